@@ -1,6 +1,27 @@
+import { mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { build } from 'vite';
 
-// Browser tests run against the built client, as users get it.
+// Browser tests run against the built client, as users get it. The build goes to
+// a fresh folder that replaces dist/ in one step, so a run never sees half a build.
 export default async function setup(): Promise<void> {
-  await build({ logLevel: 'warn' });
+  if (!selectsBrowserTests(process.argv.slice(2))) return;
+  const root = process.cwd();
+  const dist = resolve(root, 'dist');
+  const fresh = mkdtempSync(resolve(root, '.dist-'));
+  await build({ logLevel: 'warn', build: { outDir: fresh, emptyOutDir: true } });
+  const old = `${fresh}-old`;
+  try {
+    renameSync(dist, old);
+  } catch {
+    // no earlier build
+  }
+  renameSync(fresh, dist);
+  rmSync(old, { recursive: true, force: true });
+}
+
+/** True unless the command line names only paths outside e2e/ and bench/. */
+function selectsBrowserTests(args: string[]): boolean {
+  const filters = args.filter((a) => !a.startsWith('-') && a !== 'run' && !a.includes('vitest'));
+  return filters.length === 0 || filters.some((f) => f.includes('e2e'));
 }
