@@ -1,0 +1,123 @@
+import { anyToStr } from '../common/values.ts';
+
+// The two ways one attempt of a request reaches the server. A transport makes
+// exactly one attempt and reports exactly one outcome, unless it is cancelled;
+// retrying is the request layer's business.
+
+export type Method = 'POST' | 'GET';
+
+export interface Attempt {
+  url: string;
+  method: Method;
+  /** The fields, form-encoded. */
+  form: string;
+  timeoutMs: number;
+  async: boolean;
+  /** Cross-origin requests allowed (true) or refused (false); unset: the platform's default. */
+  crossDomain?: boolean;
+}
+
+export type Outcome =
+  | { ok: true; text: string /** where the reply came from, after redirects */; url: string }
+  | { ok: false /** a time-out that the transport repeats at once */; retryNow: boolean };
+
+/** Starts one attempt; the returned function cancels it without any outcome. */
+export type Transport = (attempt: Attempt, done: (outcome: Outcome) => void) => () => void;
+
+export const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+/** key=value pairs joined by "&", both percent-encoded as UTF-8. */
+export function encodeForm(data: Record<string, unknown>): string {
+  const pairs: string[] = [];
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined) continue;
+    const text = typeof value === 'boolean' ? String(value) : anyToStr(value);
+    pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`);
+  }
+  return pairs.join('&');
+}
+
+export function withQuery(url: string, form: string): string {
+  if (!form) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}${form}`;
+}
+
+type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+
+/** The default transport: fetch with a time-out; any 2xx status is a success. */
+export function fetchTransport(fetchFn: FetchFn): Transport {
+  return (attempt, done) => {
+    const controller = new AbortController();
+    let cancelled = false;
+    const timer = setTimeout(() => controller.abort(), attempt.timeoutMs);
+    const isGet = attempt.method === 'GET';
+    const init: RequestInit = {
+      method: attempt.method,
+      signal: controller.signal,
+      headers: isGet ? undefined : { 'Content-Type': FORM_TYPE },
+      body: isGet ? undefined : attempt.form,
+    };
+    if (attempt.crossDomain !== undefined) init.mode = attempt.crossDomain ? 'cors' : 'same-origin';
+
+    const report = (outcome: Outcome): void => {
+      clearTimeout(timer);
+      if (!cancelled) done(outcome);
+    };
+    fetchFn(isGet ? withQuery(attempt.url, attempt.form) : attempt.url, init)
+      .then(async (response) => {
+        // Read the body even on an error status, so the connection is released.
+        const text = await response.text();
+        report(response.ok ? { ok: true, text, url: response.url } : { ok: false, retryNow: false });
+      })
+      .catch(() => report({ ok: false, retryNow: false }));
+
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+      controller.abort();
+    };
+  };
+}
+
+type XhrClass = new () => XMLHttpRequest;
+
+/** Transport "window": the page's own XMLHttpRequest; only status 200 is a success. */
+export function windowTransport(Xhr: XhrClass): Transport {
+  return (attempt, done) => {
+    const xhr = new Xhr();
+    let settled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+
+    const settle = (outcome: Outcome | null): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      xhr.onreadystatechange = null;
+      if (outcome) done(outcome);
+      else xhr.abort();
+    };
+    const isGet = attempt.method === 'GET';
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState !== 4) return;
+      settle(
+        xhr.status === 200
+          ? { ok: true, text: xhr.responseText, url: xhr.responseURL }
+          : { ok: false, retryNow: false },
+      );
+    };
+    try {
+      xhr.open(attempt.method, isGet ? withQuery(attempt.url, attempt.form) : attempt.url, attempt.async);
+      if (!isGet) xhr.setRequestHeader('Content-type', FORM_TYPE);
+      if (attempt.async) {
+        timer = setTimeout(() => {
+          settle({ ok: false, retryNow: true });
+          xhr.abort();
+        }, attempt.timeoutMs);
+      }
+      xhr.send(isGet ? null : attempt.form);
+    } catch {
+      settle({ ok: false, retryNow: false });
+    }
+    return () => settle(null);
+  };
+}
