@@ -1,0 +1,52 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config.ts';
+import type { Store } from './db/database.ts';
+import { registerImageHost } from './images/host.ts';
+import { ImageStore } from './images/store.ts';
+import { BAD_REQUEST, fail, SERVER_ERROR } from './routes/envelope.ts';
+import { endpoints } from './routes/index.ts';
+import { registerApi } from './routes/router.ts';
+import { registerSharePage } from './routes/share-page.ts';
+
+export interface AppOptions {
+  config: Config;
+  store: Store;
+  /** The built client to serve at "/", when present. */
+  clientDir?: string;
+  logger?: boolean;
+}
+
+export async function buildApp({ config, store, clientDir, logger = false }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger, trustProxy: false });
+  await app.register(formbody);
+  // Oversized files are cut short and flagged, so the upload answers its own error code.
+  await app.register(multipart, { throwFileSizeLimit: false });
+
+  // A body that cannot be read is the client's fault: answer a code, not an HTTP error that the
+  // request layer would retry for ever. Failures of our own stay 500, which it rightly retries.
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) request.log.error(error);
+    if (!request.url.startsWith('/api/')) return reply.code(status).send({ statusCode: status, error: error.name });
+    const body = JSON.stringify(fail(status < 500 ? BAD_REQUEST : SERVER_ERROR));
+    return reply
+      .code(status < 500 ? 200 : 500)
+      .type('application/json; charset=utf-8')
+      .send(body);
+  });
+
+  const images = new ImageStore(config.dataDir);
+  registerApi(app, { db: store.db, config, images, endpoints });
+  registerImageHost(app, images);
+  registerSharePage(app);
+
+  if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: path.resolve(clientDir), prefix: '/' });
+  }
+  return app;
+}

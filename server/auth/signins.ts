@@ -1,0 +1,48 @@
+import { createSignin, findSigninBySalt, touchSignin } from '../db/repositories/signins.ts';
+import { findUserById } from '../db/repositories/users.ts';
+import type { Db, User } from '../db/schema.ts';
+import { hashSecret, randomToken, secretMatches } from './secrets.ts';
+import { SigninCode } from './signin-codes.ts';
+
+export interface SigninPair {
+  saltB: string;
+  codeB: string;
+}
+
+/** Issues a fresh credential pair; only the hash of its secret half is kept. */
+export async function issueSignin(db: Db, userId: number, now: number): Promise<SigninPair> {
+  const pair = { saltB: randomToken(18), codeB: randomToken(32) };
+  await createSignin(db, userId, pair.saltB, hashSecret(pair.codeB), now);
+  return pair;
+}
+
+export type CredentialCheck = { user: User | null } | { code: SigninCode };
+
+// Refresh the pair's last use at most this often, so reads do not write on every request.
+const TOUCH_EVERY = 3600;
+
+/**
+ * Checks the credentials of a request. No credentials at all is a signed-out request ({ user: null });
+ * the endpoint decides whether it needs a user.
+ */
+export async function checkCredentials(
+  db: Db,
+  aidme: string,
+  saltB: string,
+  codeB: string,
+  now: number,
+): Promise<CredentialCheck> {
+  const given = [aidme, saltB, codeB].filter((v) => v !== '').length;
+  if (given === 0) return { user: null };
+  if (given < 3) return { code: SigninCode.empty };
+  const userId = /^[1-9]\d{0,9}$/.test(aidme) ? Number(aidme) : 0;
+  const user = userId > 0 ? await findUserById(db, userId) : undefined;
+  if (!user) return { code: SigninCode.noUser };
+  const signin = await findSigninBySalt(db, saltB);
+  if (!signin || signin.user_id !== user.id || !secretMatches(codeB, signin.code_hash)) {
+    return { code: SigninCode.noCode };
+  }
+  if (user.is_forbid === 1) return { code: SigninCode.forbid };
+  if (now - signin.used_at >= TOUCH_EVERY) await touchSignin(db, signin.id, now);
+  return { user };
+}

@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Config } from '../config.ts';
+import type { Dialect } from './dialect.ts';
+import type { Database } from './schema.ts';
+
+// bigint columns (times) hold values far below 2^53: read them as numbers.
+pg.types.setTypeParser(pg.types.builtins.INT8, Number);
+
+export interface Store {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+export function sqliteFile(dataDir: string): string {
+  return path.join(dataDir, 'lomavet.sqlite');
+}
+
+function openSqlite(dataDir: string): Kysely<Database> {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const database = new SQLite(sqliteFile(dataDir));
+  database.pragma('journal_mode = WAL');
+  // FULL syncs the log at every commit, so an acknowledged write survives power loss as well as kill -9.
+  database.pragma('synchronous = FULL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
+
+function openPostgres(url: string, schema: string | undefined): Kysely<Database> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export function openStore(config: Pick<Config, 'dataDir' | 'dbUrl' | 'dbSchema'>): Store {
+  const dialect: Dialect = config.dbUrl ? 'postgres' : 'sqlite';
+  const db = config.dbUrl ? openPostgres(config.dbUrl, config.dbSchema) : openSqlite(config.dataDir);
+  return { db, dialect, close: () => db.destroy() };
+}
+
+/** True when the error is a violated unique or primary key. */
+export function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: unknown } | null;
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

@@ -1,0 +1,30 @@
+import { type Migration, type MigrationProvider, Migrator, NO_MIGRATIONS } from 'kysely';
+import type { Store } from './database.ts';
+import { initialMigration } from './migrations/001_initial.ts';
+
+function provider(store: Store): MigrationProvider {
+  return {
+    async getMigrations(): Promise<Record<string, Migration>> {
+      return { '001_initial': initialMigration(store.dialect) };
+    },
+  };
+}
+
+function migrator(store: Store): Migrator {
+  return new Migrator({ db: store.db, provider: provider(store) });
+}
+
+async function run(result: Promise<{ error?: unknown }>): Promise<void> {
+  const { error } = await result;
+  if (error) throw error;
+}
+
+export function migrateToLatest(store: Store): Promise<void> {
+  return run(migrator(store).migrateToLatest());
+}
+
+/** Drops every table and builds the schema again: an empty database. */
+export async function resetSchema(store: Store): Promise<void> {
+  await run(migrator(store).migrateTo(NO_MIGRATIONS));
+  await migrateToLatest(store);
+}

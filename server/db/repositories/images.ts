@@ -1,0 +1,22 @@
+import type { Db, Image } from '../schema.ts';
+
+export interface NewImage {
+  user_id: number | null;
+  kind: string;
+  extent: string;
+  width: number;
+  height: number;
+  size: number;
+}
+
+export function createImage(db: Db, image: NewImage, now: number): Promise<Image> {
+  return db
+    .insertInto('images')
+    .values({ ...image, created_at: now })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export function findImage(db: Db, id: number): Promise<Image | undefined> {
+  return db.selectFrom('images').selectAll().where('id', '=', id).executeTakeFirst();
+}

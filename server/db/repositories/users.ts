@@ -1,0 +1,44 @@
+import type { Db, NewUser, User } from '../schema.ts';
+
+export function findUserById(db: Db, id: number): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findUserByPhone(db: Db, phone: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+export function findUserByNickName(db: Db, nickName: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('nick_name', '=', nickName).executeTakeFirst();
+}
+
+export async function createUser(db: Db, user: NewUser): Promise<User> {
+  return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function setAvatar(db: Db, userId: number, imid: string): Promise<void> {
+  await db.updateTable('users').set({ avat_imid: imid }).where('id', '=', userId).execute();
+}
+
+export async function setNickName(db: Db, userId: number, nickName: string): Promise<void> {
+  await db.updateTable('users').set({ nick_name: nickName }).where('id', '=', userId).execute();
+}
+
+export async function setPasswordHash(db: Db, userId: number, hash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
+}
+
+/** The user behind a WeChat (2) or QQ (3) account, if it has signed in before. */
+export async function findUserByThirdAccount(db: Db, joinType: number, openId: string): Promise<User | undefined> {
+  return db
+    .selectFrom('third_accounts')
+    .innerJoin('users', 'users.id', 'third_accounts.user_id')
+    .selectAll('users')
+    .where('third_accounts.join_type', '=', joinType)
+    .where('third_accounts.open_id', '=', openId)
+    .executeTakeFirst();
+}
+
+export async function linkThirdAccount(db: Db, userId: number, joinType: number, openId: string): Promise<void> {
+  await db.insertInto('third_accounts').values({ user_id: userId, join_type: joinType, open_id: openId }).execute();
+}

@@ -1,0 +1,313 @@
+import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction } from 'kysely';
+
+// Times are whole seconds since the epoch, as the contract carries them.
+type Time = number;
+type Flag = ColumnType<number, number | undefined, number>;
+type Counter = ColumnType<number, number | undefined, number>;
+type Text = ColumnType<string, string | undefined, string>;
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string | null;
+  nick_name: string;
+  /** argon2id hash; null for accounts made through WeChat or QQ. */
+  password_hash: string | null;
+  /** 1 phone and password, 2 WeChat, 3 QQ. */
+  join_type: number;
+  gender: Flag;
+  province: Text;
+  city: Text;
+  avat_imid: Text;
+  score: Counter;
+  level: Counter;
+  golds: Counter;
+  skips: Counter;
+  is_tester: Flag;
+  is_forbid: Flag;
+  created_at: Time;
+}
+
+export interface ThirdAccountsTable {
+  id: Generated<number>;
+  join_type: number;
+  open_id: string;
+  user_id: number;
+}
+
+export interface SigninsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The public half of the pair, sent as `saltB`. */
+  salt_b: string;
+  /** SHA-256 of the secret half `codeB`; the secret itself is never stored. */
+  code_hash: string;
+  created_at: Time;
+  used_at: Time;
+}
+
+export interface LoginFailuresTable {
+  phone: string;
+  failures: number;
+  locked_until: Time;
+}
+
+export interface ClientsTable {
+  id: Generated<number>;
+  /** SHA-256 of the client signature `rsign`. */
+  rsign_hash: string;
+  user_id: number | null;
+  channel: Text;
+  appid: Text;
+  version: Text;
+  de_vendor: Text;
+  de_model: Text;
+  os_name: Text;
+  os_version: Text;
+  created_at: Time;
+  seen_at: Time;
+}
+
+export interface DealsTable {
+  id: Generated<number>;
+  sort_id: Counter;
+  title: string;
+  word: Text;
+  imid: Text;
+  tips: Text;
+  mall: Text;
+  sale_tips: Text;
+  link: Text;
+  cont_text: Text;
+  isnices: Counter;
+  unnices: Counter;
+  collects: Counter;
+  comments: Counter;
+  testeds: Counter;
+  shares: Counter;
+  skips: Counter;
+  is_article: Flag;
+  is_apstop: Flag;
+  is_active: Flag;
+  is_sticky: Flag;
+  same_show: Flag;
+  sametime: Time;
+  showtime: Time;
+}
+
+export interface EvaluationsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The deal evaluated, when the evaluation came from an application. */
+  sale_id: number | null;
+  title: string;
+  word: Text;
+  imid: Text;
+  tips: Text;
+  cont_text: Text;
+  comb_imid: Text;
+  comb_width: Counter;
+  comb_height: Counter;
+  likes: Counter;
+  collects: Counter;
+  comments: Counter;
+  shares: Counter;
+  skips: Counter;
+  arti_level: Flag;
+  is_sticky: Flag;
+  same_show: Flag;
+  maketime: Time;
+  showtime: Time;
+}
+
+export interface FeedEntriesTable {
+  id: Generated<number>;
+  sale_id: number | null;
+  arti_id: number | null;
+  sort_id: Counter;
+  is_sticky: Flag;
+  showtime: Time;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  user_id: number;
+  sale_id: number | null;
+  arti_id: number | null;
+  /** The comment answered, if any. */
+  reply_to: number | null;
+  /** The talk this comment was written in, if any. */
+  talk_id: number | null;
+  text: string;
+  /** The earlier messages the comment answers, as the JSON array the thread shows. */
+  past_json: Text;
+  pasts: Counter;
+  likes: Counter;
+  is_deleted: Flag;
+  created_at: Time;
+}
+
+export interface TalksTable {
+  id: Generated<number>;
+  /** The comment addressed to `user_id`. */
+  comment_id: number;
+  user_id: number;
+  kind: 'sale' | 'article';
+  is_read: Flag;
+  is_deleted: Flag;
+  created_at: Time;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  from_user_id: number | null;
+  me_type: Counter;
+  text: string;
+  sale_id: number | null;
+  arti_id: number | null;
+  comment_id: number | null;
+  is_read: Flag;
+  is_deleted: Flag;
+  created_at: Time;
+}
+
+export interface VotesTable {
+  id: Generated<number>;
+  user_id: number;
+  sale_id: number;
+  /** 1 good, 2 bad. */
+  is_nice: number;
+  created_at: Time;
+}
+
+export interface LikesTable {
+  id: Generated<number>;
+  user_id: number;
+  arti_id: number;
+  created_at: Time;
+}
+
+export interface CommentLikesTable {
+  id: Generated<number>;
+  user_id: number;
+  comment_id: number;
+  created_at: Time;
+}
+
+/** One item per row: either `sale_id` or `arti_id` is set. */
+interface ItemRow {
+  id: Generated<number>;
+  user_id: number;
+  sale_id: number | null;
+  arti_id: number | null;
+  created_at: Time;
+}
+
+export type CollectsTable = ItemRow;
+export interface SharesTable extends ItemRow {
+  aspect: Text;
+}
+export type SkipsTable = ItemRow;
+
+export interface ApplicationsTable {
+  id: Generated<number>;
+  user_id: number;
+  sale_id: number;
+  /** 0 waiting, 1 approved, 2 declined. */
+  status: Flag;
+  is_finish: Flag;
+  golds_paid: Counter;
+  created_at: Time;
+}
+
+export interface BlocksTable {
+  id: Generated<number>;
+  user_id: number;
+  blocked_id: number;
+  created_at: Time;
+}
+
+// Reports keep the ids as sent (0 for none): a report outlives what it reports.
+export interface ReportsTable {
+  id: Generated<number>;
+  user_id: number;
+  do_type: string;
+  aidto: Counter;
+  sale_id: Counter;
+  arti_id: Counter;
+  comm_id: Counter;
+  talk_id: Counter;
+  comp_type: number;
+  comp_text: Text;
+  created_at: Time;
+}
+
+export interface ImagesTable {
+  id: Generated<number>;
+  user_id: number | null;
+  kind: string;
+  /** File ending of the stored original: "jpg", "png", "gif" or "webp". */
+  extent: string;
+  width: number;
+  height: number;
+  size: number;
+  created_at: Time;
+}
+
+export interface RewardsTable {
+  id: Generated<number>;
+  user_id: number;
+  action: string;
+  sale_id: number | null;
+  arti_id: number | null;
+  golds: number;
+  score: Counter;
+  created_at: Time;
+}
+
+export interface RequestRepliesTable {
+  /** "u<user id>" or "c<client id>". */
+  client_key: string;
+  req_id: string;
+  endpoint: string;
+  /** The reply as sent; null while the first attempt is still acting. */
+  reply: string | null;
+  created_at: Time;
+}
+
+export interface Database {
+  users: UsersTable;
+  third_accounts: ThirdAccountsTable;
+  signins: SigninsTable;
+  login_failures: LoginFailuresTable;
+  clients: ClientsTable;
+  deals: DealsTable;
+  evaluations: EvaluationsTable;
+  feed_entries: FeedEntriesTable;
+  comments: CommentsTable;
+  talks: TalksTable;
+  messages: MessagesTable;
+  votes: VotesTable;
+  likes: LikesTable;
+  comment_likes: CommentLikesTable;
+  collects: CollectsTable;
+  shares: SharesTable;
+  skips: SkipsTable;
+  applications: ApplicationsTable;
+  blocks: BlocksTable;
+  reports: ReportsTable;
+  images: ImagesTable;
+  rewards: RewardsTable;
+  request_replies: RequestRepliesTable;
+}
+
+export type Db = Kysely<Database> | Transaction<Database>;
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type Deal = Selectable<DealsTable>;
+export type NewDeal = Insertable<DealsTable>;
+export type Evaluation = Selectable<EvaluationsTable>;
+export type NewEvaluation = Insertable<EvaluationsTable>;
+export type Comment = Selectable<CommentsTable>;
+export type Image = Selectable<ImagesTable>;

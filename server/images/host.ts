@@ -1,0 +1,44 @@
+import fs from 'node:fs/promises';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { IMAGE_ID_PATTERN, imageDirs } from './paths.ts';
+import type { ImageStore } from './store.ts';
+import { styleOf } from './styles.ts';
+
+const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
+
+// An image id names one picture for ever, so browsers may keep it.
+const CACHE_FOREVER = 'public, max-age=31536000, immutable';
+
+// d1/d2/d3/<id>.<ending>, optionally followed by "!" and a style.
+const ADDRESS = /^(\d\d)\/(\d\d)\/(\d\d)\/(\d+)\.(jpg|png|gif)(?:!([a-z]{3}))?$/;
+
+async function sendFile(reply: FastifyReply, file: string, type: string): Promise<FastifyReply> {
+  const data = await fs.readFile(file);
+  return reply.header('cache-control', CACHE_FOREVER).type(type).send(data);
+}
+
+export function registerImageHost(app: FastifyInstance, store: ImageStore): void {
+  app.get('/img/*', async (request, reply) => {
+    const { '*': rest } = request.params as { '*': string };
+    let address: string;
+    try {
+      address = decodeURIComponent(rest);
+    } catch {
+      return reply.code(404).send();
+    }
+    const match = ADDRESS.exec(address);
+    if (!match) return reply.code(404).send();
+    const [, d1, d2, d3, id, , styleName] = match;
+    const dirs = imageDirs(id);
+    if (!IMAGE_ID_PATTERN.test(id) || dirs[0] !== d1 || dirs[1] !== d2 || dirs[2] !== d3) {
+      return reply.code(404).send();
+    }
+    if (styleName === undefined) {
+      const original = await store.findOriginal(id);
+      return original ? sendFile(reply, original.file, TYPES[original.extent]) : reply.code(404).send();
+    }
+    const style = styleOf(styleName);
+    const file = style && (await store.variant(id, styleName, style));
+    return file ? sendFile(reply, file, TYPES.jpg) : reply.code(404).send();
+  });
+}

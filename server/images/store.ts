@@ -1,0 +1,103 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { imageDirs, imageRelativePath } from './paths.ts';
+import type { Style } from './styles.ts';
+
+const EXTENTS = ['jpg', 'png', 'gif', 'webp'] as const;
+export type Extent = (typeof EXTENTS)[number];
+
+export interface StoredFile {
+  file: string;
+  extent: Extent;
+}
+
+/** Writes a file so that it is complete and on disk before anyone can see it. */
+async function writeDurably(file: string, data: Buffer): Promise<void> {
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  const handle = await fs.open(temp, 'w');
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await fs.rename(temp, file);
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await fs.access(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Originals live under `images/` by the id's directory scheme; sized variants are made on first
+ * request and kept under `cache/`, which may be emptied at any time.
+ */
+export class ImageStore {
+  readonly #originals: string;
+  readonly #cache: string;
+  readonly #rendering = new Map<string, Promise<string>>();
+
+  constructor(dataDir: string) {
+    this.#originals = path.join(dataDir, 'images');
+    this.#cache = path.join(dataDir, 'cache');
+  }
+
+  async saveOriginal(id: string, extent: Extent, data: Buffer): Promise<void> {
+    await writeDurably(path.join(this.#originals, imageRelativePath(id, extent)), data);
+  }
+
+  async findOriginal(id: string): Promise<StoredFile | undefined> {
+    const dir = path.join(this.#originals, ...imageDirs(id));
+    for (const extent of EXTENTS) {
+      const file = path.join(dir, `${id}.${extent}`);
+      if (await exists(file)) return { file, extent };
+    }
+    return undefined;
+  }
+
+  /** The variant's file, rendered now when it is not cached yet; undefined when there is no such image. */
+  async variant(id: string, styleName: string, style: Style): Promise<string | undefined> {
+    const target = path.join(this.#cache, ...imageDirs(id), `${id}!${styleName}.jpg`);
+    if (await exists(target)) return target;
+    // Concurrent first requests for one variant share one rendering.
+    let pending = this.#rendering.get(target);
+    if (!pending) {
+      pending = this.#render(id, style, target).finally(() => this.#rendering.delete(target));
+      this.#rendering.set(target, pending);
+    }
+    return pending.then((file) => file || undefined);
+  }
+
+  async #render(id: string, style: Style, target: string): Promise<string> {
+    const original = await this.findOriginal(id);
+    if (!original) return '';
+    await writeDurably(target, await renderVariant(original.file, style));
+    return target;
+  }
+}
+
+export async function renderVariant(source: string, style: Style): Promise<Buffer> {
+  const resized = sharp(source)
+    .rotate()
+    .resize(
+      style.height
+        ? { width: style.width, height: style.height, fit: 'cover' }
+        : { width: style.width, withoutEnlargement: true },
+    )
+    .flatten({ background: '#ffffff' });
+  let quality = 82;
+  let out = await resized.clone().jpeg({ quality }).toBuffer();
+  while (style.maxBytes && out.length > style.maxBytes && quality > 30) {
+    quality -= 10;
+    out = await resized.clone().jpeg({ quality }).toBuffer();
+  }
+  return out;
+}

@@ -1,0 +1,53 @@
+import { passwordMatches } from '../auth/passwords.ts';
+import { SigninCode } from '../auth/signin-codes.ts';
+import { issueSignin } from '../auth/signins.ts';
+import { isLocked, PerKeyQueue, recordFailure, recordSuccess } from '../auth/throttle.ts';
+import { findUserByPhone } from '../db/repositories/users.ts';
+import type { Endpoint, EndpointContext } from './endpoint.ts';
+import { fail, ok, type Reply } from './envelope.ts';
+
+export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+export const PASSWORD_PATTERN = /^[A-Za-z0-9_-]{6,18}$/;
+
+/** The error code of a phone number as typed, or null when it is a valid mainland mobile number. */
+export function phoneProblem(phone: string): string | null {
+  if (phone === '') return 'error_phone_empty';
+  if (phone.length !== 11) return 'error_phone_length';
+  if (!PHONE_PATTERN.test(phone)) return 'error_phone_wrong';
+  return null;
+}
+
+export function passwordProblem(password: string): string | null {
+  if (password === '') return 'error_password_empty';
+  if (!PASSWORD_PATTERN.test(password)) return 'error_password_wrong';
+  return null;
+}
+
+const checks = new PerKeyQueue();
+
+async function signInWithPhone(ctx: EndpointContext): Promise<Reply> {
+  // Blanks around a number are a slip of the keyboard; the password counts exactly as typed.
+  const phone = ctx.fields.text('phone').trim();
+  const password = ctx.fields.text('password');
+  const problem = phoneProblem(phone) ?? passwordProblem(password);
+  if (problem) return fail(problem);
+
+  return checks.run(phone, async () => {
+    const { db, now } = ctx;
+    const user = await findUserByPhone(db, phone);
+    if (!user) return fail('error_phone_notExist');
+    if (await isLocked(db, phone, now)) return fail('error_password_tooMany');
+    if (!user.password_hash || !(await passwordMatches(user.password_hash, password))) {
+      await recordFailure(db, phone, now);
+      return fail('error_password_notExist');
+    }
+    await recordSuccess(db, phone);
+    if (user.is_forbid === 1) return fail(SigninCode.forbid);
+    const pair = await issueSignin(db, user.id, now);
+    return ok({ aidme: user.id, ...pair, nickName: user.nick_name, avatImid: user.avat_imid });
+  });
+}
+
+export const accountEndpoints: Endpoint[] = [
+  { name: 'id_login_enroll.php', signIn: 'ignored', write: false, handle: signInWithPhone },
+];

@@ -1,0 +1,46 @@
+import type { Config } from '../config.ts';
+import type { Db, User } from '../db/schema.ts';
+import type { ImageStore } from '../images/store.ts';
+import type { Reply } from './envelope.ts';
+import type { Fields } from './fields.ts';
+
+export interface UploadedFile {
+  data: Buffer;
+  /** The file went over the size limit and was cut short. */
+  tooLarge: boolean;
+}
+
+export interface EndpointContext {
+  /** Inside a transaction for write endpoints. */
+  db: Db;
+  config: Config;
+  images: ImageStore;
+  fields: Fields;
+  files: ReadonlyMap<string, UploadedFile>;
+  /** The signed-in user, or null for a signed-out request. */
+  user: User | null;
+  /** The public origin the request came to, for addresses in replies. */
+  origin: string;
+  now: number;
+}
+
+export interface SignedInContext extends EndpointContext {
+  user: User;
+}
+
+interface EndpointBase {
+  name: string;
+  /**
+   * A write acts on stored data. It runs in one transaction together with its stored reply, and a
+   * repeated `reqId` of the same client answers that reply instead of acting again.
+   */
+  write: boolean;
+}
+
+/**
+ * `required`: credentials must pass. `optional`: credentials that are sent must pass. `ignored`: the
+ * sign-in endpoints themselves, which must work while the client still holds a stale pair.
+ */
+export type Endpoint =
+  | (EndpointBase & { signIn: 'required'; handle(ctx: SignedInContext): Promise<Reply> })
+  | (EndpointBase & { signIn: 'optional' | 'ignored'; handle(ctx: EndpointContext): Promise<Reply> });

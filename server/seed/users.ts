@@ -1,0 +1,39 @@
+import { hashPassword } from '../auth/passwords.ts';
+import { createUser } from '../db/repositories/users.ts';
+import type { SeedContext } from './context.ts';
+
+export interface DemoUser {
+  phone: string;
+  nickName: string;
+  isTester?: boolean;
+  isForbid?: boolean;
+  golds: number;
+  level: number;
+}
+
+// Listed in the README; all share the demo password of the settings.
+export const DEMO_USERS: readonly DemoUser[] = [
+  { phone: '13800138000', nickName: 'Lomavet小编', isTester: true, golds: 120, level: 3 },
+  { phone: '13800138001', nickName: '测评达人', isTester: true, golds: 45, level: 2 },
+  { phone: '13800138002', nickName: '路人甲', golds: 5, level: 1 },
+  { phone: '13800138003', nickName: '已禁用户', isForbid: true, golds: 0, level: 1 },
+];
+
+export async function seedUsers({ db, config, now }: SeedContext): Promise<void> {
+  // One hash serves all demo accounts: argon2 is slow by design, and they share the password.
+  const passwordHash = await hashPassword(config.demoPassword, config.argon2);
+  for (const user of DEMO_USERS) {
+    await createUser(db, {
+      phone: user.phone,
+      nick_name: user.nickName,
+      password_hash: passwordHash,
+      join_type: 1,
+      golds: user.golds,
+      score: user.level * 100,
+      level: user.level,
+      is_tester: user.isTester ? 1 : 0,
+      is_forbid: user.isForbid ? 1 : 0,
+      created_at: now,
+    });
+  }
+}
