@@ -1,0 +1,241 @@
+// Overlays the library draws itself in the current window: the in-page toast,
+// the centred loading box, the dimming mask with its bottom menu, and the list
+// loading badge. Their style sheet is injected once per page.
+//
+// Mask variants carry the class "lv-mask-<variant>", which a screen may style.
+
+import createDOMPurify, { type DOMPurify, type WindowLike } from 'dompurify';
+import type { PageContext } from './context.ts';
+import { anyToStr } from './values.ts';
+
+const STYLE_ID = 'lv-overlay-style';
+const LOAD_MID_ID = 'lv-load-mid';
+const TOAST_MS = 2000;
+
+const CSS = `
+.lv-spin{display:block;box-sizing:border-box;width:26px;height:26px;margin:0 auto;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;animation:lv-spin .8s linear infinite}
+@keyframes lv-spin{to{transform:rotate(360deg)}}
+.lv-toast{position:fixed;left:50%;bottom:80px;transform:translateX(-50%);z-index:2147483647;box-sizing:border-box;max-width:80%;padding:8px 16px;border-radius:8px;background:rgba(102,102,102,0.9);color:#fff;font-size:16px;line-height:22px;text-align:center;word-break:break-all;pointer-events:none}
+.lv-load-mid{position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:2147483600;display:none;min-width:96px;max-width:70%;padding:14px 16px 12px;border-radius:8px;background:rgba(0,0,0,0.5);color:#fff;font-size:14px;line-height:20px;text-align:center}
+.lv-load-mid.lv-on{display:block}
+.lv-load-mid .lv-spin{margin-bottom:8px}
+.lv-load-text{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.lv-mask{position:fixed;inset:0;z-index:2147483000;background:rgba(0,0,0,0.3);touch-action:none;-webkit-tap-highlight-color:transparent}
+.lv-pop{position:fixed;left:20px;right:20px;bottom:0;z-index:2147483001;font-size:16px;-webkit-tap-highlight-color:transparent}
+.lv-pop-panel{overflow:hidden;border-radius:8px;background:#fff}
+.lv-pop-cancel{margin-top:10px}
+.lv-pop-item{box-sizing:border-box;height:45px;padding:0 14px;color:#333;line-height:45px}
+.lv-pop-item+.lv-pop-item{border-top:0.5px solid #ddd}
+.lv-pop-item.lv-elli{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.lv-pop-item.lv-wrap{height:auto;min-height:45px;padding:11px 14px;line-height:23px}
+.lv-pop-cancel .lv-pop-item{height:35px;color:#999;line-height:35px;text-align:center}
+.lv-left{text-align:left}.lv-middle{text-align:center}.lv-right{text-align:right}
+.lv-list-down{position:fixed;top:80px;left:50%;z-index:2147482000;box-sizing:border-box;width:38px;height:38px;margin-left:-19px;padding:8px;border-radius:50%;background:rgba(98,175,0,0.9)}
+.lv-list-down .lv-spin{width:22px;height:22px;border-width:2px}
+`;
+
+/** Where overlays go: the body, or the document element while there is no body yet. */
+function rootOf(doc: Document): HTMLElement {
+  return doc.body ?? doc.documentElement;
+}
+
+export function ensureStyles(doc: Document): void {
+  if (doc.getElementById(STYLE_ID)) return;
+  const style = doc.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = CSS;
+  (doc.head ?? doc.documentElement).append(style);
+}
+
+const purifiers = new WeakMap<Window, DOMPurify>();
+
+/** Simple inline markup (a coloured part, a line break) of texts that may come from the server; never script. */
+export function sanitizeInline(win: Window, markup: unknown): string {
+  let purify = purifiers.get(win);
+  if (!purify) {
+    purify = createDOMPurify(win as unknown as WindowLike);
+    purifiers.set(win, purify);
+  }
+  return purify.sanitize(anyToStr(markup), {
+    ALLOWED_TAGS: ['span', 'b', 'i', 'em', 'strong', 'font', 'br'],
+    ALLOWED_ATTR: ['class', 'style', 'color'],
+  });
+}
+
+function spinner(doc: Document): HTMLElement {
+  const spin = doc.createElement('span');
+  spin.className = 'lv-spin';
+  return spin;
+}
+
+// One toast and one timer per page, shared by every caller.
+const pageToasts = new WeakMap<Document, { element: HTMLElement; timer: ReturnType<typeof setTimeout> }>();
+
+/** The in-page toast: replaces the one still shown and goes away after 2000 ms. */
+export function showPageToast({ doc, win }: PageContext, message: unknown): void {
+  ensureStyles(doc);
+  const shown = pageToasts.get(doc);
+  if (shown) {
+    clearTimeout(shown.timer);
+    shown.element.remove();
+  }
+  const element = doc.createElement('div');
+  element.className = 'lv-toast';
+  element.innerHTML = sanitizeInline(win, message);
+  rootOf(doc).append(element);
+  const timer = setTimeout(() => {
+    element.remove();
+    pageToasts.delete(doc);
+  }, TOAST_MS);
+  pageToasts.set(doc, { element, timer });
+}
+
+export interface Mask {
+  readonly element: HTMLElement;
+  readonly isOpen: boolean;
+  show(): void;
+  /** Runs the on-close callback first; the mask stays when it answers false. */
+  close(): void;
+}
+
+export interface PopItem {
+  doType: string;
+  /** May hold simple markup. */
+  title: string;
+  isElli?: boolean;
+  tClass?: string;
+  aClass?: string;
+  aStyle?: string;
+}
+
+export interface PopOptions {
+  popLis: PopItem[];
+  popClass?: string;
+  mClass?: string;
+}
+
+const CANCEL: PopItem = { doType: 'cancel', title: '取消' };
+const ALIGN: Record<string, string> = { left: 'lv-left', middle: 'lv-middle', right: 'lv-right' };
+
+const openMenus = new WeakMap<Document, Map<string, Mask>>();
+
+export function createOverlays(ctx: PageContext) {
+  const { doc, win } = ctx;
+
+  function showLoadMid(show?: boolean, message?: unknown): void {
+    ensureStyles(doc);
+    let box = doc.getElementById(LOAD_MID_ID);
+    if (!box) {
+      box = doc.createElement('div');
+      box.id = LOAD_MID_ID;
+      box.className = 'lv-load-mid';
+      const text = doc.createElement('div');
+      text.className = 'lv-load-text';
+      text.textContent = '正在加载中...';
+      box.append(spinner(doc), text);
+      rootOf(doc).append(box);
+    }
+    const text = box.querySelector('.lv-load-text');
+    if (text) text.textContent = message === undefined ? '加载中...' : anyToStr(message);
+    if (show === true) box.classList.add('lv-on');
+    if (show === false) box.classList.remove('lv-on');
+  }
+
+  function createMask(variant?: string, onClose?: () => unknown): Mask {
+    ensureStyles(doc);
+    const element = doc.createElement('div');
+    element.className = 'lv-mask';
+    const name = anyToStr(variant);
+    if (/^[\w-]+$/.test(name)) element.classList.add(`lv-mask-${name}`);
+    // The page under the mask must not scroll.
+    const swallow = (event: Event): void => event.preventDefault();
+    element.addEventListener('touchmove', swallow, { passive: false });
+    element.addEventListener('wheel', swallow, { passive: false });
+    let open = false;
+    const mask: Mask = {
+      element,
+      get isOpen() {
+        return open;
+      },
+      show() {
+        if (open) return;
+        open = true;
+        rootOf(doc).append(element);
+      },
+      close() {
+        if (!open) return;
+        if (onClose?.() === false) return;
+        open = false;
+        element.remove();
+      },
+    };
+    element.addEventListener('click', (event) => {
+      if (event.target === element) mask.close();
+    });
+    return mask;
+  }
+
+  function menuItem(item: PopItem, index: number): HTMLElement {
+    const label = doc.createElement('div');
+    const align = ALIGN[anyToStr(item.tClass)] ?? ALIGN.middle;
+    label.className = `lv-pop-item ${align} ${item.isElli === false ? 'lv-wrap' : 'lv-elli'} ${anyToStr(item.aClass)}`;
+    if (item.aStyle) label.setAttribute('style', anyToStr(item.aStyle));
+    label.dataset.index = String(index);
+    label.innerHTML = sanitizeInline(win, item.title);
+    return label;
+  }
+
+  function showPopSelect(
+    options: PopOptions,
+    onChoose?: (chosen: { doType: string }) => void,
+    onClose?: (options: PopOptions) => void,
+  ): Mask {
+    const popClass = anyToStr(options.popClass) || 'popSelectEdit';
+    const items = Array.isArray(options.popLis) ? options.popLis : [];
+    const menus = openMenus.get(doc) ?? new Map<string, Mask>();
+    openMenus.set(doc, menus);
+    // One menu of a name at a time; closing its mask takes the old menu and its dimming away.
+    menus.get(popClass)?.close();
+
+    const menu = doc.createElement('div');
+    menu.className = `lv-pop ${popClass}`;
+    const list = doc.createElement('div');
+    list.className = 'lv-pop-panel';
+    list.append(...items.map(menuItem));
+    const cancel = doc.createElement('div');
+    cancel.className = 'lv-pop-panel lv-pop-cancel';
+    cancel.append(menuItem(CANCEL, -1));
+    menu.append(list, cancel);
+
+    const onTap = (event: Event): void => {
+      const target = (event.target as Element | null)?.closest?.<HTMLElement>('.lv-pop-item');
+      if (!target || !mask.isOpen) return;
+      const index = Number(target.dataset.index);
+      const item = index >= 0 ? items[index] : CANCEL;
+      mask.close();
+      if (item && item.doType !== CANCEL.doType) onChoose?.({ doType: item.doType });
+    };
+    const mask = createMask(options.mClass, () => {
+      if (menus.get(popClass) === mask) menus.delete(popClass);
+      menu.removeEventListener('click', onTap);
+      menu.remove();
+      onClose?.(options);
+    });
+    menu.addEventListener('click', onTap);
+    menus.set(popClass, mask);
+    mask.show();
+    rootOf(doc).append(menu);
+    return mask;
+  }
+
+  /** The list loading badge, for the caller to place and remove. */
+  function listDownHtml(extraClass?: string): HTMLElement {
+    ensureStyles(doc);
+    const badge = doc.createElement('div');
+    badge.className = `lv-list-down ${anyToStr(extraClass)}`.trim();
+    badge.append(spinner(doc));
+    return badge;
+  }
+
+  return { showLoadMid, createMask, showPopSelect, listDownHtml };
+}
