@@ -1,0 +1,53 @@
+import { el } from './dialogs.ts';
+import type { Host } from './host.ts';
+
+// The developer console beside the phone frame on a desktop.
+
+export function createConsole(container: HTMLElement, host: Host): void {
+  const doc = container.ownerDocument;
+  const win = doc.defaultView!;
+  container.append(el(doc, 'h2', 'lv-console-title', '开发者控制台'));
+
+  const button = (label: string, action: () => void): HTMLButtonElement => {
+    const b = el(doc, 'button', 'lv-console-button', label) as HTMLButtonElement;
+    b.type = 'button';
+    b.addEventListener('click', action);
+    return b;
+  };
+
+  const keys = el(doc, 'div', 'lv-console-row');
+  keys.append(button('返回键', host.back), button('暂停', host.pause), button('恢复', host.resume));
+
+  const network = button('断网', () => {
+    host.networkCut = !host.networkCut;
+    network.textContent = host.networkCut ? '恢复网络' : '断网';
+    network.setAttribute('aria-pressed', String(host.networkCut));
+  });
+
+  const mode = el(doc, 'div', 'lv-console-row');
+  for (const os of ['android', 'ios'] as const) {
+    const b = button(os === 'android' ? 'Android' : 'iOS', () => {
+      const url = new URL(win.location.href);
+      url.searchParams.set('os', os);
+      win.location.assign(url.href);
+    });
+    b.setAttribute('aria-pressed', String(host.os === os));
+    mode.append(b);
+  }
+  mode.append(network);
+
+  const list = el(doc, 'ol', 'lv-console-windows');
+  const refresh = (): void => {
+    list.replaceChildren(
+      ...host.windows().map((w) => {
+        const item = el(doc, 'li', w.visible ? 'lv-shown' : 'lv-hidden', w.id);
+        if (w.parent) item.classList.add('lv-child');
+        return item;
+      }),
+    );
+  };
+  host.onChange(refresh);
+  refresh();
+
+  container.append(keys, mode, el(doc, 'h3', 'lv-console-title', '窗口'), list);
+}

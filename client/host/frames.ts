@@ -1,0 +1,117 @@
+import type { HostMessage } from '../runtime/bridge.ts';
+import type { WinRecord } from '../runtime/registry.ts';
+import { el } from './dialogs.ts';
+import type { Placement } from './layout.ts';
+
+// The DOM of the windows: one iframe per window, all flat inside the screen
+// element (moving an iframe in the DOM would reload its page), placed and
+// stacked from the computed layout.
+
+/** How far a swipe from the left edge must travel to count. */
+const SWIPE_PX = 60;
+
+export interface FrameEvents {
+  /** Escape pressed inside a window. */
+  escape(): void;
+  /** A swipe from the left edge of a window that allows it. */
+  swipe(id: string): void;
+}
+
+export interface Frames {
+  add(record: WinRecord): void;
+  remove(ids: string[]): void;
+  reload(id: string): void;
+  /** The id of the window whose document is `win`. */
+  idOf(win: Window): string | undefined;
+  post(id: string, message: HostMessage): void;
+  render(placements: Placement[], swipeable: (id: string) => boolean): void;
+  documents(): Document[];
+}
+
+interface Frame {
+  box: HTMLElement;
+  iframe: HTMLIFrameElement;
+  edge: HTMLElement;
+}
+
+export function createFrames(screen: HTMLElement, pageUrl: string, events: FrameEvents): Frames {
+  const doc = screen.ownerDocument;
+  const frames = new Map<string, Frame>();
+
+  const watchKeys = (iframe: HTMLIFrameElement): void => {
+    iframe.addEventListener('load', () => {
+      iframe.contentWindow?.addEventListener('keydown', (e) => {
+        if (e.key === 'Escape') events.escape();
+      });
+    });
+  };
+
+  const watchSwipe = (id: string, edge: HTMLElement): void => {
+    let startX: number | null = null;
+    edge.addEventListener('pointerdown', (e) => {
+      startX = e.clientX;
+      edge.setPointerCapture(e.pointerId);
+    });
+    edge.addEventListener('pointerup', (e) => {
+      if (startX !== null && e.clientX - startX >= SWIPE_PX) events.swipe(id);
+      startX = null;
+    });
+    edge.addEventListener('pointercancel', () => {
+      startX = null;
+    });
+  };
+
+  return {
+    add(record) {
+      const box = el(doc, 'div', 'lv-win');
+      box.dataset.win = record.id;
+      const iframe = doc.createElement('iframe');
+      iframe.name = record.id;
+      iframe.title = record.id;
+      iframe.src = pageUrl;
+      const edge = el(doc, 'div', 'lv-edge');
+      box.append(iframe, edge);
+      watchKeys(iframe);
+      watchSwipe(record.id, edge);
+      frames.set(record.id, { box, iframe, edge });
+      screen.append(box);
+    },
+    remove(ids) {
+      for (const id of ids) {
+        frames.get(id)?.box.remove();
+        frames.delete(id);
+      }
+    },
+    reload(id) {
+      frames.get(id)?.iframe.contentWindow?.location.reload();
+    },
+    idOf(win) {
+      for (const [id, f] of frames) if (f.iframe.contentWindow === win) return id;
+      return undefined;
+    },
+    post(id, message) {
+      frames.get(id)?.iframe.contentWindow?.postMessage(message, doc.location.origin);
+    },
+    render(placements, swipeable) {
+      for (const p of placements) {
+        const f = frames.get(p.id);
+        if (!f) continue;
+        const s = f.box.style;
+        s.left = `${p.rect.x}px`;
+        s.top = `${p.rect.y}px`;
+        s.width = `${p.rect.w}px`;
+        s.height = `${p.rect.h}px`;
+        s.zIndex = String(p.order);
+        // Hidden, not removed from layout: a hidden page still measures its real size.
+        s.visibility = p.shown ? 'visible' : 'hidden';
+        f.box.setAttribute('aria-hidden', String(!p.shown));
+        f.edge.hidden = !swipeable(p.id);
+      }
+    },
+    documents() {
+      const docs: Document[] = [];
+      for (const f of frames.values()) if (f.iframe.contentDocument) docs.push(f.iframe.contentDocument);
+      return docs;
+    },
+  };
+}

@@ -1,0 +1,284 @@
+import { HOST_KEY, type HostApi, type HostMessage, type HostPort, type Notice, toRecord } from '../runtime/bridge.ts';
+import { copyPlain, WindowRegistry, type WinRecord } from '../runtime/registry.ts';
+import type { OsName, ScreenInfo, WinInfo } from '../runtime/types.ts';
+import { networkType } from './device.ts';
+import { createDialogs, el } from './dialogs.ts';
+import { createFrames } from './frames.ts';
+import { layout } from './layout.ts';
+
+// The web runtime: the registry of windows, their frames, events between them,
+// native dialogs and the hardware keys, behind the `HostApi` that pages attach to.
+
+export interface HostOptions {
+  os: OsName;
+  appId: string;
+  appName: string;
+  version: string;
+  /** The document every window loads. */
+  pageUrl: string;
+  /** Where windows are placed. */
+  screen: HTMLElement;
+  /** Over the windows: dialogs, toasts, splash. */
+  layer: HTMLElement;
+  statusBar: HTMLElement | null;
+  statusBarHeight: number;
+  device: () => ReturnType<HostPort['device']>;
+}
+
+export interface Host extends HostApi {
+  readonly os: OsName;
+  /** Opens the shell window. */
+  start(): void;
+  back(): void;
+  pause(): void;
+  resume(): void;
+  networkCut: boolean;
+  windows(): WinInfo[];
+  /** Called after every change of the windows. */
+  onChange(listener: () => void): void;
+}
+
+export function createHost(options: HostOptions): Host {
+  const { os, appId, version, screen, layer } = options;
+  const win = screen.ownerDocument.defaultView!;
+  const registry = new WindowRegistry(os);
+  const dialogs = createDialogs(layer, options.appName);
+  const attached = new Map<string, number>();
+  const backListeners = new Set<string>();
+  const pending = new Map<string, HostMessage[]>();
+  const changeListeners: (() => void)[] = [];
+  let quitted = false;
+
+  const render = (): void => {
+    const rect = { x: 0, y: 0, w: screen.clientWidth, h: screen.clientHeight };
+    frames.render(layout(registry, rect), (id) => registry.swipeAction(id) !== null);
+    for (const listener of changeListeners) listener();
+  };
+
+  // Messages wait until the window's page has attached, so none goes to a document that is being replaced.
+  const send = (id: string, message: HostMessage): void => {
+    const record = registry.open(id);
+    if (!record) return;
+    if (attached.get(id) === record.load) {
+      frames.post(id, message);
+    } else {
+      pending.set(id, [...(pending.get(id) ?? []), message]);
+    }
+  };
+  const notice = (id: string, n: Notice) => send(id, { lomavet: 'notice', notice: n });
+
+  const forgetPage = (id: string): void => {
+    attached.delete(id);
+    backListeners.delete(id);
+    pending.delete(id);
+    dialogs.waitingClose(id);
+  };
+
+  const closeWindows = (id: string): void => {
+    const closed = registry.close(id);
+    if (!closed.length) return;
+    for (const closedId of closed) forgetPage(closedId);
+    frames.remove(closed);
+    // The ids stay taken for a moment, as on the phone.
+    setTimeout(() => registry.forget(closed), 0);
+    render();
+  };
+
+  const back = (): void => {
+    if (quitted || dialogs.back()) return;
+    const target = registry.topmost((r) => backListeners.has(r.id));
+    if (target) notice(target.id, 'back');
+  };
+
+  const frames = createFrames(screen, options.pageUrl, {
+    escape: back,
+    swipe(id) {
+      const action = registry.swipeAction(id);
+      if (action === 'close') closeWindows(id);
+      if (action === 'hide') {
+        registry.hide(id);
+        notice(id, 'hidden');
+        render();
+      }
+    },
+  });
+
+  const createWindow = (...args: Parameters<WindowRegistry['create']>): WinRecord | null => {
+    const record = registry.create(...args);
+    if (!record) return null;
+    frames.add(record);
+    render();
+    return record;
+  };
+
+  const screenInfo = (): ScreenInfo => ({
+    resolutionWidth: screen.clientWidth,
+    resolutionHeight: screen.clientHeight + options.statusBarHeight,
+    scale: win.devicePixelRatio || 1,
+    statusBarHeight: options.statusBarHeight,
+  });
+
+  const quit = (): void => {
+    quitted = true;
+    for (const id of registry.roots()) closeWindows(id);
+    const done = el(layer.ownerDocument, 'div', 'lv-quit');
+    const again = el(layer.ownerDocument, 'button', 'lv-quit-again', '重新打开');
+    again.addEventListener('click', () => win.location.reload());
+    done.append(el(layer.ownerDocument, 'div', 'lv-quit-text', `${options.appName} 已退出`), again);
+    layer.append(done);
+  };
+
+  const clipboardSet = (text: string): boolean => {
+    const doc = layer.ownerDocument;
+    const area = doc.createElement('textarea');
+    area.value = text;
+    area.setAttribute('readonly', '');
+    area.className = 'lv-offscreen';
+    doc.body.append(area);
+    area.select();
+    let copied = false;
+    try {
+      copied = doc.execCommand('copy');
+    } catch {
+      copied = false;
+    }
+    area.remove();
+    return copied;
+  };
+
+  const portFor = (record: WinRecord): HostPort => {
+    const load = record.load;
+    const selfId = record.id;
+    const alive = () => !quitted && registry.open(selfId) === record && record.load === load;
+    // Calls from a page that is gone (closed or reloaded) do nothing.
+    const live =
+      <A extends unknown[], R>(fn: (...args: A) => R, dead: R) =>
+      (...args: A): R =>
+        alive() ? fn(...args) : dead;
+    const answer = (callback: number) => (index: number) => send(selfId, { lomavet: 'callback', id: callback, index });
+
+    return {
+      selfId,
+      os,
+      appId,
+      version,
+      winCreate: live((page, id, styles, extras, hidden) => {
+        const created = createWindow(String(page), String(id), styles, extras, !!hidden);
+        return created ? registry.info(created.id) : null;
+      }, null),
+      winGet: live((id) => registry.info(id), null),
+      winAll: live(() => registry.ids(), []),
+      winShow: live((id) => {
+        if (registry.show(id)) render();
+      }, undefined),
+      winHide: live((id) => {
+        if (registry.hide(id)) render();
+      }, undefined),
+      winClose: live(closeWindows, undefined),
+      winReload: live((id) => {
+        if (!registry.reloaded(id)) return;
+        forgetPage(id);
+        frames.reload(id);
+      }, undefined),
+      winStyleSet: live((id, styles) => {
+        if (registry.setStyles(id, styles)) render();
+      }, undefined),
+      winStyleGet: live((id) => registry.info(id)?.styles ?? {}, {}),
+      winAppend: live((parentId, childId) => {
+        if (registry.append(parentId, childId)) render();
+      }, undefined),
+      fire: live((targetId, name, payload) => {
+        if (name) send(targetId, { lomavet: 'event', name: String(name), payload: copyPlain(toRecord(payload)) });
+      }, undefined),
+      listenBack: live((on) => {
+        if (on) backListeners.add(selfId);
+        else backListeners.delete(selfId);
+      }, undefined),
+      alert: live((message, title, button, callback) => {
+        dialogs.alert(String(message ?? ''), String(title ?? ''), String(button ?? ''), () => answer(callback)(0));
+      }, undefined),
+      confirm: live((message, title, buttons, callback) => {
+        dialogs.confirm(String(message ?? ''), String(title ?? ''), [...buttons].map(String), answer(callback));
+      }, undefined),
+      actionSheet: live((title, cancel, buttons, callback) => {
+        dialogs.actionSheet(String(title ?? ''), String(cancel ?? ''), [...buttons].map(String), answer(callback));
+      }, undefined),
+      toast: live((message, duration, position) => dialogs.toast(String(message ?? ''), duration, position), undefined),
+      waitingShow: live((title, o) => dialogs.waitingShow(selfId, String(title ?? ''), copyPlain(o ?? {})), undefined),
+      waitingClose: live(() => dialogs.waitingClose(selfId), undefined),
+      splashClose: live(() => dialogs.splashClose(), undefined),
+      quit: live(quit, undefined),
+      restart: live(() => win.location.reload(), undefined),
+      openURL: live((url) => {
+        // Only web addresses leave the app; anything else could run script or reach local files.
+        if (/^https?:\/\//i.test(String(url))) win.open(String(url), '_blank', 'noopener,noreferrer');
+      }, undefined),
+      screen: screenInfo,
+      device: options.device,
+      networkType: () => networkType(win.navigator, host.networkCut),
+      lockOrientation: live((orientation) => {
+        const lockable = win.screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+        lockable?.lock?.(orientation).catch(() => {
+          // desktop browsers refuse; the frame is portrait anyway
+        });
+      }, undefined),
+      statusBarStyle: live((style, background) => {
+        if (!options.statusBar) return;
+        options.statusBar.dataset.style = style;
+        if (background) options.statusBar.style.background = background;
+      }, undefined),
+      clipboardSet: live((text) => clipboardSet(String(text ?? '')), false),
+      keyboardHide: live(() => {
+        for (const doc of frames.documents()) (doc.activeElement as HTMLElement | null)?.blur?.();
+      }, undefined),
+    };
+  };
+
+  const host: Host = {
+    os,
+    networkCut: false,
+    attach(pageWindow) {
+      const id = frames.idOf(pageWindow);
+      const record = id === undefined ? undefined : registry.open(id);
+      if (!record) return null;
+      // A second attach of the same load means the page reloaded by itself.
+      if (attached.get(record.id) === record.load) {
+        registry.reloaded(record.id);
+        forgetPage(record.id);
+      }
+      attached.set(record.id, record.load);
+      const port = portFor(record);
+      const queued = pending.get(record.id) ?? [];
+      pending.delete(record.id);
+      for (const message of queued) frames.post(record.id, message);
+      return port;
+    },
+    start() {
+      // The shell is the first window; it shows itself when it is ready.
+      createWindow('index', appId, {}, {}, true);
+    },
+    back,
+    pause: () => {
+      for (const id of registry.ids()) notice(id, 'pause');
+    },
+    resume: () => {
+      for (const id of registry.ids()) notice(id, 'resume');
+    },
+    windows: () => registry.ids().map((id) => registry.info(id)!),
+    onChange(listener) {
+      changeListeners.push(listener);
+    },
+  };
+
+  (win as unknown as Record<string, HostApi>)[HOST_KEY] = host;
+  win.addEventListener('resize', render);
+  win.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') back();
+  });
+  const doc = win.document;
+  doc.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'hidden') host.pause();
+    else host.resume();
+  });
+  return host;
+}

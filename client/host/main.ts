@@ -1,0 +1,66 @@
+import { version } from '../../package.json';
+import { createConsole } from './console.ts';
+import { deviceInfo, osFromLocation } from './device.ts';
+import { el } from './dialogs.ts';
+import { createHost } from './host.ts';
+import './host.css';
+
+// The host document: on a phone the app fills the screen; on a desktop it runs
+// in a phone-sized frame with a status bar, a back key and a developer console.
+
+const APP_ID = 'lomavet';
+const APP_NAME = 'Lomavet';
+const FRAME_STATUS_BAR = 20;
+
+const doc = document;
+const agent = navigator.userAgent;
+const os = osFromLocation(location.search, agent);
+const onPhone = matchMedia('(pointer: coarse)').matches && Math.min(innerWidth, innerHeight) <= 600;
+
+const phone = el(doc, 'div', onPhone ? 'lv-phone lv-full' : 'lv-phone lv-framed');
+phone.dataset.os = os;
+const statusBar = onPhone ? null : el(doc, 'div', 'lv-statusbar', '9:41');
+const screen = el(doc, 'div', 'lv-screen');
+const layer = el(doc, 'div', 'lv-layer');
+if (statusBar) phone.append(statusBar);
+phone.append(screen, layer);
+
+const host = createHost({
+  os,
+  appId: APP_ID,
+  appName: APP_NAME,
+  version,
+  pageUrl: 'page.html',
+  screen,
+  layer,
+  statusBar,
+  statusBarHeight: onPhone ? 0 : FRAME_STATUS_BAR,
+  device: () => deviceInfo(os, agent),
+});
+
+if (onPhone) {
+  doc.body.append(phone);
+} else {
+  const stage = el(doc, 'div', 'lv-stage');
+  const device = el(doc, 'div', 'lv-device');
+  const keys = el(doc, 'div', 'lv-keys');
+  const backKey = el(doc, 'button', 'lv-back-key', '◁') as HTMLButtonElement;
+  backKey.type = 'button';
+  backKey.setAttribute('aria-label', '返回键');
+  backKey.addEventListener('click', host.back);
+  keys.append(backKey);
+  device.append(phone, keys);
+  const panel = el(doc, 'aside', 'lv-console');
+  stage.append(device, panel);
+  doc.body.append(stage);
+  createConsole(panel, host);
+}
+
+// Browser back stands for the hardware back key: keep one entry to come back to.
+history.pushState({ lomavet: true }, '');
+addEventListener('popstate', () => {
+  history.pushState({ lomavet: true }, '');
+  host.back();
+});
+
+host.start();

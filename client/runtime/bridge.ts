@@ -1,0 +1,44 @@
+import type { Json, JsonRecord, Runtime } from './types.ts';
+
+// How a window's page reaches the browser host. Synchronous calls are direct
+// calls on the host object of the top document; everything that comes back
+// later (events, notices, dialog answers) is posted into the window, so it runs
+// on the window's own event queue and never after the window is gone.
+
+/** Property of the host document's global object that holds the `HostApi`. */
+export const HOST_KEY = '__lomavetHost';
+
+export type Notice = 'back' | 'hidden' | 'pause' | 'resume';
+
+/** The synchronous part of `Runtime`, with callbacks replaced by callback ids. */
+export type HostPort = Omit<
+  Runtime,
+  'selfId' | 'on' | 'onBack' | 'onHidden' | 'onPause' | 'onResume' | 'alert' | 'confirm' | 'actionSheet' | 'storage'
+> & {
+  readonly selfId: string;
+  /** Whether this page listens for the back key (the host picks the window that gets it). */
+  listenBack(on: boolean): void;
+  alert(message: string, title: string, button: string, callback: number): void;
+  confirm(message: string, title: string, buttons: string[], callback: number): void;
+  actionSheet(title: string, cancel: string, buttons: string[], callback: number): void;
+};
+
+export interface HostApi {
+  /** Binds a window's document to its window record; null when it is not one of the host's windows. */
+  attach(win: Window): HostPort | null;
+}
+
+export type HostMessage =
+  | { lomavet: 'event'; name: string; payload: JsonRecord }
+  | { lomavet: 'notice'; notice: Notice }
+  | { lomavet: 'callback'; id: number; index: number };
+
+export function isHostMessage(data: unknown): data is HostMessage {
+  if (typeof data !== 'object' || data === null) return false;
+  const kind = (data as { lomavet?: unknown }).lomavet;
+  return kind === 'event' || kind === 'notice' || kind === 'callback';
+}
+
+export function toRecord(payload: Json | undefined): JsonRecord {
+  return typeof payload === 'object' && payload !== null && !Array.isArray(payload) ? payload : {};
+}

@@ -1,0 +1,231 @@
+import { execFileSync } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Runtime } from '../client/runtime/types.ts';
+
+// The host in the real browser, with bare fixture pages as windows.
+
+type PageWindow = Window & { rt: Runtime; log: unknown[] };
+
+let server: ViteDevServer;
+let browser: Browser;
+let base: string;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+beforeAll(async () => {
+  server = await createServer({ logLevel: 'silent', server: { host: '127.0.0.1', port: 0 } });
+  await server.listen();
+  base = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}/e2e/fixtures/host.html`;
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function open(os: 'android' | 'ios' = 'android'): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
+  await page.goto(`${base}?os=${os}`);
+  await windowReady(page, 'app');
+  await shell(page, (rt) => rt.splashClose());
+  return page;
+}
+
+async function windowReady(page: Page, id: string): Promise<Frame> {
+  await page.waitForFunction((name) => {
+    const w = window.frames[name as unknown as number] as PageWindow | undefined;
+    return !!w && 'rt' in w;
+  }, id);
+  return page.frame({ name: id })!;
+}
+
+/** Runs `code` with the runtime of the shell window. */
+function shell<R>(page: Page, code: (rt: Runtime) => R): Promise<R> {
+  return inWindow(page, 'app', code);
+}
+
+/** Runs `code` inside a window's page with its runtime and a JSON argument. */
+async function inWindow<R, A = undefined>(
+  page: Page,
+  id: string,
+  code: (rt: Runtime, arg: A) => R,
+  arg?: A,
+): Promise<R> {
+  const frame = await windowReady(page, id);
+  return frame.evaluate(`(${code.toString()})(window.rt, ${JSON.stringify(arg ?? null)})`) as Promise<R>;
+}
+
+function logOf(page: Page, id: string): Promise<unknown[]> {
+  return page.frame({ name: id })!.evaluate(() => (window as unknown as PageWindow).log);
+}
+
+async function box(page: Page, id: string) {
+  const screen = (await page.locator('.lv-screen').boundingBox())!;
+  const b = (await page.locator(`[data-win="${id}"]`).boundingBox())!;
+  return { y: b.y - screen.y, h: b.height, w: b.width };
+}
+
+const topWindowAt = (page: Page, x: number, y: number) =>
+  page.evaluate(
+    ([px, py]) => {
+      const hit = document.elementFromPoint(px, py)?.closest<HTMLElement>('[data-win]');
+      return hit?.dataset.win ?? null;
+    },
+    [x, y] as const,
+  );
+
+describe('windows', () => {
+  it('places windows by their styles and children inside their parent', async () => {
+    const page = await open();
+    await shell(page, (rt) => {
+      rt.winCreate('a', 'a', { top: '0px', bottom: '50px' }, {});
+      rt.winCreate('a-child', 'a-child', { top: '50px', bottom: '0px' }, { winIdParent: 'a' });
+      rt.winAppend('a', 'a-child');
+      rt.winCreate('bar', 'bar', { height: '50px', bottom: '0px' }, {});
+    });
+    expect(await box(page, 'a')).toEqual({ y: 0, h: 597, w: 375 });
+    expect(await box(page, 'a-child')).toEqual({ y: 50, h: 547, w: 375 });
+    expect(await box(page, 'bar')).toEqual({ y: 597, h: 50, w: 375 });
+    expect(await shell(page, (rt) => rt.screen())).toMatchObject({ resolutionWidth: 375, resolutionHeight: 667 });
+
+    await shell(page, (rt) => rt.winHide('a'));
+    await expect.poll(() => page.locator('[data-win="a-child"] iframe').isVisible()).toBe(false);
+    await shell(page, (rt) => rt.winClose('a'));
+    expect(await page.locator('iframe[name="a-child"]').count()).toBe(0);
+    expect(await shell(page, (rt) => rt.winAll())).toEqual(['app', 'bar']);
+    await page.close();
+  });
+
+  it.each([
+    ['android', 'high'],
+    ['ios', 'low'],
+  ] as const)('%s: the back key reaches the top window (%s)', async (os, expected) => {
+    const page = await open(os);
+    await shell(page, (rt) => {
+      rt.winCreate('high', 'high', { zindex: 9 }, {});
+      rt.winCreate('low', 'low', { zindex: 1 }, {});
+    });
+    await windowReady(page, 'high');
+    await windowReady(page, 'low');
+    expect(await topWindowAt(page, 100, 300)).toBe(expected);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => logOf(page, expected)).toEqual([['back']]);
+    expect(await logOf(page, expected === 'high' ? 'low' : 'high')).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('events', () => {
+  it('queues a copy of the payload into the target window', async () => {
+    const page = await open();
+    await shell(page, (rt) => {
+      rt.winCreate('a', 'a', {}, {});
+      rt.winCreate('b', 'b', {}, {});
+    });
+    await windowReady(page, 'b');
+    const seenAtOnce = await inWindow(page, 'a', (rt) => {
+      const payload = { n: 1, list: ['x'] };
+      rt.fire('b', 'ping', payload);
+      payload.n = 2;
+      rt.fire('gone', 'ping', payload);
+      return (window.parent.frames['b' as unknown as number] as unknown as { log: unknown[] }).log.length;
+    });
+    expect(seenAtOnce).toBe(0);
+    await expect.poll(() => logOf(page, 'b')).toEqual([['ping', { n: 1, list: ['x'] }]]);
+    await page.close();
+  });
+
+  it('holds events for a window until its page has attached, also after a reload', async () => {
+    const page = await open();
+    await shell(page, (rt) => {
+      rt.winCreate('b', 'b', {}, {});
+      rt.fire('b', 'ping', { early: true });
+    });
+    await windowReady(page, 'b');
+    await expect.poll(() => logOf(page, 'b')).toEqual([['ping', { early: true }]]);
+    await shell(page, (rt) => {
+      rt.winReload('b');
+      rt.fire('b', 'ping', { after: true });
+    });
+    await expect.poll(() => logOf(page, 'b').catch(() => [])).toEqual([['ping', { after: true }]]);
+    await page.close();
+  });
+});
+
+describe('native dialogs', () => {
+  it('answers the chosen button, and -1 when the back key dismisses', async () => {
+    const page = await open();
+    await shell(page, (rt) => rt.winCreate('a', 'a', {}, {}));
+    const ask = () =>
+      inWindow(page, 'a', (rt) => {
+        const w = window as unknown as { log: unknown[] };
+        rt.confirm('删除这条评论？', '提示', ['确认', '取消'], (i) => w.log.push(['confirm', i]));
+      });
+    await ask();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.textContent()).toContain('删除这条评论？');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await ask();
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(() => logOf(page, 'a'))
+      .toEqual([
+        ['confirm', 1],
+        ['confirm', -1],
+      ]);
+    expect(await dialog.count()).toBe(0);
+    await page.close();
+  });
+
+  it.each([
+    ['none', true, []],
+    ['transmit', true, [['back']]],
+    ['close', false, []],
+  ] as const)('waiting dialog with back "%s"', async (back, stays, delivered) => {
+    const page = await open();
+    await shell(page, (rt) => rt.winCreate('a', 'a', {}, {}));
+    await inWindow(page, 'a', (rt, mode) => rt.waitingShow('加载中', { back: mode }), back);
+    await expect.poll(() => page.locator('.lv-waiting').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(100);
+    expect(await page.locator('.lv-waiting').isVisible()).toBe(stays);
+    expect(await logOf(page, 'a')).toEqual(delivered);
+    await page.close();
+  });
+});
+
+describe('swipe from the left edge', () => {
+  it('hides an iOS window with the "hide" gesture and tells it', async () => {
+    const page = await open('ios');
+    await shell(page, (rt) => {
+      rt.winShow('app');
+      rt.winCreate('same', 'same', { popGesture: 'hide' }, {});
+    });
+    await windowReady(page, 'same');
+    const screen = (await page.locator('.lv-screen').boundingBox())!;
+    await page.mouse.move(screen.x + 4, screen.y + 300);
+    await page.mouse.down();
+    await page.mouse.move(screen.x + 150, screen.y + 300, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => shell(page, (rt) => rt.winGet('same')?.visible)).toBe(false);
+    await expect.poll(() => logOf(page, 'same')).toEqual([['hidden']]);
+    await page.close();
+  });
+});
