@@ -1,0 +1,69 @@
+import { connectRuntime, markReady } from '../runtime/browser.ts';
+import type { Runtime } from '../runtime/types.ts';
+import { createInc, type Inc } from './inc.ts';
+import { createPub, type Pub } from './pub.ts';
+import { listenWindowEvents } from './shell/windows.ts';
+
+/**
+ * A window's page module is `<area>/pages/<page>.ts`, named after the page it shows, and
+ * default-exports its start: `export default function start(inc, pub, rt): void`. It runs once
+ * `inc` and `pub` exist; events fired into the window are held until it has returned.
+ */
+export type PageStart = (inc: Inc, pub: Pub, rt: Runtime) => void;
+
+const pageModules = import.meta.glob<{ default: PageStart }>(['./*/pages/*.ts', '!./*/pages/*.test.ts']);
+const pageLoaders = new Map(
+  Object.entries(pageModules).map(([path, load]) => [path.replace(/^.*\/|\.ts$/g, ''), load]),
+);
+
+async function boot(): Promise<void> {
+  let rt: Runtime;
+  try {
+    rt = connectRuntime(window);
+  } catch (error) {
+    document.body.textContent = error instanceof Error ? error.message : String(error);
+    return;
+  }
+  const self = rt.winGet(rt.selfId);
+  if (!self) return;
+  const inc = createInc({ rt, doc: document, win: window });
+  const pub = createPub(self);
+  window.inc = inc;
+  window.pub = pub;
+  listenWindowEvents(rt, inc);
+  document.addEventListener('contextmenu', (e) => e.preventDefault());
+
+  const load = pageLoaders.get(self.page);
+  try {
+    if (!load) {
+      showBootError(inc, rt, '页面不存在', self.page);
+    } else {
+      const start = (await load()).default;
+      start(inc, pub, rt);
+    }
+  } catch {
+    showBootError(inc, rt, '页面加载失败', self.page);
+  }
+  markReady();
+}
+
+/** A window whose page cannot start still comes forward and can be left. */
+function showBootError(inc: Inc, rt: Runtime, title: string, page: string): void {
+  const box = document.createElement('main');
+  box.className = 'boot-error';
+  const heading = document.createElement('h1');
+  heading.textContent = title;
+  const name = document.createElement('p');
+  name.textContent = page || '(空)';
+  const back = document.createElement('button');
+  back.type = 'button';
+  back.textContent = '返回';
+  back.addEventListener('click', () => inc.winBack());
+  box.append(heading, name, back);
+  document.body.replaceChildren(box);
+  rt.onBack(() => inc.winBack());
+  inc.closeOpenerWaiting(String(window.pub?.o.winIdOpener ?? ''));
+  inc.winIdOpenerHide();
+}
+
+void boot();
