@@ -229,3 +229,42 @@ describe('swipe from the left edge', () => {
     await page.close();
   });
 });
+
+describe('services', () => {
+  it('opens only web addresses with the system', async () => {
+    const page = await open();
+    const opened: Page[] = [];
+    page.context().on('page', (p) => opened.push(p));
+    await inWindow(
+      page,
+      'app',
+      (rt, url) => {
+        rt.openURL('javascript:alert(1)');
+        rt.openURL('file:///etc/hosts');
+        rt.openURL(url);
+      },
+      `${base}?opened`,
+    );
+    await expect.poll(() => opened.length).toBe(1);
+    await opened[0].waitForLoadState();
+    expect(opened[0].url()).toContain('?opened');
+    expect(opened).toHaveLength(1);
+    await page.close();
+  });
+
+  it('puts text on the clipboard from a tap in a window', async () => {
+    const page = await open();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await shell(page, (rt) => rt.winCreate('a', 'a', {}, {}));
+    await inWindow(page, 'a', (rt) => {
+      const b = document.createElement('button');
+      b.textContent = 'copy';
+      b.onclick = () => (window as unknown as { log: unknown[] }).log.push(['copied', rt.clipboardSet('测评 abc')]);
+      document.body.append(b);
+    });
+    await page.frame({ name: 'a' })!.click('button');
+    expect(await logOf(page, 'a')).toEqual([['copied', true]]);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('测评 abc');
+    await page.close();
+  });
+});
