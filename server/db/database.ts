@@ -13,6 +13,8 @@ pg.types.setTypeParser(pg.types.builtins.INT8, Number);
 export interface Store {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** The PostgreSQL schema worked in, when not the default one. */
+  schema: string | undefined;
   close(): Promise<void>;
 }
 
@@ -32,6 +34,7 @@ function openSqlite(dataDir: string): Kysely<Database> {
 }
 
 function openPostgres(url: string, schema: string | undefined): Kysely<Database> {
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name ${schema}`);
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
@@ -43,7 +46,7 @@ function openPostgres(url: string, schema: string | undefined): Kysely<Database>
 export function openStore(config: Pick<Config, 'dataDir' | 'dbUrl' | 'dbSchema'>): Store {
   const dialect: Dialect = config.dbUrl ? 'postgres' : 'sqlite';
   const db = config.dbUrl ? openPostgres(config.dbUrl, config.dbSchema) : openSqlite(config.dataDir);
-  return { db, dialect, close: () => db.destroy() };
+  return { db, dialect, schema: config.dbUrl ? config.dbSchema : undefined, close: () => db.destroy() };
 }
 
 /** True when the error is a violated unique or primary key. */

@@ -11,7 +11,8 @@ function provider(store: Store): MigrationProvider {
 }
 
 function migrator(store: Store): Migrator {
-  return new Migrator({ db: store.db, provider: provider(store) });
+  // The migrator looks for its own tables by schema, not by search path.
+  return new Migrator({ db: store.db, provider: provider(store), migrationTableSchema: store.schema });
 }
 
 async function run(result: Promise<{ error?: unknown }>): Promise<void> {

@@ -1,0 +1,21 @@
+import { sql } from 'kysely';
+import type { Db, Deal, NewDeal } from '../schema.ts';
+
+export type DealCounter = 'isnices' | 'unnices' | 'collects' | 'comments' | 'testeds' | 'shares' | 'skips';
+
+export function createDeal(db: Db, deal: NewDeal): Promise<Deal> {
+  return db.insertInto('deals').values(deal).returningAll().executeTakeFirstOrThrow();
+}
+
+export function findDeal(db: Db, id: number): Promise<Deal | undefined> {
+  return db.selectFrom('deals').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Changes one counter in the database itself, so that concurrent changes add up. */
+export async function bumpDealCounter(db: Db, id: number, counter: DealCounter, delta: number): Promise<void> {
+  await db
+    .updateTable('deals')
+    .set({ [counter]: sql`${sql.ref(counter)} + ${delta}` })
+    .where('id', '=', id)
+    .execute();
+}

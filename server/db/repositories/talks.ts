@@ -1,0 +1,50 @@
+import type { Selectable } from 'kysely';
+import type { Db, TalksTable } from '../schema.ts';
+
+export type Talk = Selectable<TalksTable>;
+export type TalkKind = Talk['kind'];
+
+/** Addresses a comment to a user: it shows among their replies of that kind. */
+export function createTalk(db: Db, commentId: number, userId: number, kind: TalkKind, now: number): Promise<Talk> {
+  return db
+    .insertInto('talks')
+    .values({ comment_id: commentId, user_id: userId, kind, created_at: now })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export function listTalks(db: Db, userId: number, kind: TalkKind, offset: number, limit: number): Promise<Talk[]> {
+  return db
+    .selectFrom('talks')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('is_deleted', '=', 0)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute();
+}
+
+export async function countUnreadTalks(db: Db, userId: number, kind: TalkKind): Promise<number> {
+  const row = await db
+    .selectFrom('talks')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('is_read', '=', 0)
+    .where('is_deleted', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function markTalksRead(db: Db, userId: number, kind: TalkKind): Promise<void> {
+  await db
+    .updateTable('talks')
+    .set({ is_read: 1 })
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('is_read', '=', 0)
+    .execute();
+}
