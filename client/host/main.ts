@@ -15,7 +15,8 @@ const FRAME_STATUS_BAR = 20;
 const doc = document;
 const agent = navigator.userAgent;
 const os = osFromLocation(location.search, agent);
-const onPhone = matchMedia('(pointer: coarse)').matches && Math.min(innerWidth, innerHeight) <= 600;
+// The frame needs room for the phone and the console; anything smaller is a phone.
+const onPhone = matchMedia('(pointer: coarse)').matches || innerWidth < 720 || innerHeight < 740;
 
 const phone = el(doc, 'div', onPhone ? 'lv-phone lv-full' : 'lv-phone lv-framed');
 phone.dataset.os = os;
