@@ -123,6 +123,7 @@ export function createRequests(env: RequestEnv, deps: RequestDeps) {
       pending.stop = () => clearTimeout(timer);
     };
     const settle = (outcome: Outcome): void => {
+      if (pending.aborted) return;
       if (!outcome.ok) {
         failed(outcome.retryNow);
         return;

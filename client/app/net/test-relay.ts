@@ -31,8 +31,10 @@ export interface Relay {
   readonly received: Received[];
   /** Answers the next `count` requests with this status, without reaching the server. */
   failNext(count: number, status?: number): void;
-  /** Holds the next `count` requests without ever answering them. */
+  /** Holds the next `count` requests without answering them. */
   stallNext(count: number): void;
+  /** Passes the held requests on to the server after all. */
+  release(): void;
   /** Changes every reply body from now on (null: leave them as they are). */
   amend(change: ((reply: Record<string, unknown>) => Record<string, unknown>) | null): void;
   /** Stops listening: connections are refused, as by a server that is down. */
@@ -56,7 +58,22 @@ export async function startRelay(target: string, options: RelayOptions = {}): Pr
   let failures: { count: number; status: number } = { count: 0, status: 503 };
   let stalls = 0;
   let change: ((reply: Record<string, unknown>) => Record<string, unknown>) | null = null;
-  const held: ServerResponse[] = [];
+  const held: { res: ServerResponse; pass(): void }[] = [];
+
+  const pass = (req: IncomingMessage, body: string, res: ServerResponse): void => {
+    const upstream = request(new URL(req.url ?? '/', target), {
+      method: req.method,
+      headers: { ...req.headers, host: new URL(target).host },
+    });
+    upstream.on('response', async (reply) => {
+      let text = await readBody(reply);
+      if (change) text = JSON.stringify(change(JSON.parse(text) as Record<string, unknown>));
+      res.writeHead(reply.statusCode ?? 502, { 'content-type': reply.headers['content-type'] ?? 'text/plain' });
+      res.end(text);
+    });
+    upstream.on('error', () => res.writeHead(502).end());
+    upstream.end(body);
+  };
 
   const forward = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const body = await readBody(req);
@@ -75,21 +92,10 @@ export async function startRelay(target: string, options: RelayOptions = {}): Pr
     }
     if (stalls > 0) {
       stalls -= 1;
-      held.push(res);
+      held.push({ res, pass: () => pass(req, body, res) });
       return;
     }
-    const upstream = request(new URL(req.url ?? '/', target), {
-      method: req.method,
-      headers: { ...req.headers, host: new URL(target).host },
-    });
-    upstream.on('response', async (reply) => {
-      let text = await readBody(reply);
-      if (change) text = JSON.stringify(change(JSON.parse(text) as Record<string, unknown>));
-      res.writeHead(reply.statusCode ?? 502, { 'content-type': reply.headers['content-type'] ?? 'text/plain' });
-      res.end(text);
-    });
-    upstream.on('error', () => res.writeHead(502).end());
-    upstream.end(body);
+    pass(req, body, res);
   };
 
   const handler = (req: IncomingMessage, res: ServerResponse): void => {
@@ -106,7 +112,7 @@ export async function startRelay(target: string, options: RelayOptions = {}): Pr
     });
   const stop = (): Promise<void> =>
     new Promise((resolve) => {
-      for (const res of held.splice(0)) res.destroy();
+      for (const { res } of held.splice(0)) res.destroy();
       server.close(() => resolve());
       server.closeAllConnections();
     });
@@ -122,6 +128,9 @@ export async function startRelay(target: string, options: RelayOptions = {}): Pr
     },
     stallNext(count) {
       stalls = count;
+    },
+    release() {
+      for (const request of held.splice(0)) request.pass();
     },
     amend(next) {
       change = next;
