@@ -108,7 +108,7 @@ describe('windows', () => {
     await shell(page, (rt) => rt.winHide('a'));
     await expect.poll(() => page.locator('[data-win="a-child"] iframe').isVisible()).toBe(false);
     await shell(page, (rt) => rt.winClose('a'));
-    expect(await page.locator('iframe[name="a-child"]').count()).toBe(0);
+    await expect.poll(() => page.locator('iframe[name="a-child"]').count()).toBe(0);
     expect(await shell(page, (rt) => rt.winAll())).toEqual(['app', 'bar']);
     await page.close();
   });
@@ -249,6 +249,19 @@ describe('services', () => {
     await opened[0].waitForLoadState();
     expect(opened[0].url()).toContain('?opened');
     expect(opened).toHaveLength(1);
+    await page.close();
+  });
+
+  it('quits: every window goes and the quit screen offers to open the app again', async () => {
+    const page = await open();
+    await shell(page, (rt) => {
+      rt.winCreate('a', 'a', {}, {});
+      rt.quit();
+    });
+    await expect.poll(() => page.locator('iframe').count()).toBe(0);
+    expect(await page.locator('.lv-quit').textContent()).toContain('Lomavet 已退出');
+    await page.getByRole('button', { name: '重新打开' }).click();
+    await windowReady(page, 'app');
     await page.close();
   });
 

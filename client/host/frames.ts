@@ -19,6 +19,7 @@ export interface FrameEvents {
 
 export interface Frames {
   add(record: WinRecord): void;
+  hide(ids: string[]): void;
   remove(ids: string[]): void;
   reload(id: string): void;
   /** The id of the window whose document is `win`. */
@@ -75,6 +76,12 @@ export function createFrames(screen: HTMLElement, pageUrl: string, events: Frame
       watchSwipe(record.id, edge);
       frames.set(record.id, { box, iframe, edge });
       screen.append(box);
+    },
+    hide(ids) {
+      for (const id of ids) {
+        const f = frames.get(id);
+        if (f) f.box.style.visibility = 'hidden';
+      }
     },
     remove(ids) {
       for (const id of ids) {

@@ -78,9 +78,13 @@ export function createHost(options: HostOptions): Host {
     const closed = registry.close(id);
     if (!closed.length) return;
     for (const closedId of closed) forgetPage(closedId);
-    frames.remove(closed);
-    // The ids stay taken for a moment, as on the phone.
-    setTimeout(() => registry.forget(closed), 0);
+    // Gone from sight at once; the frames go after the current step, so that a page
+    // closing its own window finishes that step, and the ids stay taken until then.
+    frames.hide(closed);
+    setTimeout(() => {
+      frames.remove(closed);
+      registry.forget(closed);
+    }, 0);
     render();
   };
 
