@@ -152,6 +152,22 @@ describe('events', () => {
     await page.close();
   });
 
+  it('takes events only from the host, not from another window posting one', async () => {
+    const page = await open();
+    await shell(page, (rt) => {
+      rt.winCreate('a', 'a', {}, {});
+      rt.winCreate('b', 'b', {}, {});
+    });
+    await windowReady(page, 'b');
+    await inWindow(page, 'a', (rt) => {
+      const b = window.parent.frames['b' as unknown as number] as Window;
+      b.postMessage({ lomavet: 'event', name: 'ping', payload: { forged: true } }, '*');
+      setTimeout(() => rt.fire('b', 'ping', { real: true }), 50);
+    });
+    await expect.poll(() => logOf(page, 'b')).toEqual([['ping', { real: true }]]);
+    await page.close();
+  });
+
   it('holds events for a window until its page has attached, also after a reload', async () => {
     const page = await open();
     await shell(page, (rt) => {
