@@ -3,7 +3,7 @@ import path from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import type { Store } from './db/database.ts';
 import { registerImageHost } from './images/host.ts';
@@ -22,7 +22,20 @@ export interface AppOptions {
 }
 
 export async function buildApp({ config, store, clientDir, logger = false }: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, trustProxy: false });
+  const app = Fastify({
+    // Addresses are logged without their query, which may carry credentials on a GET.
+    logger: logger
+      ? {
+          serializers: {
+            req: (request: FastifyRequest) => ({
+              method: request.method,
+              url: request.url.split('?')[0],
+              remoteAddress: request.ip,
+            }),
+          },
+        }
+      : false,
+  });
   await app.register(formbody);
   // Oversized files are cut short and flagged, so the upload answers its own error code.
   await app.register(multipart, { throwFileSizeLimit: false });

@@ -13,7 +13,7 @@ pg.types.setTypeParser(pg.types.builtins.INT8, Number);
 export interface Store {
   db: Kysely<Database>;
   dialect: Dialect;
-  /** The PostgreSQL schema worked in, when not the default one. */
+  /** The PostgreSQL schema worked in. */
   schema: string | undefined;
   close(): Promise<void>;
 }
@@ -46,7 +46,7 @@ function openPostgres(url: string, schema: string | undefined): Kysely<Database>
 export function openStore(config: Pick<Config, 'dataDir' | 'dbUrl' | 'dbSchema'>): Store {
   const dialect: Dialect = config.dbUrl ? 'postgres' : 'sqlite';
   const db = config.dbUrl ? openPostgres(config.dbUrl, config.dbSchema) : openSqlite(config.dataDir);
-  return { db, dialect, schema: config.dbUrl ? config.dbSchema : undefined, close: () => db.destroy() };
+  return { db, dialect, schema: config.dbUrl ? (config.dbSchema ?? 'public') : undefined, close: () => db.destroy() };
 }
 
 /** True when the error is a violated unique or primary key. */

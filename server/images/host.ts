@@ -12,8 +12,7 @@ const CACHE_FOREVER = 'public, max-age=31536000, immutable';
 // d1/d2/d3/<id>.<ending>, optionally followed by "!" and a style.
 const ADDRESS = /^(\d\d)\/(\d\d)\/(\d\d)\/(\d+)\.(jpg|png|gif)(?:!([a-z]{3}))?$/;
 
-async function sendFile(reply: FastifyReply, file: string, type: string): Promise<FastifyReply> {
-  const data = await fs.readFile(file);
+function sendImage(reply: FastifyReply, data: Buffer, type: string): FastifyReply {
   return reply.header('cache-control', CACHE_FOREVER).type(type).send(data);
 }
 
@@ -35,10 +34,12 @@ export function registerImageHost(app: FastifyInstance, store: ImageStore): void
     }
     if (styleName === undefined) {
       const original = await store.findOriginal(id);
-      return original ? sendFile(reply, original.file, TYPES[original.extent]) : reply.code(404).send();
+      return original
+        ? sendImage(reply, await fs.readFile(original.file), TYPES[original.extent])
+        : reply.code(404).send();
     }
     const style = styleOf(styleName);
-    const file = style && (await store.variant(id, styleName, style));
-    return file ? sendFile(reply, file, TYPES.jpg) : reply.code(404).send();
+    const data = style && (await store.variant(id, styleName, style));
+    return data ? sendImage(reply, data, TYPES.jpg) : reply.code(404).send();
   });
 }

@@ -13,18 +13,27 @@ export interface StoredFile {
   extent: Extent;
 }
 
-/** Writes a file so that it is complete and on disk before anyone can see it. */
-async function writeDurably(file: string, data: Buffer): Promise<void> {
+/** Writes a file so that it appears complete or not at all; `durable` also waits until it is on disk. */
+async function writeAtomically(file: string, data: Buffer, durable: boolean): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true });
   const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
   const handle = await fs.open(temp, 'w');
   try {
     await handle.writeFile(data);
-    await handle.sync();
+    if (durable) await handle.sync();
   } finally {
     await handle.close();
   }
   await fs.rename(temp, file);
+}
+
+async function readIfExists(file: string): Promise<Buffer | undefined> {
+  try {
+    return await fs.readFile(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
 }
 
 async function exists(file: string): Promise<boolean> {
@@ -43,7 +52,7 @@ async function exists(file: string): Promise<boolean> {
 export class ImageStore {
   readonly #originals: string;
   readonly #cache: string;
-  readonly #rendering = new Map<string, Promise<string>>();
+  readonly #rendering = new Map<string, Promise<Buffer | undefined>>();
 
   constructor(dataDir: string) {
     this.#originals = path.join(dataDir, 'images');
@@ -51,7 +60,7 @@ export class ImageStore {
   }
 
   async saveOriginal(id: string, extent: Extent, data: Buffer): Promise<void> {
-    await writeDurably(path.join(this.#originals, imageRelativePath(id, extent)), data);
+    await writeAtomically(path.join(this.#originals, imageRelativePath(id, extent)), data, true);
   }
 
   async findOriginal(id: string): Promise<StoredFile | undefined> {
@@ -63,24 +72,27 @@ export class ImageStore {
     return undefined;
   }
 
-  /** The variant's file, rendered now when it is not cached yet; undefined when there is no such image. */
-  async variant(id: string, styleName: string, style: Style): Promise<string | undefined> {
+  /** The variant as JPEG, rendered now when it is not cached yet; undefined when there is no such image. */
+  async variant(id: string, styleName: string, style: Style): Promise<Buffer | undefined> {
     const target = path.join(this.#cache, ...imageDirs(id), `${id}!${styleName}.jpg`);
-    if (await exists(target)) return target;
+    const cached = await readIfExists(target);
+    if (cached) return cached;
     // Concurrent first requests for one variant share one rendering.
     let pending = this.#rendering.get(target);
     if (!pending) {
       pending = this.#render(id, style, target).finally(() => this.#rendering.delete(target));
       this.#rendering.set(target, pending);
     }
-    return pending.then((file) => file || undefined);
+    return pending;
   }
 
-  async #render(id: string, style: Style, target: string): Promise<string> {
+  async #render(id: string, style: Style, target: string): Promise<Buffer | undefined> {
     const original = await this.findOriginal(id);
-    if (!original) return '';
-    await writeDurably(target, await renderVariant(original.file, style));
-    return target;
+    if (!original) return undefined;
+    const data = await renderVariant(original.file, style);
+    // The cache can always be made again, so it need not wait for the disk.
+    await writeAtomically(target, data, false);
+    return data;
   }
 }
 

@@ -1,0 +1,164 @@
+// Foundation benchmark: how fast a window opens and an event crosses between two
+// windows in the real host (headless Chromium), and how much JavaScript each kind of
+// window loads to boot. Prints each figure beside its budget.
+//
+//   node --import tsx bench/windows.ts
+
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Page } from 'playwright-core';
+import { build, type Manifest, preview } from 'vite';
+import { HOST_KEY } from '../client/runtime/bridge.ts';
+
+const RUNS = 50;
+const BUDGET = { openMs: 30, eventMs: 2, bootKb: 25 };
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Gzip size of the JavaScript each window kind loads to boot: page.html's entry plus its page module. */
+function bootSizes(outDir: string): Map<string, number> {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  const closure = (key: string, seen = new Set<string>()): Set<string> => {
+    const chunk = manifest[key];
+    if (!chunk || seen.has(key)) return seen;
+    seen.add(key);
+    for (const dep of chunk.imports ?? []) closure(dep, seen);
+    return seen;
+  };
+  const gzipOf = (keys: Set<string>): number =>
+    [...keys].reduce((sum, key) => sum + gzipSync(readFileSync(join(outDir, manifest[key].file))).length, 0);
+
+  const boot = closure('page.html');
+  const sizes = new Map<string, number>([['(unknown page)', gzipOf(boot)]]);
+  for (const key of manifest['client/app/boot.ts']?.dynamicImports ?? manifest['page.html'].dynamicImports ?? []) {
+    const page = key.replace(/^.*\/|\.ts$/g, '');
+    sizes.set(page, gzipOf(closure(key, new Set(boot))));
+  }
+  return sizes;
+}
+
+/** Milliseconds from `winOpen` in one window to the new window's page start at work. */
+async function openTimes(page: Page): Promise<number[]> {
+  return page.evaluate(
+    async ([runs, hostKey]) => {
+      type W = Window & { inc: import('../client/app/inc.ts').Inc };
+      type Port = { winCreate: (...args: unknown[]) => unknown };
+      const opener = (window.frames as unknown as Record<string, W>)['demo-child'];
+      const host = (window as unknown as Record<string, { attach(w: Window): Port | null }>)[hostKey];
+      const attach = host.attach.bind(host);
+      let waiting: { id: string; started(at: number): void } | null = null;
+      // The demo page's start creates its child window: its first call of the window
+      // service is the page script at work.
+      host.attach = (w) => {
+        const port = attach(w);
+        const watch = waiting;
+        if (port && watch && w.name === watch.id) {
+          const create = port.winCreate;
+          port.winCreate = (...args) => {
+            watch.started(performance.now());
+            return create(...args);
+          };
+        }
+        return port;
+      };
+      const times: number[] = [];
+      for (let i = 1; i <= runs; i++) {
+        const id = `bench-${i}`;
+        const started = new Promise<number>((resolve) => {
+          waiting = { id, started: resolve };
+        });
+        const t0 = performance.now();
+        opener.inc.winOpen({ winId: id, winUi: 'demo', waits: { isShow: false } }, { depth: 2 });
+        times.push((await started) - t0);
+        await new Promise<void>((done) => opener.inc.winClose(id, done));
+      }
+      host.attach = attach;
+      return times;
+    },
+    [RUNS, HOST_KEY] as const,
+  );
+}
+
+/** Milliseconds from `winFire` in the content window to its header window's handler having run. */
+async function eventTimes(page: Page): Promise<number[]> {
+  return page.evaluate(async (runs) => {
+    type W = Window & { inc: import('../client/app/inc.ts').Inc };
+    const frames = window.frames as unknown as Record<string, W>;
+    const sender = frames['demo-child'];
+    const title = frames.demo.document.querySelector('.title')!;
+    const times: number[] = [];
+    for (let i = 1; i <= runs; i++) {
+      const handled = new Promise<number>((resolve) => {
+        const seen = new MutationObserver(() => {
+          seen.disconnect();
+          resolve(performance.now());
+        });
+        seen.observe(title, { childList: true, characterData: true, subtree: true });
+      });
+      const t0 = performance.now();
+      sender.inc.winFire('demo', 'loadStart', { title: `#${i}` });
+      times.push((await handled) - t0);
+    }
+    return times;
+  }, RUNS);
+}
+
+async function main(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'lomavet-bench-'));
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
+    const server = await preview({ logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+    const page = await browser.newPage({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true });
+    await page.goto(`${server.resolvedUrls!.local[0]}?os=android`);
+    await page.waitForFunction(() => {
+      const frames = window.frames as unknown as Record<string, Window | undefined>;
+      return !!frames['demo-child']?.document.querySelector('.row') && !!frames.demo?.document.querySelector('.title');
+    });
+
+    const open = median(await openTimes(page));
+    const event = median(await eventTimes(page));
+    const sizes = bootSizes(outDir);
+    await server.close();
+
+    let over = false;
+    const line = (label: string, value: number, unit: string, budget: number) => {
+      over ||= value > budget;
+      const mark = value > budget ? 'OVER' : 'ok';
+      console.log(`${label.padEnd(38)} ${value.toFixed(2).padStart(7)} ${unit}   budget ≤ ${budget} ${unit}   ${mark}`);
+    };
+    console.log(`Window benchmark, headless Chromium, Android mode, median of ${RUNS}`);
+    line('winOpen → page script running', open, 'ms', BUDGET.openMs);
+    line('event between two windows', event, 'ms', BUDGET.eventMs);
+    console.log('JavaScript a window loads to boot (gzip), by page:');
+    for (const [name, bytes] of sizes) line(`  ${name}`, bytes / 1024, 'KB', BUDGET.bootKb);
+    if (over) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { confirmClient, verifyClient } from '../../auth/clients.ts';
+import { backends, openTestApp, type TestApp } from '../../test-support.ts';
+import { createApplication } from './applications.ts';
+import { block, blockedIds, unblock } from './blocks.ts';
+import { collect, listCollects, uncollect } from './collects.ts';
+import { createComment, deleteOwnComment, listCommentsOfItem } from './comments.ts';
+import { bumpDealCounter, createDeal, findDeal } from './deals.ts';
+import { createEvaluation } from './evaluations.ts';
+import { likeComment, likeEvaluation } from './likes.ts';
+import { countUnreadMessages, createMessage, deleteMessages } from './messages.ts';
+import { goldsEarnedSince, grantReward } from './rewards.ts';
+import { countUnreadTalks, createTalk, markTalksRead } from './talks.ts';
+import { findUserById } from './users.ts';
+import { castVote } from './votes.ts';
+
+const DEVICE = {
+  channel: 'yingyonghui',
+  appid: 'lomavet',
+  version: '1.0.0',
+  de_vendor: 'Acme',
+  de_model: 'A1',
+  os_name: 'Android',
+  os_version: '14',
+};
+
+describe.each(backends)('repositories on %s', (backend) => {
+  let t: TestApp;
+  let saleId: number;
+  let artiId: number;
+  beforeAll(async () => {
+    t = await openTestApp(backend);
+    saleId = (await createDeal(t.store.db, { title: '九块九包邮', sametime: 10, showtime: 10 })).id;
+    artiId = (await createEvaluation(t.store.db, { user_id: 2, title: '测评', maketime: 10, showtime: 10 })).id;
+  });
+  afterAll(() => t.close());
+
+  it('counts a vote, a like and a collect once per user and item', async () => {
+    const db = t.store.db;
+    expect([await castVote(db, 1, saleId, 1, 1), await castVote(db, 1, saleId, 2, 2)]).toEqual([true, false]);
+    expect([await likeEvaluation(db, 1, artiId, 1), await likeEvaluation(db, 1, artiId, 2)]).toEqual([true, false]);
+    expect(await collect(db, 1, { saleId, artiId: 0 }, 1)).toBe(true);
+    expect(await collect(db, 1, { saleId, artiId: 0 }, 2)).toBe(false);
+    expect(await collect(db, 1, { saleId: 0, artiId }, 3)).toBe(true);
+    expect((await listCollects(db, 1, 'article', 0, 10)).map((row) => row.arti_id)).toEqual([artiId]);
+    expect(await uncollect(db, 1, { saleId, artiId: 0 })).toBe(true);
+    expect(await collect(db, 1, { saleId, artiId: 0 }, 4)).toBe(true);
+  });
+
+  it('refuses a row about both or neither kind of item', async () => {
+    await expect(collect(t.store.db, 2, { saleId, artiId }, 1)).rejects.toThrow();
+    await expect(collect(t.store.db, 2, { saleId: 0, artiId: 0 }, 1)).rejects.toThrow();
+  });
+
+  it('adds concurrent counter changes up', async () => {
+    await Promise.all(Array.from({ length: 10 }, () => bumpDealCounter(t.store.db, saleId, 'isnices', 1)));
+    expect((await findDeal(t.store.db, saleId))?.isnices).toBe(10);
+  });
+
+  it('keeps comments, their likes, talks and messages', async () => {
+    const db = t.store.db;
+    const item = { saleId, artiId: 0 };
+    const first = await createComment(
+      db,
+      { userId: 2, item, text: '好价', replyTo: null, talkId: null, pastJson: '[]', pasts: 0 },
+      5,
+    );
+    const answer = await createComment(
+      db,
+      { userId: 3, item, text: '同感', replyTo: first.id, talkId: null, pastJson: '[]', pasts: 1 },
+      6,
+    );
+    await createTalk(db, answer.id, 2, 'sale', 6);
+    expect(await countUnreadTalks(db, 2, 'sale')).toBe(1);
+    await markTalksRead(db, 2, 'sale');
+    expect(await countUnreadTalks(db, 2, 'sale')).toBe(0);
+    expect([await likeComment(db, 1, first.id, 7), await likeComment(db, 1, first.id, 8)]).toEqual([true, false]);
+    expect(await deleteOwnComment(db, first.id, 3)).toBe(false);
+    expect(await deleteOwnComment(db, first.id, 2)).toBe(true);
+    expect((await listCommentsOfItem(db, item, 0, 10)).map((c) => c.text)).toEqual(['同感']);
+
+    for (const text of ['a', 'b']) await createMessage(db, { user_id: 2, text, created_at: 9 });
+    expect(await countUnreadMessages(db, 2)).toBe(2);
+    expect(await deleteMessages(db, 2)).toBe(2);
+    expect(await countUnreadMessages(db, 2)).toBe(0);
+  });
+
+  it('books rewards in the ledger and the balance together', async () => {
+    const db = t.store.db;
+    const before = (await findUserById(db, 3))!.golds;
+    await grantReward(db, { userId: 3, action: 'vote', item: { saleId, artiId: 0 }, golds: 2, score: 5 }, 100);
+    await grantReward(db, { userId: 3, action: 'apply', item: { saleId, artiId: 0 }, golds: -1, score: 0 }, 101);
+    expect((await findUserById(db, 3))!.golds).toBe(before + 1);
+    expect(await goldsEarnedSince(db, 3, 'vote', 100)).toBe(2);
+    expect(await goldsEarnedSince(db, 3, 'vote', 101)).toBe(0);
+  });
+
+  it('files one application per deal and keeps a block list in order', async () => {
+    const db = t.store.db;
+    expect(await createApplication(db, 2, saleId, 0, 1)).toMatchObject({ user_id: 2, sale_id: saleId, status: 0 });
+    expect(await createApplication(db, 2, saleId, 0, 2)).toBeUndefined();
+    await block(db, 1, 3, 1);
+    await block(db, 1, 2, 2);
+    await block(db, 1, 3, 3);
+    expect(await blockedIds(db, 1)).toEqual([3, 2]);
+    await unblock(db, 1, 3);
+    expect(await blockedIds(db, 1)).toEqual([2]);
+  });
+
+  it('confirms a known client identity and assigns a new one otherwise', async () => {
+    const db = t.store.db;
+    const rsign = 'abcdefghijklmnopqrstuvwxyzABCDEF';
+    const made = await confirmClient(db, 0, rsign, null, DEVICE, 1);
+    expect(made.rsign).toBe(rsign);
+    expect(await confirmClient(db, made.ridme, rsign, 1, DEVICE, 2)).toEqual(made);
+    expect(await verifyClient(db, made.ridme, rsign)).toBe(made.ridme);
+    expect(await verifyClient(db, made.ridme, `${rsign}x`)).toBeNull();
+    // Someone else's client id with a made-up sign gets an identity of its own.
+    const other = await confirmClient(db, made.ridme, 'zyxwvutsrqponmlkjihgfedcbaZYXWVU', null, DEVICE, 3);
+    expect(other.ridme).not.toBe(made.ridme);
+    const stored = await db
+      .selectFrom('clients')
+      .select('rsign_hash')
+      .where('id', '=', made.ridme)
+      .executeTakeFirstOrThrow();
+    expect(stored.rsign_hash).not.toContain(rsign);
+  });
+});
