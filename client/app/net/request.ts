@@ -104,11 +104,11 @@ export function createRequests(env: RequestEnv, deps: RequestDeps) {
    * that succeeds. Failed attempts are repeated, so `onFailure` is never called.
    */
   function send<R extends RequestRecord>(record: R, onSuccess: ReplyHandler<R>, _onFailure?: ReplyHandler<R>): void {
-    record.method = String(record.method ?? 'POST').toUpperCase() === 'GET' ? 'GET' : 'POST';
-    record.async = record.async !== false;
-    record.timeout = Number(record.timeout) > 0 ? Number(record.timeout) : 10;
+    const method: Method = String(record.method ?? 'POST').toUpperCase() === 'GET' ? 'GET' : 'POST';
+    const async = record.async !== false;
+    const timeout = Number(record.timeout) > 0 ? Number(record.timeout) : 10;
     const data = isRecord(record.data) ? record.data : {};
-    record.data = data;
+    Object.assign(record, { method, async, timeout, data });
     const crossDomain = crossDomainOf(record);
     const transport =
       crossDomain === undefined && record.xhrType === 'window' ? env.transports.window : env.transports.fetch;
@@ -142,10 +142,10 @@ export function createRequests(env: RequestEnv, deps: RequestDeps) {
       }
       const spec: Attempt = {
         url: record.xUrl,
-        method: record.method as Method,
+        method,
         form: encodeForm(data),
-        timeoutMs: (record.timeout as number) * 1000,
-        async: record.async as boolean,
+        timeoutMs: timeout * 1000,
+        async,
         crossDomain,
       };
       let settled = false;
