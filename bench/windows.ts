@@ -42,7 +42,7 @@ function bootSizes(outDir: string): Map<string, number> {
 
   const boot = closure('page.html');
   const sizes = new Map<string, number>([['(unknown page)', gzipOf(boot)]]);
-  for (const key of manifest['client/app/boot.ts']?.dynamicImports ?? manifest['page.html'].dynamicImports ?? []) {
+  for (const key of manifest['page.html'].dynamicImports ?? []) {
     const page = key.replace(/^.*\/|\.ts$/g, '');
     sizes.set(page, gzipOf(closure(key, new Set(boot))));
   }

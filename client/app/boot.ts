@@ -26,6 +26,8 @@ async function boot(): Promise<void> {
   }
   const self = rt.winGet(rt.selfId);
   if (!self) return;
+  // Fetch the page module while the library is being built.
+  const pageModule = pageLoaders.get(self.page)?.();
   const inc = createInc({ rt, doc: document, win: window });
   const pub = createPub(self);
   window.inc = inc;
@@ -33,12 +35,11 @@ async function boot(): Promise<void> {
   listenWindowEvents(rt, inc);
   document.addEventListener('contextmenu', (e) => e.preventDefault());
 
-  const load = pageLoaders.get(self.page);
   try {
-    if (!load) {
+    if (!pageModule) {
       showBootError(inc, rt, '页面不存在', self.page);
     } else {
-      const start = (await load()).default;
+      const start = (await pageModule).default;
       start(inc, pub, rt);
     }
   } catch {
