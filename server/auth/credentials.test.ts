@@ -20,25 +20,25 @@ describe.each(backends)('credentials on %s', (backend) => {
   });
   afterAll(() => t.close());
 
-  const cases: Array<[string, () => Record<string, string>, string]> = [
-    ['no credentials', () => ({}), 'MLoginErrorEmptyM'],
-    ['only aidme', () => ({ aidme: editor.aidme }), 'MLoginErrorEmptyM'],
-    ['no codeB', () => ({ aidme: editor.aidme, saltB: editor.saltB }), 'MLoginErrorEmptyM'],
-    ['an unknown aidme', () => ({ ...editor, aidme: '999' }), 'MLoginErrorNoUserM'],
-    ['an aidme that is no number', () => ({ ...editor, aidme: '1 or 1=1' }), 'MLoginErrorNoUserM'],
-    ['a wrong codeB', () => ({ ...editor, codeB: `${editor.codeB}x` }), 'MLoginErrorNoCodeM'],
-    ['an unknown saltB', () => ({ ...editor, saltB: 'nothing' }), 'MLoginErrorNoCodeM'],
-    ["another user's aidme with one's own pair", () => ({ ...reader, aidme: editor.aidme }), 'MLoginErrorNoCodeM'],
+  const cases: Array<[string, string, () => Record<string, string>]> = [
+    ['no credentials', 'MLoginErrorEmptyM', () => ({})],
+    ['only aidme', 'MLoginErrorEmptyM', () => ({ aidme: editor.aidme })],
+    ['no codeB', 'MLoginErrorEmptyM', () => ({ aidme: editor.aidme, saltB: editor.saltB })],
+    ['an unknown aidme', 'MLoginErrorNoUserM', () => ({ ...editor, aidme: '999' })],
+    ['an aidme that is no number', 'MLoginErrorNoUserM', () => ({ ...editor, aidme: '1 or 1=1' })],
+    ['a wrong codeB', 'MLoginErrorNoCodeM', () => ({ ...editor, codeB: `${editor.codeB}x` })],
+    ['an unknown saltB', 'MLoginErrorNoCodeM', () => ({ ...editor, saltB: 'nothing' })],
+    ["another user's aidme with one's own pair", 'MLoginErrorNoCodeM', () => ({ ...reader, aidme: editor.aidme })],
     [
       "one's aidme with another user's pair",
-      () => ({ ...editor, saltB: reader.saltB, codeB: reader.codeB }),
       'MLoginErrorNoCodeM',
+      () => ({ ...editor, saltB: reader.saltB, codeB: reader.codeB }),
     ],
-    ['a barred user', () => barred, 'MLoginErrorForbidM'],
-    ['a good pair', () => editor, SIGNED_IN],
+    ['a barred user', 'MLoginErrorForbidM', () => barred],
+    ['a good pair', SIGNED_IN, () => editor],
   ];
 
-  it.each(cases)('%s answers %s', async (_name, fields, code) => {
+  it.each(cases)('%s answers %s', async (_name, code, fields) => {
     expect(await t.post('upload_article.php', fields())).toEqual({ retStr: code });
   });
 });

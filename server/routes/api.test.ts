@@ -26,6 +26,7 @@ describe.each(backends)('API envelope on %s', (backend) => {
     ['POST', '/api/nothing_here.php'],
     ['GET', '/api/nothing_here.php'],
     ['POST', '/api/'],
+    ['GET', '/api'],
     ['POST', '/api/a/b/c'],
     ['PUT', '/api/id_login_enroll.php'],
   ] as const)('answers %s %s with a JSON error code', async (method, url) => {

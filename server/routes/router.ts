@@ -4,7 +4,7 @@ import { verifyClient } from '../auth/clients.ts';
 import { SigninCode } from '../auth/signin-codes.ts';
 import { checkCredentials } from '../auth/signins.ts';
 import type { Config } from '../config.ts';
-import type { Database } from '../db/schema.ts';
+import type { Database, Db } from '../db/schema.ts';
 import type { ImageStore } from '../images/store.ts';
 import { readBody } from './body.ts';
 import type { Endpoint, EndpointContext } from './endpoint.ts';
@@ -52,18 +52,16 @@ async function answer(deps: ApiDeps, endpoint: Endpoint, request: FastifyRequest
     if ('code' in check) return JSON.stringify(fail(check.code));
     ctx.user = check.user;
   }
-  const act = (db = deps.db): Promise<Reply> => {
-    const scoped = { ...ctx, db };
-    if (endpoint.signIn !== 'required') return endpoint.handle(scoped);
-    if (!scoped.user) return Promise.resolve(fail(SigninCode.empty));
-    return endpoint.handle({ ...scoped, user: scoped.user });
-  };
+  const { user } = ctx;
+  if (endpoint.signIn === 'required' && !user) return JSON.stringify(fail(SigninCode.empty));
+  const act = (db: Db = deps.db): Promise<Reply> =>
+    endpoint.signIn === 'required' ? endpoint.handle({ ...ctx, db, user: user! }) : endpoint.handle({ ...ctx, db });
   if (!endpoint.write) return JSON.stringify(await act());
 
   const reqId = fields.text('reqId');
   if (reqId !== '' && !REQ_ID_PATTERN.test(reqId)) return JSON.stringify(fail('error_reqId_wrong'));
   const key = reqId === '' ? null : await clientKey(deps, ctx);
-  if (key === null || reqId === '') {
+  if (key === null) {
     return JSON.stringify(await deps.db.transaction().execute((trx) => act(trx)));
   }
   return runOnce(deps.db, key, reqId, endpoint.name, now, act);
@@ -83,6 +81,9 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   app.post('/api/:name', handler);
   app.get('/api/:name', handler);
 
-  // Anything else under /api/ is an unknown endpoint too, answered as JSON.
-  app.all('/api/*', async (_request, reply) => sendJson(reply, JSON.stringify(fail(UNKNOWN_ENDPOINT))));
+  // Anything else under /api is an unknown endpoint too, answered as JSON.
+  const unknown = async (_request: FastifyRequest, reply: FastifyReply) =>
+    sendJson(reply, JSON.stringify(fail(UNKNOWN_ENDPOINT)));
+  app.all('/api', unknown);
+  app.all('/api/*', unknown);
 }
