@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
-import { issueSignin } from './signins.ts';
+import { startSignin } from './signins.ts';
 
 // upload_article.php needs a signed-in user; with good credentials it stops at the missing file.
 const SIGNED_IN = 'error_file_empty';
@@ -15,7 +15,7 @@ describe.each(backends)('credentials on %s', (backend) => {
     editor = await t.signIn('13800138000');
     reader = await t.signIn('13800138002');
     // The barred account cannot sign in any more; its pair dates from before.
-    const pair = await issueSignin(t.store.db, 4, 0);
+    const pair = await startSignin(t.store.db, 4, 0);
     barred = { aidme: '4', ...pair };
   });
   afterAll(() => t.close());

@@ -9,8 +9,8 @@ export interface SigninPair {
   codeB: string;
 }
 
-/** Issues a fresh credential pair; only the hash of its secret half is kept. */
-export async function issueSignin(db: Db, userId: number, now: number): Promise<SigninPair> {
+/** Makes a fresh credential pair; only the hash of its secret half is kept. */
+export async function startSignin(db: Db, userId: number, now: number): Promise<SigninPair> {
   const pair = { saltB: randomToken(18), codeB: randomToken(32) };
   await createSignin(db, userId, pair.saltB, hashSecret(pair.codeB), now);
   return pair;

@@ -1,6 +1,6 @@
 import { passwordMatches } from '../auth/passwords.ts';
 import { SigninCode } from '../auth/signin-codes.ts';
-import { issueSignin } from '../auth/signins.ts';
+import { startSignin } from '../auth/signins.ts';
 import { isLocked, PerKeyQueue, recordFailure, recordSuccess } from '../auth/throttle.ts';
 import { findUserByPhone } from '../db/repositories/users.ts';
 import type { Endpoint, EndpointContext } from './endpoint.ts';
@@ -43,7 +43,7 @@ async function signInWithPhone(ctx: EndpointContext): Promise<Reply> {
     }
     await recordSuccess(db, phone);
     if (user.is_forbid === 1) return fail(SigninCode.forbid);
-    const pair = await issueSignin(db, user.id, now);
+    const pair = await startSignin(db, user.id, now);
     return ok({ aidme: user.id, ...pair, nickName: user.nick_name, avatImid: user.avat_imid });
   });
 }
