@@ -22,7 +22,7 @@ while (performance.now() - started < 3000) {
 const perSecond = verifies.length / ((performance.now() - started) / 1000);
 console.log(`password check: median ${median(verifies).toFixed(1)} ms, ${perSecond.toFixed(1)} per second on one core`);
 
-// The whole sign-in through the real server: form post, checks, pair issued and stored.
+// The whole sign-in through the real server: form post, checks, pair made and stored.
 const server = await startTestServer({ config: { argon2: STRONG_ARGON2 } });
 try {
   const times: number[] = [];

@@ -48,7 +48,7 @@ async function signInWithPhone(ctx: EndpointContext): Promise<Reply> {
   });
 }
 
-// Sign-in is no idempotent write: a repeat only issues one more pair, and the slow password check must
+// Sign-in is no idempotent write: a repeat only makes one more pair, and the slow password check must
 // not hold a transaction open.
 export const accountEndpoints: Endpoint[] = [
   { name: 'id_login_enroll.php', signIn: 'ignored', write: false, handle: signInWithPhone },
