@@ -281,6 +281,21 @@ describe('services', () => {
     await page.close();
   });
 
+  it('reports what the console sets: network cut, installed apps', async () => {
+    const page = await open();
+    const facts = () => shell(page, (rt) => [rt.networkType(), rt.appInstalled('weixin'), rt.appInstalled('taobao')]);
+    const online = (await facts())[0];
+    expect(online).not.toBe('none');
+    expect((await facts()).slice(1)).toEqual([false, false]);
+    await page.getByRole('button', { name: '断网' }).click();
+    await page.getByRole('button', { name: '微信' }).click();
+    expect(await facts()).toEqual(['none', true, false]);
+    await page.getByRole('button', { name: '恢复网络' }).click();
+    await page.getByRole('button', { name: '微信' }).click();
+    expect(await facts()).toEqual([online, false, false]);
+    await page.close();
+  });
+
   it('puts text on the clipboard from a tap in a window', async () => {
     const page = await open();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);

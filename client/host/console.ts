@@ -1,3 +1,4 @@
+import type { OutsideApp } from '../runtime/types.ts';
 import { el } from './dialogs.ts';
 import type { Host } from './host.ts';
 
@@ -36,6 +37,19 @@ export function createConsole(container: HTMLElement, host: Host): void {
   }
   mode.append(network);
 
+  // Which outside apps the phone has, for buy links, sign-in and sharing.
+  const apps = el(doc, 'div', 'lv-console-row');
+  const names: Record<OutsideApp, string> = { weixin: '微信', qq: 'QQ', taobao: '淘宝' };
+  for (const app of Object.keys(names) as OutsideApp[]) {
+    const b = button(names[app], () => {
+      if (host.installed.has(app)) host.installed.delete(app);
+      else host.installed.add(app);
+      b.setAttribute('aria-pressed', String(host.installed.has(app)));
+    });
+    b.setAttribute('aria-pressed', 'false');
+    apps.append(b);
+  }
+
   const list = el(doc, 'ol', 'lv-console-windows');
   const refresh = (): void => {
     list.replaceChildren(
@@ -49,5 +63,12 @@ export function createConsole(container: HTMLElement, host: Host): void {
   host.onChange(refresh);
   refresh();
 
-  container.append(keys, mode, el(doc, 'h3', 'lv-console-title', '窗口'), list);
+  container.append(
+    keys,
+    mode,
+    el(doc, 'h3', 'lv-console-title', '已安装的应用'),
+    apps,
+    el(doc, 'h3', 'lv-console-title', '窗口'),
+    list,
+  );
 }

@@ -1,6 +1,6 @@
 import { HOST_KEY, type HostApi, type HostMessage, type HostPort, type Notice, toRecord } from '../runtime/bridge.ts';
 import { copyPlain, WindowRegistry, type WinRecord } from '../runtime/registry.ts';
-import type { OsName, ScreenInfo, WinInfo } from '../runtime/types.ts';
+import type { OsName, OutsideApp, ScreenInfo, WinInfo } from '../runtime/types.ts';
 import { networkType } from './device.ts';
 import { createDialogs, el } from './dialogs.ts';
 import { createFrames } from './frames.ts';
@@ -33,6 +33,8 @@ export interface Host extends HostApi {
   pause(): void;
   resume(): void;
   networkCut: boolean;
+  /** Outside apps the console marks as installed. */
+  readonly installed: Set<OutsideApp>;
   windows(): WinInfo[];
   /** Called after every change of the windows. */
   onChange(listener: () => void): void;
@@ -220,6 +222,7 @@ export function createHost(options: HostOptions): Host {
       screen: screenInfo,
       device: options.device,
       networkType: () => networkType(win.navigator, host.networkCut),
+      appInstalled: (app) => host.installed.has(app),
       lockOrientation: live((orientation) => {
         const lockable = win.screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
         lockable?.lock?.(orientation).catch(() => {
@@ -241,6 +244,7 @@ export function createHost(options: HostOptions): Host {
   const host: Host = {
     os,
     networkCut: false,
+    installed: new Set<OutsideApp>(),
     attach(pageWindow) {
       const id = frames.idOf(pageWindow);
       const record = id === undefined ? undefined : registry.open(id);

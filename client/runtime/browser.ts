@@ -129,6 +129,7 @@ function createPageRuntime(win: Window, hostWindow: Window, port: HostPort): Run
     screen: () => port.screen(),
     device: () => port.device(),
     networkType: () => port.networkType(),
+    appInstalled: (app) => port.appInstalled(app),
     lockOrientation: (orientation) => port.lockOrientation(orientation),
     statusBarStyle: (style, background) => port.statusBarStyle(style, background),
 

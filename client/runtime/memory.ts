@@ -5,6 +5,7 @@ import type {
   JsonRecord,
   NetworkType,
   OsName,
+  OutsideApp,
   Runtime,
   ScreenInfo,
   ToastDuration,
@@ -27,6 +28,8 @@ export interface MemoryPlatformOptions {
   screen?: Partial<ScreenInfo>;
   device?: Partial<DeviceInfo>;
   network?: NetworkType;
+  /** Outside apps installed from the start. */
+  installed?: OutsideApp[];
   /** Initial store content. */
   storage?: Record<string, string>;
   /** Page scripts by page name. */
@@ -93,6 +96,8 @@ export interface MemoryPlatform {
   /** The left-edge swipe on a window; answers whether it did anything. */
   swipeBack(windowId: string): boolean;
   setNetwork(type: NetworkType): void;
+  /** The outside apps that count as installed. */
+  readonly installed: Set<OutsideApp>;
   readonly quits: number;
   readonly restarts: number;
   readonly openedUrls: string[];
@@ -189,6 +194,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     quits: 0,
     restarts: 0,
     openedUrls: [] as string[],
+    installed: new Set<OutsideApp>(options.installed ?? []),
     reloads: [] as string[],
     clipboard: '',
     orientation: '',
@@ -380,6 +386,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       openURL(url) {
         platform.openedUrls.push(url);
       },
+      appInstalled: (app) => platform.installed.has(app),
 
       screen: () => ({ ...screen }),
       device: () => ({ ...device }),

@@ -48,6 +48,9 @@ export interface WinInfo {
   visible: boolean;
 }
 
+/** Outside apps the client may hand work to (buy links, sign-in, sharing). */
+export type OutsideApp = 'weixin' | 'qq' | 'taobao';
+
 export type NetworkType = 'unknown' | 'none' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g';
 
 export type ToastDuration = 'short' | 'long';
@@ -136,6 +139,8 @@ export interface Runtime {
   quit(): void;
   restart(): void;
   openURL(url: string): void;
+  /** Whether an outside app is installed on the device. */
+  appInstalled(app: OutsideApp): boolean;
 
   // --- device ---------------------------------------------------------------
   screen(): ScreenInfo;
