@@ -1,0 +1,195 @@
+// Deal and evaluation rows: the record behind a row, its visibility check, and
+// the standard row renderer of the lists of the "sameList" family.
+
+import { render, type TemplateResult } from 'lit-html';
+import type { Dialogs } from '../common/dialogs.ts';
+import { anyToInt, anyToStr, isRecord } from '../common/values.ts';
+import { injectRowStyles } from './row-styles.ts';
+import { dealRow, evaluationRow, rowLook, type ViewInc } from './row-views.ts';
+
+/** The record behind one deal or evaluation row. */
+export interface SameRow {
+  doSort: string;
+  sameId: number;
+  saleId: number;
+  artiId: number;
+  aidme: number;
+  sameTitle: string;
+  sameWord: string;
+  sameImid: string;
+  sameTips: string;
+  saleMall: string;
+  saleTips: string;
+  isnices: number;
+  unnices: number;
+  likes: number;
+  collects: number;
+  comments: number;
+  testeds: number;
+  artiLevel: number;
+  isArticle: number;
+  isApstop: number;
+  isActive: number;
+  isSticky: number;
+  sameShow: number;
+  sametime: number;
+  maketime: number;
+  showtime: number;
+  nickName: string;
+  avatImid: string;
+  isPassed: number;
+  isFinish: number;
+  autoId: number;
+  winIdFire?: string;
+  /** The list's unique field (`collId`, `applyId`, ...), as an integer. */
+  [unique: string]: string | number | undefined;
+}
+
+const INTEGERS = [
+  'sameId',
+  'saleId',
+  'artiId',
+  'aidme',
+  'isnices',
+  'unnices',
+  'likes',
+  'collects',
+  'comments',
+  'testeds',
+  'artiLevel',
+  'isArticle',
+  'isApstop',
+  'isActive',
+  'isSticky',
+  'sameShow',
+  'sametime',
+  'maketime',
+  'showtime',
+  'isPassed',
+  'isFinish',
+] as const;
+const TEXTS = [
+  'sameTitle',
+  'sameWord',
+  'sameImid',
+  'sameTips',
+  'saleMall',
+  'saleTips',
+  'nickName',
+  'avatImid',
+] as const;
+
+/** Reads a server row; a missing or malformed field reads as 0 or "". */
+export function toSameRow(raw: unknown, doSort: string, unique = ''): SameRow {
+  const from = isRecord(raw) ? raw : {};
+  const row = { doSort, autoId: 0 } as SameRow;
+  for (const field of INTEGERS) row[field] = anyToInt(from[field]);
+  for (const field of TEXTS) row[field] = anyToStr(from[field]);
+  if (unique && !Object.hasOwn(row, unique)) row[unique] = anyToInt(from[unique]);
+  return row;
+}
+
+export type RowKind = 'sale' | 'arti' | 'none';
+
+export function rowKind(row: Pick<SameRow, 'saleId' | 'artiId'>): RowKind {
+  if (row.saleId >= 1) return 'sale';
+  return row.artiId >= 1 ? 'arti' : 'none';
+}
+
+export function createSameChecks(dialogs: Pick<Dialogs, 'showToast'>) {
+  return {
+    /** True when the item may be opened; a refusal shows why. */
+    sameIsRight(item: unknown): boolean {
+      const record: Record<string, unknown> = isRecord(item) ? item : {};
+      const saleId = anyToInt(record.saleId);
+      const sameShow = anyToInt(record.sameShow);
+      Object.assign(record, { saleId, artiId: anyToInt(record.artiId), sameShow });
+      if (sameShow <= 5) return true;
+      if (sameShow === 6 || sameShow === 7) dialogs.showToast(saleId >= 1 ? '该商品已被删除' : '该文章已被删除');
+      else dialogs.showToast('该内容所属类别错误');
+      return false;
+    },
+  };
+}
+
+/** After every fourth deal the next evaluation follows; evaluations left over go last. */
+export function mixSameRows<T>(rows: readonly T[], isDeal: (row: T) => boolean): T[] {
+  const deals = rows.filter(isDeal);
+  const evaluations = rows.filter((row) => !isDeal(row));
+  const mixed: T[] = [];
+  let next = 0;
+  deals.forEach((deal, i) => {
+    mixed.push(deal);
+    if ((i + 1) % 4 === 0 && next < evaluations.length) mixed.push(evaluations[next++]);
+  });
+  return mixed.concat(evaluations.slice(next));
+}
+
+/** What the renderer needs of the list engine of its window. */
+export interface RowEngine {
+  /** Every rendered row's record, by "autoId_" + row number. */
+  lists: Record<string, unknown>;
+  /** Window-wide row counter, incremented before each use. */
+  autoId: number;
+  /** Category records by letter. */
+  sorts: Record<string, unknown>;
+}
+
+/** What the renderer reads of a load. */
+export interface RowLoad {
+  puType: string;
+  page: number;
+  doSort: string;
+  unique?: string;
+  doFrom?: string;
+}
+
+export type RowInc = ViewInc & Pick<Dialogs, 'showAlert'>;
+
+/** The row number a display row carries. */
+export const ROW_NUMBER = 'data-auto-id';
+
+/** The number of the row that holds `node`, or 0. */
+export function rowNumberOf(node: Element | null | undefined): number {
+  return anyToInt(node?.closest(`[${ROW_NUMBER}]`)?.getAttribute(ROW_NUMBER));
+}
+
+function savesOf(engine: RowEngine, letter: string): number[] | null {
+  const category = engine.sorts[letter];
+  if (!isRecord(category)) return null;
+  category.saves = [];
+  return category.saves as number[];
+}
+
+/** The standard renderer: registers every row with the engine and returns the display rows in order. */
+export function createSameRenderer(inc: RowInc, engine: RowEngine, doc: Document = document) {
+  injectRowStyles(doc);
+  return (load: RowLoad, rows: readonly unknown[]): HTMLElement[] => {
+    const doFrom = anyToStr(load.doFrom);
+    const unique = anyToStr(load.unique);
+    const saves = load.puType === 'up' && anyToInt(load.page) === 1 ? savesOf(engine, load.doSort) : null;
+    const look = rowLook(inc, doFrom);
+    const shown: SameRow[] = [];
+    for (const raw of Array.isArray(rows) ? rows : []) {
+      const row = toSameRow(raw, load.doSort, unique);
+      if (unique) {
+        const id = anyToInt(row[unique]);
+        if (id === 0) inc.showAlert(`指定的唯一字段名[${unique}]对应的值等于0或空值`);
+        saves?.push(id);
+      }
+      engine.autoId += 1;
+      row.autoId = engine.autoId;
+      engine.lists[`autoId_${row.autoId}`] = row;
+      if (rowKind(row) !== 'none') shown.push(row);
+    }
+    const ordered = doFrom === 'indexSame' ? mixSameRows(shown, (row) => rowKind(row) === 'sale') : shown;
+    const views: TemplateResult[] = ordered.map((row) =>
+      rowKind(row) === 'sale' ? dealRow(look, row) : evaluationRow(look, row),
+    );
+    const box = doc.createDocumentFragment();
+    render(views, box);
+    return [...box.children] as HTMLElement[];
+  };
+}
+
+export type SameRenderer = ReturnType<typeof createSameRenderer>;

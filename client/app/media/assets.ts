@@ -1,0 +1,20 @@
+// The pictures packaged with the app. Every screen takes their addresses from
+// here, so the artwork can move or be renamed in one place. Each address is a
+// literal `new URL(…, import.meta.url)` so that the build picks the file up.
+
+/** Placeholder of every picture until its real image has loaded. */
+export const bgDefault = new URL('../img/bgDefault.jpg', import.meta.url).href;
+/** Placeholder of the wide evaluation pictures and of the slider. */
+export const bgOblongLarge = new URL('../img/bgOblongLarge.jpg', import.meta.url).href;
+/** Default avatar of a user without one. */
+export const avatar = new URL('../img/avatar.jpg', import.meta.url).href;
+
+const level1 = new URL('../img/level_1.png', import.meta.url).href;
+const level2 = new URL('../img/level_2.png', import.meta.url).href;
+
+/** The grade badge of an evaluation by `artiLevel`; "" for no badge. */
+export function levelBadge(level: number): string {
+  if (level === 1) return level1;
+  if (level === 2) return level2;
+  return '';
+}
