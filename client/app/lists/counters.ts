@@ -1,0 +1,119 @@
+// Live counters: the screen that changed an item fires a counter event into the
+// list windows, and each of them updates its records and visible rows in place.
+
+import { intToWan, nicePercent } from '../common/format.ts';
+import { anyToInt, anyToStr, isRecord } from '../common/values.ts';
+import * as assets from '../media/assets.ts';
+import type { ImageTarget } from '../media/images.ts';
+import type { EventPayloads, PayloadOf } from '../shell/events.ts';
+import { LIST_WINDOWS } from '../shell/events.ts';
+import type { WindowManager } from '../shell/windows.ts';
+import { CELL, oblongAddress, oblongPicture, ROW_MARGIN, type ViewInc } from './row-views.ts';
+import { ROW_NUMBER, type RowEngine, type SameRow } from './rows.ts';
+
+type CounterEvent = 'pullListNicesAlter' | 'pullListLikesAlter' | 'pullListCommentsAlter' | 'pullListArticleAlter';
+
+export function createListCounters(wm: Pick<WindowManager, 'winFire'>) {
+  function pullListDataFire<N extends CounterEvent>(name: N, payload: EventPayloads[N]): void {
+    for (const id of LIST_WINDOWS) wm.winFire(id, name, payload as PayloadOf<N>);
+  }
+
+  /** Extra windows first (the acting screen's own lists), then the seven list windows. */
+  const fanOut =
+    <N extends CounterEvent>(name: N) =>
+    (payload: EventPayloads[N], extras: readonly string[] = []): void => {
+      for (const id of extras) if (id) wm.winFire(id, name, payload as PayloadOf<N>);
+      pullListDataFire(name, payload);
+    };
+
+  return {
+    pullListDataFire,
+    pullListNicesAlter: fanOut('pullListNicesAlter'),
+    pullListLikesAlter: fanOut('pullListLikesAlter'),
+    pullListCommentsAlter: fanOut('pullListCommentsAlter'),
+    pullListArticleAlter: fanOut('pullListArticleAlter'),
+  };
+}
+
+export type ListCounters = ReturnType<typeof createListCounters>;
+
+export type CounterInc = ViewInc & { fileImgLoadImageSet(target: ImageTarget, wait?: unknown): void };
+
+interface CounterContext {
+  rt: { on(name: string, handler: (payload: Record<string, unknown>) => void): unknown };
+  doc: Document;
+}
+
+/** Installs the four counter events in a list window that shows deal and evaluation rows. */
+export function listenSameCounters({ rt, doc }: CounterContext, inc: CounterInc, engine: Pick<RowEngine, 'lists'>) {
+  const recordsWith = (field: 'saleId' | 'artiId', id: number): SameRow[] =>
+    Object.values(engine.lists).filter((r): r is SameRow => isRecord(r) && r[field] === id);
+
+  /** Each record's visible cells of one kind, in every category list of the window. */
+  function eachCell(records: SameRow[], cell: string, change: (el: HTMLElement, record: SameRow) => void): void {
+    if (records.length === 0) return;
+    const byNumber = new Map(records.map((r) => [String(r.autoId), r]));
+    for (const el of doc.querySelectorAll<HTMLElement>(`[${ROW_NUMBER}] .${cell}`)) {
+      const record = byNumber.get(el.closest(`[${ROW_NUMBER}]`)?.getAttribute(ROW_NUMBER) ?? '');
+      if (record) change(el, record);
+    }
+  }
+
+  const idsOf = (p: Record<string, unknown>) => ({ saleId: anyToInt(p.saleId), artiId: anyToInt(p.artiId) });
+
+  // An id of 0 would match every row of the other kind: such an event touches nothing.
+  rt.on('pullListNicesAlter', (p) => {
+    const { saleId } = idsOf(p);
+    if (saleId < 1) return;
+    const records = recordsWith('saleId', saleId);
+    for (const r of records) Object.assign(r, { isnices: anyToInt(p.isnices), unnices: anyToInt(p.unnices) });
+    eachCell(records, CELL.nices, (el, r) => {
+      el.textContent = String(nicePercent(r.isnices, r.unnices, true));
+    });
+  });
+
+  rt.on('pullListLikesAlter', (p) => {
+    const { artiId } = idsOf(p);
+    if (artiId < 1) return;
+    const records = recordsWith('artiId', artiId);
+    for (const r of records) r.likes = anyToInt(p.likes);
+    eachCell(records, CELL.likes, (el, r) => {
+      el.textContent = String(intToWan(r.likes));
+    });
+  });
+
+  rt.on('pullListCommentsAlter', (p) => {
+    const { saleId, artiId } = idsOf(p);
+    const records = saleId >= 1 ? recordsWith('saleId', saleId) : artiId >= 1 ? recordsWith('artiId', artiId) : [];
+    for (const r of records) r.comments = anyToInt(p.comments);
+    eachCell(records, CELL.comments, (el, r) => {
+      el.textContent = String(intToWan(r.comments));
+    });
+  });
+
+  rt.on('pullListArticleAlter', (p) => {
+    const { artiId } = idsOf(p);
+    if (artiId < 1) return;
+    const records = recordsWith('artiId', artiId);
+    for (const r of records) Object.assign(r, { sameTitle: anyToStr(p.sameTitle), sameImid: anyToStr(p.sameImid) });
+    eachCell(records, CELL.title, (el, r) => {
+      el.textContent = r.sameTitle || '-';
+    });
+    const oblong = oblongPicture(inc, ROW_MARGIN);
+    eachCell(records, CELL.cover, (el, r) => {
+      el.style.width = `${oblong.width}px`;
+      el.style.height = `${oblong.height}px`;
+      const img = el.querySelector<HTMLImageElement>(`.${CELL.coverImg}`);
+      if (!img) return;
+      img.src = assets.bgOblongLarge;
+      img.setAttribute('onis', 'false');
+      const address = oblongAddress(oblong, r.sameImid);
+      if (!address) {
+        img.removeAttribute('onui');
+        return;
+      }
+      img.setAttribute('onui', address);
+      inc.fileImgLoadImageSet(img);
+    });
+  });
+}
