@@ -5,7 +5,8 @@ import { createStore } from '../common/store.ts';
 import { LIST_WINDOWS } from '../shell/events.ts';
 import { createWindowManager } from '../shell/windows.ts';
 import { createListCounters, listenSameCounters } from './counters.ts';
-import { deal, emptyEngine, evaluation, firstPage, rowLibrary } from './row-fixtures.ts';
+import type { Letter } from './engine-types.ts';
+import { deal, evaluation, firstPage, rowLibrary, windowLibrary } from './row-fixtures.ts';
 import { createSameRenderer } from './rows.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -13,14 +14,15 @@ afterEach(() => vi.useRealTimers());
 
 /** Open list windows, each with its own document, rows and counter handlers, and the detail screen that acts. */
 function setup(open: readonly string[] = LIST_WINDOWS) {
-  const { platform, rt: shell, inc } = rowLibrary();
-  const windows = new Map<string, { doc: Document; engine: ReturnType<typeof emptyEngine> }>();
+  const { platform, rt: shell } = rowLibrary();
+  const windows = new Map<string, { doc: Document } & ReturnType<typeof windowLibrary>>();
   for (const id of open) {
     shell.winCreate(id, id, {}, {});
+    const rt = platform.runtime(id);
     const doc = document.implementation.createHTMLDocument(id);
-    const engine = emptyEngine();
-    listenSameCounters({ rt: platform.runtime(id), doc }, inc, engine);
-    windows.set(id, { doc, engine });
+    const lib = windowLibrary(rt, doc);
+    listenSameCounters({ rt, doc }, lib.inc, lib.pul);
+    windows.set(id, { doc, ...lib });
   }
   shell.winCreate('same', 'same', {}, {});
   const rt = platform.runtime('same');
@@ -29,15 +31,15 @@ function setup(open: readonly string[] = LIST_WINDOWS) {
   const counters = createListCounters(createWindowManager(ctx, store, createDialogs(ctx)));
 
   /** Renders a page of rows into one category list of a window. */
-  const show = (id: string, rows: Record<string, unknown>[], doSort = 'a', doFrom = 'indexSale') => {
-    const { doc, engine } = windows.get(id)!;
+  const show = (id: string, rows: Record<string, unknown>[], doSort: Letter = 'a', doFrom = 'indexSale') => {
+    const { doc, inc, pul } = windows.get(id)!;
     const list = doc.createElement('ul');
-    list.append(...createSameRenderer(inc, engine, doc)(firstPage(doFrom, doSort), rows));
+    list.append(...createSameRenderer(inc, pul, doc)(firstPage(doFrom, doSort), rows));
     doc.body.append(list);
   };
   const cells = (id: string, selector: string) =>
     [...windows.get(id)!.doc.querySelectorAll(selector)].map((el) => el.textContent);
-  const records = (id: string) => Object.values(windows.get(id)!.engine.lists) as Record<string, unknown>[];
+  const records = (id: string) => Object.values(windows.get(id)!.pul.lists) as Record<string, unknown>[];
   const deliver = () => vi.advanceTimersByTime(1);
   return { platform, counters, show, cells, records, deliver, windows };
 }

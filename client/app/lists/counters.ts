@@ -9,7 +9,7 @@ import type { EventPayloads, PayloadOf } from '../shell/events.ts';
 import { LIST_WINDOWS } from '../shell/events.ts';
 import type { WindowManager } from '../shell/windows.ts';
 import { CELL, oblongAddress, oblongPicture, ROW_MARGIN, type ViewInc } from './row-views.ts';
-import { ROW_NUMBER, type RowEngine, type SameRow } from './rows.ts';
+import { ROW_NUMBER, type SameRow } from './rows.ts';
 
 type CounterEvent = 'pullListNicesAlter' | 'pullListLikesAlter' | 'pullListCommentsAlter' | 'pullListArticleAlter';
 
@@ -45,7 +45,11 @@ interface CounterContext {
 }
 
 /** Installs the four counter events in a list window that shows deal and evaluation rows. */
-export function listenSameCounters({ rt, doc }: CounterContext, inc: CounterInc, engine: Pick<RowEngine, 'lists'>) {
+export function listenSameCounters(
+  { rt, doc }: CounterContext,
+  inc: CounterInc,
+  engine: { lists: Record<string, unknown> },
+) {
   const recordsWith = (field: 'saleId' | 'artiId', id: number): SameRow[] =>
     Object.values(engine.lists).filter((r): r is SameRow => isRecord(r) && r[field] === id);
 

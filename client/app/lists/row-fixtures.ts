@@ -1,24 +1,42 @@
-// Shared by the row and counter tests: a window's library pieces that rows use,
-// on the in-memory platform, and server rows as the feeds send them.
+// Shared by the row and counter tests: one list window on the in-memory
+// platform with the library pieces that rows use and the real list engine, and
+// server rows as the feeds send them.
 
 import { createMemoryPlatform, type MemoryPlatformOptions } from '../../runtime/memory.ts';
-import { createDialogs } from '../common/dialogs.ts';
-import { createStore } from '../common/store.ts';
+import type { Runtime } from '../../runtime/types.ts';
+import { createInc } from '../inc.ts';
 import { createImages, type ImageLoader } from '../media/images.ts';
+import { createRequestLayer } from '../net/layer.ts';
+import { createPul } from './engine.ts';
+import type { Category, Letter, LoadRecord } from './engine-types.ts';
 
 /** Loads that never end: the tests look at what the rows ask for, not at the pictures. */
 const idleLoader: ImageLoader = () => {};
 
-export function rowLibrary(options: MemoryPlatformOptions = {}, doc: Document = document) {
+export function rowLibrary(options: MemoryPlatformOptions = {}) {
   const platform = createMemoryPlatform(options);
   const rt = platform.runtime(platform.appId);
-  const ctx = { rt, doc, win: window };
-  const store = createStore(ctx);
-  return { platform, rt, inc: { ...store, ...createDialogs(ctx), ...createImages(store, idleLoader) } };
+  return { platform, rt, ...windowLibrary(rt) };
 }
 
-export function emptyEngine() {
-  return { lists: {} as Record<string, unknown>, autoId: 1, sorts: { a: { saves: [9] }, letts: ['a'], doSort: 'a' } };
+/** The library and the list engine of the window bound to `rt`, drawing into `doc`. */
+export function windowLibrary(rt: Runtime, doc: Document = document) {
+  const ctx = { rt, doc, win: window };
+  const base = createInc(ctx);
+  const layer = createRequestLayer(ctx, { store: base, dialogs: base, overlays: base, windows: base });
+  const inc = { ...base, ...layer, ...createImages(base, idleLoader) };
+  const pul = createPul(ctx, inc);
+  const category = (): Category => ({
+    data: {},
+    page: 0,
+    size: 0,
+    count: 0,
+    alls: 0,
+    saves: [9],
+    scrollTop: 0,
+  });
+  pul.sorts = { a: category(), b: category(), letts: ['a', 'b'], doSort: 'a' };
+  return { inc, pul };
 }
 
 export const deal = (saleId: number, fields: Record<string, unknown> = {}) => ({
@@ -37,10 +55,22 @@ export const evaluation = (artiId: number, fields: Record<string, unknown> = {})
   ...fields,
 });
 
-export const firstPage = (doFrom: string, doSort = 'a') => ({
+/** A next-page load of page 1, as the engine hands it to the renderer. */
+export const firstPage = (doFrom: string, doSort: Letter = 'a', fields: Partial<LoadRecord> = {}): LoadRecord => ({
   puType: 'up',
-  page: 1,
-  doSort,
+  xUrl: '',
+  data: {},
   unique: 'sameId',
+  ulName: 'sameList',
+  isHtml: false,
   doFrom,
+  doSort,
+  page: 1,
+  size: 20,
+  count: 0,
+  alls: 0,
+  rHtml: [],
+  other: {},
+  isNew: false,
+  ...fields,
 });

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { deal, emptyEngine, evaluation, firstPage, rowLibrary } from './row-fixtures.ts';
+import type { LoadRecord } from './engine-types.ts';
+import { deal, evaluation, firstPage, rowLibrary } from './row-fixtures.ts';
 import { createSameChecks, createSameRenderer, mixSameRows, rowNumberOf, toSameRow } from './rows.ts';
 
 function renderOne(raw: Record<string, unknown>, doFrom = 'indexSale', options = {}) {
-  const { inc } = rowLibrary(options);
-  const [row] = createSameRenderer(inc, emptyEngine())(firstPage(doFrom), [raw]);
+  const { inc, pul } = rowLibrary(options);
+  const [row] = createSameRenderer(inc, pul)(firstPage(doFrom), [raw]);
   const text = (selector: string) => row.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
   return { row, text };
 }
@@ -34,8 +35,8 @@ describe('mixing deals and evaluations', () => {
   it('applies in the deals feed only; other lists keep the server order', () => {
     const rows = [...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => deal(n)), evaluation(1), evaluation(2), evaluation(3)];
     const titles = (doFrom: string) => {
-      const { inc } = rowLibrary();
-      return createSameRenderer(inc, emptyEngine())(firstPage(doFrom), rows).map(
+      const { inc, pul } = rowLibrary();
+      return createSameRenderer(inc, pul)(firstPage(doFrom), rows).map(
         (row) => row.querySelector('.same-title')?.textContent,
       );
     };
@@ -50,16 +51,15 @@ describe('mixing deals and evaluations', () => {
 
 describe('registering rows with the engine', () => {
   it('numbers every row from 2, keeps its record, and gives a row of neither kind no display row', () => {
-    const { inc } = rowLibrary();
-    const engine = emptyEngine();
-    const render = createSameRenderer(inc, engine);
+    const { inc, pul } = rowLibrary();
+    const render = createSameRenderer(inc, pul);
     const shown = render(firstPage('indexSame'), [deal(7), { sameId: 5 }, evaluation(3)]);
     expect(shown.map(rowNumberOf)).toEqual([2, 4]);
-    expect(Object.keys(engine.lists)).toEqual(['autoId_2', 'autoId_3', 'autoId_4']);
-    expect(engine.lists.autoId_3).toMatchObject({ sameId: 5, saleId: 0, artiId: 0, autoId: 3, doSort: 'a' });
+    expect(Object.keys(pul.lists)).toEqual(['autoId_2', 'autoId_3', 'autoId_4']);
+    expect(pul.lists.autoId_3).toMatchObject({ sameId: 5, saleId: 0, artiId: 0, autoId: 3, doSort: 'a' });
     expect(rowNumberOf(shown[1].querySelector('.same-title'))).toBe(4);
-    render({ ...firstPage('indexSame'), page: 2 }, [deal(8)]);
-    expect(engine.autoId).toBe(5);
+    render(firstPage('indexSame', 'a', { page: 2 }), [deal(8)]);
+    expect(pul.autoId).toBe(5);
   });
 
   it.each([
@@ -67,20 +67,18 @@ describe('registering rows with the engine', () => {
     ['a later page leaves them', { puType: 'up', page: 2 }, [9]],
     ['a refresh leaves them to the engine', { puType: 'down', page: 1 }, [9]],
   ])('%s', (_case, load, saves) => {
-    const { inc } = rowLibrary();
-    const engine = emptyEngine();
-    createSameRenderer(inc, engine)({ ...firstPage('indexSale'), ...load }, [deal(7), deal(8)]);
-    expect(engine.sorts.a.saves).toEqual(saves);
+    const { inc, pul } = rowLibrary();
+    createSameRenderer(inc, pul)(firstPage('indexSale', 'a', load as Partial<LoadRecord>), [deal(7), deal(8)]);
+    expect(pul.sorts.a?.saves).toEqual(saves);
   });
 
   it('alerts a row without its unique id and still shows it', () => {
-    const { inc, platform } = rowLibrary();
-    const engine = emptyEngine();
-    const load = { ...firstPage('aidmeCollect'), unique: 'collId' };
-    const shown = createSameRenderer(inc, engine)(load, [deal(1, { collId: '31' }), deal(2), deal(3, { collId: 0 })]);
+    const { inc, pul, platform } = rowLibrary();
+    const load = firstPage('aidmeCollect', 'a', { unique: 'collId' });
+    const shown = createSameRenderer(inc, pul)(load, [deal(1, { collId: '31' }), deal(2), deal(3, { collId: 0 })]);
     expect(shown).toHaveLength(3);
-    expect(engine.sorts.a.saves).toEqual([31, 0, 0]);
-    expect(engine.lists.autoId_2).toMatchObject({ collId: 31 });
+    expect(pul.sorts.a?.saves).toEqual([31, 0, 0]);
+    expect(pul.lists.autoId_2).toMatchObject({ collId: 31 });
     expect(platform.dialogs.map((d) => d.message)).toEqual([
       '指定的唯一字段名[collId]对应的值等于0或空值',
       '指定的唯一字段名[collId]对应的值等于0或空值',

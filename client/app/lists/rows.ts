@@ -125,26 +125,24 @@ export function mixSameRows<T>(rows: readonly T[], isDeal: (row: T) => boolean):
   return mixed.concat(evaluations.slice(next));
 }
 
-/** What the renderer needs of the list engine of its window. */
-export interface RowEngine {
-  /** Every rendered row's record, by "autoId_" + row number. */
-  lists: Record<string, unknown>;
-  /** Window-wide row counter, incremented before each use. */
-  autoId: number;
-  /** Category records by letter. */
-  sorts: Record<string, unknown>;
-}
-
-/** What the renderer reads of a load. */
+/** What a load tells the renderer. */
 export interface RowLoad {
   puType: string;
   page: number;
   doSort: string;
-  unique?: string;
-  doFrom?: string;
+  unique: string;
+  doFrom: string;
 }
 
-export type RowInc = ViewInc & Pick<Dialogs, 'showAlert'>;
+/** The list engine's bookkeeping of rendered rows (its `rowsStart` and `rowKeep`). */
+export interface RowEngine<L extends RowLoad = RowLoad> {
+  /** Starts a load's rows: a first page's ids are collected anew. */
+  rowsStart(load: L): void;
+  /** Numbers a row, keeps its record in the row map and answers the number. */
+  rowKeep(load: L, row: unknown, record?: unknown): number;
+}
+
+export type RowInc = ViewInc;
 
 /** The row number a display row carries. */
 export const ROW_NUMBER = 'data-auto-id';
@@ -154,32 +152,17 @@ export function rowNumberOf(node: Element | null | undefined): number {
   return anyToInt(node?.closest(`[${ROW_NUMBER}]`)?.getAttribute(ROW_NUMBER));
 }
 
-function savesOf(engine: RowEngine, letter: string): number[] | null {
-  const category = engine.sorts[letter];
-  if (!isRecord(category)) return null;
-  category.saves = [];
-  return category.saves as number[];
-}
-
 /** The standard renderer: registers every row with the engine and returns the display rows in order. */
-export function createSameRenderer(inc: RowInc, engine: RowEngine, doc: Document = document) {
+export function createSameRenderer<L extends RowLoad>(inc: RowInc, engine: RowEngine<L>, doc: Document = document) {
   injectRowStyles(doc);
-  return (load: RowLoad, rows: readonly unknown[]): HTMLElement[] => {
+  return (load: L, rows: readonly unknown[]): HTMLElement[] => {
     const doFrom = anyToStr(load.doFrom);
-    const unique = anyToStr(load.unique);
-    const saves = load.puType === 'up' && anyToInt(load.page) === 1 ? savesOf(engine, load.doSort) : null;
     const look = rowLook(inc, doFrom);
     const shown: SameRow[] = [];
+    engine.rowsStart(load);
     for (const raw of Array.isArray(rows) ? rows : []) {
-      const row = toSameRow(raw, load.doSort, unique);
-      if (unique) {
-        const id = anyToInt(row[unique]);
-        if (id === 0) inc.showAlert(`指定的唯一字段名[${unique}]对应的值等于0或空值`);
-        saves?.push(id);
-      }
-      engine.autoId += 1;
-      row.autoId = engine.autoId;
-      engine.lists[`autoId_${row.autoId}`] = row;
+      const row = toSameRow(raw, load.doSort, anyToStr(load.unique));
+      row.autoId = engine.rowKeep(load, raw, row);
       if (rowKind(row) !== 'none') shown.push(row);
     }
     const ordered = doFrom === 'indexSame' ? mixSameRows(shown, (row) => rowKind(row) === 'sale') : shown;
