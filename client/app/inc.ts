@@ -5,20 +5,24 @@ import { createOverlays } from './common/overlays.ts';
 import { createPageHelpers } from './common/page.ts';
 import { createStore } from './common/store.ts';
 import * as values from './common/values.ts';
+import { createRequestLayer } from './net/layer.ts';
 import { createWindowManager } from './shell/windows.ts';
 
 /** The common library of one window: every shared operation under its own name. */
 export function createInc(ctx: PageContext) {
   const store = createStore(ctx);
   const dialogs = createDialogs(ctx);
+  const overlays = createOverlays(ctx);
+  const windows = createWindowManager(ctx, store, dialogs);
   return {
     ...values,
     ...format,
     ...store,
     ...dialogs,
-    ...createOverlays(ctx),
+    ...overlays,
     ...createPageHelpers(ctx),
-    ...createWindowManager(ctx, store, dialogs),
+    ...windows,
+    ...createRequestLayer(ctx, { store, dialogs, overlays, windows }),
   };
 }
 

@@ -4,8 +4,8 @@
 //
 // Mask variants carry the class "lv-mask-<variant>", which a screen may style.
 
-import createDOMPurify, { type DOMPurify, type WindowLike } from 'dompurify';
 import type { PageContext } from './context.ts';
+import { inlineMarkup } from './inline-markup.ts';
 import { anyToStr } from './values.ts';
 
 const STYLE_ID = 'lv-overlay-style';
@@ -47,21 +47,6 @@ export function ensureStyles(doc: Document): void {
   (doc.head ?? doc.documentElement).append(style);
 }
 
-const purifiers = new WeakMap<Window, DOMPurify>();
-
-/** Simple inline markup (a coloured part, a line break) of texts that may come from the server; never script. */
-export function sanitizeInline(win: Window, markup: unknown): string {
-  let purify = purifiers.get(win);
-  if (!purify) {
-    purify = createDOMPurify(win as unknown as WindowLike);
-    purifiers.set(win, purify);
-  }
-  return purify.sanitize(anyToStr(markup), {
-    ALLOWED_TAGS: ['span', 'b', 'i', 'em', 'strong', 'font', 'br'],
-    ALLOWED_ATTR: ['class', 'style', 'color'],
-  });
-}
-
 function spinner(doc: Document): HTMLElement {
   const spin = doc.createElement('span');
   spin.className = 'lv-spin';
@@ -72,7 +57,7 @@ function spinner(doc: Document): HTMLElement {
 const pageToasts = new WeakMap<Document, { element: HTMLElement; timer: ReturnType<typeof setTimeout> }>();
 
 /** The in-page toast: replaces the one still shown and goes away after 2000 ms. */
-export function showPageToast({ doc, win }: PageContext, message: unknown): void {
+export function showPageToast({ doc }: PageContext, message: unknown): void {
   ensureStyles(doc);
   const shown = pageToasts.get(doc);
   if (shown) {
@@ -81,7 +66,7 @@ export function showPageToast({ doc, win }: PageContext, message: unknown): void
   }
   const element = doc.createElement('div');
   element.className = 'lv-toast';
-  element.innerHTML = sanitizeInline(win, message);
+  element.replaceChildren(inlineMarkup(doc, message));
   rootOf(doc).append(element);
   const timer = setTimeout(() => {
     element.remove();
@@ -120,7 +105,7 @@ const ALIGN: Record<string, string> = { left: 'lv-left', middle: 'lv-middle', ri
 const openMenus = new WeakMap<Document, Map<string, Mask>>();
 
 export function createOverlays(ctx: PageContext) {
-  const { doc, win } = ctx;
+  const { doc } = ctx;
 
   function showLoadMid(show?: boolean, message?: unknown): void {
     ensureStyles(doc);
@@ -181,7 +166,7 @@ export function createOverlays(ctx: PageContext) {
     label.className = `lv-pop-item ${align} ${item.isElli === false ? 'lv-wrap' : 'lv-elli'} ${anyToStr(item.aClass)}`;
     if (item.aStyle) label.setAttribute('style', anyToStr(item.aStyle));
     label.dataset.index = String(index);
-    label.innerHTML = sanitizeInline(win, item.title);
+    label.replaceChildren(inlineMarkup(doc, item.title));
     return label;
   }
 
