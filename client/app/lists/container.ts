@@ -1,0 +1,154 @@
+import { ensurePullStyles } from './engine-style.ts';
+import type { Letter } from './engine-types.ts';
+
+// The list container of a window: skeleton, top area, one list per category and
+// the footers, plus the loading badge that floats over the window.
+
+export const EMPTY_TEXT = '空空如也';
+export const FINISH_TEXT = '----- 我是有底线的 -----';
+export const MORE_TEXT = '上拉加载更多';
+export const LOADING_TEXT = '加载中...';
+
+const SKELETON_ROWS = 9;
+
+export interface ContainerOptions {
+  letts: Letter[];
+  ulName: string;
+  pullTop?: Node | string;
+  /** The badge waits for `listDownShow` (the deals feed). */
+  badgeHidden: boolean;
+  /** The pull-up footer that the engine drives itself (iOS). */
+  withFooter: boolean;
+  listDownHtml(): HTMLElement;
+}
+
+export type EndText = 'none' | 'empty' | 'finish';
+
+export interface Container {
+  readonly root: HTMLElement;
+  readonly top: HTMLElement;
+  listOf(letter: Letter): HTMLElement;
+  /** Shows the skeleton and the badge, re-creating what was removed. */
+  loadingShow(): void;
+  /** Shows the badge if it is still there. */
+  listDownShow(): void;
+  loadingRemove(): void;
+  /** Shows one category's list and hides the others. */
+  showOnly(letter: Letter): void;
+  endText(which: EndText): void;
+  /** The pull-up footer, on iOS only. */
+  readonly footer: Footer | null;
+}
+
+export interface Footer {
+  more(): void;
+  loading(): void;
+  hide(): void;
+}
+
+export const LIST_CLASS = 'lv-pull-list';
+
+export function createContainer(doc: Document, options: ContainerOptions): Container {
+  ensurePullStyles(doc);
+  const el = (tag: string, className: string, text?: string): HTMLElement => {
+    const node = doc.createElement(tag);
+    node.className = className;
+    if (text !== undefined) node.textContent = text;
+    return node;
+  };
+
+  const root = el('div', 'lv-pull');
+  const top = el('div', 'lv-pull-top');
+  if (options.pullTop !== undefined) top.append(options.pullTop);
+  const middle = el('div', 'lv-pull-mid');
+  const lists = new Map<Letter, HTMLElement>();
+  for (const letter of options.letts) {
+    const list = el('ul', `${LIST_CLASS} ${options.ulName}`.trim());
+    list.dataset.sort = letter;
+    list.hidden = true;
+    lists.set(letter, list);
+    middle.append(list);
+  }
+  const bottom = el('div', 'lv-pull-bottom');
+  const empty = el('div', 'lv-pull-end lv-pull-empty', EMPTY_TEXT);
+  const finish = el('div', 'lv-pull-end lv-pull-finish', FINISH_TEXT);
+  empty.hidden = true;
+  finish.hidden = true;
+  bottom.append(empty, finish);
+  const footer = options.withFooter ? createFooter(el, bottom) : null;
+  root.append(top, middle, bottom);
+
+  let skeleton: HTMLElement | null = null;
+  let badge: HTMLElement | null = null;
+  const skeletonShow = (): void => {
+    skeleton ??= createSkeleton(el);
+    if (!skeleton.isConnected) root.prepend(skeleton);
+  };
+  const badgeShow = (hidden: boolean): void => {
+    badge ??= options.listDownHtml();
+    badge.hidden = hidden;
+    if (!badge.isConnected) (doc.body ?? doc.documentElement).append(badge);
+  };
+  skeletonShow();
+  badgeShow(options.badgeHidden);
+
+  return {
+    root,
+    top,
+    footer,
+    listOf: (letter) => lists.get(letter)!,
+    loadingShow() {
+      skeletonShow();
+      badgeShow(false);
+    },
+    listDownShow() {
+      if (badge?.isConnected) badge.hidden = false;
+    },
+    loadingRemove() {
+      skeleton?.remove();
+      badge?.remove();
+    },
+    showOnly(letter) {
+      for (const [key, list] of lists) list.hidden = key !== letter;
+    },
+    endText(which) {
+      empty.hidden = which !== 'empty';
+      finish.hidden = which !== 'finish';
+    },
+  };
+}
+
+function createSkeleton(el: (tag: string, className: string) => HTMLElement): HTMLElement {
+  const skeleton = el('div', 'lv-skeleton');
+  for (let i = 0; i < SKELETON_ROWS; i += 1) {
+    const row = el('div', 'lv-skel-row');
+    const head = el('div', 'lv-skel-head');
+    const bars = el('div', 'lv-skel-bars');
+    bars.append(el('div', 'lv-skel-bar'), el('div', 'lv-skel-bar'));
+    head.append(el('div', 'lv-skel-avatar'), bars);
+    row.append(head, el('div', 'lv-skel-line'), el('div', 'lv-skel-line'), el('div', 'lv-skel-line'));
+    skeleton.append(row);
+  }
+  return skeleton;
+}
+
+function createFooter(el: (tag: string, className: string, text?: string) => HTMLElement, bottom: HTMLElement): Footer {
+  const box = el('div', 'lv-pull-more');
+  const text = el('span', 'lv-more-text', MORE_TEXT);
+  box.append(el('span', 'lv-more-spin'), text);
+  box.hidden = true;
+  bottom.append(box);
+  const set = (loading: boolean): void => {
+    box.hidden = false;
+    box.classList.toggle('lv-loading', loading);
+    text.textContent = loading ? LOADING_TEXT : MORE_TEXT;
+  };
+  return {
+    more: () => set(false),
+    loading: () => set(true),
+    hide() {
+      set(false);
+      box.hidden = true;
+    },
+  };
+}
