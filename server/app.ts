@@ -59,7 +59,15 @@ export async function buildApp({ config, store, clientDir, logger = false }: App
   registerSharePage(app);
 
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: path.resolve(clientDir), prefix: '/' });
+    const assets = `${path.sep}assets${path.sep}`;
+    await app.register(fastifyStatic, {
+      root: path.resolve(clientDir),
+      prefix: '/',
+      // Built assets carry a content hash in their names, so a window never needs to ask again.
+      setHeaders: (res, file) => {
+        if (file.includes(assets)) res.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
   }
   return app;
 }
