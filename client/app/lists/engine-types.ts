@@ -104,6 +104,6 @@ export interface PulInc {
   showAlert(message: unknown): void;
   listDownHtml(extraClass?: string): HTMLElement;
   scrollToFixed(options: { scrollTop?: number }): void;
-  /** Delayed picture display over a container; present once the image helpers are in the library. */
+  /** Delayed display of the pictures in a container. */
   fileImgLoadImageSet?(target: Element, minimum?: number): void;
 }
