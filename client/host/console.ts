@@ -4,6 +4,18 @@ import type { Host } from './host.ts';
 
 // The developer console beside the phone frame on a desktop.
 
+/** Screen sizes the frame can take: two phones and a tablet. */
+export const FRAMES = [
+  { name: '375x667', width: 375, height: 667 },
+  { name: '414x896', width: 414, height: 896 },
+  { name: '800x1280', width: 800, height: 1280 },
+] as const;
+
+export function frameFromLocation(search: string): (typeof FRAMES)[number] {
+  const name = new URLSearchParams(search).get('frame');
+  return FRAMES.find((f) => f.name === name) ?? FRAMES[0];
+}
+
 export function createConsole(container: HTMLElement, host: Host): void {
   const doc = container.ownerDocument;
   const win = doc.defaultView!;
@@ -37,6 +49,19 @@ export function createConsole(container: HTMLElement, host: Host): void {
   }
   mode.append(network);
 
+  // Another size is another device: the app starts again on it.
+  const sizes = el(doc, 'div', 'lv-console-row');
+  const current = frameFromLocation(win.location.search);
+  for (const frame of FRAMES) {
+    const b = button(frame.name.replace('x', ' × '), () => {
+      const url = new URL(win.location.href);
+      url.searchParams.set('frame', frame.name);
+      win.location.assign(url.href);
+    });
+    b.setAttribute('aria-pressed', String(frame === current));
+    sizes.append(b);
+  }
+
   // Which outside apps the phone has, for buy links, sign-in and sharing.
   const apps = el(doc, 'div', 'lv-console-row');
   const names: Record<OutsideApp, string> = { weixin: '微信', qq: 'QQ', taobao: '淘宝' };
@@ -66,6 +91,8 @@ export function createConsole(container: HTMLElement, host: Host): void {
   container.append(
     keys,
     mode,
+    el(doc, 'h3', 'lv-console-title', '屏幕'),
+    sizes,
     el(doc, 'h3', 'lv-console-title', '已安装的应用'),
     apps,
     el(doc, 'h3', 'lv-console-title', '窗口'),

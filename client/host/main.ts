@@ -1,5 +1,5 @@
 import { version } from '../../package.json';
-import { createConsole } from './console.ts';
+import { createConsole, frameFromLocation } from './console.ts';
 import { deviceInfo, osFromLocation } from './device.ts';
 import { el } from './dialogs.ts';
 import { createHost } from './host.ts';
@@ -20,6 +20,11 @@ const onPhone = matchMedia('(pointer: coarse)').matches || innerWidth < 720 || i
 
 const phone = el(doc, 'div', onPhone ? 'lv-phone lv-full' : 'lv-phone lv-framed');
 phone.dataset.os = os;
+if (!onPhone) {
+  const { width, height } = frameFromLocation(location.search);
+  phone.style.width = `${width}px`;
+  phone.style.height = `${height}px`;
+}
 const statusBar = onPhone ? null : el(doc, 'div', 'lv-statusbar', '9:41');
 const screen = el(doc, 'div', 'lv-screen');
 const layer = el(doc, 'div', 'lv-layer');
