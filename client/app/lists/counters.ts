@@ -8,8 +8,8 @@ import type { ImageTarget } from '../media/images.ts';
 import type { EventPayloads, PayloadOf } from '../shell/events.ts';
 import { LIST_WINDOWS } from '../shell/events.ts';
 import type { WindowManager } from '../shell/windows.ts';
-import { CELL, oblongAddress, oblongPicture, ROW_MARGIN, type ViewInc } from './row-views.ts';
-import { ROW_NUMBER, type SameRow } from './rows.ts';
+import { CELL, oblongAddress, oblongPicture, ROW_MARGIN, rowElementId, type ViewInc } from './row-views.ts';
+import type { SameRow } from './rows.ts';
 
 type CounterEvent = 'pullListNicesAlter' | 'pullListLikesAlter' | 'pullListCommentsAlter' | 'pullListArticleAlter';
 
@@ -53,13 +53,11 @@ export function listenSameCounters(
   const recordsWith = (field: 'saleId' | 'artiId', id: number): SameRow[] =>
     Object.values(engine.lists).filter((r): r is SameRow => isRecord(r) && r[field] === id);
 
-  /** Each record's visible cells of one kind, in every category list of the window. */
+  /** Each record's visible cell of one kind; a record whose row is not on the page has none. */
   function eachCell(records: SameRow[], cell: string, change: (el: HTMLElement, record: SameRow) => void): void {
-    if (records.length === 0) return;
-    const byNumber = new Map(records.map((r) => [String(r.autoId), r]));
-    for (const el of doc.querySelectorAll<HTMLElement>(`[${ROW_NUMBER}] .${cell}`)) {
-      const record = byNumber.get(el.closest(`[${ROW_NUMBER}]`)?.getAttribute(ROW_NUMBER) ?? '');
-      if (record) change(el, record);
+    for (const record of records) {
+      const el = doc.getElementById(rowElementId(record.autoId))?.querySelector<HTMLElement>(`.${cell}`);
+      if (el) change(el, record);
     }
   }
 

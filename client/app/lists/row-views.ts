@@ -36,6 +36,9 @@ export const CELL = {
   coverImg: 'same-cover-img',
 } as const;
 
+/** Element id of a display row: the key of its record in the row map, so counter updates find it at once. */
+export const rowElementId = (autoId: number): string => `autoId_${autoId}`;
+
 /** The wide picture across the screen less `margin` on each side, 735 × 300 in shape. */
 export function oblongPicture(inc: ViewInc, margin: number): OblongPicture {
   const screen = inc.storageScreenWHGet().width;
@@ -95,7 +98,7 @@ function applyState(look: RowLook, row: SameRow): TemplateResult | typeof nothin
 
 export function dealRow(look: RowLook, row: SameRow): TemplateResult {
   const cover = fileAnyToImui(row.sameImid);
-  return html`<li class="same-row same-sale" data-auto-id=${row.autoId}>
+  return html`<li class="same-row same-sale" id=${rowElementId(row.autoId)} data-auto-id=${row.autoId}>
     <div class="same-thumb">${later('same-thumb-img', assets.bgDefault, cover && `${cover}!axf`)}${badge(row)}</div>
     <div class="same-main">
       <div class="same-top"><span class="same-tested">${testedLine(row)}</span>${applyState(look, row)}</div>
@@ -117,7 +120,7 @@ export function evaluationRow(look: RowLook, row: SameRow): TemplateResult {
   const level = assets.levelBadge(row.artiLevel);
   const avatar = fileAnyToImui(row.avatImid);
   const inFeed = look.doFrom === 'indexSame';
-  return html`<li class="same-row same-arti" data-auto-id=${row.autoId}>
+  return html`<li class="same-row same-arti" id=${rowElementId(row.autoId)} data-auto-id=${row.autoId}>
     <div class=${CELL.cover} style="width:${width}px;height:${height}px">
       ${later(CELL.coverImg, assets.bgOblongLarge, oblongAddress(look.oblong, row.sameImid))}${badge(row)}
       ${level ? html`<img class="same-level" src=${level} alt="" />` : nothing}
