@@ -1,17 +1,10 @@
 // Overlays in a real browser: markup sanitising (which needs a real DOM) and the
 // drawn geometry. The module is bundled on the fly and loaded into a blank page.
-import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-
-function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  const found = candidates.find((path) => path && existsSync(path));
-  if (!found) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  return found;
-}
+import { launchBrowser } from '../../../e2e/harness.ts';
 
 async function bundle(): Promise<string> {
   const output = (await build({
@@ -34,7 +27,7 @@ let page: Page;
 
 beforeAll(async () => {
   const code = await bundle();
-  browser = await chromium.launch({ executablePath: chromiumPath() });
+  browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 375, height: 667 } });
   await page.setContent('<!doctype html><html><head></head><body></body></html>');
   await page.addScriptTag({ content: code });

@@ -1,0 +1,60 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import type { OsName } from '../client/runtime/types.ts';
+import { startTestServer, type TestServer, type TestServerOptions } from '../server/testing.ts';
+
+// What every browser test needs: the system Chromium, the real server with the
+// built client, and the app opened at a phone's size.
+
+/** Chromium from the `CHROMIUM_PATH` setting, else the one on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  }
+}
+
+// Chromium's own background traffic is useless here and only fails on a closed network.
+const QUIET = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: QUIET });
+}
+
+/** The real server on a throwaway database, serving the client built for this run. */
+export function startApp(options: TestServerOptions = {}): Promise<TestServer> {
+  return startTestServer({ clientDir: path.resolve('dist'), ...options });
+}
+
+export interface OpenOptions {
+  os?: OsName;
+  width?: number;
+  height?: number;
+  /** Extra query of the host address. */
+  query?: Record<string, string>;
+}
+
+/** A fresh browser context at a phone's size (375 × 667 unless told), with the host loaded. */
+export async function openApp(browser: Browser, url: string, options: OpenOptions = {}): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 375, height: options.height ?? 667 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const query = new URLSearchParams({ os: options.os ?? 'android', ...options.query });
+  await page.goto(`${url}/?${query}`);
+  return page;
+}
