@@ -5,6 +5,9 @@ import { createOverlays } from './common/overlays.ts';
 import { createPageHelpers } from './common/page.ts';
 import { createStore } from './common/store.ts';
 import * as values from './common/values.ts';
+import { createListCounters } from './lists/counters.ts';
+import { createSameChecks } from './lists/rows.ts';
+import { createImages, fileAnyToImui, fileImgMaxSideToWH, fileImgWidthToWH } from './media/images.ts';
 import { createRequestLayer } from './net/layer.ts';
 import { createWindowManager } from './shell/windows.ts';
 
@@ -23,6 +26,12 @@ export function createInc(ctx: PageContext) {
     ...createPageHelpers(ctx),
     ...windows,
     ...createRequestLayer(ctx, { store, dialogs, overlays, windows }),
+    fileAnyToImui,
+    fileImgWidthToWH,
+    fileImgMaxSideToWH,
+    ...createImages(store),
+    ...createSameChecks(dialogs),
+    ...createListCounters(windows),
   };
 }
 
