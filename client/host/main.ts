@@ -8,7 +8,8 @@ import './host.css';
 // The host document: on a phone the app fills the screen; on a desktop it runs
 // in a phone-sized frame with a status bar, a back key and a developer console.
 
-const APP_ID = 'lomavet';
+// The application id is the shell window's id; another build may set its own.
+const APP_ID = import.meta.env.VITE_LOMAVET_APP_ID || 'lomavet';
 const APP_NAME = 'Lomavet';
 const FRAME_STATUS_BAR = 20;
 
