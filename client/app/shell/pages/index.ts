@@ -1,28 +1,174 @@
 import type { PageStart } from '../../boot.ts';
-import { addStyle, el } from '../demo-ui.ts';
+import { anyToInt, anyToStr, isRecord } from '../../common/values.ts';
+import { channel } from '../../settings.ts';
+import {
+  hasUnread,
+  markReady,
+  type Readiness,
+  readiness,
+  resumeAction,
+  START_WINDOWS,
+  TAB_ORDER,
+  type TabId,
+} from '../startup.ts';
+import { createTabBar } from '../tabs.ts';
 
-// Stand-in for the start-up and tab shell: it lies under everything and opens the
-// demonstration screen, whose back key then asks to quit.
+// The shell: the first window of the application. It opens the five start-up
+// windows, waits for each to report ready, and then serves as the tab bar. It
+// also owns the back key on the tab screens and what a resume after a time away
+// does.
 
-const CSS = `
-  body { display: flex; flex-direction: column; align-items: center; justify-content: center; background: #f6f6f6; }
-  .brand { font-size: 28px; font-weight: 700; color: #dd5862; letter-spacing: 1px; }
-  .line { margin-top: 6px; color: #999; font-size: 13px; }
-  .open { margin-top: 28px; height: 40px; padding: 0 28px; border: 0; border-radius: 20px; background: #dd5862; color: #fff; font: inherit; }
-`;
+interface ShellState {
+  /** The tab on screen. */
+  winId: TabId;
+  /** Stacking counter: each tab switch gives the next value to the tab brought forward. */
+  zindex: number;
+  /** Every start-up window has reported ready: tab taps count from now on. */
+  isComplete: boolean;
+  starts: Readiness;
+  others: Readiness;
+  homes: Readiness;
+  finish: readonly string[];
+}
 
-const start: PageStart = (inc, _pub, rt) => {
-  addStyle(document, CSS);
-  const open = el(document, 'button', 'open', '打开演示');
-  const openDemo = () => inc.winOpen('demo', { depth: 1 });
-  open.addEventListener('click', openDemo);
-  document.body.append(el(document, 'div', 'brand', 'Lomavet'), el(document, 'div', 'line', '好价 · 测评'), open);
+const TAB_STYLES = { top: '0px', bottom: '50px', popGesture: 'none' } as const;
+const NO_WAITING = { isShow: false };
 
-  rt.onBack(() => inc.appQuit());
-  inc.winStyleSet('', { zindex: 1, render: 'always', popGesture: 'none' });
+const start: PageStart = (inc, pub, rt) => {
+  const self = rt.appId;
+  const shell: ShellState = {
+    winId: 'index-same',
+    zindex: 10,
+    isComplete: false,
+    starts: readiness(['index-same']),
+    others: readiness(['index-sale', 'index-article', 'index-home', 'same']),
+    homes: readiness(['index-same', 'index-home']),
+    finish: START_WINDOWS,
+  };
+  Object.assign(pub, shell);
+  const state = pub as typeof pub & ShellState;
+  const isIos = rt.os === 'ios';
+  const stamp = (): void => inc.storageItemSet('SindexHtmlTime', { opentime: inc.localtime() });
+  const record = (key: string): Record<string, unknown> => {
+    const value = inc.storageItemGet(key, 'object');
+    return isRecord(value) ? value : {};
+  };
+
+  rt.onBack(() => inc.winFire(self, 'goStart'));
+  inc.winStyleSet('', { dockBottom: 50 });
+  if (isIos) rt.statusBarStyle('dark', '#EEEEEE');
+
+  stamp();
+  const srObj = record('SrObj');
+  srObj.rsign = anyToStr(srObj.rsign) || inc.createRsign(32);
+  srObj.rtime = 0;
+  inc.storageItemSet('SrObj', srObj);
+
+  rt.onPause(stamp);
+  rt.onResume(() => {
+    const now = inc.localtime();
+    const action = resumeAction(now, anyToInt(record('SindexHtmlTime').opentime), anyToInt(record('SrObj').rtime));
+    if (action === 'restart') {
+      stamp();
+      inc.winFire(self, 'restart');
+    } else if (action === 'homeReload') {
+      inc.winFire('index-home', 'homeReload', { isFirst: false });
+    }
+  });
+
+  rt.lockOrientation('portrait-primary');
+  inc.storageScreenWHSet();
+  inc.storageChannelSet(channel);
+
+  inc.winStyleSet('', { zindex: 1, render: 'always', height: '50px', bottom: '0px', popGesture: 'none' });
+  pub.o = { ...pub.o, winIdOpener: self, winIdParent: self };
+  inc.winOpen({ winId: 'index-same', waits: NO_WAITING }, {}, { zindex: 9, ...TAB_STYLES });
+  const bar = createTabBar(document, {}, (id) => tapTab(id), state.winId);
   inc.winShow('');
-  rt.splashClose();
-  openDemo();
+
+  function tapTab(id: TabId): void {
+    if (!state.isComplete || id === state.winId) return;
+    const old = state.winId;
+    state.zindex += 1;
+    inc.winStyleSet(id, { zindex: state.zindex });
+    inc.winShow(id);
+    inc.winHide(old);
+    inc.storageWinActiveRemoveAdd(old, id);
+    bar.highlight(id);
+    state.winId = id;
+    if (id === 'index-sale' || id === 'index-article') {
+      inc.winFire(`${id}-child`, 'pullLoadStart');
+    } else if (id === 'index-home' && anyToInt(record('SuObj').isReload) === 1) {
+      inc.winFire('index-home', 'homeReload', { isFirst: false });
+    }
+  }
+
+  /** The first tab is on screen: the other start-up windows are made. */
+  function openOthers(): void {
+    rt.splashClose();
+    if (!isIos) inc.showWaiting();
+    const height = inc.storageScreenWHGet().height;
+    // Android: pushed down so that at most one line of it lies on the screen until first used.
+    const sameStyles = isIos ? { zindex: 2 } : { top: `${height - 1}px` };
+    inc.winOpen({ winId: 'same', waits: NO_WAITING }, {}, { ...sameStyles, popGesture: 'hide' });
+    const [, ...rest] = TAB_ORDER;
+    rest.forEach((id, i) => {
+      inc.winOpen({ winId: id, waits: NO_WAITING }, {}, { zindex: 8 - i, ...TAB_STYLES });
+    });
+  }
+
+  /** Every start-up window is ready: normal operation on tab 1. */
+  function complete(): void {
+    state.isComplete = true;
+    if (!isIos) {
+      for (const id of ['index-home', 'index-article', 'index-sale']) inc.winHide(id);
+      inc.winShow('index-same');
+      inc.winHide('same');
+    } else {
+      inc.winShow('index-same');
+    }
+    inc.storageItemSet('SwinActive', ['index-same']);
+    inc.closeOpenerWaiting(self);
+    inc.winFire('index-same-child', 'showListDown');
+  }
+
+  const reported = (set: Readiness, then: () => void) => (payload: Record<string, unknown>) => {
+    if (markReady(set, anyToStr(payload.winId))) then();
+  };
+  rt.on('isOpenStart', reported(state.starts, openOthers));
+  rt.on('isOpenOther', reported(state.others, complete));
+  rt.on(
+    'isHomeStart',
+    reported(state.homes, () => inc.winFire('index-home', 'homeReload', { isFirst: true })),
+  );
+
+  rt.on('goStart', () => {
+    if (state.winId === 'index-same') inc.appQuit();
+    tapTab('index-same');
+  });
+
+  rt.on('showBadgeUnReads', () => {
+    const user = record('SuObj');
+    bar.badge(
+      hasUnread({
+        unTalkSales: anyToInt(user.unTalkSales),
+        unTalkArtis: anyToInt(user.unTalkArtis),
+        unMessages: anyToInt(user.unMessages),
+      }),
+    );
+  });
+
+  rt.on('restart', () => {
+    if (!isIos) {
+      rt.restart();
+      return;
+    }
+    const active = inc.storageItemGet('SwinActive', 'array');
+    for (const id of Array.isArray(active) ? active : []) {
+      if (typeof id === 'string' && !state.finish.includes(id)) inc.winClose(id);
+    }
+    inc.winReload('');
+  });
 };
 
 export default start;

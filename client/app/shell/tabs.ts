@@ -1,0 +1,76 @@
+import { html, render } from 'lit-html';
+import { TAB_ORDER, type TabId } from './startup.ts';
+
+// The bottom tab bar: four equal tabs, an icon over a one-line label, the
+// current one highlighted, and the unread dot on the icon of tab 4.
+
+export const TAB_LABELS: Record<TabId, string> = {
+  'index-same': 'Lomavet',
+  'index-sale': '已测评',
+  'index-article': '测评社',
+  'index-home': '我的',
+};
+
+const CSS = `
+  html, body { margin: 0; height: 100%; overflow: hidden; background: #fff; }
+  .tabs { display: flex; height: 50px; box-sizing: border-box; border-top: 0.5px solid #ddd; background: #fff;
+    font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; }
+  .tab { position: relative; flex: 0 0 25%; display: flex; flex-direction: column; align-items: center; justify-content: center;
+    gap: 2px; padding: 0; border: 0; background: none; color: #888; font: inherit; font-size: 11px; line-height: 14px;
+    -webkit-tap-highlight-color: transparent; }
+  .tab-icon { position: relative; width: 24px; height: 24px; }
+  .tab-icon img { display: block; width: 24px; height: 24px; opacity: 0.55; }
+  .tab-label { max-width: 100%; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
+  .tab.on { color: #DD5862; }
+  .tab.on .tab-icon img { opacity: 1; }
+  .tab-dot { position: absolute; top: -1px; right: -4px; width: 8px; height: 8px; border-radius: 50%; background: #F04848; }
+`;
+
+export interface TabBar {
+  /** Puts the highlight on one tab and takes it from the others. */
+  highlight(id: TabId): void;
+  /** Shows or hides the unread dot of tab 4. */
+  badge(shown: boolean): void;
+}
+
+export function createTabBar(
+  doc: Document,
+  icons: Partial<Record<TabId, string>>,
+  onTap: (id: TabId) => void,
+  current: TabId,
+): TabBar {
+  const style = doc.createElement('style');
+  style.textContent = CSS;
+  doc.head.append(style);
+  const root = doc.createElement('nav');
+  root.className = 'tabs';
+  doc.body.append(root);
+  let on = current;
+  let dot = false;
+
+  const draw = (): void => {
+    render(
+      TAB_ORDER.map(
+        (
+          id,
+        ) => html`<button type="button" class="tab ${id === on ? 'on' : ''}" data-tab=${id} @click=${() => onTap(id)}>
+          <span class="tab-icon">${icons[id] ? html`<img src=${icons[id]} alt="" />` : ''}${id === 'index-home' && dot ? html`<i class="tab-dot"></i>` : ''}</span>
+          <span class="tab-label">${TAB_LABELS[id]}</span>
+        </button>`,
+      ),
+      root,
+    );
+  };
+  draw();
+
+  return {
+    highlight(id) {
+      on = id;
+      draw();
+    },
+    badge(shown) {
+      dot = shown;
+      draw();
+    },
+  };
+}
