@@ -1,0 +1,38 @@
+import type { Runtime } from '../../runtime/types.ts';
+import type { Inc } from '../inc.ts';
+import { apiBase } from '../settings.ts';
+import { changeCategoryOn, createFeedList, feedSorts, openRowsOnTap } from './feeds.ts';
+
+// Tabs 2 and 3: lists that load their first page when their tab is first chosen.
+
+export interface LazyFeed {
+  /** The screen window. */
+  screen: 'index-sale' | 'index-article';
+  endpoint: string;
+  unique: string;
+  doFrom: string;
+  withCategories: boolean;
+}
+
+export function startLazyFeed(inc: Inc, rt: Runtime, feed: LazyFeed): void {
+  const pul = createFeedList(inc, rt);
+  if (feed.withCategories) {
+    pul.sorts = feedSorts();
+    changeCategoryOn(rt, pul);
+  }
+  pul.pullLazyLoad(
+    {
+      type: 1,
+      data: {
+        xUrl: `${apiBase}${feed.endpoint}`,
+        unique: feed.unique,
+        ulName: 'sameList',
+        doFrom: feed.doFrom,
+        isHtml: false,
+      },
+    },
+    () => openRowsOnTap(inc, pul, feed.screen),
+  );
+  if (rt.os !== 'ios') inc.winShow(feed.screen);
+  inc.winFire(rt.appId, 'isOpenOther', { winId: feed.screen });
+}

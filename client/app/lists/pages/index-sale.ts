@@ -1,0 +1,14 @@
+import type { PageStart } from '../../boot.ts';
+import { createCategoryBar } from '../category-bar.ts';
+import { FEED_CATEGORIES, startFeedScreen } from '../feeds.ts';
+
+// Tab 2, the evaluated deals: the category bar over the content window.
+
+const start: PageStart = (inc, pub, rt) => {
+  createCategoryBar(document, FEED_CATEGORIES, (doSort) =>
+    inc.winFire(`${rt.selfId}-child`, 'pullListChange', { doSort }),
+  );
+  startFeedScreen(inc, pub, rt);
+};
+
+export default start;
