@@ -7,12 +7,11 @@
 //
 //   npm run bench:rows            (CHROMIUM_PATH overrides the browser)
 
-import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { chromium } from 'playwright-core';
 import { build, type Rollup } from 'vite';
+import { launchBrowser } from '../e2e/harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ENTRY = 'virtual:bench-rows';
@@ -153,19 +152,8 @@ async function bundle(): Promise<string> {
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
   const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('bundle has no code');
+  if (chunk?.type !== 'chunk') throw new Error('bundle has no code');
   return chunk.code;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
 }
 
 async function main(): Promise<void> {
@@ -181,17 +169,7 @@ async function main(): Promise<void> {
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
     // The packaged placeholders are not needed to measure; refuse them rather than wait.
