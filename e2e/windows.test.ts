@@ -4,9 +4,11 @@ import { type PreviewServer, preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Inc } from '../client/app/inc.ts';
 import type { OsName } from '../client/runtime/types.ts';
+import { started } from './app.ts';
 
 // The window manager in the real host, driven through `inc` inside the windows of
-// the built client: the shell opens the demonstration screen "demo" + "demo-child".
+// the built client: once the shell has started, its start-up windows are closed and
+// it opens the demonstration screen "demo" + "demo-child" over an empty stack.
 
 const APP = 'lomavet';
 
@@ -49,6 +51,12 @@ async function open(os: OsName): Promise<{ page: Page; errors: string[] }> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(`${base}?os=${os}`);
+  await started(page);
+  await inWin(page, APP, (inc) => {
+    for (const id of ['index-same', 'index-sale', 'index-article', 'index-home', 'same']) inc.winClose(id);
+    inc.storageItemSet('SwinActive', []);
+    inc.winOpen('demo', { depth: 1 });
+  });
   await shown(page, 'demo');
   return { page, errors };
 }

@@ -1,0 +1,70 @@
+import type { Frame, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { Inc } from '../client/app/inc.ts';
+import type { Pub } from '../client/app/pub.ts';
+import type { WinInfo } from '../client/runtime/types.ts';
+
+// Reaching into the windows of the running app: a window's frame, its `inc`
+// and `pub`, the host's view of the windows, and what the user sees on top.
+
+export const APP = 'lomavet';
+
+type AppWindow = Window & { inc: Inc; pub: Pub };
+
+/** A window's frame once its page has built `inc`. */
+export async function frameOf(page: Page, id: string): Promise<Frame> {
+  await page.waitForFunction(
+    (name) => !!(document.querySelector<HTMLIFrameElement>(`iframe[name="${name}"]`)?.contentWindow as AppWindow)?.inc,
+    id,
+    { timeout: 15_000 },
+  );
+  return page.frame({ name: id })!;
+}
+
+/** Runs `code` inside window `id` with its `inc` and `pub`. */
+export async function inWin<R, A = null>(
+  page: Page,
+  id: string,
+  code: (inc: Inc, arg: A, pub: Pub) => R,
+  arg?: A,
+): Promise<R> {
+  const frame = await frameOf(page, id);
+  return frame.evaluate(`(${code.toString()})(window.inc, ${JSON.stringify(arg ?? null)}, window.pub)`) as Promise<R>;
+}
+
+export const swinActive = (page: Page) => inWin(page, APP, (inc) => inc.storageItemGet('SwinActive', 'array'));
+
+export function hostWindows(page: Page): Promise<WinInfo[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __lomavetHost: { windows(): WinInfo[] } }).__lomavetHost.windows(),
+  );
+}
+
+export async function win(page: Page, id: string): Promise<WinInfo | undefined> {
+  return (await hostWindows(page)).find((w) => w.id === id);
+}
+
+/** Presses the hardware back key. */
+export const pressBack = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __lomavetHost: { back(): void } }).__lomavetHost.back());
+
+/** The window drawn on top at a point of the screen (default: its middle), as the user sees it. */
+export function topWindow(page: Page, at: { x?: number; y?: number } = {}): Promise<string | null> {
+  return page.evaluate(({ x, y }) => {
+    const screen = document.querySelector('.lv-screen')!.getBoundingClientRect();
+    const hit = document.elementFromPoint(screen.x + (x ?? screen.width / 2), screen.y + (y ?? screen.height / 2));
+    return hit?.closest<HTMLElement>('[data-win]')?.dataset.win ?? null;
+  }, at);
+}
+
+/** Waits until the shell has every start-up window ready (tab taps count from then on). */
+export async function started(page: Page): Promise<void> {
+  await expect
+    .poll(() => inWin(page, APP, (_inc, _a, pub) => pub.isComplete === true).catch(() => false), { timeout: 15_000 })
+    .toBe(true);
+}
+
+/** Taps a tab of the tab bar. */
+export async function tapTab(page: Page, tab: string): Promise<void> {
+  await (await frameOf(page, APP)).locator(`[data-tab="${tab}"]`).click();
+}
