@@ -1,11 +1,12 @@
 import { type Migration, type MigrationProvider, Migrator, NO_MIGRATIONS } from 'kysely';
 import type { Store } from './database.ts';
 import { initialMigration } from './migrations/001_initial.ts';
+import { feedsMigration } from './migrations/002_feeds.ts';
 
 function provider(store: Store): MigrationProvider {
   return {
     async getMigrations(): Promise<Record<string, Migration>> {
-      return { '001_initial': initialMigration(store.dialect) };
+      return { '001_initial': initialMigration(store.dialect), '002_feeds': feedsMigration };
     },
   };
 }

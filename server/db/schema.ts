@@ -92,6 +92,8 @@ export interface DealsTable {
   same_show: Flag;
   sametime: Time;
   showtime: Time;
+  /** In fen (hundredths of a yuan); 0 when unknown. */
+  price: Counter;
 }
 
 export interface EvaluationsTable {

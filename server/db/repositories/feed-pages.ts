@@ -1,0 +1,227 @@
+import type { Db } from '../schema.ts';
+
+// Codes that everybody may see in a list: visible, and the three product states that still open.
+export const PUBLIC_SHOWS = [1, 3, 4, 5] as const;
+// Under review or author-only: listed to the evaluation's own author as well.
+export const OWN_SHOWS = [0, 2] as const;
+/** "9块9": deals whose known price is at most 9.9 yuan. */
+export const NINE_NINE_MAX_PRICE = 990;
+
+export interface PageQuery {
+  offset: number;
+  limit: number;
+  /** The signed-in user, who also sees their own evaluations under review or author-only. */
+  viewerId: number | null;
+}
+
+export interface CategoryPageQuery extends PageQuery {
+  /** 0 every category, 99 the "9块9" price category, else a category of `sort_id`. */
+  sortId: number;
+}
+
+export interface DealItem {
+  id: number;
+  title: string;
+  word: string;
+  imid: string;
+  tips: string;
+  mall: string;
+  sale_tips: string;
+  isnices: number;
+  unnices: number;
+  collects: number;
+  comments: number;
+  testeds: number;
+  is_article: number;
+  is_apstop: number;
+  is_active: number;
+  is_sticky: number;
+  same_show: number;
+  sametime: number;
+  showtime: number;
+}
+
+export interface EvaluationItem {
+  id: number;
+  user_id: number;
+  title: string;
+  word: string;
+  imid: string;
+  tips: string;
+  likes: number;
+  collects: number;
+  comments: number;
+  arti_level: number;
+  is_sticky: number;
+  same_show: number;
+  maketime: number;
+  showtime: number;
+  nick_name: string;
+  avat_imid: string;
+}
+
+/** A row of the deals feed: the entry with the one item it lists. */
+export interface FeedItem {
+  entryId: number;
+  isSticky: number;
+  showtime: number;
+  deal: DealItem | null;
+  evaluation: EvaluationItem | null;
+}
+
+const DEAL_COLUMNS = [
+  'id',
+  'title',
+  'word',
+  'imid',
+  'tips',
+  'mall',
+  'sale_tips',
+  'isnices',
+  'unnices',
+  'collects',
+  'comments',
+  'testeds',
+  'is_article',
+  'is_apstop',
+  'is_active',
+  'is_sticky',
+  'same_show',
+  'sametime',
+  'showtime',
+] as const;
+
+const EVALUATION_COLUMNS = [
+  'id',
+  'user_id',
+  'title',
+  'word',
+  'imid',
+  'tips',
+  'likes',
+  'collects',
+  'comments',
+  'arti_level',
+  'is_sticky',
+  'same_show',
+  'maketime',
+  'showtime',
+] as const;
+
+type Prefixed<P extends string, C extends readonly string[]> = {
+  [K in C[number]]: `${P}.${K} as ${P}_${K}`;
+}[C[number]];
+
+function prefixed<P extends string, C extends readonly string[]>(table: P, columns: C): Prefixed<P, C>[] {
+  return columns.map((c) => `${table}.${c} as ${table}_${c}`) as Prefixed<P, C>[];
+}
+
+function unprefix<T>(row: Record<string, unknown>, table: string, columns: readonly string[]): T {
+  return Object.fromEntries(columns.map((c) => [c, row[`${table}_${c}`]])) as T;
+}
+
+/** One page of the deals feed: pinned entries first, newest first, only what the viewer may see. */
+export async function listFeedPage(db: Db, query: CategoryPageQuery): Promise<FeedItem[]> {
+  const { sortId, viewerId, offset, limit } = query;
+  let select = db
+    .selectFrom('feed_entries as f')
+    .leftJoin('deals as d', 'd.id', 'f.sale_id')
+    .leftJoin('evaluations as e', 'e.id', 'f.arti_id')
+    .leftJoin('users as u', 'u.id', 'e.user_id')
+    .select(['f.id as entry_id', 'f.is_sticky as entry_sticky', 'f.showtime as entry_showtime'])
+    .select(prefixed('d', DEAL_COLUMNS))
+    .select(prefixed('e', EVALUATION_COLUMNS))
+    .select(['u.nick_name as u_nick_name', 'u.avat_imid as u_avat_imid'])
+    .where((eb) =>
+      eb.or([
+        eb('d.same_show', 'in', PUBLIC_SHOWS),
+        eb('e.same_show', 'in', PUBLIC_SHOWS),
+        ...(viewerId === null ? [] : [eb.and([eb('e.user_id', '=', viewerId), eb('e.same_show', 'in', OWN_SHOWS)])]),
+      ]),
+    );
+  if (sortId === 99) {
+    select = select.where('d.price', '>', 0).where('d.price', '<=', NINE_NINE_MAX_PRICE);
+  } else if (sortId !== 0) {
+    select = select.where('f.sort_id', '=', sortId);
+  }
+  const rows = await select
+    .orderBy('f.is_sticky', 'desc')
+    .orderBy('f.showtime', 'desc')
+    .orderBy('f.id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute();
+  return rows.map((row) => {
+    const r = row as Record<string, unknown>;
+    return {
+      entryId: Number(row.entry_id),
+      isSticky: Number(row.entry_sticky),
+      showtime: Number(row.entry_showtime),
+      deal: row.d_id === null ? null : unprefix<DealItem>(r, 'd', DEAL_COLUMNS),
+      evaluation:
+        row.e_id === null
+          ? null
+          : {
+              ...unprefix<EvaluationItem>(r, 'e', EVALUATION_COLUMNS),
+              nick_name: row.u_nick_name ?? '',
+              avat_imid: row.u_avat_imid ?? '',
+            },
+    };
+  });
+}
+
+/** Deals that have been evaluated, pinned first, newest first; only publicly visible deals. */
+export async function listEvaluatedDeals(db: Db, query: CategoryPageQuery): Promise<DealItem[]> {
+  const { sortId, offset, limit } = query;
+  let select = db
+    .selectFrom('deals')
+    .select(DEAL_COLUMNS)
+    .where('testeds', '>=', 1)
+    .where('same_show', 'in', PUBLIC_SHOWS);
+  if (sortId === 99) select = select.where('price', '>', 0).where('price', '<=', NINE_NINE_MAX_PRICE);
+  else if (sortId !== 0) select = select.where('sort_id', '=', sortId);
+  return select
+    .orderBy('is_sticky', 'desc')
+    .orderBy('showtime', 'desc')
+    .orderBy('id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute();
+}
+
+function evaluationsWithAuthors(db: Db) {
+  return db
+    .selectFrom('evaluations as e')
+    .innerJoin('users as u', 'u.id', 'e.user_id')
+    .select(EVALUATION_COLUMNS.map((c) => `e.${c}` as const))
+    .select(['u.nick_name', 'u.avat_imid']);
+}
+
+/** Evaluations, pinned first, newest first, as the viewer may see them. */
+export function listEvaluationsPage(db: Db, query: PageQuery): Promise<EvaluationItem[]> {
+  const { viewerId, offset, limit } = query;
+  return evaluationsWithAuthors(db)
+    .where((eb) =>
+      eb.or([
+        eb('e.same_show', 'in', PUBLIC_SHOWS),
+        ...(viewerId === null ? [] : [eb.and([eb('e.user_id', '=', viewerId), eb('e.same_show', 'in', OWN_SHOWS)])]),
+      ]),
+    )
+    .orderBy('e.is_sticky', 'desc')
+    .orderBy('e.showtime', 'desc')
+    .orderBy('e.id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute();
+}
+
+/** Featured evaluations are the pinned ones that everybody may see, newest first. */
+export function listFeaturedEvaluations(db: Db, limit: number): Promise<EvaluationItem[]> {
+  return evaluationsWithAuthors(db)
+    .where('e.is_sticky', '=', 1)
+    .where('e.same_show', 'in', PUBLIC_SHOWS)
+    .orderBy('e.showtime', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(limit)
+    .execute();
+}
