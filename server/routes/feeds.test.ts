@@ -1,0 +1,231 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../auth/passwords.ts';
+import { createDeal } from '../db/repositories/deals.ts';
+import { createEvaluation } from '../db/repositories/evaluations.ts';
+import { addFeedEntry } from '../db/repositories/feed.ts';
+import { createUser } from '../db/repositories/users.ts';
+import type { NewDeal, NewEvaluation } from '../db/schema.ts';
+import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
+import { PAGE_SIZE } from './feeds.ts';
+
+type Row = Record<string, unknown>;
+const rowsOf = (reply: { lists?: unknown }) => reply.lists as Row[];
+
+describe.each(backends)('home feeds on %s', (backend) => {
+  let t: TestApp;
+  let author: Credentials;
+  let authorId: number;
+  let otherId: number;
+
+  async function deal(values: Partial<NewDeal> & { showtime: number }, sticky = 0): Promise<number> {
+    const { id } = await createDeal(t.store.db, {
+      title: `deal ${values.showtime}`,
+      sametime: values.showtime,
+      same_show: 1,
+      ...values,
+    });
+    const entry = await addFeedEntry(t.store.db, { saleId: id, artiId: 0 }, values.sort_id ?? 1, values.showtime);
+    if (sticky) await t.store.db.updateTable('feed_entries').set({ is_sticky: 1 }).where('id', '=', entry.id).execute();
+    return id;
+  }
+
+  async function evaluation(values: Partial<NewEvaluation> & { showtime: number }, sortId = 1): Promise<number> {
+    const { id } = await createEvaluation(t.store.db, {
+      user_id: authorId,
+      title: `evaluation ${values.showtime}`,
+      maketime: values.showtime,
+      same_show: 1,
+      ...values,
+    });
+    await addFeedEntry(t.store.db, { saleId: 0, artiId: id }, sortId, values.showtime);
+    return id;
+  }
+
+  beforeAll(async () => {
+    t = await openTestApp(backend, { seed: false });
+    const hash = await hashPassword(t.config.demoPassword, t.config.argon2);
+    const user = (phone: string, nick_name: string) =>
+      createUser(t.store.db, { phone, nick_name, password_hash: hash, join_type: 1, avat_imid: '77', created_at: 1 });
+    authorId = (await user('13900000001', '作者')).id;
+    otherId = (await user('13900000002', '别人')).id;
+    author = await t.signIn('13900000001');
+  });
+  afterAll(() => t.close());
+
+  describe('paging and order', () => {
+    let ids: number[];
+    beforeAll(async () => {
+      ids = [];
+      for (let i = 1; i <= 45; i++) ids.push(await deal({ showtime: 1000 + i, sort_id: 2 }));
+      ids.push(await deal({ showtime: 10, sort_id: 2 }, 1));
+    });
+
+    it('serves fixed-size pages, pinned first then newest first, without gaps or repeats', async () => {
+      const pages = [];
+      for (const page of ['1', '2', '3'])
+        pages.push(await t.post('index_same.php', { sortId: '2', page, puType: 'up' }));
+      expect(pages.map((p) => [p.retStr, p.page, p.size, p.count])).toEqual([
+        ['ok', 1, PAGE_SIZE, 20],
+        ['ok', 2, PAGE_SIZE, 20],
+        ['ok', 3, PAGE_SIZE, 6],
+      ]);
+      const served = pages.flatMap((p) => rowsOf(p).map((r) => r.saleId));
+      expect(served).toEqual([ids[45], ...ids.slice(0, 45).reverse()]);
+      expect(rowsOf(pages[0])[0].isSticky).toBe(1);
+      const sameIds = pages.flatMap((p) => rowsOf(p).map((r) => r.sameId));
+      expect(new Set(sameIds).size).toBe(46);
+    });
+
+    it.each([
+      ['', 1],
+      ['0', 1],
+      ['-3', 1],
+      ['999999999', 999999999],
+    ])('reads page %j as page %i', async (page, served) => {
+      const reply = await t.post('index_same.php', { sortId: '2', page });
+      expect(reply.page).toBe(served);
+      expect(reply.count).toBe(served === 1 ? 20 : 0);
+    });
+
+    it.each([
+      ['index_same.php', { sortId: '2', page: 'x' }],
+      ['index_same.php', { sortId: '15', page: '1' }],
+      ['index_sale.php', { sortId: '1.5', page: '1' }],
+      ['index_article.php', { page: '1e3' }],
+    ])('%s refuses %j', async (endpoint, fields) => {
+      expect(await t.post(endpoint, fields)).toEqual({ retStr: 'error_request_wrong' });
+    });
+  });
+
+  it('lists one category, or for 99 the deals of at most 9.9 yuan', async () => {
+    const inFive = await deal({ showtime: 2000, sort_id: 5, price: 1990 });
+    const cheap = await deal({ showtime: 2001, sort_id: 6, price: 990 });
+    await deal({ showtime: 2002, sort_id: 6, price: 991 });
+    await deal({ showtime: 2003, sort_id: 6, price: 0 });
+    const cheapest = await deal({ showtime: 2004, sort_id: 7, price: 100 });
+    const ofCategory = rowsOf(await t.post('index_same.php', { sortId: '5', page: '1' })).map((r) => r.saleId);
+    const nineNine = rowsOf(await t.post('index_same.php', { sortId: '99', page: '1' })).map((r) => r.saleId);
+    expect(ofCategory).toEqual([inFive]);
+    expect(nineNine).toEqual([cheapest, cheap]);
+  });
+
+  describe('visibility', () => {
+    const shows = [0, 1, 2, 3, 4, 5, 6, 7];
+    let dealOf: Map<number, number>;
+    let ownOf: Map<number, number>;
+    let othersOf: Map<number, number>;
+    beforeAll(async () => {
+      dealOf = new Map();
+      ownOf = new Map();
+      othersOf = new Map();
+      for (const show of shows) {
+        dealOf.set(show, await deal({ showtime: 3000 + show, sort_id: 9, same_show: show, testeds: 1 }));
+        ownOf.set(show, await evaluation({ showtime: 3100 + show, same_show: show }, 9));
+        othersOf.set(show, await evaluation({ showtime: 3200 + show, same_show: show, user_id: otherId }, 9));
+      }
+    });
+
+    const seen = (rows: Row[], field: string, ids: Map<number, number>) =>
+      shows.filter((show) => rows.some((r) => r[field] === ids.get(show)));
+
+    it('shows the public codes to everybody and hidden evaluations to their author only', async () => {
+      const anonymous = rowsOf(await t.post('index_same.php', { sortId: '9', page: '1' }));
+      const signedIn = rowsOf(await t.post('index_same.php', { sortId: '9', page: '1', ...author }));
+      expect(seen(anonymous, 'saleId', dealOf)).toEqual([1, 3, 4, 5]);
+      expect(seen(anonymous, 'artiId', ownOf)).toEqual([1, 3, 4, 5]);
+      expect(seen(signedIn, 'saleId', dealOf)).toEqual([1, 3, 4, 5]);
+      expect(seen(signedIn, 'artiId', ownOf)).toEqual([0, 1, 2, 3, 4, 5]);
+      expect(seen(signedIn, 'artiId', othersOf)).toEqual([1, 3, 4, 5]);
+    });
+
+    it('applies the same rule to the evaluation feed and the evaluated-deals feed', async () => {
+      const articles = rowsOf(await t.post('index_article.php', { page: '1', ...author }));
+      const sales = rowsOf(await t.post('index_sale.php', { sortId: '9', page: '1', ...author }));
+      expect(seen(articles, 'artiId', ownOf)).toEqual([0, 1, 2, 3, 4, 5]);
+      expect(seen(articles, 'artiId', othersOf)).toEqual([1, 3, 4, 5]);
+      expect(seen(sales, 'saleId', dealOf)).toEqual([1, 3, 4, 5]);
+    });
+
+    it('refuses credentials that do not match', async () => {
+      const reply = await t.post('index_same.php', { sortId: '9', page: '1', ...author, codeB: 'x'.repeat(32) });
+      expect(reply.retStr).toMatch(/^MLoginError/);
+    });
+  });
+
+  it('gives rows the contract fields, with the author of an evaluation', async () => {
+    const saleId = await deal({
+      showtime: 4000,
+      sort_id: 11,
+      word: '券后 ¥19.9',
+      mall: '天猫 某店',
+      price: 1990,
+      testeds: 2,
+    });
+    const artiId = await evaluation({ showtime: 4001, sale_id: saleId, arti_level: 2, likes: 7, imid: '12' }, 11);
+    const [evalRow, dealRow] = rowsOf(await t.post('index_same.php', { sortId: '11', page: '1' }));
+    expect(evalRow).toMatchObject({
+      saleId: 0,
+      artiId,
+      aidme: authorId,
+      nickName: '作者',
+      avatImid: '77',
+      sameImid: '12',
+      artiLevel: 2,
+      likes: 7,
+      showtime: 4001,
+    });
+    expect(dealRow).toMatchObject({
+      saleId,
+      artiId: 0,
+      sameWord: '券后 ¥19.9',
+      saleMall: '天猫 某店',
+      testeds: 2,
+      sameShow: 1,
+    });
+    for (const row of [evalRow, dealRow]) {
+      for (const [field, value] of Object.entries(row)) {
+        const text = ['sameTitle', 'sameWord', 'sameImid', 'sameTips', 'saleMall', 'saleTips', 'nickName', 'avatImid'];
+        expect(typeof value, field).toBe(text.includes(field) ? 'string' : 'number');
+      }
+    }
+    const sales = rowsOf(await t.post('index_sale.php', { sortId: '11', page: '1' }));
+    expect(sales.map((r) => r.saleId)).toEqual([saleId]);
+  });
+
+  it('carries the pinned public evaluations as slides on the first page of every category only', async () => {
+    const pinned = await evaluation({ showtime: 5000, is_sticky: 1, title: '精选一' }, 12);
+    const newer = await evaluation({ showtime: 5001, is_sticky: 1, title: '精选二' }, 12);
+    await evaluation({ showtime: 5002, is_sticky: 1, same_show: 2 }, 12);
+    await evaluation({ showtime: 5003 }, 12);
+    const first = await t.post('index_same.php', { sortId: '0', page: '1', ...author });
+    const slides = (first.other as { sliderA: Row[] }).sliderA;
+    expect(slides.map((s) => s.artiId)).toEqual([newer, pinned]);
+    expect(Object.keys(slides[0]).sort()).toEqual(
+      [
+        'artiId',
+        'aidme',
+        'sameTitle',
+        'sameWord',
+        'sameImid',
+        'sameTips',
+        'likes',
+        'collects',
+        'comments',
+        'artiLevel',
+        'isSticky',
+        'sameShow',
+        'sametime',
+        'maketime',
+        'showtime',
+        'nickName',
+        'avatImid',
+      ].sort(),
+    );
+    for (const fields of [
+      { sortId: '0', page: '2' },
+      { sortId: '12', page: '1' },
+    ]) {
+      expect((await t.post('index_same.php', fields)).other).toBeUndefined();
+    }
+  });
+});
