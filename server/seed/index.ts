@@ -1,6 +1,7 @@
 import type { Config } from '../config.ts';
 import type { Store } from '../db/database.ts';
 import { resetSchema } from '../db/migrate.ts';
+import { seedContent } from './content.ts';
 import type { SeedContext } from './context.ts';
 import { seedUsers } from './users.ts';
 
@@ -8,7 +9,7 @@ import { seedUsers } from './users.ts';
 const SEED_TIME = 1_767_225_600;
 
 /** Demo content in order; later steps may refer to what earlier ones made. */
-const STEPS: ReadonlyArray<(ctx: SeedContext) => Promise<void>> = [seedUsers];
+const STEPS: ReadonlyArray<(ctx: SeedContext) => Promise<void>> = [seedUsers, seedContent];
 
 export async function isEmpty(store: Store): Promise<boolean> {
   const row = await store.db.selectFrom('users').select('id').limit(1).executeTakeFirst();
