@@ -41,18 +41,23 @@ const start: PageStart = (inc, pub, rt) => {
       spaceLR: 14,
     });
     const faceWidth = wide ? (variant.width ?? width) : width;
-    const face = { width: faceWidth, height: Math.ceil((faceWidth * 300) / 735) };
-    const suffix = variant.suffix;
-    const cover = item ? inc.fileAnyToImui(item.sameImid) : '';
+    const faceHeight = Math.ceil((faceWidth * 300) / 735);
     render(
       html`<button type="button" class="same-back" aria-label="返回" @click=${() => back(false)}></button>
-        <div class="same-face" style="width:${face.width}px;height:${face.height}px">
-          <img src=${assets.bgDefault} onui=${cover ? `${cover}${suffix}` : ''} onis="false" alt="" />
-        </div>
+        <div class="same-face" style="width:${faceWidth}px;height:${faceHeight}px"></div>
         <h1 class="same-title">${(item && anyToStr(item.sameTitle)) || '-'}</h1>`,
       root,
     );
-    if (cover) inc.fileImgLoadImageSet(root);
+    // A new picture for every item: the delayed display changes it behind the template's back.
+    const face = document.createElement('img');
+    face.alt = '';
+    face.src = assets.bgDefault;
+    const cover = item ? inc.fileAnyToImui(item.sameImid) : '';
+    root.querySelector('.same-face')!.replaceChildren(face);
+    if (!cover) return;
+    face.setAttribute('onui', `${cover}${variant.suffix}`);
+    face.setAttribute('onis', 'false');
+    inc.fileImgLoadImageSet(face);
   };
 
   function back(forced: boolean): void {
