@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 export interface Argon2Settings {
@@ -5,6 +6,31 @@ export interface Argon2Settings {
   memoryCost: number;
   timeCost: number;
   parallelism: number;
+}
+
+/** What "index_home.php" hands every client as `slinks`: the share page and the application update. */
+export interface AppLinks {
+  shareLink: string;
+  apkLink: string;
+  iosLink: string;
+  /** Newest version, three numbers separated by points; empty when none is offered. */
+  version: string;
+  instText: string;
+  /** 1: offer the update at the first refresh after a start. */
+  isInstall: number;
+}
+
+export interface ThirdSigninSettings {
+  /** Base of the WeChat API that confirms an access token ("https://api.weixin.qq.com/"). */
+  wechatApi: string;
+  /** Base of the QQ API that names a token's owner ("https://graph.qq.com/"). */
+  qqApi: string;
+  /** Our application id at QQ; a token issued to any other application is refused. QQ sign-in is off while empty. */
+  qqAppId: string;
+  /** Accept the tokens of the web runtime's development provider instead of asking WeChat and QQ. */
+  development: boolean;
+  /** Signs the development provider's tokens; made anew at every start. */
+  developmentKey: Buffer;
 }
 
 export interface Config {
@@ -23,6 +49,10 @@ export interface Config {
   imageBase: string;
   /** How long a write's stored reply answers repeats of its request id. */
   replyKeepSeconds: number;
+  /** `NODE_ENV` is "production". */
+  production: boolean;
+  links: AppLinks;
+  thirdSignin: ThirdSigninSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -35,11 +65,36 @@ function intSetting(env: Env, name: string, fallback: number, min = 0): number {
   return value;
 }
 
+function flagSetting(env: Env, name: string): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '' || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new Error(`${name} must be 0 or 1`);
+}
+
+/** An http(s) base address, ending in "/" so that paths resolve below it. */
+function baseSetting(env: Env, name: string, fallback: string): string {
+  const raw = env[name] || fallback;
+  const url = new URL(raw.endsWith('/') ? raw : `${raw}/`);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must be an http(s) address`);
+  return url.href;
+}
+
+function versionSetting(env: Env, name: string): string {
+  const raw = env[name] || '';
+  if (raw !== '' && !/^\d+\.\d+\.\d+$/.test(raw)) throw new Error(`${name} must be three numbers separated by points`);
+  return raw;
+}
+
 // Argon2id at the OWASP baseline: 19 MiB, 2 passes, one lane.
 export const STRONG_ARGON2: Argon2Settings = { memoryCost: 19_456, timeCost: 2, parallelism: 1 };
 
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(env.LOMAVET_DATA || './data');
+  const production = env.NODE_ENV === 'production';
+  const developmentSignin = flagSetting(env, 'LOMAVET_DEV_SIGNIN');
+  // Anyone can mint a development token, so a production server must never take them.
+  if (production && developmentSignin) throw new Error('LOMAVET_DEV_SIGNIN cannot be on in production');
   return {
     port: intSetting(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
@@ -56,5 +111,21 @@ export function loadConfig(env: Env = process.env): Config {
     },
     imageBase: env.LOMAVET_IMAGE_BASE || '',
     replyKeepSeconds: intSetting(env, 'LOMAVET_REPLY_KEEP_SECONDS', 7 * 24 * 3600, 60),
+    production,
+    links: {
+      shareLink: env.LOMAVET_SHARE_LINK || '',
+      apkLink: env.LOMAVET_APK_LINK || '',
+      iosLink: env.LOMAVET_IOS_LINK || '',
+      version: versionSetting(env, 'LOMAVET_APP_VERSION'),
+      instText: env.LOMAVET_INSTALL_TEXT || '',
+      isInstall: flagSetting(env, 'LOMAVET_INSTALL_PROMPT') ? 1 : 0,
+    },
+    thirdSignin: {
+      wechatApi: baseSetting(env, 'LOMAVET_WECHAT_API', 'https://api.weixin.qq.com/'),
+      qqApi: baseSetting(env, 'LOMAVET_QQ_API', 'https://graph.qq.com/'),
+      qqAppId: env.LOMAVET_QQ_APP_ID || '',
+      development: developmentSignin,
+      developmentKey: randomBytes(32),
+    },
   };
 }

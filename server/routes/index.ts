@@ -1,9 +1,17 @@
 import { accountEndpoints } from './accounts.ts';
+import { developmentSigninEndpoints } from './development-signin.ts';
 import type { Endpoint } from './endpoint.ts';
 import { feedEndpoints } from './feeds.ts';
+import { thirdLoginEndpoints } from './third-login.ts';
 import { uploadEndpoints } from './uploads.ts';
 
 /** Every endpoint of the API under its contract name. */
 export const endpoints: ReadonlyMap<string, Endpoint> = new Map(
-  [...accountEndpoints, ...uploadEndpoints, ...feedEndpoints].map((endpoint) => [endpoint.name, endpoint]),
+  [
+    ...accountEndpoints,
+    ...uploadEndpoints,
+    ...feedEndpoints,
+    ...thirdLoginEndpoints,
+    ...developmentSigninEndpoints,
+  ].map((endpoint) => [endpoint.name, endpoint]),
 );
