@@ -7,7 +7,9 @@ import { createStore } from './common/store.ts';
 import * as values from './common/values.ts';
 import { createListCounters } from './lists/counters.ts';
 import { createSameChecks } from './lists/rows.ts';
+import { createFiles } from './media/files.ts';
 import { createImages, fileAnyToImui, fileImgMaxSideToWH, fileImgWidthToWH } from './media/images.ts';
+import { createTransfers } from './media/transfers.ts';
 import { createRequestLayer } from './net/layer.ts';
 import { createWindowManager } from './shell/windows.ts';
 
@@ -17,6 +19,7 @@ export function createInc(ctx: PageContext) {
   const dialogs = createDialogs(ctx);
   const overlays = createOverlays(ctx);
   const windows = createWindowManager(ctx, store, dialogs);
+  const images = createImages(store);
   return {
     ...values,
     ...format,
@@ -29,7 +32,9 @@ export function createInc(ctx: PageContext) {
     fileAnyToImui,
     fileImgWidthToWH,
     fileImgMaxSideToWH,
-    ...createImages(store),
+    ...images,
+    ...createFiles(ctx, { showPopSelect: overlays.showPopSelect, showAlert: dialogs.showAlert }),
+    ...createTransfers(ctx, { store, overlays, images }),
     ...createSameChecks(dialogs),
     ...createListCounters(windows),
   };

@@ -1,10 +1,15 @@
 import { HOST_KEY, type HostApi, type HostMessage, type HostPort, type Notice, toRecord } from '../runtime/bridge.ts';
 import { copyPlain, WindowRegistry, type WinRecord } from '../runtime/registry.ts';
-import type { OsName, OutsideApp, ScreenInfo, WinInfo } from '../runtime/types.ts';
+import type { Json, OsName, OutsideApp, ScreenInfo, WinInfo } from '../runtime/types.ts';
+import { createImagePicker } from './camera.ts';
 import { networkType } from './device.ts';
 import { createDialogs, el } from './dialogs.ts';
+import { createDocuments } from './files.ts';
 import { createFrames } from './frames.ts';
+import { compressImage } from './images.ts';
 import { layout } from './layout.ts';
+import { createOAuth } from './oauth.ts';
+import { createTransfers } from './transfers.ts';
 
 // The web runtime: the registry of windows, their frames, events between them,
 // native dialogs and the hardware keys, behind the `HostApi` that pages attach to.
@@ -50,6 +55,27 @@ export function createHost(options: HostOptions): Host {
   const pending = new Map<string, HostMessage[]>();
   const changeListeners: (() => void)[] = [];
   let quitted = false;
+
+  const documents = createDocuments({
+    storageRoot: () => win.navigator.storage.getDirectory(),
+    // Packaged files lie beside the page every window loads.
+    wwwBase: new URL('.', new URL(options.pageUrl, win.location.href)).href,
+    fetch: win.fetch.bind(win),
+    URL: win.URL,
+  });
+  const picker = createImagePicker(layer, dialogs);
+  const transfers = createTransfers({
+    XMLHttpRequest: win.XMLHttpRequest,
+    files: documents,
+    baseUrl: win.location.href,
+  });
+  const oauth = createOAuth({
+    appName: options.appName,
+    dialogs,
+    storage: win.localStorage,
+    crypto: win.crypto,
+    doc: layer.ownerDocument,
+  });
 
   const render = (): void => {
     const rect = { x: 0, y: 0, w: screen.clientWidth, h: screen.clientHeight };
@@ -162,6 +188,20 @@ export function createHost(options: HostOptions): Host {
       (...args: A): R =>
         alive() ? fn(...args) : dead;
     const answer = (callback: number) => (index: number) => send(selfId, { lomavet: 'callback', id: callback, index });
+    const post = (callback: number, value: Json, last: boolean) =>
+      send(selfId, { lomavet: 'answer', id: callback, value, last });
+    // A service's outcome, as plain data; errors keep their code.
+    const settle = (callback: number, work: () => Promise<Json>): void => {
+      work().then(
+        (value) => post(callback, { ok: true, value }, true),
+        (error: { code?: unknown; message?: unknown }) =>
+          post(
+            callback,
+            { ok: false, error: { code: String(error?.code ?? 'failed'), message: String(error?.message ?? error) } },
+            true,
+          ),
+      );
+    };
 
     return {
       selfId,
@@ -238,6 +278,46 @@ export function createHost(options: HostOptions): Host {
       keyboardHide: live(() => {
         for (const doc of frames.documents()) (doc.activeElement as HTMLElement | null)?.blur?.();
       }, undefined),
+
+      fileToFull: (path) => documents.toFull(path),
+      fileToDoc: (path) => documents.toDoc(path),
+      fileToDisplay: (path) => documents.toDisplay(path),
+      fileStat: live((path, cb) => settle(cb, async () => ({ ...(await documents.stat(path)) })), undefined),
+      fileCopy: live((from, to, cb) => settle(cb, () => documents.copy(from, to)), undefined),
+      fileRemove: live((path, recursive, cb) => settle(cb, () => documents.remove(path, !!recursive)), undefined),
+      pickImage: live(
+        (kind, target, cb) =>
+          settle(cb, async () => {
+            const to = documents.toDoc(target);
+            if (!to.startsWith('_doc/') || to === '_doc/')
+              throw { code: 'invalid-path', message: `not a file of the documents folder: ${target}` };
+            const file = await picker.pick(kind === 'camera' ? 'camera' : 'gallery');
+            if (!file) throw { code: 'cancelled', message: 'nothing was picked' };
+            return documents.write(to, file);
+          }),
+        undefined,
+      ),
+      imageCompress: live(
+        (job, cb) =>
+          settle(cb, async () => {
+            const made = await compressImage(layer.ownerDocument, await documents.read(job.src), job);
+            const path = await documents.write(job.dst, made.blob);
+            return { path, width: made.width, height: made.height, size: made.blob.size };
+          }),
+        undefined,
+      ),
+      upload: live(
+        (task, cb) => transfers.upload(copyPlain(task), (event) => post(cb, { ...event }, event.kind === 'end')),
+        0,
+      ),
+      download: live(
+        (task, cb) => transfers.download(copyPlain(task), (event) => post(cb, { ...event }, event.kind === 'end')),
+        0,
+      ),
+      transferAbort: (id) => transfers.abort(id),
+      oauthServices: live((cb) => settle(cb, async () => oauth.services().map((s) => ({ ...s }))), undefined),
+      oauthAuthorize: live((id, cb) => settle(cb, async () => ({ ...(await oauth.authorize(String(id))) })), undefined),
+      oauthUserInfo: live((id, cb) => settle(cb, async () => ({ ...(await oauth.userInfo(String(id))) })), undefined),
     };
   };
 

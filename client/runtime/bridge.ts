@@ -1,4 +1,4 @@
-import type { Json, JsonRecord, Runtime } from './types.ts';
+import type { DownloadTask, ImageJob, Json, JsonRecord, PickKind, Runtime, UploadTask } from './types.ts';
 
 // How a window's page reaches the browser host. Synchronous calls are direct
 // calls on the host object of the top document; everything that comes back
@@ -10,10 +10,33 @@ export const HOST_KEY = '__lomavetHost';
 
 export type Notice = 'back' | 'hidden' | 'pause' | 'resume';
 
+/** Services that answer later: their answers come back as "answer" messages by callback id. */
+type AnsweringService =
+  | 'fileStat'
+  | 'fileCopy'
+  | 'fileRemove'
+  | 'pickImage'
+  | 'imageCompress'
+  | 'upload'
+  | 'download'
+  | 'oauthServices'
+  | 'oauthAuthorize'
+  | 'oauthUserInfo';
+
 /** The synchronous part of `Runtime`, with callbacks replaced by callback ids. */
 export type HostPort = Omit<
   Runtime,
-  'selfId' | 'on' | 'onBack' | 'onHidden' | 'onPause' | 'onResume' | 'alert' | 'confirm' | 'actionSheet' | 'storage'
+  | 'selfId'
+  | 'on'
+  | 'onBack'
+  | 'onHidden'
+  | 'onPause'
+  | 'onResume'
+  | 'alert'
+  | 'confirm'
+  | 'actionSheet'
+  | 'storage'
+  | AnsweringService
 > & {
   readonly selfId: string;
   /** Whether this page listens for the back key (the host picks the window that gets it). */
@@ -21,6 +44,17 @@ export type HostPort = Omit<
   alert(message: string, title: string, button: string, callback: number): void;
   confirm(message: string, title: string, buttons: string[], callback: number): void;
   actionSheet(title: string, cancel: string, buttons: string[], callback: number): void;
+  fileStat(path: string, callback: number): void;
+  fileCopy(from: string, to: string, callback: number): void;
+  fileRemove(path: string, recursive: boolean, callback: number): void;
+  pickImage(kind: PickKind, target: string, callback: number): void;
+  imageCompress(job: ImageJob, callback: number): void;
+  /** Answers the task id; progress and the end come as answers, the end marked last. */
+  upload(task: UploadTask, callback: number): number;
+  download(task: DownloadTask, callback: number): number;
+  oauthServices(callback: number): void;
+  oauthAuthorize(id: string, callback: number): void;
+  oauthUserInfo(id: string, callback: number): void;
 };
 
 export interface HostApi {
@@ -31,12 +65,14 @@ export interface HostApi {
 export type HostMessage =
   | { lomavet: 'event'; name: string; payload: JsonRecord }
   | { lomavet: 'notice'; notice: Notice }
-  | { lomavet: 'callback'; id: number; index: number };
+  | { lomavet: 'callback'; id: number; index: number }
+  /** A service's answer; `last` releases the callback. */
+  | { lomavet: 'answer'; id: number; value: Json; last: boolean };
 
 export function isHostMessage(data: unknown): data is HostMessage {
   if (typeof data !== 'object' || data === null) return false;
   const kind = (data as { lomavet?: unknown }).lomavet;
-  return kind === 'event' || kind === 'notice' || kind === 'callback';
+  return kind === 'event' || kind === 'notice' || kind === 'callback' || kind === 'answer';
 }
 
 export function toRecord(payload: Json | undefined): JsonRecord {

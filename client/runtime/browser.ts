@@ -1,5 +1,5 @@
 import { HOST_KEY, type HostApi, type HostMessage, type HostPort, isHostMessage, type Notice } from './bridge.ts';
-import type { JsonRecord, Runtime, Unsubscribe } from './types.ts';
+import type { Answer, Json, JsonRecord, Runtime, TransferEvent, Unsubscribe } from './types.ts';
 
 // The `Runtime` of a window page inside the browser host.
 
@@ -42,6 +42,7 @@ function createPageRuntime(win: Window, hostWindow: Window, port: HostPort): Run
     resume: new Set(),
   };
   const callbacks = new Map<number, (index: number) => void>();
+  const answers = new Map<number, (value: Json) => void>();
   let nextCallback = 1;
 
   const receive = (message: HostMessage): void => {
@@ -49,6 +50,10 @@ function createPageRuntime(win: Window, hostWindow: Window, port: HostPort): Run
       for (const handler of [...(events.get(message.name) ?? [])]) handler(message.payload);
     } else if (message.lomavet === 'notice') {
       for (const handler of [...notices[message.notice]]) handler();
+    } else if (message.lomavet === 'answer') {
+      const hear = answers.get(message.id);
+      if (message.last) answers.delete(message.id);
+      hear?.(message.value);
     } else {
       const done = callbacks.get(message.id);
       callbacks.delete(message.id);
@@ -65,6 +70,25 @@ function createPageRuntime(win: Window, hostWindow: Window, port: HostPort): Run
   const callback = (done: ((index: number) => void) | undefined): number => {
     const id = nextCallback++;
     callbacks.set(id, (index) => done?.(index));
+    return id;
+  };
+
+  const answering = <T>(hear: (value: T) => void): number => {
+    const id = nextCallback++;
+    answers.set(id, (value) => hear(value as T));
+    return id;
+  };
+  const once = <T>(done: Answer<T>): number => answering(done);
+  // Transfers: the listener goes when the transfer is aborted, so nothing of it arrives afterwards.
+  const transfers = new Map<number, number>();
+  const transfer = (start: (callback: number) => number, listener: (event: TransferEvent) => void): number => {
+    let id = 0;
+    const callback = answering<TransferEvent>((event) => {
+      if (event.kind === 'end') transfers.delete(id);
+      listener(event);
+    });
+    id = start(callback);
+    transfers.set(id, callback);
     return id;
   };
 
@@ -135,5 +159,24 @@ function createPageRuntime(win: Window, hostWindow: Window, port: HostPort): Run
 
     clipboardSet: (text) => port.clipboardSet(text),
     keyboardHide: () => port.keyboardHide(),
+
+    fileToFull: (path) => port.fileToFull(path),
+    fileToDoc: (path) => port.fileToDoc(path),
+    fileToDisplay: (path) => port.fileToDisplay(path),
+    fileStat: (path, done) => port.fileStat(path, once(done)),
+    fileCopy: (from, to, done) => port.fileCopy(from, to, once(done)),
+    fileRemove: (path, recursive, done) => port.fileRemove(path, recursive, once(done)),
+    pickImage: (kind, target, done) => port.pickImage(kind, target, once(done)),
+    imageCompress: (job, done) => port.imageCompress(job, once(done)),
+    upload: (task, listener) => transfer((callback) => port.upload(task, callback), listener),
+    download: (task, listener) => transfer((callback) => port.download(task, callback), listener),
+    transferAbort(id) {
+      answers.delete(transfers.get(id) ?? 0);
+      transfers.delete(id);
+      port.transferAbort(id);
+    },
+    oauthServices: (done) => port.oauthServices(once(done)),
+    oauthAuthorize: (id, done) => port.oauthAuthorize(id, once(done)),
+    oauthUserInfo: (id, done) => port.oauthUserInfo(id, once(done)),
   };
 }

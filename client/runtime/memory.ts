@@ -1,3 +1,4 @@
+import { createMemoryMedia, type MemoryMedia } from './memory-media.ts';
 import { copyPlain, WindowRegistry, type WinRecord } from './registry.ts';
 import type {
   DeviceInfo,
@@ -106,6 +107,8 @@ export interface MemoryPlatform {
   readonly orientation: string;
   readonly statusBar: { style: 'dark' | 'light'; background?: string } | null;
   readonly keyboardHides: number;
+  /** The documents folder, and the camera, image, transfer and sign-in calls to answer. */
+  readonly media: MemoryMedia;
 }
 
 type Notice = 'back' | 'hidden' | 'pause' | 'resume';
@@ -135,6 +138,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const listeners = new Map<string, Listeners>();
   const waits = new Map<string, WaitingRecord>();
   let network: NetworkType = options.network ?? 'wifi';
+  const media = createMemoryMedia((task) => later(task));
 
   const later = (task: () => void): void => {
     setTimeout(task, 0);
@@ -200,6 +204,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     orientation: '',
     statusBar: null as MemoryPlatform['statusBar'],
     keyboardHides: 0,
+    media: media.media,
 
     runtime(windowId: string): Runtime {
       if (!registry.open(windowId)) throw new Error(`no open window "${windowId}"`);
@@ -405,6 +410,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       keyboardHide() {
         platform.keyboardHides += 1;
       },
+
+      ...media.bind(selfId, alive),
     };
   }
 

@@ -86,6 +86,100 @@ export interface DeviceInfo {
 
 export type Unsubscribe = () => void;
 
+/** An error of a runtime service, as plain data. */
+export interface RuntimeError {
+  code: string;
+  message: string;
+}
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; error: RuntimeError };
+/** Called once, later, on the window's own event queue. */
+export type Answer<T> = (outcome: Outcome<T>) => void;
+
+export interface FileStat {
+  kind: 'file' | 'folder';
+  /** Bytes; 0 for a folder. */
+  size: number;
+}
+
+/** A rectangle in pixels of the source picture. */
+export interface ClipRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** One JPEG made from a picture: clipped, then scaled, then turned. */
+export interface ImageJob {
+  src: string;
+  /** Target in the documents folder; overwritten when it exists. */
+  dst: string;
+  /** 0 or absent: this side follows the aspect ratio; both absent: the full size. */
+  width?: number;
+  height?: number;
+  /** 1 to 100. */
+  quality: number;
+  /** Degrees, clockwise. */
+  rotate?: number;
+  clip?: ClipRect;
+}
+
+export interface ImageResult {
+  path: string;
+  width: number;
+  height: number;
+  size: number;
+}
+
+export type PickKind = 'camera' | 'gallery';
+
+export interface TransferSettings {
+  timeoutMs: number;
+  /** Further attempts after a failed transfer. */
+  retries: number;
+  retryIntervalMs: number;
+  /** A higher number starts first when transfers wait for their turn. */
+  priority: number;
+}
+
+/** One multipart POST: the file first, then the text fields in their order. */
+export interface UploadTask extends TransferSettings {
+  url: string;
+  /** A path of the documents folder or of the packaged files. */
+  file: string;
+  fileKey: string;
+  fields: [string, string][];
+}
+
+export interface DownloadTask extends TransferSettings {
+  url: string;
+  /** Target in the documents folder. */
+  path: string;
+}
+
+export type TransferEvent =
+  | { kind: 'progress'; transferred: number; total: number }
+  /** Status 0: the transfer failed without an answer (time-out, no network, unreadable file). */
+  | { kind: 'end'; status: number; text: string };
+
+export type OAuthServiceId = 'weixin' | 'qq';
+
+export interface OAuthService {
+  id: OAuthServiceId;
+  description: string;
+}
+
+export interface OAuthAuthorization {
+  openid: string;
+  access_token: string;
+  /** Seconds. */
+  expires_in: number;
+}
+
+/** The provider's user information: WeChat and QQ name their fields differently. */
+export type OAuthUserInfo = Record<string, string | number>;
+
 export interface Runtime {
   /** The id of the window this runtime is bound to. */
   readonly selfId: string;
@@ -152,4 +246,36 @@ export interface Runtime {
   // --- clipboard and keyboard ------------------------------------------------
   clipboardSet(text: string): boolean;
   keyboardHide(): void;
+
+  // --- documents folder ("_doc/..."), packaged files ("_www/..." read-only) ---
+  /** The absolute form ("/documents/...", "/www/..."); "" for a path that is not one of ours. */
+  fileToFull(path: string): string;
+  /** The relative form ("_doc/...", "_www/..."); "" for a path that is not one of ours. */
+  fileToDoc(path: string): string;
+  /** An address a picture can show; "" when there is none. */
+  fileToDisplay(path: string): string;
+  fileStat(path: string, done: Answer<FileStat>): void;
+  /** Copies a file into the documents folder, replacing the target; answers the target. */
+  fileCopy(from: string, to: string, done: Answer<string>): void;
+  /** Removes a file, or with `recursive` a folder and all inside it ("_doc/" itself stays). */
+  fileRemove(path: string, recursive: boolean, done: Answer<string>): void;
+
+  // --- camera, gallery and image compression -----------------------------------
+  /** One still picture or one picked image, stored at `target`; error "cancelled" when the user backs out. */
+  pickImage(kind: PickKind, target: string, done: Answer<string>): void;
+  imageCompress(job: ImageJob, done: Answer<ImageResult>): void;
+
+  // --- background transfers -----------------------------------------------------
+  /** Starts an upload; answers its task id. The listener hears progress and, last, the end. */
+  upload(task: UploadTask, listener: (event: TransferEvent) => void): number;
+  /** Starts a download into the documents folder; the file is written only on status 200. */
+  download(task: DownloadTask, listener: (event: TransferEvent) => void): number;
+  /** Stops a transfer; its listener hears nothing more. */
+  transferAbort(id: number): void;
+
+  // --- external-account sign-in ---------------------------------------------------
+  oauthServices(done: Answer<OAuthService[]>): void;
+  oauthAuthorize(id: string, done: Answer<OAuthAuthorization>): void;
+  /** The user information of the account last authorised with this service. */
+  oauthUserInfo(id: string, done: Answer<OAuthUserInfo>): void;
 }
