@@ -44,3 +44,17 @@ export async function goldsEarnedSince(db: Db, userId: number, action: string, s
     .executeTakeFirstOrThrow();
   return Number(row.total);
 }
+
+/** Whether the user was ever rewarded for this action on this item. */
+export async function wasRewarded(db: Db, userId: number, action: string, item: ItemRef): Promise<boolean> {
+  const { sale_id, arti_id } = itemColumns(item);
+  const row = await db
+    .selectFrom('rewards')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('action', '=', action)
+    .where(sale_id !== null ? 'sale_id' : 'arti_id', '=', (sale_id ?? arti_id) as number)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -42,3 +42,32 @@ export async function findUserByThirdAccount(db: Db, joinType: number, openId: s
 export async function linkThirdAccount(db: Db, userId: number, joinType: number, openId: string): Promise<void> {
   await db.insertInto('third_accounts').values({ user_id: userId, join_type: joinType, open_id: openId }).execute();
 }
+
+/**
+ * Locks the user's row until the transaction ends and reads the balance under that lock; a no-op
+ * update is the lock that SQLite and PostgreSQL both understand.
+ */
+export function holdUser(db: Db, userId: number): Promise<Pick<User, 'score' | 'level'> | undefined> {
+  return db
+    .updateTable('users')
+    .set((eb) => ({ score: eb.ref('score') }))
+    .where('id', '=', userId)
+    .returning(['score', 'level'])
+    .executeTakeFirst();
+}
+
+/** Sets a higher level; a level once reached is kept. */
+export async function raiseLevel(db: Db, userId: number, level: number): Promise<void> {
+  await db.updateTable('users').set({ level }).where('id', '=', userId).where('level', '<', level).execute();
+}
+
+/** One more jump in the user's direct-link count. */
+export async function addUserSkip(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({ skips: eb('skips', '+', 1) }))
+    .where('id', '=', userId)
+    .returning('skips')
+    .executeTakeFirstOrThrow();
+  return row.skips;
+}
