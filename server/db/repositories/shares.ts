@@ -8,3 +8,15 @@ export async function recordShare(db: Db, userId: number, item: ItemRef, aspect:
     .values({ user_id: userId, ...itemColumns(item), aspect, created_at: now })
     .execute();
 }
+
+export async function hasShared(db: Db, userId: number, item: ItemRef): Promise<boolean> {
+  const { sale_id, arti_id } = itemColumns(item);
+  const row = await db
+    .selectFrom('shares')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where(sale_id !== null ? 'sale_id' : 'arti_id', '=', (sale_id ?? arti_id) as number)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}

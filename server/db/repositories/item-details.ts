@@ -1,0 +1,118 @@
+import type { Comment, Db, Deal, Evaluation } from '../schema.ts';
+import { type DealItem, type EvaluationItem, OWN_SHOWS, PUBLIC_SHOWS } from './feed-pages.ts';
+import { type ItemRef, itemColumns } from './items.ts';
+
+// What the detail screen shows besides the item itself: related items and the first comments.
+
+export interface Author {
+  nick_name: string;
+  avat_imid: string;
+}
+
+export type EvaluationDetail = Evaluation & Author;
+export type RelatedEvaluation = EvaluationItem & Pick<Evaluation, 'cont_text'>;
+export type CommentWithAuthor = Comment & Author;
+
+export function findEvaluationDetail(db: Db, id: number): Promise<EvaluationDetail | undefined> {
+  return db
+    .selectFrom('evaluations as e')
+    .innerJoin('users as u', 'u.id', 'e.user_id')
+    .selectAll('e')
+    .select(['u.nick_name', 'u.avat_imid'])
+    .where('e.id', '=', id)
+    .executeTakeFirst();
+}
+
+/** Evaluations of a deal that the viewer may see, newest first. */
+export function listEvaluationsOfDeal(
+  db: Db,
+  saleId: number,
+  query: { viewerId: number | null; exceptId: number; limit: number },
+): Promise<RelatedEvaluation[]> {
+  const { viewerId, exceptId, limit } = query;
+  return db
+    .selectFrom('evaluations as e')
+    .innerJoin('users as u', 'u.id', 'e.user_id')
+    .select([
+      'e.id',
+      'e.user_id',
+      'e.title',
+      'e.word',
+      'e.imid',
+      'e.tips',
+      'e.cont_text',
+      'e.likes',
+      'e.collects',
+      'e.comments',
+      'e.arti_level',
+      'e.is_sticky',
+      'e.same_show',
+      'e.maketime',
+      'e.showtime',
+      'u.nick_name',
+      'u.avat_imid',
+    ])
+    .where('e.sale_id', '=', saleId)
+    .where('e.id', '<>', exceptId)
+    .where((eb) =>
+      eb.or([
+        eb('e.same_show', 'in', PUBLIC_SHOWS),
+        ...(viewerId === null ? [] : [eb.and([eb('e.user_id', '=', viewerId), eb('e.same_show', 'in', OWN_SHOWS)])]),
+      ]),
+    )
+    .orderBy('e.showtime', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** Other evaluated deals of the deal's category that everybody may see, newest first. */
+export function listRelatedDeals(db: Db, deal: Pick<Deal, 'id' | 'sort_id'>, limit: number): Promise<DealItem[]> {
+  return db
+    .selectFrom('deals')
+    .select([
+      'id',
+      'title',
+      'word',
+      'imid',
+      'tips',
+      'mall',
+      'sale_tips',
+      'isnices',
+      'unnices',
+      'collects',
+      'comments',
+      'testeds',
+      'is_article',
+      'is_apstop',
+      'is_active',
+      'is_sticky',
+      'same_show',
+      'sametime',
+      'showtime',
+    ])
+    .where('sort_id', '=', deal.sort_id)
+    .where('id', '<>', deal.id)
+    .where('testeds', '>=', 1)
+    .where('same_show', 'in', PUBLIC_SHOWS)
+    .orderBy('showtime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** The newest live comments of an item with their authors. */
+export function listFirstComments(db: Db, item: ItemRef, limit: number): Promise<CommentWithAuthor[]> {
+  const { sale_id, arti_id } = itemColumns(item);
+  return db
+    .selectFrom('comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .selectAll('c')
+    .select(['u.nick_name', 'u.avat_imid'])
+    .where(sale_id !== null ? 'c.sale_id' : 'c.arti_id', '=', (sale_id ?? arti_id) as number)
+    .where('c.is_deleted', '=', 0)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(limit)
+    .execute();
+}
