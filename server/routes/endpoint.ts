@@ -35,6 +35,11 @@ interface EndpointBase {
    * repeated `reqId` of the same client answers that reply instead of acting again.
    */
   write: boolean;
+  /**
+   * The `lists` of the replies that the router gives before the endpoint runs (a refused sign-in), for
+   * endpoints whose every reply names what it is about: item endpoints echo the item's ids.
+   */
+  echo?(fields: Fields): unknown;
 }
 
 /**

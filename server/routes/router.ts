@@ -47,19 +47,21 @@ async function answer(deps: ApiDeps, endpoint: Endpoint, request: FastifyRequest
     origin: `${request.protocol}://${request.host}`,
     now,
   };
+  const refuse = (code: string): ReplyText =>
+    JSON.stringify(fail(code, endpoint.echo ? { lists: endpoint.echo(fields) } : {}));
   if (endpoint.signIn !== 'ignored') {
     const check = await credentialsOf(deps, fields, now);
-    if ('code' in check) return JSON.stringify(fail(check.code));
+    if ('code' in check) return refuse(check.code);
     ctx.user = check.user;
   }
   const { user } = ctx;
-  if (endpoint.signIn === 'required' && !user) return JSON.stringify(fail(SigninCode.empty));
+  if (endpoint.signIn === 'required' && !user) return refuse(SigninCode.empty);
   const act = (db: Db = deps.db): Promise<Reply> =>
     endpoint.signIn === 'required' ? endpoint.handle({ ...ctx, db, user: user! }) : endpoint.handle({ ...ctx, db });
   if (!endpoint.write) return JSON.stringify(await act());
 
   const reqId = fields.text('reqId');
-  if (reqId !== '' && !REQ_ID_PATTERN.test(reqId)) return JSON.stringify(fail('error_reqId_wrong'));
+  if (reqId !== '' && !REQ_ID_PATTERN.test(reqId)) return refuse('error_reqId_wrong');
   const key = reqId === '' ? null : await clientKey(deps, ctx);
   if (key === null) {
     return JSON.stringify(await deps.db.transaction().execute((trx) => act(trx)));
