@@ -1,0 +1,95 @@
+import { findDeal } from '../db/repositories/deals.ts';
+import { OWN_SHOWS, PUBLIC_SHOWS } from '../db/repositories/feed-pages.ts';
+import { type EvaluationDetail, findEvaluationDetail } from '../db/repositories/item-details.ts';
+import type { ItemRef } from '../db/repositories/items.ts';
+import type { Db, Deal } from '../db/schema.ts';
+import { BAD_REQUEST, fail, type Reply } from './envelope.ts';
+import type { Fields } from './fields.ts';
+
+export type SaleItem = { kind: 'sale'; deal: Deal };
+export type ArticleItem = { kind: 'article'; evaluation: EvaluationDetail };
+export type Item = SaleItem | ArticleItem;
+type Kind = Item['kind'];
+export type ItemOf<K extends Kind | 'any'> = K extends 'sale' ? SaleItem : K extends 'article' ? ArticleItem : Item;
+
+/**
+ * What an asker may do with an item, by its visibility code. Everybody sees the published codes (1, and
+ * 3 to 5, the product states that still open); the author of an evaluation also sees it under review (0)
+ * and author-only (2). Deals have no author, so nobody is served a deal under review or author-only.
+ * 6, 7 and every higher code are withdrawn; negative codes have no meaning here and are served to nobody.
+ */
+export type Access = 'visible' | 'review' | 'withdrawn' | 'hidden';
+
+export function accessOf(sameShow: number, isAuthor: boolean): Access {
+  const shows: readonly number[] = isAuthor ? [...PUBLIC_SHOWS, ...OWN_SHOWS] : PUBLIC_SHOWS;
+  if (shows.includes(sameShow)) return 'visible';
+  if (sameShow === 0) return 'review';
+  return sameShow >= 6 ? 'withdrawn' : 'hidden';
+}
+
+export function itemAccess(item: Item, viewerId: number | null): Access {
+  return item.kind === 'sale'
+    ? accessOf(item.deal.same_show, false)
+    : accessOf(item.evaluation.same_show, item.evaluation.user_id === viewerId);
+}
+
+/** The ids a request names, echoed in every reply about the item; unreadable ids read as 0. */
+export function askedIds(fields: Fields): ItemRef {
+  return { saleId: Math.max(fields.int('saleId') ?? 0, 0), artiId: Math.max(fields.int('artiId') ?? 0, 0) };
+}
+
+export function refOf(item: Item): ItemRef {
+  return item.kind === 'sale' ? { saleId: item.deal.id, artiId: 0 } : { saleId: 0, artiId: item.evaluation.id };
+}
+
+/** An error reply that still names the item, so the client can tell which item it was about. */
+export function refuse(ids: ItemRef, code: string): Reply {
+  return fail(code, { lists: ids });
+}
+
+// Under review says so; anything else the asker may not see reads as gone, so that it is not revealed.
+export function refusalCode(kind: Kind, access: Exclude<Access, 'visible'>): string {
+  const field = kind === 'sale' ? 'saleId' : 'artiId';
+  return access === 'review' ? `error_${field}_check` : `error_${field}_isDelete`;
+}
+
+export type Lookup<T> = { ids: ItemRef; item: T; access: Access } | { ids: ItemRef; code: string };
+
+/** The item a request names, of the kinds the endpoint serves, with what the asker may do with it. */
+export async function lookUpItem<K extends Kind | 'any'>(
+  db: Db,
+  fields: Fields,
+  viewerId: number | null,
+  kinds: K,
+): Promise<Lookup<ItemOf<K>>> {
+  const ids = askedIds(fields);
+  const isSale = ids.saleId > 0;
+  const isArticle = ids.artiId > 0;
+  if (!isSale && !isArticle) return { ids, code: 'error_saleId_artiId_all_empty' };
+  if (isSale && isArticle) return { ids, code: BAD_REQUEST };
+  if (kinds === 'sale' && !isSale) return { ids, code: 'error_saleId_empty' };
+  if (kinds === 'article' && !isArticle) return { ids, code: 'error_artiId_empty' };
+
+  let item: Item | undefined;
+  if (isSale) {
+    const deal = await findDeal(db, ids.saleId);
+    item = deal && { kind: 'sale', deal };
+  } else {
+    const evaluation = await findEvaluationDetail(db, ids.artiId);
+    item = evaluation && { kind: 'article', evaluation };
+  }
+  if (!item) return { ids, code: refusalCode(isSale ? 'sale' : 'article', 'hidden') };
+  return { ids, item: item as ItemOf<K>, access: itemAccess(item, viewerId) };
+}
+
+/** As `lookUpItem`, refusing every item the asker may not see. */
+export async function lookUpVisibleItem<K extends Kind | 'any'>(
+  db: Db,
+  fields: Fields,
+  viewerId: number | null,
+  kinds: K,
+): Promise<{ ids: ItemRef; item: ItemOf<K> } | { ids: ItemRef; code: string }> {
+  const found = await lookUpItem(db, fields, viewerId, kinds);
+  if ('code' in found || found.access === 'visible') return found;
+  return { ids: found.ids, code: refusalCode(found.item.kind, found.access) };
+}

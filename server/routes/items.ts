@@ -1,0 +1,129 @@
+import { findApplication } from '../db/repositories/applications.ts';
+import { findDeal } from '../db/repositories/deals.ts';
+import type { DealItem } from '../db/repositories/feed-pages.ts';
+import {
+  type EvaluationDetail,
+  listEvaluationsOfDeal,
+  listFirstComments,
+  listRelatedDeals,
+  type RelatedEvaluation,
+} from '../db/repositories/item-details.ts';
+import type { Deal } from '../db/schema.ts';
+import { commentRecord } from './comment-rows.ts';
+import type { Endpoint, EndpointContext } from './endpoint.ts';
+import { ok, type Reply } from './envelope.ts';
+import { accessOf, askedIds, lookUpItem, lookUpVisibleItem, refOf, refusalCode, refuse } from './item-access.ts';
+import { excerpt } from './plain-text.ts';
+import { dealRow, evaluationRow } from './same-rows.ts';
+
+export const RELATED_EVALUATIONS = 5;
+export const RELATED_DEALS = 4;
+export const FIRST_COMMENTS = 5;
+const SUMMARY_CHARS = 60;
+
+/** The item record of the detail screen. */
+async function sameDataSame(ctx: EndpointContext): Promise<Reply> {
+  const found = await lookUpItem(ctx.db, ctx.fields, ctx.user?.id ?? null, 'any');
+  if ('code' in found) return refuse(found.ids, found.code);
+  const { item, ids, access } = found;
+  // A withdrawn item answers only its code, so that the client says it was deleted; nothing else leaves.
+  if (access === 'withdrawn') {
+    return ok({ ...ids, sameShow: item.kind === 'sale' ? item.deal.same_show : item.evaluation.same_show });
+  }
+  if (access !== 'visible') return refuse(ids, refusalCode(item.kind, access));
+  return ok(item.kind === 'sale' ? dealRow(item.deal) : evaluationRow(item.evaluation));
+}
+
+function relatedEvaluation(evaluation: RelatedEvaluation) {
+  const row = evaluationRow(evaluation);
+  return {
+    saleId: 0,
+    artiId: row.artiId,
+    sameTitle: row.sameTitle,
+    sameWord: row.sameWord,
+    sameImid: row.sameImid,
+    likes: row.likes,
+    comments: row.comments,
+    artiLevel: row.artiLevel,
+    sameShow: row.sameShow,
+    showtime: row.showtime,
+    summary: excerpt(evaluation.cont_text, SUMMARY_CHARS),
+    nickName: row.nickName,
+    avatImid: row.avatImid,
+  };
+}
+
+function relatedDeal(deal: DealItem) {
+  const row = dealRow(deal);
+  return {
+    saleId: row.saleId,
+    artiId: 0,
+    sameTitle: row.sameTitle,
+    sameWord: row.sameWord,
+    sameImid: row.sameImid,
+    saleMall: row.saleMall,
+    isnices: row.isnices,
+    unnices: row.unnices,
+    comments: row.comments,
+    testeds: row.testeds,
+    isApstop: row.isApstop,
+    isActive: row.isActive,
+    sameShow: row.sameShow,
+    showtime: row.showtime,
+  };
+}
+
+async function dealContent(ctx: EndpointContext, deal: Deal) {
+  const viewerId = ctx.user?.id ?? null;
+  const [application, evaluations, deals, comments] = await Promise.all([
+    viewerId === null ? undefined : findApplication(ctx.db, viewerId, deal.id),
+    listEvaluationsOfDeal(ctx.db, deal.id, { viewerId, exceptId: 0, limit: RELATED_EVALUATIONS }),
+    listRelatedDeals(ctx.db, deal, RELATED_DEALS),
+    listFirstComments(ctx.db, { saleId: deal.id, artiId: 0 }, FIRST_COMMENTS),
+  ]);
+  return {
+    saleLink: deal.link,
+    contText: deal.cont_text,
+    // Any application counts, whatever became of it: a deal is applied for once.
+    isAppled: application ? 1 : 0,
+    artiList: evaluations.map(relatedEvaluation),
+    saleList: deals.map(relatedDeal),
+    commList: comments.map(commentRecord),
+  };
+}
+
+/** An evaluation relates to the deal it evaluates and to the other evaluations of that deal. */
+async function evaluationContent(ctx: EndpointContext, evaluation: EvaluationDetail) {
+  const viewerId = ctx.user?.id ?? null;
+  const saleId = evaluation.sale_id;
+  const [evaluations, deal, comments] = await Promise.all([
+    saleId === null
+      ? []
+      : listEvaluationsOfDeal(ctx.db, saleId, { viewerId, exceptId: evaluation.id, limit: RELATED_EVALUATIONS }),
+    saleId === null ? undefined : findDeal(ctx.db, saleId),
+    listFirstComments(ctx.db, { saleId: 0, artiId: evaluation.id }, FIRST_COMMENTS),
+  ]);
+  return {
+    saleLink: '',
+    contText: evaluation.cont_text,
+    isAppled: 0,
+    artiList: evaluations.map(relatedEvaluation),
+    saleList: deal && accessOf(deal.same_show, false) === 'visible' ? [relatedDeal(deal)] : [],
+    commList: comments.map(commentRecord),
+  };
+}
+
+/** The content below the record: text, related items, the first comments. */
+async function sameDataText(ctx: EndpointContext): Promise<Reply> {
+  const found = await lookUpVisibleItem(ctx.db, ctx.fields, ctx.user?.id ?? null, 'any');
+  if ('code' in found) return refuse(found.ids, found.code);
+  const { item } = found;
+  const content =
+    item.kind === 'sale' ? await dealContent(ctx, item.deal) : await evaluationContent(ctx, item.evaluation);
+  return ok({ ...refOf(item), ...content });
+}
+
+export const itemEndpoints: Endpoint[] = [
+  { name: 'same_data_same.php', signIn: 'optional', write: false, echo: askedIds, handle: sameDataSame },
+  { name: 'same_data_text.php', signIn: 'optional', write: false, echo: askedIds, handle: sameDataText },
+];
