@@ -56,7 +56,7 @@ export async function buildApp({ config, store, clientDir, logger = false }: App
   const images = new ImageStore(config.dataDir);
   registerApi(app, { db: store.db, config, images, endpoints });
   registerImageHost(app, images);
-  registerSharePage(app);
+  registerSharePage(app, { db: store.db, config });
 
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
     const assets = `${path.sep}assets${path.sep}`;
