@@ -1,7 +1,9 @@
 import { accountEndpoints } from './accounts.ts';
+import { actionEndpoints } from './actions.ts';
 import { developmentSigninEndpoints } from './development-signin.ts';
 import type { Endpoint } from './endpoint.ts';
 import { feedEndpoints } from './feeds.ts';
+import { itemEndpoints } from './items.ts';
 import { thirdLoginEndpoints } from './third-login.ts';
 import { uploadEndpoints } from './uploads.ts';
 
@@ -11,6 +13,8 @@ export const endpoints: ReadonlyMap<string, Endpoint> = new Map(
     ...accountEndpoints,
     ...uploadEndpoints,
     ...feedEndpoints,
+    ...itemEndpoints,
+    ...actionEndpoints,
     ...thirdLoginEndpoints,
     ...developmentSigninEndpoints,
   ].map((endpoint) => [endpoint.name, endpoint]),
