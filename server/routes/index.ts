@@ -3,7 +3,10 @@ import { actionEndpoints } from './actions.ts';
 import { developmentSigninEndpoints } from './development-signin.ts';
 import type { Endpoint } from './endpoint.ts';
 import { feedEndpoints } from './feeds.ts';
+import { homeEndpoints } from './home.ts';
 import { itemEndpoints } from './items.ts';
+import { passwordEndpoints } from './password.ts';
+import { registerEndpoints } from './register.ts';
 import { thirdLoginEndpoints } from './third-login.ts';
 import { uploadEndpoints } from './uploads.ts';
 
@@ -17,5 +20,8 @@ export const endpoints: ReadonlyMap<string, Endpoint> = new Map(
     ...actionEndpoints,
     ...thirdLoginEndpoints,
     ...developmentSigninEndpoints,
+    ...registerEndpoints,
+    ...passwordEndpoints,
+    ...homeEndpoints,
   ].map((endpoint) => [endpoint.name, endpoint]),
 );
