@@ -6,6 +6,7 @@ import { feedEndpoints } from './feeds.ts';
 import { homeEndpoints } from './home.ts';
 import { itemEndpoints } from './items.ts';
 import { passwordEndpoints } from './password.ts';
+import { profileEndpoints } from './profile.ts';
 import { registerEndpoints } from './register.ts';
 import { thirdLoginEndpoints } from './third-login.ts';
 import { uploadEndpoints } from './uploads.ts';
@@ -23,5 +24,6 @@ export const endpoints: ReadonlyMap<string, Endpoint> = new Map(
     ...registerEndpoints,
     ...passwordEndpoints,
     ...homeEndpoints,
+    ...profileEndpoints,
   ].map((endpoint) => [endpoint.name, endpoint]),
 );

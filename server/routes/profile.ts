@@ -1,0 +1,17 @@
+import { findUserByNickName, setNickName } from '../db/repositories/users.ts';
+import type { Endpoint, SignedInContext } from './endpoint.ts';
+import { fail, ok, type Reply } from './envelope.ts';
+import { holdNickName, isEmptyNickName } from './nick-names.ts';
+
+async function editNickName(ctx: SignedInContext): Promise<Reply> {
+  const nickName = holdNickName(ctx.fields.text('nickName'));
+  if (isEmptyNickName(nickName)) return fail('error_nickName_empty');
+  const holder = await findUserByNickName(ctx.db, nickName);
+  if (holder && holder.id !== ctx.user.id) return fail('error_nickName_isExist');
+  if (!holder) await setNickName(ctx.db, ctx.user.id, nickName);
+  return ok({ nickName });
+}
+
+export const profileEndpoints: Endpoint[] = [
+  { name: 'aidme_name_edit.php', signIn: 'required', write: true, handle: editNickName },
+];
