@@ -64,9 +64,15 @@ describe.each(backends)('API envelope on %s', (backend) => {
   });
 
   it('serves the share page and no stray routes', async () => {
-    const share = await t.app.inject({ url: '/i/share.php?saleId=<b>&artiId=3&aspect=wx' });
+    const evaluation = await t.store.db
+      .selectFrom('evaluations')
+      .select(['id', 'title'])
+      .where('same_show', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const share = await t.app.inject({ url: `/i/share.php?saleId=<b>&artiId=${evaluation.id}&aspect=wx` });
     expect(share.statusCode).toBe(200);
-    expect(share.body).toContain('测评 3');
+    expect(share.body).toContain(evaluation.title);
     expect(share.body).not.toContain('<b>');
   });
 });
