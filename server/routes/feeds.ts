@@ -5,8 +5,10 @@ import {
   listFeaturedEvaluations,
   listFeedPage,
 } from '../db/repositories/feed-pages.ts';
+import type { Db } from '../db/schema.ts';
 import type { Endpoint, EndpointContext } from './endpoint.ts';
 import { BAD_REQUEST, fail, ok, type Reply } from './envelope.ts';
+import { ReplyCache } from './reply-cache.ts';
 import { dealRow, evaluationRow, type SameRowReply, slide } from './same-rows.ts';
 
 export const PAGE_SIZE = 20;
@@ -82,8 +84,27 @@ async function indexArticle(ctx: EndpointContext): Promise<Reply> {
   );
 }
 
+// Signed-out pages are the same for everybody and are asked for in bursts; a second of delay is
+// invisible in a feed. Signed-in viewers may see their own hidden evaluations, so they always ask.
+const PUBLIC_TTL_MS = 1000;
+const caches = new WeakMap<Db, ReplyCache>();
+
+function cachedForPublic(handle: (ctx: EndpointContext) => Promise<Reply>): (ctx: EndpointContext) => Promise<Reply> {
+  return (ctx) => {
+    if (ctx.user) return handle(ctx);
+    let cache = caches.get(ctx.db);
+    if (!cache) {
+      cache = new ReplyCache(PUBLIC_TTL_MS, 500);
+      caches.set(ctx.db, cache);
+    }
+    const { name } = handle;
+    const key = `${name} ${ctx.fields.text('sortId')} ${ctx.fields.text('page')}`;
+    return cache.get(key, () => handle(ctx));
+  };
+}
+
 export const feedEndpoints: Endpoint[] = [
-  { name: 'index_same.php', signIn: 'optional', write: false, handle: indexSame },
-  { name: 'index_sale.php', signIn: 'optional', write: false, handle: indexSale },
-  { name: 'index_article.php', signIn: 'optional', write: false, handle: indexArticle },
+  { name: 'index_same.php', signIn: 'optional', write: false, handle: cachedForPublic(indexSame) },
+  { name: 'index_sale.php', signIn: 'optional', write: false, handle: cachedForPublic(indexSale) },
+  { name: 'index_article.php', signIn: 'optional', write: false, handle: cachedForPublic(indexArticle) },
 ];
