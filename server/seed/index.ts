@@ -3,13 +3,14 @@ import type { Store } from '../db/database.ts';
 import { resetSchema } from '../db/migrate.ts';
 import { seedContent } from './content.ts';
 import type { SeedContext } from './context.ts';
+import { seedDescriptions } from './descriptions.ts';
 import { seedUsers } from './users.ts';
 
 // 2026-01-01 00:00:00 UTC.
 const SEED_TIME = 1_767_225_600;
 
 /** Demo content in order; later steps may refer to what earlier ones made. */
-const STEPS: ReadonlyArray<(ctx: SeedContext) => Promise<void>> = [seedUsers, seedContent];
+const STEPS: ReadonlyArray<(ctx: SeedContext) => Promise<void>> = [seedUsers, seedContent, seedDescriptions];
 
 export async function isEmpty(store: Store): Promise<boolean> {
   const row = await store.db.selectFrom('users').select('id').limit(1).executeTakeFirst();
