@@ -5,10 +5,11 @@ import { FEED_CATEGORIES, startFeedScreen } from '../feeds.ts';
 // Tab 2, the evaluated deals: the category bar over the content window.
 
 const start: PageStart = (inc, pub, rt) => {
+  // The content window first: its page loads while the bar is drawn.
+  startFeedScreen(inc, pub, rt);
   createCategoryBar(document, FEED_CATEGORIES, (doSort) =>
     inc.winFire(`${rt.selfId}-child`, 'pullListChange', { doSort }),
   );
-  startFeedScreen(inc, pub, rt);
 };
 
 export default start;
