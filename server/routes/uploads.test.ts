@@ -92,7 +92,7 @@ describe.each(backends)('uploads and the image host on %s', (backend) => {
     expect((await image(`${path}!bxs`)).status).toBe(404);
     expect((await image(`00/00/00/${imid}.jpg`)).status).toBe(404);
     // An id no image has (the demo content holds a few hundred).
-    expect((await image('99/99/09/999999.jpg')).status).toBe(404);
+    expect((await image('99/99/99/999999.jpg')).status).toBe(404);
   });
 
   it('makes an avatar upload the user’s avatar', async () => {
