@@ -89,8 +89,30 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await page.context().close();
   });
 
-  it('a start keeps the signature it has and resets the refresh time', async () => {
+  it('a start keeps the signature it has, resets the refresh time and empties the documents folder', async () => {
     const page = await open();
+    const left = '_doc/tempOther/left.html';
+    const exists = () =>
+      inWin(
+        page,
+        APP,
+        (inc, path) =>
+          new Promise((done) =>
+            inc.fileImgExist(
+              { fileDoc: path },
+              () => done(true),
+              () => done(false),
+            ),
+          ),
+        left,
+      );
+    await inWin(
+      page,
+      APP,
+      (inc, path) => new Promise((done) => inc.fileCopyTo({ fileDoc: '_www/page.html', saveDoc: path }, done, done)),
+      left,
+    );
+    expect(await exists()).toBe(true);
     await inWin(page, APP, (inc) => inc.storageItemSet('SrObj', { ridme: 7, rsign: 'keepMe', rtime: 1234 }));
     await page.reload();
     await started(page);
@@ -99,6 +121,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
       rsign: 'keepMe',
       rtime: 0,
     });
+    await expect.poll(exists).toBe(false);
     await page.context().close();
   });
 

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { TAB_ORDER, type TabId } from './startup.ts';
+import type { TabIcon } from './tab-icons.ts';
 
 // The bottom tab bar: four equal tabs, an icon over a one-line label, the
 // current one highlighted, and the unread dot on the icon of tab 4.
@@ -19,10 +20,9 @@ const CSS = `
     gap: 2px; padding: 0; border: 0; background: none; color: #888; font: inherit; font-size: 11px; line-height: 14px;
     -webkit-tap-highlight-color: transparent; }
   .tab-icon { position: relative; width: 24px; height: 24px; }
-  .tab-icon img { display: block; width: 24px; height: 24px; opacity: 0.55; }
+  .tab-icon img { display: block; width: 24px; height: 24px; }
   .tab-label { max-width: 100%; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
   .tab.on { color: #DD5862; }
-  .tab.on .tab-icon img { opacity: 1; }
   .tab-dot { position: absolute; top: -1px; right: -4px; width: 8px; height: 8px; border-radius: 50%; background: #F04848; }
 `;
 
@@ -35,7 +35,7 @@ export interface TabBar {
 
 export function createTabBar(
   doc: Document,
-  icons: Partial<Record<TabId, string>>,
+  icons: Record<TabId, TabIcon>,
   onTap: (id: TabId) => void,
   current: TabId,
 ): TabBar {
@@ -54,7 +54,10 @@ export function createTabBar(
         (
           id,
         ) => html`<button type="button" class="tab ${id === on ? 'on' : ''}" data-tab=${id} @click=${() => onTap(id)}>
-          <span class="tab-icon">${icons[id] ? html`<img src=${icons[id]} alt="" />` : ''}${id === 'index-home' && dot ? html`<i class="tab-dot"></i>` : ''}</span>
+          <span class="tab-icon">
+            <img src=${id === on ? icons[id].on : icons[id].plain} alt="" />
+            ${id === 'index-home' && dot ? html`<i class="tab-dot"></i>` : ''}
+          </span>
           <span class="tab-label">${TAB_LABELS[id]}</span>
         </button>`,
       ),

@@ -11,6 +11,7 @@ import {
   TAB_ORDER,
   type TabId,
 } from '../startup.ts';
+import { TAB_ICONS } from '../tab-icons.ts';
 import { createTabBar } from '../tabs.ts';
 
 // The shell: the first window of the application. It opens the five start-up
@@ -79,11 +80,13 @@ const start: PageStart = (inc, pub, rt) => {
   rt.lockOrientation('portrait-primary');
   inc.storageScreenWHSet();
   inc.storageChannelSet(channel);
+  // Temporary files of the last run; the folder itself stays, and a failure does not matter.
+  inc.fileDelete({ fileDoc: '_doc/', isAll: true });
 
   inc.winStyleSet('', { zindex: 1, render: 'always', height: '50px', bottom: '0px', popGesture: 'none' });
   pub.o = { ...pub.o, winIdOpener: self, winIdParent: self };
   inc.winOpen({ winId: 'index-same', waits: NO_WAITING }, {}, { zindex: 9, ...TAB_STYLES });
-  const bar = createTabBar(document, {}, (id) => tapTab(id), state.winId);
+  const bar = createTabBar(document, TAB_ICONS, (id) => tapTab(id), state.winId);
   inc.winShow('');
 
   function tapTab(id: TabId): void {
