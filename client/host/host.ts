@@ -1,3 +1,4 @@
+import { apiBase } from '../app/settings.ts';
 import { HOST_KEY, type HostApi, type HostMessage, type HostPort, type Notice, toRecord } from '../runtime/bridge.ts';
 import { copyPlain, WindowRegistry, type WinRecord } from '../runtime/registry.ts';
 import type { Json, OsName, OutsideApp, ScreenInfo, WinInfo } from '../runtime/types.ts';
@@ -28,6 +29,8 @@ export interface HostOptions {
   statusBar: HTMLElement | null;
   statusBarHeight: number;
   device: () => ReturnType<HostPort['device']>;
+  /** The API server's base address (default: the client's setting). */
+  apiBase?: string;
 }
 
 export interface Host extends HostApi {
@@ -75,6 +78,8 @@ export function createHost(options: HostOptions): Host {
     storage: win.localStorage,
     crypto: win.crypto,
     doc: layer.ownerDocument,
+    tokenUrl: new URL(`${options.apiBase ?? apiBase}dev_third_token.php`, win.location.href).href,
+    fetch: win.fetch.bind(win),
   });
 
   const render = (): void => {

@@ -3,18 +3,16 @@ import type { HostDialogs } from './dialogs.ts';
 
 // External-account sign-in in the web runtime: a development provider for WeChat
 // and QQ. Its authorise step asks the user in a sheet; each provider has one
-// development account per browser, kept across runs.
-//
-// Tokens are for the server's development verifier, which trusts nothing else:
-//   access_token = "lvdev1." + service + "." + openid + "." + 43 random base64url characters
-//   openid       = "dev" + 24 lowercase hex characters
-// Clients treat both as opaque texts.
+// development account per browser ("dev" and 24 hex characters as `openid`), kept
+// across runs. The access token comes from the API server ("dev_third_token.php",
+// on only where development sign-in is switched on), which alone can verify it;
+// everyone else treats it as an opaque text.
 
 export const SERVICES: OAuthService[] = [
   { id: 'weixin', description: '微信' },
   { id: 'qq', description: 'QQ' },
 ];
-const EXPIRES_IN = 7200;
+const JOIN_TYPES: Record<OAuthServiceId, number> = { weixin: 2, qq: 3 };
 const ACCOUNT_KEY = 'lvHostDevAccount.';
 
 interface DevAccount {
@@ -27,7 +25,7 @@ interface DevAccount {
 
 export class OAuthError extends Error {
   constructor(
-    readonly code: 'unknown-service' | 'refused' | 'not-authorised',
+    readonly code: 'unknown-service' | 'refused' | 'no-token' | 'not-authorised',
     message: string,
   ) {
     super(message);
@@ -46,13 +44,10 @@ export interface OAuthOptions {
   storage: Pick<Storage, 'getItem' | 'setItem'>;
   crypto: Crypto;
   doc: Document;
+  /** Address of "dev_third_token.php". */
+  tokenUrl: string;
+  fetch: typeof fetch;
 }
-
-const base64url = (bytes: Uint8Array): string =>
-  btoa(String.fromCharCode(...bytes))
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_')
-    .replace(/=+$/, '');
 
 export function createOAuth(options: OAuthOptions): OAuthProvider {
   const { dialogs, storage, crypto } = options;
@@ -83,6 +78,19 @@ export function createOAuth(options: OAuthOptions): OAuthProvider {
     return account;
   };
 
+  const tokenFor = async (id: OAuthServiceId, openId: string): Promise<OAuthAuthorization> => {
+    const body = new URLSearchParams({ joinType: String(JOIN_TYPES[id]), openId });
+    const reply = await options
+      .fetch(options.tokenUrl, { method: 'POST', body })
+      .then((response) => response.json())
+      .catch(() => null);
+    const lists = reply?.retStr === 'ok' ? reply.lists : null;
+    if (!lists || lists.openid !== openId || typeof lists.access_token !== 'string') {
+      throw new OAuthError('no-token', `no development token: ${reply?.retStr ?? 'no answer'}`);
+    }
+    return { openid: openId, access_token: lists.access_token, expires_in: Number(lists.expires_in) || 0 };
+  };
+
   return {
     services: () => SERVICES.map((s) => ({ ...s })),
 
@@ -98,9 +106,9 @@ export function createOAuth(options: OAuthOptions): OAuthProvider {
         ),
       );
       if (!agreed) throw new OAuthError('refused', 'the user refused');
-      authorised.set(service.id, { account, until: Date.now() + EXPIRES_IN * 1000 });
-      const token = `lvdev1.${service.id}.${account.openid}.${base64url(crypto.getRandomValues(new Uint8Array(32)))}`;
-      return { openid: account.openid, access_token: token, expires_in: EXPIRES_IN };
+      const grant = await tokenFor(service.id, account.openid);
+      authorised.set(service.id, { account, until: Date.now() + grant.expires_in * 1000 });
+      return grant;
     },
 
     async userInfo(id): Promise<OAuthUserInfo> {
