@@ -1,6 +1,8 @@
 // Start-up benchmark: from navigation of the host to the first deal row drawn,
 // cold starts in headless Chromium at 4× CPU slowdown, on the real server with its
 // demo content; then the memory of the renderer once every start-up window is open.
+// The memory budget holds for the renderer's private pages; the proportional and
+// resident sets, which count the pages it shares with the browser, are printed too.
 //
 //   npm run bench:startup
 
@@ -58,11 +60,14 @@ async function coldStart(browser: Browser, url: string): Promise<{ page: Page; s
   return { page, start };
 }
 
-/** Resident and proportional memory of one process, in MB (Linux). */
-function processMemory(pid: number): { rss: number; pss: number } {
+/**
+ * Memory of one process in MB (Linux): private pages (what the process alone holds,
+ * as Chromium's task manager counts its footprint), proportional and resident sets.
+ */
+function processMemory(pid: number): { own: number; rss: number; pss: number } {
   const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
-  return { rss: kb('Rss') / 1024, pss: kb('Pss') / 1024 };
+  const mb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0) / 1024;
+  return { own: mb('Private_Clean') + mb('Private_Dirty') + mb('Swap'), rss: mb('Rss'), pss: mb('Pss') };
 }
 
 /** The renderer processes of the browser, by process id. */
@@ -104,7 +109,8 @@ async function main(): Promise<void> {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
     const heap = (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 2 ** 20;
     const renderers = (await rendererPids(browser)).map((pid) => ({ pid, ...processMemory(pid) }));
-    const ours = renderers.reduce((a, b) => (b.pss > a.pss ? b : a));
+    // The renderer of our page is the largest; others are spare ones.
+    const ours = renderers.reduce((a, b) => (b.own > a.own ? b : a));
     const windows = await page.evaluate(
       () => (window as unknown as { __lomavetHost: { windows(): unknown[] } }).__lomavetHost.windows().length,
     );
@@ -125,7 +131,8 @@ async function main(): Promise<void> {
     line(`floor (first page held ${FLOOR_MS} ms after set-up)`, FLOOR_MS, 'ms');
     line('overhead beyond the floor', total - FLOOR_MS, 'ms', BUDGET.overheadMs);
     console.log(`Memory with all ${windows} start-up windows open after the first page (after a forced GC)`);
-    line('renderer process, proportional set (PSS)', ours.pss, 'MB', BUDGET.memoryMb);
+    line('renderer process, private memory', ours.own, 'MB', BUDGET.memoryMb);
+    line('renderer process, proportional set (PSS)', ours.pss, 'MB');
     line('renderer process, resident set (RSS)', ours.rss, 'MB');
     line('JavaScript heap in use', heap, 'MB');
     await page.context().close();
