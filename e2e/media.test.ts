@@ -222,3 +222,157 @@ describe('image processing', () => {
     await page.close();
   });
 });
+
+/** A server of our own on 127.0.0.1 that answers each attempt as told, and notes when it came. */
+async function scriptedServer(answers: ('hang' | number)[]) {
+  const times: number[] = [];
+  const server = http.createServer((request, response) => {
+    response.setHeader('access-control-allow-origin', '*');
+    response.setHeader('access-control-allow-headers', '*');
+    if (request.method === 'OPTIONS') return response.end();
+    times.push(Date.now());
+    request.resume();
+    const answer = answers[times.length - 1] ?? 200;
+    if (answer === 'hang') return;
+    request.on('end', () => {
+      response.statusCode = answer;
+      response.end(`attempt ${times.length}`);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/upload`,
+    times,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+describe('transfers', () => {
+  it('uploads a picture to the server with progress, then downloads it once', async () => {
+    const { page, app } = await open();
+    const reply = await fetch(`${api.url}/api/id_login_enroll.php`, {
+      method: 'POST',
+      body: new URLSearchParams({ phone: '13800138001', password: api.demoPassword }),
+    }).then((r) => r.json());
+    const { aidme, saltB, codeB } = reply.lists;
+    await run(app, "localStorage.setItem('SuObj', JSON.stringify(arg))", { aidme, saltB, codeB });
+    const jpeg = await sharp(await quadrants(800, 600))
+      .jpeg()
+      .toBuffer();
+    const photo = await pick(page, app, { name: 'p.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+
+    const upload = await run<{ ok: { retData: string }; shown: string[] }>(
+      app,
+      `const shown = [];
+       const onChanged = (task, status) => { inc.fileUploadOnChanged(task, status); shown.push(document.getElementById('lv-load-mid').textContent); };
+       return new Promise((resolve) => inc.fileUploadOne({ xUrl: '/api/upload_article.php', fileDoc: arg, onChanged },
+         (ok) => resolve({ ok, shown }), (fail) => resolve({ fail, shown })));`,
+      photo,
+    );
+    const uploaded = JSON.parse(upload.ok.retData);
+    expect(uploaded).toMatchObject({ retStr: 'ok', lists: { width: 800, height: 600, size: jpeg.length } });
+    expect(upload.shown.at(-1)).toBe('数据处理中...');
+    for (const text of upload.shown.slice(0, -1)) expect(text).toMatch(/^已上传 - \d{1,2}\.\d\d%$/);
+
+    const download = `return new Promise((resolve) => inc.fileDownloadOne({ imid: arg, dirName: 'faceShare', onChanged: (t, s) => { window.reports = (window.reports ?? 0) + 1; } },
+       (ok) => resolve({ ok, reports: window.reports ?? 0 }), (fail) => resolve({ fail })))`;
+    const first = await run<{ ok: { fileDoc: string }; reports: number }>(app, download, uploaded.lists.imid);
+    expect(first.ok.fileDoc).toBe(`_doc/faceShare/${uploaded.lists.imid}.jpg`);
+    expect(first.reports).toBeGreaterThan(0);
+    expect((await picture(app, first.ok.fileDoc, [[10, 10]])).colours).toEqual(['red']);
+    const again = await run<{ reports: number }>(app, download, uploaded.lists.imid);
+    expect(again.reports).toBe(first.reports);
+    await page.close();
+  });
+
+  it('repeats a failed attempt 3 times at its interval, and ends with the last answer', async () => {
+    const { page, app } = await open();
+    const photo = await pick(page, app, { name: 'a.png', mimeType: 'image/png', buffer: await quadrants(20, 20) });
+    const transfer = (url: string) =>
+      run<{ status: number; text: string }>(
+        app,
+        `return new Promise((resolve) => rt.upload({ url: arg.url, file: arg.photo, fileKey: 'f', fields: [['a', '1']],
+           timeoutMs: 300, retries: 3, retryIntervalMs: 200, priority: 101 }, (e) => e.kind === 'end' && resolve(e)))`,
+        { url, photo },
+      );
+
+    const hanging = await scriptedServer(['hang', 'hang', 'hang', 'hang']);
+    expect(await transfer(hanging.url)).toEqual({ kind: 'end', status: 0, text: '' });
+    expect(hanging.times).toHaveLength(4);
+    // each attempt waits for its time-out (300 ms) and then the interval (200 ms)
+    for (let i = 1; i < 4; i++) expect(hanging.times[i] - hanging.times[i - 1]).toBeGreaterThanOrEqual(480);
+    await hanging.close();
+
+    const recovering = await scriptedServer([503, 'hang', 200]);
+    expect(await transfer(recovering.url)).toEqual({ kind: 'end', status: 200, text: 'attempt 3' });
+    await recovering.close();
+
+    const refusing = await scriptedServer([404]);
+    expect(await transfer(refusing.url)).toMatchObject({ status: 404 });
+    expect(refusing.times).toHaveLength(1);
+    await refusing.close();
+    await page.close();
+  });
+});
+
+describe('development sign-in', () => {
+  it('asks in a sheet, and answers the server-made token and the user information', async () => {
+    const { page, app } = await open();
+    const authorize = (service: string) =>
+      run<{ ok: boolean; value?: Record<string, unknown>; error?: { code: string } }>(
+        app,
+        'return new Promise((resolve) => rt.oauthAuthorize(arg, resolve))',
+        service,
+      );
+    const services = await run(app, 'return new Promise((resolve) => rt.oauthServices(resolve))');
+    expect(services).toEqual({
+      ok: true,
+      value: [
+        { id: 'weixin', description: '微信' },
+        { id: 'qq', description: 'QQ' },
+      ],
+    });
+
+    const refused = authorize('weixin');
+    await expect.poll(() => page.locator('.lv-sheet').textContent()).toContain('「Lomavet」申请使用你的微信账号登录');
+    await page.getByRole('button', { name: '拒绝' }).click();
+    expect(await refused).toMatchObject({ ok: false, error: { code: 'refused' } });
+
+    const granted = authorize('weixin');
+    await page.getByRole('button', { name: '同意' }).click();
+    const { value } = await granted;
+    expect(value).toMatchObject({ openid: expect.stringMatching(/^dev[0-9a-f]{24}$/), expires_in: 7200 });
+    const info = await run<{ value: Record<string, unknown> }>(
+      app,
+      "return new Promise((resolve) => rt.oauthUserInfo('weixin', resolve))",
+    );
+    expect(info.value).toMatchObject({
+      nickname: expect.stringMatching(/^微信用户/),
+      sex: expect.any(Number),
+      province: '广东',
+      city: '深圳',
+      headimgurl: expect.stringMatching(/^data:image\/jpeg;base64,/),
+    });
+
+    // the server takes the token for this account
+    const signIn = await fetch(`${api.url}/api/id_login_third.php`, {
+      method: 'POST',
+      body: new URLSearchParams({
+        openId: String(value!.openid),
+        accessToken: String(value!.access_token),
+        expiresIn: '7200',
+        nickName: String(info.value.nickname),
+        joinType: '2',
+        gender: '1',
+        province: '广东',
+        city: '深圳',
+        avatImui: '',
+      }),
+    }).then((r) => r.json());
+    expect(signIn).toMatchObject({ retStr: 'ok', lists: { from: 'third' } });
+    await page.close();
+  });
+});
