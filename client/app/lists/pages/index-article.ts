@@ -4,14 +4,13 @@ import { startFeedScreen } from '../feeds.ts';
 // Tab 3, the evaluations: a title bar over the content window.
 
 const CSS = `
-  .title-bar { position: fixed; inset: 0 0 auto; height: 50px; display: flex; align-items: center; justify-content: space-between;
-    padding: 0 6px 0 15px; border-bottom: 0.5px solid #e6e6e6; background: #fff; }
+  .title-bar { position: fixed; inset: 0 0 auto; height: 50px; display: flex; align-items: center;
+    padding: 0 15px; border-bottom: 0.5px solid #e6e6e6; background: #fff; }
   .title-bar h1 { margin: 0; font-size: 18px; font-weight: 600; color: #222; }
-  .title-icon { width: 44px; height: 44px; border: 0; background: none; padding: 0; }
-  .title-icon img { display: block; width: 22px; height: 22px; margin: auto; }
 `;
 
 const start: PageStart = (inc, pub, rt) => {
+  startFeedScreen(inc, pub, rt);
   const style = document.createElement('style');
   style.textContent = CSS;
   document.head.append(style);
@@ -19,13 +18,8 @@ const start: PageStart = (inc, pub, rt) => {
   bar.className = 'title-bar';
   const title = document.createElement('h1');
   title.textContent = '测评社';
-  const icon = document.createElement('button');
-  icon.type = 'button';
-  icon.className = 'title-icon';
-  icon.setAttribute('aria-label', '测评社');
-  bar.append(title, icon);
+  bar.append(title);
   document.body.append(bar);
-  startFeedScreen(inc, pub, rt);
 };
 
 export default start;
