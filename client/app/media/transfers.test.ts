@@ -83,6 +83,7 @@ describe('fileUploadOne', () => {
     });
     expect(fields).toMatchObject({ deVendor: 'Lomavet', deModel: 'Test Phone', osName: 'Android', osVersion: '14' });
     for (const absent of ['pageId', 'ridme', 'rsign']) expect(fields).not.toHaveProperty(absent);
+    expect(fields.reqId).toMatch(/^[0-9a-f]{32}$/);
   });
 
   it("signed out: no credentials; the caller's fileKey names the file; later tasks get higher priorities", () => {

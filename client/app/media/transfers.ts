@@ -6,6 +6,7 @@ import type { TransferEvent } from '../../runtime/types.ts';
 import type { PageContext } from '../common/context.ts';
 import { anyToStr, isRecord } from '../common/values.ts';
 import { commonFields, type RecordReader } from '../net/fields.ts';
+import { newReqId } from '../net/request.ts';
 import { fileCreateDoc, type OnFail } from './files.ts';
 import { fileAnyToImui, type Images } from './images.ts';
 
@@ -99,6 +100,8 @@ export function createTransfers({ rt, win }: Pick<PageContext, 'rt' | 'win'>, de
     for (const key of NOT_UPLOADED) delete common[key];
     const fields: Record<string, unknown> = { fileKey, ...data, ...common };
     fields.fileKey = fileKey;
+    // Retries of the same upload must not store the picture twice.
+    fields.reqId = newReqId();
     const { listener, started } = track('upload', r.onChanged, (status, text) => {
       if (status === 200) ok?.({ retData: text });
       else fail?.({ message: '上传失败', orgErr: status });

@@ -50,7 +50,7 @@ interface Pending {
 }
 
 /** A request id, made once per request and kept through its retries, so the server can act once. */
-function newReqId(): string {
+export function newReqId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
