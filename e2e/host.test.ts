@@ -281,6 +281,20 @@ describe('services', () => {
     await page.close();
   });
 
+  it('closes the soft keyboard: the focused field of the focused window loses the focus', async () => {
+    const page = await open();
+    await shell(page, (rt) => rt.winCreate('a', 'a', {}, {}));
+    await inWindow(page, 'a', () => {
+      document.body.append(document.createElement('input'));
+    });
+    await page.frame({ name: 'a' })!.focus('input');
+    const focused = () => inWindow(page, 'a', () => document.activeElement?.tagName);
+    expect(await focused()).toBe('INPUT');
+    await shell(page, (rt) => rt.keyboardHide());
+    expect(await focused()).toBe('BODY');
+    await page.close();
+  });
+
   it('puts text on the clipboard from a tap in a window', async () => {
     const page = await open();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);

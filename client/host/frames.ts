@@ -26,7 +26,6 @@ export interface Frames {
   idOf(win: Window): string | undefined;
   post(id: string, message: HostMessage): void;
   render(placements: Placement[], swipeable: (id: string) => boolean): void;
-  documents(): Document[];
 }
 
 interface Frame {
@@ -114,11 +113,6 @@ export function createFrames(screen: HTMLElement, pageUrl: string, events: Frame
         f.box.setAttribute('aria-hidden', String(!p.shown));
         f.edge.hidden = !swipeable(p.id);
       }
-    },
-    documents() {
-      const docs: Document[] = [];
-      for (const f of frames.values()) if (f.iframe.contentDocument) docs.push(f.iframe.contentDocument);
-      return docs;
     },
   };
 }

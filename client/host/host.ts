@@ -281,7 +281,11 @@ export function createHost(options: HostOptions): Host {
       }, undefined),
       clipboardSet: live((text) => clipboardSet(String(text ?? '')), false),
       keyboardHide: live(() => {
-        for (const doc of frames.documents()) (doc.activeElement as HTMLElement | null)?.blur?.();
+        // Only the window that has the focus can hold a field with the keyboard up.
+        const focused = screen.ownerDocument.activeElement;
+        if (!(focused instanceof HTMLIFrameElement)) return;
+        const field = focused.contentDocument?.activeElement as HTMLElement | null | undefined;
+        if (field && field !== focused.contentDocument?.body) field.blur();
       }, undefined),
 
       fileToFull: (path) => documents.toFull(path),
