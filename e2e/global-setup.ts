@@ -9,7 +9,15 @@ export default async function setup(): Promise<void> {
   const root = process.cwd();
   const dist = resolve(root, 'dist');
   const fresh = mkdtempSync(resolve(root, '.dist-'));
-  await build({ logLevel: 'warn', build: { outDir: fresh, emptyOutDir: true } });
+  // The test runner sets NODE_ENV=test, which would make libraries pick their development builds.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ logLevel: 'warn', mode: 'production', build: { outDir: fresh, emptyOutDir: true } });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   const old = `${fresh}-old`;
   try {
     renameSync(dist, old);
