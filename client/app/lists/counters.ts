@@ -5,37 +5,8 @@ import { intToWan, nicePercent } from '../common/format.ts';
 import { anyToInt, anyToStr, isRecord } from '../common/values.ts';
 import * as assets from '../media/assets.ts';
 import type { ImageTarget } from '../media/images.ts';
-import type { EventPayloads, PayloadOf } from '../shell/events.ts';
-import { LIST_WINDOWS } from '../shell/events.ts';
-import type { WindowManager } from '../shell/windows.ts';
 import { CELL, oblongAddress, oblongPicture, ROW_MARGIN, rowElementId, type ViewInc } from './row-views.ts';
 import type { SameRow } from './rows.ts';
-
-type CounterEvent = 'pullListNicesAlter' | 'pullListLikesAlter' | 'pullListCommentsAlter' | 'pullListArticleAlter';
-
-export function createListCounters(wm: Pick<WindowManager, 'winFire'>) {
-  function pullListDataFire<N extends CounterEvent>(name: N, payload: EventPayloads[N]): void {
-    for (const id of LIST_WINDOWS) wm.winFire(id, name, payload as PayloadOf<N>);
-  }
-
-  /** Extra windows first (the acting screen's own lists), then the seven list windows. */
-  const fanOut =
-    <N extends CounterEvent>(name: N) =>
-    (payload: EventPayloads[N], extras: readonly string[] = []): void => {
-      for (const id of extras) if (id) wm.winFire(id, name, payload as PayloadOf<N>);
-      pullListDataFire(name, payload);
-    };
-
-  return {
-    pullListDataFire,
-    pullListNicesAlter: fanOut('pullListNicesAlter'),
-    pullListLikesAlter: fanOut('pullListLikesAlter'),
-    pullListCommentsAlter: fanOut('pullListCommentsAlter'),
-    pullListArticleAlter: fanOut('pullListArticleAlter'),
-  };
-}
-
-export type ListCounters = ReturnType<typeof createListCounters>;
 
 export type CounterInc = ViewInc & { fileImgLoadImageSet(target: ImageTarget, wait?: unknown): void };
 

@@ -2,7 +2,6 @@
 // the standard row renderer of the lists of the "sameList" family.
 
 import { render, type TemplateResult } from 'lit-html';
-import type { Dialogs } from '../common/dialogs.ts';
 import { anyToInt, anyToStr, isRecord } from '../common/values.ts';
 import { injectRowStyles } from './row-styles.ts';
 import { dealRow, evaluationRow, rowLook, type ViewInc } from './row-views.ts';
@@ -94,22 +93,6 @@ export type RowKind = 'sale' | 'arti' | 'none';
 export function rowKind(row: Pick<SameRow, 'saleId' | 'artiId'>): RowKind {
   if (row.saleId >= 1) return 'sale';
   return row.artiId >= 1 ? 'arti' : 'none';
-}
-
-export function createSameChecks(dialogs: Pick<Dialogs, 'showToast'>) {
-  return {
-    /** True when the item may be opened; a refusal shows why. */
-    sameIsRight(item: unknown): boolean {
-      const record: Record<string, unknown> = isRecord(item) ? item : {};
-      const saleId = anyToInt(record.saleId);
-      const sameShow = anyToInt(record.sameShow);
-      Object.assign(record, { saleId, artiId: anyToInt(record.artiId), sameShow });
-      if (sameShow <= 5) return true;
-      if (sameShow === 6 || sameShow === 7) dialogs.showToast(saleId >= 1 ? '该商品已被删除' : '该文章已被删除');
-      else dialogs.showToast('该内容所属类别错误');
-      return false;
-    },
-  };
 }
 
 /** After every fourth deal the next evaluation follows; evaluations left over go last. */

@@ -1,5 +1,5 @@
 import type { PageStart } from '../../boot.ts';
-import { startFeedScreen } from '../feeds.ts';
+import { startFeedScreen } from '../feed-screen.ts';
 
 // Tab 3, the evaluations: a title bar over the content window.
 

@@ -1,6 +1,6 @@
 import type { PageStart } from '../../boot.ts';
 import { createCategoryBar } from '../category-bar.ts';
-import { FEED_CATEGORIES, startFeedScreen } from '../feeds.ts';
+import { FEED_CATEGORIES, startFeedScreen } from '../feed-screen.ts';
 
 // Tab 2, the evaluated deals: the category bar over the content window.
 

@@ -1,0 +1,31 @@
+// The counter events of an item changed on one screen, fired into the windows that list it.
+
+import type { EventPayloads, PayloadOf } from '../shell/events.ts';
+import { LIST_WINDOWS } from '../shell/events.ts';
+import type { WindowManager } from '../shell/windows.ts';
+
+type CounterEvent = 'pullListNicesAlter' | 'pullListLikesAlter' | 'pullListCommentsAlter' | 'pullListArticleAlter';
+
+export function createListCounters(wm: Pick<WindowManager, 'winFire'>) {
+  function pullListDataFire<N extends CounterEvent>(name: N, payload: EventPayloads[N]): void {
+    for (const id of LIST_WINDOWS) wm.winFire(id, name, payload as PayloadOf<N>);
+  }
+
+  /** Extra windows first (the acting screen's own lists), then the seven list windows. */
+  const fanOut =
+    <N extends CounterEvent>(name: N) =>
+    (payload: EventPayloads[N], extras: readonly string[] = []): void => {
+      for (const id of extras) if (id) wm.winFire(id, name, payload as PayloadOf<N>);
+      pullListDataFire(name, payload);
+    };
+
+  return {
+    pullListDataFire,
+    pullListNicesAlter: fanOut('pullListNicesAlter'),
+    pullListLikesAlter: fanOut('pullListLikesAlter'),
+    pullListCommentsAlter: fanOut('pullListCommentsAlter'),
+    pullListArticleAlter: fanOut('pullListArticleAlter'),
+  };
+}
+
+export type ListCounters = ReturnType<typeof createListCounters>;
