@@ -9,9 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { build, type Manifest, preview } from 'vite';
+import { build, type Manifest } from 'vite';
 import { HOST_KEY } from '../client/runtime/bridge.ts';
 import { launchBrowser } from '../e2e/harness.ts';
+import { startTestServer } from '../server/testing.ts';
 
 const RUNS = 50;
 const BUDGET = { openMs: 30, eventMs: 2, bootKb: 25 };
@@ -115,9 +116,20 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
-    const server = await preview({ logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+    // The real server, so the start-up windows run as they do for users.
+    const server = await startTestServer({ clientDir: outDir });
     const page = await browser.newPage({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true });
-    await page.goto(`${server.resolvedUrls!.local[0]}?os=android`);
+    await page.goto(`${server.url}/?os=android`);
+    await page.waitForFunction(() => {
+      const shell = (
+        window.frames as unknown as Record<string, (Window & { pub?: { isComplete?: boolean } }) | undefined>
+      ).lomavet;
+      return shell?.pub?.isComplete === true;
+    });
+    await page.evaluate(() => {
+      const frames = window.frames as unknown as Record<string, Window & { inc: import('../client/app/inc.ts').Inc }>;
+      frames.lomavet.inc.winOpen('demo', { depth: 1 });
+    });
     await page.waitForFunction(() => {
       const frames = window.frames as unknown as Record<string, Window | undefined>;
       return !!frames['demo-child']?.document.querySelector('.row') && !!frames.demo?.document.querySelector('.title');
