@@ -2,11 +2,16 @@ import { type Migration, type MigrationProvider, Migrator, NO_MIGRATIONS } from 
 import type { Store } from './database.ts';
 import { initialMigration } from './migrations/001_initial.ts';
 import { feedsMigration } from './migrations/002_feeds.ts';
+import { commentThreadsMigration } from './migrations/003_comment_threads.ts';
 
 function provider(store: Store): MigrationProvider {
   return {
     async getMigrations(): Promise<Record<string, Migration>> {
-      return { '001_initial': initialMigration(store.dialect), '002_feeds': feedsMigration };
+      return {
+        '001_initial': initialMigration(store.dialect),
+        '002_feeds': feedsMigration,
+        '003_comment_threads': commentThreadsMigration,
+      };
     },
   };
 }

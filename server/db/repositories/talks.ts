@@ -48,3 +48,28 @@ export async function markTalksRead(db: Db, userId: number, kind: TalkKind): Pro
     .where('is_read', '=', 0)
     .execute();
 }
+
+export function findTalk(db: Db, id: number): Promise<Talk | undefined> {
+  return db.selectFrom('talks').selectAll().where('id', '=', id).where('is_deleted', '=', 0).executeTakeFirst();
+}
+
+/** The live talk that addressed this comment to the user, if any. */
+export function findTalkOfComment(db: Db, commentId: number, userId: number): Promise<Talk | undefined> {
+  return db
+    .selectFrom('talks')
+    .selectAll()
+    .where('comment_id', '=', commentId)
+    .where('user_id', '=', userId)
+    .where('is_deleted', '=', 0)
+    .executeTakeFirst();
+}
+
+/** Takes a talk off its addressee's replies, and out of their unread count. */
+export async function hideTalk(db: Db, id: number): Promise<void> {
+  await db.updateTable('talks').set({ is_deleted: 1 }).where('id', '=', id).execute();
+}
+
+/** A deleted comment is no longer addressed to anybody. */
+export async function hideTalksOfComment(db: Db, commentId: number): Promise<void> {
+  await db.updateTable('talks').set({ is_deleted: 1 }).where('comment_id', '=', commentId).execute();
+}
