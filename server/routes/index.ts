@@ -1,5 +1,6 @@
 import { accountEndpoints } from './accounts.ts';
 import { actionEndpoints } from './actions.ts';
+import { commentEndpoints } from './comments.ts';
 import { developmentSigninEndpoints } from './development-signin.ts';
 import type { Endpoint } from './endpoint.ts';
 import { feedEndpoints } from './feeds.ts';
@@ -19,6 +20,7 @@ export const endpoints: ReadonlyMap<string, Endpoint> = new Map(
     ...feedEndpoints,
     ...itemEndpoints,
     ...actionEndpoints,
+    ...commentEndpoints,
     ...thirdLoginEndpoints,
     ...developmentSigninEndpoints,
     ...registerEndpoints,

@@ -1,0 +1,35 @@
+import type { CommentWithAuthor } from '../db/repositories/item-details.ts';
+
+/** One line quoted with a comment: an earlier message it answers, or a reply written in a talk. */
+export interface MessageItem {
+  aidme: number;
+  nickName: string;
+  commId: number;
+  commText: string;
+  maketime: number;
+}
+
+export function messageItem(comment: CommentWithAuthor): MessageItem {
+  return {
+    aidme: comment.user_id,
+    nickName: comment.nick_name,
+    commId: comment.id,
+    commText: comment.text,
+    maketime: comment.created_at,
+  };
+}
+
+/** A stored list of items; anything but a JSON array counts as none. */
+export function parseItems(json: string): unknown[] {
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+/** What a reply to `answered` quotes: the messages that one quoted, then `answered` itself. */
+export function chainAfter(answered: CommentWithAuthor): unknown[] {
+  return [...parseItems(answered.past_json), messageItem(answered)];
+}

@@ -1,0 +1,24 @@
+import { listSentComments } from '../db/repositories/comments.ts';
+import type { Db } from '../db/schema.ts';
+import { type MessageItem, messageItem } from './message-items.ts';
+
+/** What a talk record adds about the replies its addressee has already written in it. */
+export interface SentFields {
+  sends: number;
+  sendJson: string;
+}
+
+export const NO_SENDS: SentFields = { sends: 0, sendJson: '[]' };
+
+/** The sent items of each talk, by talk id; talks without replies are left out. */
+export async function sentFieldsOfTalks(db: Db, talkIds: readonly number[]): Promise<Map<number, SentFields>> {
+  const byTalk = new Map<number, MessageItem[]>();
+  for (const comment of await listSentComments(db, talkIds)) {
+    const items = byTalk.get(comment.talk_id) ?? [];
+    items.push(messageItem(comment));
+    byTalk.set(comment.talk_id, items);
+  }
+  return new Map(
+    [...byTalk].map(([talkId, items]) => [talkId, { sends: items.length, sendJson: JSON.stringify(items) }]),
+  );
+}
