@@ -11,6 +11,7 @@ import { createFiles } from './media/files.ts';
 import { createImages, fileAnyToImui, fileImgMaxSideToWH, fileImgWidthToWH } from './media/images.ts';
 import { createTransfers } from './media/transfers.ts';
 import { createRequestLayer } from './net/layer.ts';
+import { createUpdate } from './shell/update.ts';
 import { createWindowManager } from './shell/windows.ts';
 
 /** The common library of one window: every shared operation under its own name. */
@@ -20,6 +21,7 @@ export function createInc(ctx: PageContext) {
   const overlays = createOverlays(ctx);
   const windows = createWindowManager(ctx, store, dialogs);
   const images = createImages(store);
+  const transfers = createTransfers(ctx, { store, overlays, images });
   return {
     ...values,
     ...format,
@@ -34,7 +36,8 @@ export function createInc(ctx: PageContext) {
     fileImgMaxSideToWH,
     ...images,
     ...createFiles(ctx, { showPopSelect: overlays.showPopSelect, showAlert: dialogs.showAlert }),
-    ...createTransfers(ctx, { store, overlays, images }),
+    ...transfers,
+    ...createUpdate(ctx.rt, { store, dialogs, overlays, transfers }),
     ...createSameChecks(dialogs),
     ...createListCounters(windows),
   };

@@ -1,48 +1,222 @@
 import { html, render } from 'lit-html';
+import type { WinStyles } from '../../../runtime/types.ts';
 import type { PageStart } from '../../boot.ts';
+import type { SlinkSave, SrObj } from '../../common/records.ts';
 import { isRecord } from '../../common/values.ts';
 import * as assets from '../../media/assets.ts';
+import { apiBase } from '../../settings.ts';
+import {
+  goldsText,
+  type HomeUser,
+  homeRequest,
+  homeUserOf,
+  levelText,
+  openingOf,
+  skipsText,
+  type UnreadKey,
+  unreadOf,
+  withClient,
+  withHomeUser,
+  withSlinks,
+} from '../home.ts';
+import { storedUser } from '../session.ts';
+import { addStyle, COLORS } from '../ui.ts';
 
-// Tab 4, the my page, as far as the start-up needs it: it reports to the shell,
-// hands the back key to it and takes the reload requests. Until the user's data
-// is loaded from the server it draws the stored record: the nickname of a
-// signed-in user, else the sign-in button.
+// Tab 4, the my page: the user's avatar, nickname, level, coins and unread
+// counts, and the entries to the user's own screens. Every `homeReload` asks the
+// server for the user's current data and keeps it in the store.
 
 const CSS = `
-  body { background: #f4f4f4; }
-  .home-head { display: flex; flex-direction: column; align-items: center; padding: 40px 0 28px; background: #fff; }
-  .home-avatar { width: 70px; height: 70px; border-radius: 50%; object-fit: cover; background: #eee; }
-  .home-login { width: 50%; height: 38px; margin-top: 18px; border: 0; border-radius: 19px; background: #DD5862; color: #fff;
-    font: inherit; font-size: 16px; }
-  .home-nick { margin-top: 14px; color: #7B5BD6; font-size: 17px; }
+  body { margin: 0; background: #f4f4f4; color: #222; font-size: 16px; }
+  .head { display: flex; flex-direction: column; align-items: center; padding: 36px 0 24px; background: #fff; }
+  .avatar { width: 70px; height: 70px; border-radius: 50%; object-fit: cover; background: #eee; }
+  .nick { margin-top: 14px; color: ${COLORS.purple}; font-size: 17px; }
+  .login { width: 50%; height: 38px; margin-top: 16px; border: 0; border-radius: 19px; background: ${COLORS.red}; color: #fff;
+    font: inherit; }
+  [hidden] { display: none !important; }
+  .pair { display: flex; margin-top: 10px; background: #fff; border-top: 0.5px solid #e3e3e3; border-bottom: 0.5px solid #e3e3e3; }
+  .pair button { flex: 1; height: 54px; border: 0; background: none; font: inherit; color: #333; }
+  .pair button + button { border-left: 0.5px solid #e8e8e8; }
+  .group { margin: 10px 0 20px; background: #fff; border-top: 0.5px solid #e3e3e3; border-bottom: 0.5px solid #e3e3e3; }
+  .row { position: relative; display: flex; align-items: center; width: 100%; height: 48px; padding: 0 34px 0 15px;
+    border: 0; background: #fff; font: inherit; color: inherit; text-align: left; }
+  .row + .row::before { content: ''; position: absolute; left: 15px; right: 0; top: 0; border-top: 0.5px solid #e8e8e8; }
+  .row::after { content: ''; position: absolute; right: 16px; top: 50%; width: 7px; height: 7px; margin-top: -4px;
+    border-top: 1.5px solid #c4c4c4; border-right: 1.5px solid #c4c4c4; transform: rotate(45deg); }
+  .row:active { background: #ececec; }
+  .label { flex: 1; }
+  .badge { color: #999; font-size: 13px; white-space: pre; }
+  .unread { min-width: 18px; height: 18px; padding: 0 5px; box-sizing: border-box; border-radius: 9px; background: ${COLORS.red};
+    color: #fff; font-size: 12px; line-height: 18px; text-align: center; }
 `;
 
+type Badge = 'level' | 'golds' | 'skips';
+
+interface Entry {
+  title: string;
+  target: string;
+  badge?: Badge;
+  unread?: UnreadKey;
+}
+
+const ENTRIES: readonly Entry[] = [
+  { title: '我的经验', target: 'goHtml=help-grow', badge: 'level' },
+  { title: '我的金币', target: 'goHtml=help-grow', badge: 'golds' },
+  { title: '直达次数', target: 'goHtml=help-grow', badge: 'skips' },
+  { title: '最近申请', target: 'goHtml=aidme-apply&isLogin=1' },
+  { title: '商品回复', target: 'goHtml=aidme-comment&isLogin=1&doType=sale', unread: 'unTalkSales' },
+  { title: '文章回复', target: 'goHtml=aidme-comment&isLogin=1&doType=article', unread: 'unTalkArtis' },
+  { title: '系统消息', target: 'goHtml=aidme-message&isLogin=1', unread: 'unMessages' },
+  { title: '商品收藏', target: 'goHtml=aidme-collect&isLogin=1&doType=sale' },
+  { title: '文章收藏', target: 'goHtml=aidme-collect&isLogin=1&doType=article' },
+  { title: '我的设置', target: 'goHtml=setting' },
+];
+
+const NICK_UNKNOWN = '... ... ...';
+const AVATAR_ENDING = '!axe';
+
 const start: PageStart = (inc, _pub, rt) => {
-  const style = document.createElement('style');
-  style.textContent = CSS;
-  document.head.append(style);
+  const record = <T>(key: string): T => inc.copyJson(inc.storageItemGet(key, 'object')) as T;
+  /** The last good user data; null until the first reply, and after a sign-out. */
+  let user: HomeUser | null = null;
+  let nickLine = NICK_UNKNOWN;
+  const badges: Record<Badge, string> = { level: '', golds: '', skips: '' };
+  const unread: Record<UnreadKey, number> = { unTalkSales: 0, unTalkArtis: 0, unMessages: 0 };
+  let avatarShown = assets.avatar;
+
+  const signedIn = (): boolean => (user?.aidme ?? 0) !== 0;
+
+  const open = (target: string, styles: WinStyles = {}): void => {
+    const { winId, needsSignIn, extras } = openingOf(target);
+    const go = (): void => inc.winOpen(winId, extras, styles);
+    if (needsSignIn) inc.isLogin(true, go);
+    else go();
+  };
+
+  const badgeOf = (entry: Entry) => {
+    if (entry.badge) return html`<span class="badge">${badges[entry.badge]}</span>`;
+    const count = entry.unread ? unread[entry.unread] : 0;
+    return count >= 1 ? html`<span class="unread">${count}</span>` : '';
+  };
+
+  addStyle(document, CSS);
   const root = document.createElement('main');
   document.body.append(root);
-  const draw = (): void => {
-    const user = inc.storageItemGet('SuObj', 'object');
-    const signedIn = isRecord(user) && inc.anyToInt(user.aidme) >= 1;
-    const face = signedIn ? inc.fileAnyToImui(user.avatImid) : '';
+  const paint = (): void => {
     render(
-      html`<section class="home-head">
-        <img class="home-avatar" src=${face ? `${face}!axe` : assets.avatar} alt="" />
-        ${
-          signedIn
-            ? html`<div class="home-nick">${inc.anyToStr(user.nickName) || '-'}</div>`
-            : html`<button type="button" class="home-login">登录/注册</button>`
-        }
-      </section>`,
+      html`<section class="head">
+          <img class="avatar" id="avatar" alt="" @click=${() => open('goHtml=aidme-avatar&isLogin=1')} />
+          <div class="nick" id="nick" ?hidden=${!signedIn()} @click=${() => open('goHtml=aidme-name&isLogin=1')}>
+            ${nickLine}
+          </div>
+          <button type="button" class="login" id="login" ?hidden=${signedIn()} @click=${() => inc.winOpen('id-login-third')}>
+            登 录
+          </button>
+        </section>
+        <section class="pair">
+          <button type="button" @click=${() => open('goHtml=aidme-article&isLogin=1')}>我的测评</button>
+          <button type="button" @click=${() => open('goHtml=write&isLogin=1', { popGesture: 'none' })}>发表测评</button>
+        </section>
+        <section class="group">
+          ${ENTRIES.map(
+            (entry) =>
+              html`<button type="button" class="row" data-entry=${entry.title} @click=${() => open(entry.target)}>
+                <span class="label">${entry.title}</span>${badgeOf(entry)}
+              </button>`,
+          )}
+        </section>`,
       root,
     );
   };
-  draw();
+  paint();
+  const avatar = document.querySelector<HTMLImageElement>('#avatar')!;
+  avatar.src = assets.avatar;
+
+  /** The default first, then the wanted picture once it has loaded (or failed to). */
+  const showAvatar = (address: string): void => {
+    avatarShown = address;
+    avatar.removeAttribute('onui');
+    avatar.removeAttribute('onis');
+    avatar.src = assets.avatar;
+    if (address === assets.avatar) return;
+    avatar.setAttribute('onui', address);
+    inc.fileImgLoadImageSet(avatar, 0);
+  };
+  const avatarOf = (avatImid: string): string =>
+    inc.isEmptyVal(avatImid) ? assets.avatar : inc.fileAnyToImui(avatImid) + AVATAR_ENDING;
+
+  const drawUnread = (): void => {
+    const stored = inc.storageItemGet('SuObj', 'object');
+    for (const key of Object.keys(unread) as UnreadKey[]) unread[key] = unreadOf(stored, key);
+    paint();
+    inc.winFire(rt.appId, 'showBadgeUnReads');
+  };
+
+  const draw = (isFirst: boolean): void => {
+    if (user && signedIn()) {
+      nickLine = user.nickName;
+      badges.level = levelText(user);
+      badges.golds = goldsText(user);
+      badges.skips = skipsText(user);
+    } else {
+      nickLine = NICK_UNKNOWN;
+    }
+    drawUnread();
+    const address = avatarOf(user?.avatImid ?? '');
+    if (address !== avatarShown) showAvatar(address);
+    if (isFirst && inc.anyToInt(record<SlinkSave>('SlinkSave').isInstall) === 1) inc.appInstall(false);
+  };
+
+  const storeReply = (reply: Record<string, unknown>): void => {
+    const { ridmes, aidmes } = reply;
+    // Outside the contract: keep the previous drawing.
+    if (isRecord(ridmes) && isRecord(aidmes)) {
+      inc.storageItemSet('SrObj', withClient(record<SrObj>('SrObj'), ridmes, Date.now()));
+      const fresh = homeUserOf(aidmes);
+      if (fresh.isForbid === 1) {
+        inc.storageItemSet('SuObj', {});
+        user = null;
+        inc.showAlert('该帐号已被禁止使用');
+      } else {
+        inc.storageItemSet('SuObj', withHomeUser(storedUser(inc), fresh));
+        user = fresh;
+      }
+    }
+  };
+
+  const reload = (isFirst: boolean): void => {
+    const data = homeRequest(record<SrObj>('SrObj'), () => inc.createRsign());
+    nickLine = '更新中...';
+    paint();
+    inc.send({ xUrl: `${apiBase}index_home.php`, data }, ({ retData }) => {
+      const reply = inc.xhrToEval(retData);
+      if (isRecord(reply.slinks))
+        inc.storageItemSet('SlinkSave', withSlinks(record<SlinkSave>('SlinkSave'), reply.slinks));
+      if (reply.retStr === 'ok') {
+        storeReply(reply);
+        draw(isFirst);
+      } else if (inc.errorFirst(reply.retStr, false)) {
+        user = null;
+        draw(isFirst);
+      } else {
+        inc.errorFinal(reply.retStr);
+      }
+    });
+  };
 
   rt.onBack(() => inc.winFire(rt.appId, 'goStart'));
-  rt.on('homeReload', draw);
+  rt.on('homeReload', (payload) => reload(payload.isFirst === true));
+  rt.on('avatarRenew', (payload) => {
+    const avatImid = inc.anyToStr(payload.avatImid);
+    if (user) user.avatImid = avatImid;
+    showAvatar(avatarOf(avatImid));
+  });
+  rt.on('nickNameRenew', (payload) => {
+    nickLine = inc.anyToStr(payload.nickName);
+    if (user) user.nickName = nickLine;
+    paint();
+  });
+  rt.on('showBadgeUnReads', drawUnread);
   inc.winFire(rt.appId, 'isHomeStart', { winId: rt.selfId });
   if (rt.os !== 'ios') inc.winShow('');
   inc.winFire(rt.appId, 'isOpenOther', { winId: rt.selfId });

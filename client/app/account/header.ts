@@ -1,0 +1,74 @@
+import { html, render } from 'lit-html';
+import type { Runtime } from '../../runtime/types.ts';
+import type { Inc } from '../inc.ts';
+import type { Pub } from '../pub.ts';
+import { addStyle, COLORS } from './ui.ts';
+
+// The 50 px header of a screen: back arrow, title and an optional button at the
+// right. A screen with a content child keeps its logic there; the header only
+// hands the back arrow, the back key and its button on as events.
+
+export interface HeaderButton {
+  text: string;
+  tone: 'green' | 'red';
+}
+
+const CSS = `
+  .hd { position: fixed; inset: 0 0 auto; z-index: 10; height: 50px; display: flex; align-items: center; justify-content: center;
+    border-bottom: 0.5px solid #e3e3e3; background: #fff; }
+  .hd-back { position: absolute; left: 0; top: 0; width: 50px; height: 50px; border: 0; background: none; padding: 0; }
+  .hd-back::before { content: ''; position: absolute; left: 20px; top: 19px; width: 11px; height: 11px;
+    border-left: 2px solid #333; border-bottom: 2px solid #333; transform: rotate(45deg); }
+  .hd-title { max-width: 60%; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; font-size: 17px; font-weight: 600; }
+  .hd-button { position: absolute; right: 0; top: 0; height: 50px; padding: 0 15px; border: 0; background: none;
+    font: inherit; font-size: 16px; font-weight: 600; }
+  .hd-button.green { color: ${COLORS.green}; }
+  .hd-button.red { color: ${COLORS.red}; }
+`;
+
+export interface HeaderOptions {
+  title: string;
+  button?: HeaderButton;
+  onBack(): void;
+  onButton?(): void;
+}
+
+export function drawHeader(doc: Document, options: HeaderOptions): void {
+  addStyle(doc, CSS);
+  const bar = doc.createElement('header');
+  doc.body.prepend(bar);
+  const { button } = options;
+  render(
+    html`<div class="hd">
+      <button type="button" class="hd-back" aria-label="返回" @click=${() => options.onBack()}></button>
+      <div class="hd-title">${options.title}</div>
+      ${
+        button
+          ? html`<button type="button" class="hd-button ${button.tone}" @click=${() => options.onButton?.()}>
+            ${button.text}
+          </button>`
+          : ''
+      }
+    </div>`,
+    bar,
+  );
+}
+
+/** A header window over its content child, which gets a copy of the extras. */
+export function startHeaderWindow(
+  inc: Inc,
+  pub: Pub,
+  rt: Runtime,
+  options: { title: string; button?: HeaderButton },
+): void {
+  const childId = `${rt.selfId}-child`;
+  const toChild = (name: 'winBack' | 'submit') => () => inc.winFire(childId, name);
+  drawHeader(document, { ...options, onBack: toChild('winBack'), onButton: toChild('submit') });
+  rt.onBack(toChild('winBack'));
+  pub.winIdA = rt.selfId;
+  pub.winIdB = childId;
+  inc.winCreate(childId, { ...pub.o, winIdParent: rt.selfId }, { top: '50px', bottom: '0px' }, (child) => {
+    rt.winAppend(rt.selfId, child.id);
+    inc.winShow(child.id);
+  });
+}

@@ -1,0 +1,10 @@
+import type { PageStart } from '../../boot.ts';
+import { startHeaderWindow } from '../header.ts';
+
+// Nickname change, header window.
+
+const start: PageStart = (inc, pub, rt) => {
+  startHeaderWindow(inc, pub, rt, { title: '', button: { text: '提 交', tone: 'green' } });
+};
+
+export default start;

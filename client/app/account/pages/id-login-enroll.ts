@@ -1,0 +1,10 @@
+import type { PageStart } from '../../boot.ts';
+import { startHeaderWindow } from '../header.ts';
+
+// Phone-and-password sign-in, header window.
+
+const start: PageStart = (inc, pub, rt) => {
+  startHeaderWindow(inc, pub, rt, { title: '', button: { text: '登 录', tone: 'green' } });
+};
+
+export default start;

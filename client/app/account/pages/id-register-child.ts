@@ -1,0 +1,131 @@
+import { html, render } from 'lit-html';
+import type { PageStart } from '../../boot.ts';
+import { apiBase } from '../../settings.ts';
+import { AGREEMENT, AGREEMENT_TITLE } from '../agreement.ts';
+import { AGREEMENT_NEEDED, registerProblem, registerRefusal } from '../forms.ts';
+import { signInRecord } from '../session.ts';
+import { offerSupportCopy } from '../support.ts';
+import { addStyle, FORM_CSS } from '../ui.ts';
+
+// Registration, content: the form with the agreement, the request, and the way
+// back past both sign-in screens.
+
+const CSS = `
+  .agree { display: flex; align-items: center; gap: 8px; padding: 14px 15px 4px; font-size: 14px; color: #444; }
+  .agree input { width: 18px; height: 18px; margin: 0; }
+  .terms { padding: 6px 15px 30px; color: #777; font-size: 13px; line-height: 20px; }
+  .terms h2 { margin: 8px 0; color: #444; font-size: 15px; text-align: center; }
+  .terms h3 { margin: 10px 0 2px; color: #555; font-size: 13px; }
+  .terms p { margin: 2px 0; }
+`;
+
+const DONE_MS = 1500;
+const IDLE_AFTER_MS = 1000;
+
+const start: PageStart = (inc, pub, rt) => {
+  addStyle(document, FORM_CSS + CSS);
+  const root = document.createElement('main');
+  document.body.append(root);
+  render(
+    html`<form @submit=${(e: Event) => e.preventDefault()}>
+        <div class="group">
+          <div class="row"><label for="phone">+86</label><input id="phone" type="tel" placeholder="11位手机号" /></div>
+          <div class="row"><label for="nickName">昵称</label><input id="nickName" placeholder="汉字、字母、数字、-、_" /></div>
+        </div>
+        <div class="group">
+          <div class="row">
+            <label for="password">密码</label><input id="password" type="password" placeholder="6-18位字母、数字、-、_" />
+          </div>
+          <div class="row">
+            <label for="repeat">重复密码</label><input id="repeat" type="password" placeholder="请再次输入密码" />
+          </div>
+        </div>
+        <label class="agree"><input id="agree" type="checkbox" checked />同意用户协议</label>
+      </form>
+      <section class="terms">
+        <h2>${AGREEMENT_TITLE}</h2>
+        ${AGREEMENT.map(
+          (section) =>
+            html`${section.heading ? html`<h3>${section.heading}</h3>` : ''}${section.paragraphs.map((p) => html`<p>${p}</p>`)}`,
+        )}
+      </section>`,
+    root,
+  );
+  const agree = document.querySelector<HTMLInputElement>('#agree')!;
+  let busy = false;
+
+  const goBack = (): void => {
+    for (const id of ['id-login-enroll', 'id-login-third']) if (inc.winGet(id)) inc.winClose(id);
+    inc.winBack();
+  };
+
+  const react = (code: unknown): void => {
+    if (code === 'error_phone_isExist') {
+      offerSupportCopy(inc, '该手机号已被注册', '如需找回密码，请联系客服微信号「');
+      return;
+    }
+    const refusal = registerRefusal(code);
+    if (!refusal) {
+      inc.errorFinal(code);
+      return;
+    }
+    if (refusal.clearPasswords) {
+      inc.elValSet('#password', '');
+      inc.elValSet('#repeat', '');
+    }
+    inc.showAlert(refusal.alert);
+  };
+
+  const submit = (): void => {
+    inc.softKeyboardClose();
+    if (!agree.checked) {
+      inc.showToast(AGREEMENT_NEEDED);
+      return;
+    }
+    const nickName = inc.holdNickName(inc.elValGet('#nickName'));
+    inc.elValSet('#nickName', nickName);
+    const form = {
+      phone: inc.elValGet('#phone'),
+      nickName,
+      password: inc.elValGet('#password'),
+      repeat: inc.elValGet('#repeat'),
+    };
+    const problem = registerProblem(form);
+    if (problem) {
+      inc.showToast(problem);
+      return;
+    }
+    if (busy) {
+      inc.showToast('注册中...');
+      return;
+    }
+    busy = true;
+    inc.showLoadMid(true, '注册中...');
+    const data = { phone: form.phone, nickName, password: form.password };
+    inc.send({ xUrl: `${apiBase}id_register.php`, data }, ({ retData }) => {
+      setTimeout(() => {
+        busy = false;
+      }, IDLE_AFTER_MS);
+      const reply = inc.xhrToEval(retData);
+      if (reply.retStr === 'ok') {
+        inc.storageItemSet('SuObj', signInRecord(reply.lists));
+        inc.showLoadMid(true, '注册成功 :)');
+        inc.softKeyboardClose();
+        inc.winFire('index-home', 'homeReload', { isFirst: false });
+        setTimeout(goBack, DONE_MS);
+        return;
+      }
+      inc.showLoadMid(false);
+      inc.softKeyboardClose();
+      react(reply.retStr);
+    });
+  };
+
+  rt.on('submit', submit);
+  rt.on('winBack', goBack);
+  rt.onBack(goBack);
+  inc.closeOpenerWaiting(inc.anyToStr(pub.o.winIdOpener));
+  inc.winIdOpenerHide();
+};
+
+export default start;

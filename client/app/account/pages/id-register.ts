@@ -1,0 +1,10 @@
+import type { PageStart } from '../../boot.ts';
+import { startHeaderWindow } from '../header.ts';
+
+// Registration, header window.
+
+const start: PageStart = (inc, pub, rt) => {
+  startHeaderWindow(inc, pub, rt, { title: '', button: { text: '注 册', tone: 'red' } });
+};
+
+export default start;

@@ -1,0 +1,32 @@
+import type { SuObj } from '../common/records.ts';
+import { anyToInt, anyToStr, isRecord } from '../common/values.ts';
+
+// What a sign-in (or a registration, which signs in) leaves in the store.
+
+/** The new user record: exactly the five fields of a sign-in reply; everything older is dropped. */
+export function signInRecord(lists: unknown): SuObj {
+  const l = isRecord(lists) ? lists : {};
+  return {
+    aidme: anyToInt(l.aidme),
+    saltB: anyToStr(l.saltB),
+    codeB: anyToStr(l.codeB),
+    nickName: anyToStr(l.nickName),
+    avatImid: anyToStr(l.avatImid),
+  };
+}
+
+export interface SessionStore {
+  storageItemGet(key: string, kind: 'object'): unknown;
+  storageItemSet(key: string, value: unknown): void;
+}
+
+/** The stored user record, or an empty one. */
+export function storedUser(store: SessionStore): SuObj & Record<string, unknown> {
+  const user = store.storageItemGet('SuObj', 'object');
+  return isRecord(user) ? (user as SuObj & Record<string, unknown>) : {};
+}
+
+/** Read-modify-write of the user record, so that fields other windows wrote meanwhile survive. */
+export function updateUser(store: SessionStore, change: Partial<SuObj>): void {
+  store.storageItemSet('SuObj', { ...storedUser(store), ...change });
+}

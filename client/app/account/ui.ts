@@ -1,0 +1,21 @@
+// Look shared by the account screens: colours and the form rows.
+
+export const COLORS = { green: '#62AF00', red: '#DD5862', purple: '#7B5BD6' } as const;
+
+export function addStyle(doc: Document, css: string): void {
+  const style = doc.createElement('style');
+  style.textContent = css;
+  doc.head.append(style);
+}
+
+export const FORM_CSS = `
+  body { margin: 0; background: #f4f4f4; color: #222; font-size: 16px; }
+  .group { margin-top: 12px; background: #fff; border-top: 0.5px solid #e3e3e3; border-bottom: 0.5px solid #e3e3e3; }
+  .row { position: relative; display: flex; align-items: center; height: 50px; padding: 0 15px; }
+  .row + .row::before { content: ''; position: absolute; left: 15px; right: 0; top: 0; border-top: 0.5px solid #e8e8e8; }
+  .row label { flex: 0 0 72px; color: #333; }
+  .row input { flex: 1; min-width: 0; height: 40px; border: 0; outline: 0; background: none; font: inherit; color: #222; }
+  .links { display: flex; justify-content: space-between; padding: 14px 15px; font-size: 14px; color: #666; }
+  .links button { border: 0; padding: 0; background: none; font: inherit; color: inherit; }
+  .accent { color: ${COLORS.red}; }
+`;

@@ -1,0 +1,264 @@
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../server/config.ts';
+import type { TestServer } from '../server/testing.ts';
+import { APP, frameOf, inWin, started, tapTab, topWindow, win } from './app.ts';
+import { launchBrowser, openApp, startApp } from './harness.ts';
+
+// The account screens in the real host, on the real server: sign-in from the my
+// page, registration, the nickname, the password change and signing out.
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([
+    startApp({ config: { thirdSignin: { ...loadConfig({}).thirdSignin, development: true } } }),
+    launchBrowser(),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+type Lists = { aidme: number; saltB: string; codeB: string; nickName: string; avatImid: string };
+
+async function api(endpoint: string, fields: Record<string, string | number>): Promise<Record<string, unknown>> {
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+  return fetch(`${server.url}/api/${endpoint}`, { method: 'POST', body }).then((r) => r.json());
+}
+
+const hostToast = (page: Page) => page.locator('.lv-toast:not([hidden])').textContent();
+const hostDialog = (page: Page) => page.locator('.lv-dialog').textContent();
+const loadMid = (frame: Frame) =>
+  frame
+    .locator('#lv-load-mid.lv-on')
+    .textContent()
+    .catch(() => null);
+const storedUser = (page: Page) => inWin(page, APP, (inc) => inc.storageItemGet('SuObj', 'object') as Lists);
+
+/** Polls often, so that a duration can be measured: the time at which `test` first held. */
+async function when(test: () => Promise<boolean>, timeout = 10_000): Promise<number> {
+  const until = Date.now() + timeout;
+  while (Date.now() < until) {
+    if (await test().catch(() => false)) return Date.now();
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error('condition never held');
+}
+
+describe.each(['android', 'ios'] as const)('%s', (os) => {
+  async function openHome(): Promise<{ page: Page; home: Frame }> {
+    const page = await openApp(browser, server.url, { os });
+    await started(page);
+    await tapTab(page, 'index-home');
+    await expect.poll(() => topWindow(page)).toBe('index-home');
+    return { page, home: await frameOf(page, 'index-home') };
+  }
+
+  /** Signs in through the server and lets the my page load the user. */
+  async function signedIn(phone: string): Promise<{ page: Page; home: Frame; lists: Lists }> {
+    const opened = await openHome();
+    const reply = await api('id_login_enroll.php', { phone, password: server.demoPassword });
+    const lists = reply.lists as Lists;
+    await inWin(
+      opened.page,
+      'index-home',
+      (inc, user) => {
+        inc.storageItemSet('SuObj', user);
+        inc.winFire('', 'homeReload', { isFirst: false });
+      },
+      lists,
+    );
+    await expect.poll(() => opened.home.locator('#nick').textContent()).toContain(lists.nickName);
+    return { ...opened, lists };
+  }
+
+  it('without WeChat or QQ, "登 录" leads to the phone screen; a wrong password, then the right one', async () => {
+    const { page, home } = await openHome();
+    expect(await home.locator('#login').isVisible()).toBe(true);
+    expect(await home.locator('#nick').isVisible()).toBe(false);
+    await home.locator('#login').click();
+
+    await expect.poll(() => topWindow(page)).toBe('id-login-enroll-child');
+    expect((await win(page, 'id-login-third'))?.visible).toBe(false);
+    await expect.poll(() => page.locator('.lv-waiting').isVisible()).toBe(false);
+
+    const form = await frameOf(page, 'id-login-enroll-child');
+    const header = await frameOf(page, 'id-login-enroll');
+    await form.locator('#phone').fill('13800138000');
+    await form.locator('#password').fill('wrong_1');
+    await header.getByRole('button', { name: '登 录' }).click();
+    await expect.poll(() => hostDialog(page)).toContain('密码错误');
+    expect(await form.locator('#phone').inputValue()).toBe('13800138000');
+    expect(await form.locator('#password').inputValue()).toBe('');
+    await page.locator('.lv-dialog-button').click();
+
+    await form.locator('#password').fill(server.demoPassword);
+    await header.getByRole('button', { name: '登 录' }).click();
+    const shownAt = await when(async () => (await loadMid(form)) === '登录成功 :)');
+    const closedAt = await when(async () => !(await win(page, 'id-login-enroll')));
+    expect(closedAt - shownAt).toBeGreaterThanOrEqual(1400);
+    expect(closedAt - shownAt).toBeLessThan(2500);
+    expect(await win(page, 'id-login-third')).toBeUndefined();
+
+    await expect.poll(() => topWindow(page)).toBe('index-home');
+    await expect.poll(() => home.locator('#nick').textContent()).toContain('Lomavet小编');
+    expect(await home.locator('#login').isVisible()).toBe(false);
+    const badge = (entry: string) => home.locator(`[data-entry="${entry}"] .badge`).textContent();
+    expect(await badge('我的经验')).toBe(' 等级 3 经验 300');
+    expect(await badge('我的金币')).toBe('120 枚');
+    expect(await badge('直达次数')).toBe('0 次');
+    expect(await storedUser(page)).toMatchObject({ nickName: 'Lomavet小编', level: 3, golds: 120, isReload: 0 });
+    await page.context().close();
+  });
+
+  it('registration refuses an unticked agreement before any other check, then signs the new user in', async () => {
+    const { page, home } = await openHome();
+    await home.locator('#login').click();
+    await (await frameOf(page, 'id-login-enroll-child')).locator('#register').click();
+    await expect.poll(() => topWindow(page)).toBe('id-register-child');
+    const form = await frameOf(page, 'id-register-child');
+    const submit = async () => (await frameOf(page, 'id-register')).getByRole('button', { name: '注 册' }).click();
+
+    await form.locator('#nickName').fill('新 人!!');
+    await form.locator('#agree').uncheck();
+    await submit();
+    await expect.poll(() => hostToast(page)).toBe('使用本应用服务，须先同意用户协议');
+    // refused before the nickname was cleaned
+    expect(await form.locator('#nickName').inputValue()).toBe('新 人!!');
+
+    const phone = os === 'android' ? '13900000001' : '13900000002';
+    await form.locator('#agree').check();
+    await form.locator('#phone').fill(phone);
+    await form.locator('#nickName').fill(`新 人!!${os}`);
+    await form.locator('#password').fill('secret_1');
+    await form.locator('#repeat').fill('secret_2');
+    await submit();
+    await expect.poll(() => hostToast(page)).toBe('两次密码输入不一致');
+    expect(await form.locator('#nickName').inputValue()).toBe(`新人${os}`);
+
+    await form.locator('#repeat').fill('secret_1');
+    await submit();
+    await expect.poll(() => loadMid(form)).toBe('注册成功 :)');
+    await expect.poll(() => win(page, 'id-register'), { timeout: 5000 }).toBeUndefined();
+    expect(await win(page, 'id-login-enroll')).toBeUndefined();
+    expect(await win(page, 'id-login-third')).toBeUndefined();
+    await expect.poll(() => topWindow(page)).toBe('index-home');
+    await expect.poll(() => home.locator('#nick').textContent()).toContain(`新人${os}`);
+    const signIn = await api('id_login_enroll.php', { phone, password: 'secret_1' });
+    expect(signIn).toMatchObject({ retStr: 'ok', lists: { nickName: `新人${os}` } });
+    await page.context().close();
+  });
+
+  it('a nickname is cleaned, written back, stored by the server and shown on the my page', async () => {
+    const { page, home, lists } = await signedIn('13800138001');
+    await home.locator('#nick').click();
+    await expect.poll(() => topWindow(page)).toBe('aidme-name-child');
+    const form = await frameOf(page, 'aidme-name-child');
+    expect(await form.locator('#nickName').inputValue()).toBe(lists.nickName);
+
+    const typed = os === 'android' ? '李 四!!!abc' : '王 五，。xyz';
+    const cleaned = os === 'android' ? '李四abc' : '王五xyz';
+    await form.locator('#nickName').fill(typed);
+    await (await frameOf(page, 'aidme-name')).getByRole('button', { name: '提 交' }).click();
+    await expect.poll(() => hostToast(page)).toBe('修改成功');
+    expect(await form.locator('#nickName').inputValue()).toBe(cleaned);
+    await expect.poll(() => win(page, 'aidme-name')).toBeUndefined();
+    expect(await home.locator('#nick').textContent()).toContain(cleaned);
+    expect((await storedUser(page)).nickName).toBe(cleaned);
+    const fromServer = await api('index_home.php', { aidme: lists.aidme, saltB: lists.saltB, codeB: lists.codeB });
+    expect(fromServer).toMatchObject({ retStr: 'ok', aidmes: { nickName: cleaned } });
+    await page.context().close();
+  });
+
+  it('after a password change the next request carries the new pair, and the old pair is refused', async () => {
+    const phone = os === 'android' ? '13700000001' : '13700000002';
+    await api('id_register.php', { phone, nickName: `改密${os}`, password: server.demoPassword });
+    const { page, home, lists: old } = await signedIn(phone);
+    await home.locator('[data-entry="我的设置"]').click();
+    await expect.poll(() => topWindow(page)).toBe('setting');
+    await (await frameOf(page, 'setting')).locator('#password').click();
+    await expect.poll(() => topWindow(page)).toBe('id-password-child');
+    const form = await frameOf(page, 'id-password-child');
+    await form.locator('#password').fill(`new_${os}`);
+    await form.locator('#repeat').fill(`new_${os}`);
+    await (await frameOf(page, 'id-password')).getByRole('button', { name: '提 交' }).click();
+    await expect.poll(() => hostToast(page)).toBe('修改成功');
+    await expect.poll(() => win(page, 'id-password')).toBeUndefined();
+
+    const now = await storedUser(page);
+    expect(now.aidme).toBe(old.aidme);
+    expect([now.saltB, now.codeB]).not.toEqual([old.saltB, old.codeB]);
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/index_home.php'));
+    await inWin(page, 'index-home', (inc) => inc.winFire('', 'homeReload', { isFirst: false }));
+    const fields = new URLSearchParams((await sent).postData() ?? '');
+    expect([fields.get('saltB'), fields.get('codeB')]).toEqual([now.saltB, now.codeB]);
+
+    const refused = await api('index_home.php', { aidme: old.aidme, saltB: old.saltB, codeB: old.codeB });
+    expect(String(refused.retStr)).toMatch(/^MLoginError/);
+    expect(await api('id_login_enroll.php', { phone, password: `new_${os}` })).toMatchObject({ retStr: 'ok' });
+    await page.context().close();
+  });
+
+  it('signing out in the settings: confirmed, the my page signed out, a second tap says so', async () => {
+    const { page, home } = await signedIn('13800138001');
+    await home.locator('[data-entry="我的设置"]').click();
+    const setting = await frameOf(page, 'setting');
+    await expect.poll(() => topWindow(page)).toBe('setting');
+    const out = setting.locator('#signOut');
+    expect(await out.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(34, 34, 34)');
+
+    await out.click();
+    await expect.poll(() => page.locator('.lv-dialog-title').textContent()).toBe('确定退出登录？');
+    await page.getByRole('button', { name: '继续退出' }).click();
+    await expect.poll(() => hostToast(page)).toBe('已退出登录');
+    // the my page's reload that follows may already have stored the anonymous data: no pair either way
+    const user = await storedUser(page);
+    expect(user.aidme ?? 0).toBe(0);
+    expect(user).not.toHaveProperty('saltB');
+    expect(user).not.toHaveProperty('codeB');
+    expect(await out.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(187, 187, 187)');
+    await expect.poll(() => home.locator('#login').isVisible()).toBe(true);
+    expect(await home.locator('#nick').isVisible()).toBe(false);
+
+    await page.waitForTimeout(2100);
+    await out.click();
+    await expect.poll(() => hostToast(page)).toBe('还未登录');
+    await page.context().close();
+  });
+
+  it('WeChat sign-in through the development provider takes the WeChat avatar over', async () => {
+    const { page, home } = await openHome();
+    await page.evaluate(() =>
+      (window as unknown as { __lomavetHost: { installed: Set<string> } }).__lomavetHost.installed.add('weixin'),
+    );
+    await home.locator('#login').click();
+    await expect.poll(() => topWindow(page)).toBe('id-login-third');
+    const choice = await frameOf(page, 'id-login-third');
+    expect(await choice.getByRole('button', { name: '微信登录' }).isVisible()).toBe(true);
+    expect(await choice.getByRole('button', { name: 'QQ登录' }).isVisible()).toBe(false);
+
+    await choice.getByRole('button', { name: '微信登录' }).click();
+    await choice.getByRole('button', { name: '微信登录' }).click();
+    await expect.poll(() => loadMid(choice)).toBe('连接微信中...');
+    await page.getByRole('button', { name: '同意' }).click();
+    await expect.poll(() => loadMid(choice)).toBe('登录成功 :)');
+    // one sheet only: the second tap was ignored
+    expect(await page.locator('.lv-sheet').count()).toBe(0);
+
+    const user = await storedUser(page);
+    expect(user.avatImid).not.toBe('');
+    expect(user.nickName).toMatch(/^微信用户/);
+    const fromServer = await api('index_home.php', { aidme: user.aidme, saltB: user.saltB, codeB: user.codeB });
+    expect(fromServer).toMatchObject({ aidmes: { avatImid: user.avatImid, joinType: 2 } });
+
+    await expect.poll(() => win(page, 'id-login-third'), { timeout: 5000 }).toBeUndefined();
+    const face = await inWin(page, 'index-home', (inc, imid) => `${inc.fileAnyToImui(imid)}!axe`, user.avatImid);
+    await expect.poll(() => home.locator('#avatar').getAttribute('src')).toBe(face);
+    expect(await home.locator('#avatar').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await page.context().close();
+  });
+});
