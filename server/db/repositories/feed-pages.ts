@@ -69,7 +69,8 @@ export interface FeedItem {
   evaluation: EvaluationItem | null;
 }
 
-const DEAL_COLUMNS = [
+/** The columns of a deal that rows of deal lists carry. */
+export const DEAL_COLUMNS = [
   'id',
   'title',
   'word',

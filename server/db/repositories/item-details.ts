@@ -1,5 +1,5 @@
 import type { Comment, Db, Deal, Evaluation } from '../schema.ts';
-import { type DealItem, type EvaluationItem, OWN_SHOWS, PUBLIC_SHOWS } from './feed-pages.ts';
+import { DEAL_COLUMNS, type DealItem, type EvaluationItem, OWN_SHOWS, PUBLIC_SHOWS } from './feed-pages.ts';
 import { type ItemRef, itemColumns } from './items.ts';
 
 // What the detail screen shows besides the item itself: related items and the first comments.
@@ -70,27 +70,7 @@ export function listEvaluationsOfDeal(
 export function listRelatedDeals(db: Db, deal: Pick<Deal, 'id' | 'sort_id'>, limit: number): Promise<DealItem[]> {
   return db
     .selectFrom('deals')
-    .select([
-      'id',
-      'title',
-      'word',
-      'imid',
-      'tips',
-      'mall',
-      'sale_tips',
-      'isnices',
-      'unnices',
-      'collects',
-      'comments',
-      'testeds',
-      'is_article',
-      'is_apstop',
-      'is_active',
-      'is_sticky',
-      'same_show',
-      'sametime',
-      'showtime',
-    ])
+    .select(DEAL_COLUMNS)
     .where('sort_id', '=', deal.sort_id)
     .where('id', '<>', deal.id)
     .where('testeds', '>=', 1)
