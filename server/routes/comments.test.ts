@@ -187,6 +187,9 @@ describe.each(backends)('the comment thread on %s', (backend) => {
         item(third.commId, writer, '路人甲', '第三句'),
         item(fourth.commId, writer, '路人甲', '第四句'),
       ]);
+      // A sent reply deleted leaves its talk.
+      await as(writer, 'same_comment_del.php', { ...ids, commId: fourth.commId, talkId: talk.id });
+      expect((await sentFieldsOfTalks(db, [talk.id])).get(talk.id)?.sends).toBe(1);
     },
   );
 

@@ -8,8 +8,6 @@ export interface SentFields {
   sendJson: string;
 }
 
-export const NO_SENDS: SentFields = { sends: 0, sendJson: '[]' };
-
 /** The sent items of each talk, by talk id; talks without replies are left out. */
 export async function sentFieldsOfTalks(db: Db, talkIds: readonly number[]): Promise<Map<number, SentFields>> {
   const byTalk = new Map<number, MessageItem[]>();
