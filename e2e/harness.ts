@@ -44,6 +44,8 @@ export interface OpenOptions {
   height?: number;
   /** Extra query of the host address. */
   query?: Record<string, string>;
+  /** Called with the page before the host is loaded, to listen from the first moment. */
+  onPage?: (page: Page) => void;
 }
 
 /** A fresh browser context at a phone's size (375 × 667 unless told), with the host loaded. */
@@ -54,6 +56,7 @@ export async function openApp(browser: Browser, url: string, options: OpenOption
     hasTouch: true,
   });
   const page = await context.newPage();
+  options.onPage?.(page);
   const query = new URLSearchParams({ os: options.os ?? 'android', ...options.query });
   await page.goto(`${url}/?${query}`);
   return page;

@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
-import { type PreviewServer, preview } from 'vite';
+import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Inc } from '../client/app/inc.ts';
 import type { OsName } from '../client/runtime/types.ts';
+import type { TestServer } from '../server/testing.ts';
 import { started } from './app.ts';
+import { launchBrowser, openApp, startApp } from './harness.ts';
 
 // The window manager in the real host, driven through `inc` inside the windows of
 // the built client: once the shell has started, its start-up windows are closed and
@@ -12,29 +12,11 @@ import { started } from './app.ts';
 
 const APP = 'lomavet';
 
-let server: PreviewServer;
+let server: TestServer;
 let browser: Browser;
-let base: string;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
 
 beforeAll(async () => {
-  server = await preview({ logLevel: 'silent', preview: { host: '127.0.0.1', port: 0 } });
-  base = server.resolvedUrls!.local[0];
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  [server, browser] = await Promise.all([startApp(), launchBrowser()]);
 });
 
 afterAll(async () => {
@@ -47,10 +29,11 @@ type IncWindow = Window & { inc: Inc };
 /** The host with the demonstration screen on top, and the page errors of any window. */
 async function open(os: OsName): Promise<{ page: Page; errors: string[] }> {
   // A phone: the host fills the screen, without the desktop frame and console.
-  const page = await browser.newPage({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true });
   const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${base}?os=${os}`);
+  const page = await openApp(browser, server.url, {
+    os,
+    onPage: (p) => p.on('pageerror', (e) => errors.push(e.message)),
+  });
   await started(page);
   await inWin(page, APP, (inc) => {
     for (const id of ['index-same', 'index-sale', 'index-article', 'index-home', 'same']) inc.winClose(id);
