@@ -44,9 +44,9 @@ async function expectDetailOf(page: Page, record: Record, list: string): Promise
   const cover = await coverAddress(page, list, record.sameImid);
   expect(cover).not.toBe('');
   // The placeholder first, then the picture of the record.
-  await expect.poll(() => same.locator('.same-face img').getAttribute('src')).toContain(cover);
+  await expect.poll(() => same.locator('.same-face-img').getAttribute('src')).toContain(cover);
   await expect
-    .poll(() => same.locator('.same-face img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .poll(() => same.locator('.same-face-img').evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
 }
 

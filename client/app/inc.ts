@@ -5,6 +5,8 @@ import { createOverlays } from './common/overlays.ts';
 import { createPageHelpers } from './common/page.ts';
 import { createStore } from './common/store.ts';
 import * as values from './common/values.ts';
+import { createSameOpeners } from './detail/open.ts';
+import { createOuterLinks } from './detail/outer-link.ts';
 import { createListCounters } from './lists/fan-out.ts';
 import { createSameChecks } from './lists/visibility.ts';
 import { createFiles } from './media/files.ts';
@@ -22,6 +24,8 @@ export function createInc(ctx: PageContext) {
   const windows = createWindowManager(ctx, store, dialogs);
   const images = createImages(store);
   const transfers = createTransfers(ctx, { store, overlays, images });
+  const requests = createRequestLayer(ctx, { store, dialogs, overlays, windows });
+  const checks = createSameChecks(dialogs);
   return {
     ...values,
     ...format,
@@ -30,7 +34,7 @@ export function createInc(ctx: PageContext) {
     ...overlays,
     ...createPageHelpers(ctx),
     ...windows,
-    ...createRequestLayer(ctx, { store, dialogs, overlays, windows }),
+    ...requests,
     fileAnyToImui,
     fileImgWidthToWH,
     fileImgMaxSideToWH,
@@ -38,8 +42,10 @@ export function createInc(ctx: PageContext) {
     ...createFiles(ctx, { showPopSelect: overlays.showPopSelect, showAlert: dialogs.showAlert }),
     ...transfers,
     ...createUpdate(ctx.rt, { store, dialogs, overlays, transfers }),
-    ...createSameChecks(dialogs),
+    ...checks,
     ...createListCounters(windows),
+    ...createSameOpeners({ requests, overlays, windows, checks }),
+    ...createOuterLinks({ rt: ctx.rt, showToast: dialogs.showToast }),
   };
 }
 

@@ -1,0 +1,172 @@
+// The comment record and its display row, shared by the detail screen's first
+// comments, the comment thread and the replies addressed to the user. Texts are
+// shown as received, as text.
+
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { dateFormat } from '../common/format.ts';
+import { anyToInt, anyToStr, isRecord } from '../common/values.ts';
+import * as assets from '../media/assets.ts';
+import { fileAnyToImui } from '../media/images.ts';
+
+export interface CommentRecord {
+  commId: number;
+  saleId: number;
+  artiId: number;
+  aidme: number;
+  nickName: string;
+  avatImid: string;
+  commText: string;
+  pasts: number;
+  pastJson: string;
+  likes: number;
+  showtime: number;
+  /** Sequence number on the screen, and that of the comment or talk it belongs to. */
+  autoId: number;
+  autoIdCo: number;
+  isComm?: boolean;
+  isTalk?: boolean;
+}
+
+export interface TalkRecord extends CommentRecord {
+  talkId: number;
+  sends: number;
+  sendJson: string;
+  sameTitle: string;
+}
+
+/** An earlier message a comment answers (past), or a reply the user already wrote (sent). */
+export interface TalkItem {
+  aidme: number;
+  nickName: string;
+  commId: number;
+  commText: string;
+  maketime: number;
+  autoId: number;
+  autoIdCo: number;
+  isPast?: boolean;
+  isSend?: boolean;
+}
+
+/** The screen's sequence counter and its map of shown records. */
+export interface CommentBook {
+  autoId: number;
+  comms: Record<number, CommentRecord | TalkItem>;
+}
+
+const COMMENT_INTS = ['commId', 'saleId', 'artiId', 'aidme', 'pasts', 'likes', 'showtime'] as const;
+const COMMENT_TEXTS = ['nickName', 'avatImid', 'commText', 'pastJson'] as const;
+
+export function toCommentRecord(raw: unknown): CommentRecord {
+  const from = isRecord(raw) ? raw : {};
+  const record = { autoId: 0, autoIdCo: 0 } as CommentRecord;
+  for (const field of COMMENT_INTS) record[field] = anyToInt(from[field]);
+  for (const field of COMMENT_TEXTS) record[field] = anyToStr(from[field]);
+  return record;
+}
+
+export function toTalkRecord(raw: unknown): TalkRecord {
+  const from = isRecord(raw) ? raw : {};
+  return {
+    ...toCommentRecord(from),
+    talkId: anyToInt(from.talkId),
+    sends: anyToInt(from.sends),
+    sendJson: anyToStr(from.sendJson),
+    sameTitle: anyToStr(from.sameTitle),
+  };
+}
+
+/** A JSON list of past or sent items; a missing, empty or broken text is an empty list. */
+export function talkItemsOf(text: string): unknown[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+function register(book: CommentBook, raw: unknown, autoIdCo: number, kind: 'isPast' | 'isSend'): TalkItem {
+  const from = isRecord(raw) ? raw : {};
+  const item: TalkItem = {
+    aidme: anyToInt(from.aidme),
+    nickName: anyToStr(from.nickName),
+    commId: anyToInt(from.commId),
+    commText: anyToStr(from.commText),
+    maketime: anyToInt(from.maketime),
+    autoId: book.autoId++,
+    autoIdCo,
+    [kind]: true,
+  };
+  book.comms[item.autoId] = item;
+  return item;
+}
+
+const avatarOf = (avatImid: string): string => {
+  const address = fileAnyToImui(avatImid);
+  return address && `${address}!axc`;
+};
+
+/** One past or sent line. */
+export function sameTalkListHtml(item: TalkItem): TemplateResult {
+  const who = item.isSend ? '我' : item.nickName;
+  return html`<div class=${item.isSend ? 'comm-send' : 'comm-past'} data-auto-id=${item.autoId}>
+    <span class="comm-who">${who}</span> : <span class="comm-said">${item.commText}</span
+    ><span class="comm-when">${dateFormat(item.maketime, 'd')}</span>
+  </div>`;
+}
+
+/** The row of one comment or talk, which must already have its sequence number; its past and sent items get theirs here. */
+export function sameCommListHtml(book: CommentBook, record: CommentRecord | TalkRecord): TemplateResult {
+  const isTalk = 'talkId' in record;
+  const pasts = talkItemsOf(record.pastJson).map((raw) => register(book, raw, record.autoId, 'isPast'));
+  const sends = isTalk ? talkItemsOf(record.sendJson).map((raw) => register(book, raw, record.autoId, 'isSend')) : [];
+  const avatar = avatarOf(record.avatImid);
+  return html`<li class="comm-row" data-auto-id=${record.autoId}>
+    ${
+      isTalk
+        ? html`<div class="comm-talk-title">${record.sameTitle}</div>`
+        : html`<div class="comm-like"><span class="comm-likes">${record.likes || ''}</span><i class="comm-thumb"></i></div>`
+    }
+    <div class="comm-body">
+      <img class="comm-avatar" src=${assets.avatar} onui=${avatar || nothing} onis="false" alt="" />
+      <div class="comm-head">
+        <span class="comm-nick">${record.nickName}</span><span class="comm-time">${dateFormat(record.showtime, 'd')}</span>
+      </div>
+      ${pasts.length ? html`<div class="comm-pasts">${pasts.map(sameTalkListHtml)}</div>` : nothing}
+      <div class="comm-text">${record.commText}</div>
+    </div>
+    ${sends.length ? html`<div class="comm-sends">${sends.map(sameTalkListHtml)}</div>` : nothing}
+    ${
+      isTalk
+        ? html`<div class="comm-reply">
+            <input class="comm-reply-input" placeholder=${`回复 ${record.nickName}`} /><button type="button"
+              class="comm-reply-send">发 送</button>
+          </div>`
+        : nothing
+    }
+  </li>`;
+}
+
+export const COMMENT_ROW_CSS = `
+.comm-row { position: relative; list-style: none; padding: 12px 15px; border-bottom: 1px solid #f0f0f0; }
+.comm-like { position: absolute; right: 15px; top: 12px; display: flex; align-items: center; gap: 4px; color: #999; font-size: 12px; }
+.comm-like.comm-liked { color: #62AF00; }
+.comm-thumb { display: inline-block; width: 14px; height: 14px; background: currentColor;
+  -webkit-mask: radial-gradient(circle at 50% 60%, #000 55%, transparent 56%); border-radius: 3px; }
+.comm-talk-title { position: absolute; right: 15px; top: 12px; max-width: 40%; padding: 2px 6px; overflow: hidden; white-space: nowrap;
+  text-overflow: ellipsis; background: #f2f2f2; color: #999; font-size: 12px; border-radius: 3px; }
+.comm-body { padding-left: 42px; min-height: 34px; position: relative; }
+.comm-avatar { position: absolute; left: 0; top: 0; width: 32px; height: 32px; border-radius: 50%; object-fit: cover; }
+.comm-head { display: flex; gap: 8px; align-items: baseline; padding-right: 60px; }
+.comm-nick { color: #576b95; font-size: 14px; }
+.comm-time { color: #aaa; font-size: 12px; }
+.comm-pasts { margin-top: 6px; padding: 6px 8px; background: #f5f5f5; border-radius: 4px; }
+.comm-past, .comm-send { color: #666; font-size: 13px; line-height: 20px; word-break: break-all; }
+.comm-when { margin-left: 6px; color: #aaa; font-size: 11px; }
+.comm-text { margin-top: 4px; color: #333; font-size: 15px; line-height: 22px; word-break: break-all; white-space: pre-wrap; }
+.comm-sends { margin: 6px 0 0 42px; }
+.comm-reply { display: flex; gap: 8px; margin: 8px 0 0 42px; }
+.comm-reply-input { flex: 1; min-width: 0; height: 30px; padding: 0 8px; border: 1px solid #ddd; border-radius: 4px; font-size: 14px; }
+.comm-reply-send { flex: none; height: 32px; padding: 0 12px; border: 0; border-radius: 4px; background: #dd5862; color: #fff; }
+`;

@@ -1,0 +1,76 @@
+// The outside-link rule: which app opens an address that leaves the app. Shop
+// links may go to the shop's own app; everything else opens in the link viewer.
+
+import type { OsName, Runtime } from '../../runtime/types.ts';
+import { anyToStr, isEmptyVal } from '../common/values.ts';
+
+export interface OuterLinkArgs {
+  outerLink?: unknown;
+  outerTitle?: unknown;
+  isOpen?: unknown;
+  isopen?: unknown;
+}
+
+export type OuterLinkPlan =
+  | { kind: 'empty' }
+  | { kind: 'viewer'; link: string; title: string }
+  /** Android: open the address with the shop's app, else the viewer. */
+  | { kind: 'openWithApp'; link: string; title: string }
+  /** iOS: launch the shop's app with its own address ("" when there is none), else the viewer. */
+  | { kind: 'launchApp'; link: string; appLink: string; title: string };
+
+const SHOP_HOSTS = ['.taobao.', '.tmall.'];
+
+const forbids = (value: unknown): boolean => value === false || value === 'false';
+
+/** The shop app's own address: the web address after its scheme, behind "taobao://". */
+export function taobaoAppLink(link: string): string {
+  const lower = link.toLowerCase();
+  if (lower.startsWith('http://')) return `taobao://${link.slice(7)}`;
+  if (lower.startsWith('https://')) return `taobao://${link.slice(8)}`;
+  return '';
+}
+
+export function outerLinkPlan(args: OuterLinkArgs, os: OsName, taobaoInstalled: boolean): OuterLinkPlan {
+  if (isEmptyVal(args.outerLink)) return { kind: 'empty' };
+  const link = anyToStr(args.outerLink);
+  const title = anyToStr(args.outerTitle);
+  const handOver = !forbids(args.isOpen) && !forbids(args.isopen);
+  const lower = link.toLowerCase();
+  if (!handOver || !SHOP_HOSTS.some((host) => lower.includes(host))) return { kind: 'viewer', link, title };
+  if (os === 'ios') return { kind: 'launchApp', link, appLink: taobaoAppLink(link), title: '商品' };
+  return taobaoInstalled ? { kind: 'openWithApp', link, title: '商品' } : { kind: 'viewer', link, title: '商品' };
+}
+
+export interface OuterLinkDeps {
+  rt: Pick<Runtime, 'os' | 'appInstalled' | 'openURL'>;
+  showToast(message: string): void;
+}
+
+export function createOuterLinks({ rt, showToast }: OuterLinkDeps) {
+  // Until the in-app viewer exists the system opens the address.
+  const openViewer = (link: string, _title: string): void => rt.openURL(link);
+
+  /**
+   * The web runtime has no shop app to hand over to: an installed one (as the console
+   * sets it) gets the web address from the system; anything else is a failure.
+   */
+  const openWithShopApp = (link: string, appLink: string | null): boolean => {
+    if (!rt.appInstalled('taobao') || appLink === '') return false;
+    rt.openURL(link);
+    return true;
+  };
+
+  function outerLinkToOpen(args: OuterLinkArgs): void {
+    const plan = outerLinkPlan(args ?? {}, rt.os, rt.appInstalled('taobao'));
+    if (plan.kind === 'empty') {
+      showToast('链接为空值');
+      return;
+    }
+    if (plan.kind === 'openWithApp' && openWithShopApp(plan.link, null)) return;
+    if (plan.kind === 'launchApp' && openWithShopApp(plan.link, plan.appLink)) return;
+    openViewer(plan.link, plan.title);
+  }
+
+  return { outerLinkToOpen };
+}
