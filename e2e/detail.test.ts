@@ -1,0 +1,260 @@
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from '../server/testing.ts';
+import { APP, frameOf, hostWindows, inWin, pressBack, started, topWindow } from './app.ts';
+import { launchBrowser, openApp, startApp } from './harness.ts';
+
+// The detail screen on the real server: opened from the deals feed, its content,
+// its actions with their toasts and list events, and replies that come too late.
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Row = { autoId: number; saleId: number; artiId: number; sameTitle: string; likes: number; isnices: number };
+
+const rowsShown = (list: Frame) =>
+  list.evaluate(() => document.querySelectorAll('.lv-pull-list:not([hidden]) .same-row').length);
+
+/** The record of the n-th visible row of a kind in the feed. */
+function rowOf(list: Frame, kind: 'sale' | 'arti', n = 0): Promise<Row> {
+  return list.evaluate(
+    ({ kind, n }) => {
+      const row = document.querySelectorAll<HTMLElement>(`.lv-pull-list:not([hidden]) .same-${kind}`)[n];
+      return window.pul!.lists[`autoId_${row.dataset.autoId}`] as Row;
+    },
+    { kind, n },
+  );
+}
+
+/** The host's toast as the user reads it. */
+const toast = (page: Page) =>
+  page.evaluate(() => {
+    const box = document.querySelector<HTMLElement>('.lv-toast');
+    return box && !box.hidden ? (box.textContent ?? '') : '';
+  });
+
+const contentShown = (same: Frame) => same.locator('.same-text').evaluate((el) => !(el as HTMLElement).hidden);
+
+async function signIn(server: TestServer, page: Page): Promise<void> {
+  const reply = await fetch(`${server.url}/api/id_login_enroll.php`, {
+    method: 'POST',
+    body: new URLSearchParams({ phone: '13800138000', password: server.demoPassword }),
+  }).then((r) => r.json());
+  const { aidme, saltB, codeB } = reply.lists;
+  await inWin(page, APP, (inc, user) => inc.storageItemSet('SuObj', user), { aidme, saltB, codeB });
+}
+
+describe.each(['android', 'ios'] as const)('%s', (os) => {
+  let server: TestServer;
+
+  // A database per mode: the votes and likes of one mode do not count as done in the other.
+  beforeAll(async () => {
+    server = await startApp();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  async function open(): Promise<{ page: Page; list: Frame; same: Frame }> {
+    const page = await openApp(browser, server.url, { os });
+    await started(page);
+    const list = await frameOf(page, 'index-same-child');
+    await expect.poll(() => rowsShown(list), { timeout: 10_000 }).toBeGreaterThan(0);
+    return { page, list, same: await frameOf(page, 'same') };
+  }
+
+  /** Taps a row; answers the time of the tap on the page's clock. */
+  const tapRow = (list: Frame, row: Row) =>
+    list.evaluate((autoId) => {
+      const at = Date.now();
+      document.querySelector<HTMLElement>(`[data-auto-id="${autoId}"] .same-title`)!.click();
+      return at;
+    }, row.autoId);
+
+  async function openRow(page: Page, list: Frame, same: Frame, row: Row): Promise<void> {
+    await tapRow(list, row);
+    await expect.poll(() => topWindow(page)).toBe('same');
+    await expect.poll(() => contentShown(same), { timeout: 5000 }).toBe(true);
+  }
+
+  it('a deal from the feed: the record at once, the content no earlier than 777 ms after the tap', async () => {
+    const { page, list, same } = await open();
+    const row = await rowOf(list, 'sale');
+    await same.evaluate(() => {
+      const text = document.querySelector<HTMLElement>('.same-text')!;
+      new MutationObserver(() => {
+        if (!text.hidden) (window as unknown as { shownAt: number }).shownAt ??= Date.now();
+      }).observe(text, { attributes: true });
+    });
+    const tappedAt = await tapRow(list, row);
+    await expect.poll(() => same.locator('.same-title').innerText()).toBe(row.sameTitle);
+    expect(await same.locator('.same-loading').isVisible()).toBe(true);
+    await expect.poll(() => contentShown(same), { timeout: 5000 }).toBe(true);
+    const shownAt = await same.evaluate(() => (window as unknown as { shownAt: number }).shownAt);
+    expect(shownAt - tappedAt).toBeGreaterThanOrEqual(777);
+    // The description in the stored form: a picture, bold price and links, and the sections below it.
+    expect(await same.locator('.same-text img.same-zoom').count()).toBeGreaterThan(0);
+    expect(await same.locator('.same-text b').count()).toBe(1);
+    expect(await same.locator('.same-comms').isVisible()).toBe(true);
+    expect(await same.locator('.same-buy.same-ready').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('votes: "打分成功" with coins and the feed row follows; a second vote "已打过分"', async () => {
+    const { page, list, same } = await open();
+    await signIn(server, page);
+    const row = await rowOf(list, 'sale');
+    await openRow(page, list, same, row);
+
+    await same.locator('.same-nice').click();
+    expect(await same.locator('.same-vote').isVisible()).toBe(true);
+    await same.getByRole('button', { name: /好物/ }).click();
+    expect(await same.locator('.same-vote').isVisible()).toBe(false);
+    await expect.poll(() => toast(page)).toMatch(/^打分成功 金币\+\d+$/);
+    const record = await inWin(
+      page,
+      'same',
+      (_inc, _a, pub) => pub.o as unknown as Row & { isnices: number; unnices: number },
+    );
+    const share = await inWin(page, 'same', (inc, o) => String(inc.nicePercent(o.isnices, o.unnices, true)), record);
+    await expect.poll(() => list.locator(`[data-auto-id="${row.autoId}"] .same-nices`).innerText()).toBe(share);
+    // The feed's own record took the new count from the list event.
+    expect(await rowOf(list, 'sale').then((r) => r.isnices)).toBe(row.isnices + 1);
+    expect(await same.locator('.same-nice').innerText()).toBe(share);
+
+    await same.locator('.same-nice').click();
+    await same.getByRole('button', { name: /好物/ }).click();
+    await expect.poll(() => toast(page)).toBe('已打过分');
+    await page.context().close();
+  });
+
+  it('likes an evaluation twice: "点赞成功", then "已赞过了"', async () => {
+    const { page, list, same } = await open();
+    await signIn(server, page);
+    const row = await rowOf(list, 'arti');
+    await openRow(page, list, same, row);
+    await same.locator('.same-like').click();
+    await expect.poll(() => toast(page)).toMatch(/^点赞成功/);
+    await expect.poll(() => same.locator('.same-like').innerText()).toBe(String(row.likes + 1));
+    await expect
+      .poll(() => list.locator(`[data-auto-id="${row.autoId}"] .same-likes`).innerText())
+      .toBe(String(row.likes + 1));
+    await same.locator('.same-like').click();
+    await expect.poll(() => toast(page)).toBe('已赞过了');
+    await page.context().close();
+  });
+
+  it('signed out, a vote opens the sign-in screen and sends nothing', async () => {
+    const { page, list, same } = await open();
+    const row = await rowOf(list, 'sale');
+    await openRow(page, list, same, row);
+    let sent = false;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/same_nice.php')) sent = true;
+    });
+    await same.locator('.same-nice').click();
+    await same.getByRole('button', { name: /好物/ }).click();
+    await expect.poll(async () => (await hostWindows(page)).some((w) => w.id === 'id-login-third')).toBe(true);
+    expect(sent).toBe(false);
+    await page.context().close();
+  });
+
+  it('leaving before the reply drops it: no toast, no list event', async () => {
+    const { page, list, same } = await open();
+    await signIn(server, page);
+    const row = await rowOf(list, 'arti');
+    await openRow(page, list, same, row);
+    await page.context().route('**/api/same_like.php', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue().catch(() => {});
+    });
+    await same.locator('.same-like').click();
+    expect(await same.locator('.same-like').innerText()).toBe('...');
+    await pressBack(page);
+    await expect.poll(() => topWindow(page)).toBe('index-same-child');
+    await page.waitForTimeout(2500);
+    expect(await toast(page)).toBe('');
+    expect(await list.locator(`[data-auto-id="${row.autoId}"] .same-likes`).innerText()).toBe(String(row.likes));
+    expect(await same.locator('.same-like, .same-nice').innerText()).toBe('-');
+    await page.context().close();
+  });
+
+  it('opening item B while the content of A is on its way shows only B', async () => {
+    const { page, list, same } = await open();
+    const a = await rowOf(list, 'sale', 0);
+    const b = await rowOf(list, 'sale', 1);
+    const textOf = (saleId: number) =>
+      fetch(`${server.url}/api/same_data_text.php`, {
+        method: 'POST',
+        body: new URLSearchParams({ saleId: String(saleId), artiId: '0' }),
+      })
+        .then((r) => r.json())
+        .then((reply) => String(reply.lists.contText));
+    const [textA, textB] = await Promise.all([textOf(a.saleId), textOf(b.saleId)]);
+    expect(textA).not.toBe(textB);
+    await page.context().route('**/api/same_data_text.php', async (route) => {
+      const late = new URLSearchParams(route.request().postData() ?? '').get('saleId') === String(a.saleId);
+      if (late) await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue().catch(() => {});
+    });
+    await tapRow(list, a);
+    await expect.poll(() => same.locator('.same-title').innerText()).toBe(a.sameTitle);
+    // B comes the way `sameDataSameToOpen` sends it, without leaving A.
+    await inWin(
+      page,
+      'index-same-child',
+      (inc, o) => inc.winFire('same', 'showSameHtml', { o: { ...o, winIdFire: 'index-same' } }),
+      b,
+    );
+    await expect.poll(() => contentShown(same), { timeout: 5000 }).toBe(true);
+    await page.waitForTimeout(2000);
+    expect(await same.locator('.same-title').innerText()).toBe(b.sameTitle);
+    const shown = await same.locator('.same-text').innerHTML();
+    const firstWordsOf = (stored: string) =>
+      stored
+        .replace(/<[^>]+>/g, ' ')
+        .trim()
+        .slice(0, 12);
+    expect(shown).toContain(firstWordsOf(textB));
+    expect(shown).not.toContain(firstWordsOf(textA));
+    await page.context().close();
+  });
+
+  it('server content with a script, an event handler or a javascript: link stays inert; an empty link says "链接为空值"', async () => {
+    const { page, list, same } = await open();
+    const row = await rowOf(list, 'sale');
+    const contText =
+      '<p class="first">正文<script>parent.hacked = 1</script></p>' +
+      '<p class="image"><img src="/img/none.jpg" onerror="parent.hacked = 2" iwidth="10" iheight="10"></p>' +
+      '<p class="parts"><a href="javascript:parent.hacked=3" onclick="parent.hacked=4">坏链接</a></p>' +
+      '<p class="parts"><a href="">空链接</a></p>';
+    await page.context().route('**/api/same_data_text.php', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ retStr: 'ok', lists: { saleId: row.saleId, artiId: 0, saleLink: '', contText } }),
+      }),
+    );
+    await openRow(page, list, same, row);
+    await same.getByText('坏链接').click();
+    await page.waitForTimeout(300);
+    const hacked = await page.evaluate(() =>
+      [window, ...[...document.querySelectorAll('iframe')].map((f) => f.contentWindow)].map(
+        (w) => (w as unknown as { hacked?: number }).hacked,
+      ),
+    );
+    expect(hacked.every((h) => h === undefined)).toBe(true);
+    expect(await same.locator('.same-text script, .same-text [onerror], .same-text [onclick]').count()).toBe(0);
+    // Without a link the buy button stays grey.
+    expect(await same.locator('.same-buy.same-ready').count()).toBe(0);
+    await same.getByText('空链接').click();
+    await expect.poll(() => toast(page)).toBe('链接为空值');
+    await page.context().close();
+  });
+});
