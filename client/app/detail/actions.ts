@@ -62,7 +62,7 @@ export interface ActionScreen {
   changed(): void;
 }
 
-interface Spec {
+interface ActionPlan {
   action: Action;
   endpoint: string;
   counter?: Counter;
@@ -72,14 +72,14 @@ interface Spec {
 }
 
 export function createDetailActions(inc: ActionInc, screen: ActionScreen) {
-  function run(item: DetailRecord, spec: Spec): void {
-    const { counter } = spec;
+  function run(item: DetailRecord, plan: ActionPlan): void {
+    const { counter } = plan;
     if (counter) {
       screen.pending.add(counter);
       screen.changed();
     }
-    const data = { ...spec.fields, saleId: item.saleId, artiId: item.artiId };
-    inc.send({ xUrl: `${apiBase}${spec.endpoint}`, data }, ({ retData }) => {
+    const data = { ...plan.fields, saleId: item.saleId, artiId: item.artiId };
+    inc.send({ xUrl: `${apiBase}${plan.endpoint}`, data }, ({ retData }) => {
       const reply = inc.xhrToEval(retData);
       const lists = (reply.lists ?? {}) as Record<string, unknown>;
       const now = screen.current();
@@ -89,14 +89,14 @@ export function createDetailActions(inc: ActionInc, screen: ActionScreen) {
         screen.changed();
         const code = anyToStr(reply.retStr);
         if (inc.errorFirst(code)) return;
-        const alert = actionAlert(spec.action, code);
+        const alert = actionAlert(plan.action, code);
         if (alert) inc.showAlert(alert);
         else inc.errorFinal(code);
         return;
       }
       const isBack = anyToInt(lists.isBack);
-      spec.applied?.(now, lists);
-      const toast = actionToast(spec.action, isBack, anyToInt(lists.meScore));
+      plan.applied?.(now, lists);
+      const toast = actionToast(plan.action, isBack, anyToInt(lists.meScore));
       if (toast) inc.showToast(toast);
       if (isBack === 1) inc.indexHomeSignToReload();
       screen.changed();
