@@ -58,7 +58,7 @@ export function createDocuments(options: DocumentsOptions): DocumentsFolder {
     path = pathOf.get(path) ?? path;
     if (path.startsWith(wwwBase)) {
       try {
-        path = '_www/' + path.slice(wwwBase.length).split(/[?#]/)[0].split('/').map(decodeURIComponent).join('/');
+        path = `_www/${path.slice(wwwBase.length).split(/[?#]/)[0].split('/').map(decodeURIComponent).join('/')}`;
       } catch {
         return null;
       }
