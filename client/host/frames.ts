@@ -32,6 +32,8 @@ interface Frame {
   box: HTMLElement;
   iframe: HTMLIFrameElement;
   edge: HTMLElement;
+  /** What the last render wrote, so that an unchanged window is left alone. */
+  drawn: string;
 }
 
 export function createFrames(screen: HTMLElement, pageUrl: string, events: FrameEvents): Frames {
@@ -73,13 +75,15 @@ export function createFrames(screen: HTMLElement, pageUrl: string, events: Frame
       box.append(iframe, edge);
       watchKeys(iframe);
       watchSwipe(record.id, edge);
-      frames.set(record.id, { box, iframe, edge });
+      frames.set(record.id, { box, iframe, edge, drawn: '' });
       screen.append(box);
     },
     hide(ids) {
       for (const id of ids) {
         const f = frames.get(id);
-        if (f) f.box.style.visibility = 'hidden';
+        if (!f) continue;
+        f.box.style.visibility = 'hidden';
+        f.drawn = '';
       }
     },
     remove(ids) {
@@ -102,6 +106,10 @@ export function createFrames(screen: HTMLElement, pageUrl: string, events: Frame
       for (const p of placements) {
         const f = frames.get(p.id);
         if (!f) continue;
+        const edgeHidden = !swipeable(p.id);
+        const drawn = `${p.rect.x} ${p.rect.y} ${p.rect.w} ${p.rect.h} ${p.order} ${p.shown} ${edgeHidden}`;
+        if (drawn === f.drawn) continue;
+        f.drawn = drawn;
         const s = f.box.style;
         s.left = `${p.rect.x}px`;
         s.top = `${p.rect.y}px`;
@@ -111,7 +119,7 @@ export function createFrames(screen: HTMLElement, pageUrl: string, events: Frame
         // Hidden, not removed from layout: a hidden page still measures its real size.
         s.visibility = p.shown ? 'visible' : 'hidden';
         f.box.setAttribute('aria-hidden', String(!p.shown));
-        f.edge.hidden = !swipeable(p.id);
+        f.edge.hidden = edgeHidden;
       }
     },
   };

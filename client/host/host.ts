@@ -82,9 +82,17 @@ export function createHost(options: HostOptions): Host {
     fetch: win.fetch.bind(win),
   });
 
+  // The screen's size, read once and again only after it changed: reading it right after the
+  // frames were touched would force a layout of the whole host on every window change.
+  let screenSize: { w: number; h: number } | null = null;
+  const screenRect = (): { w: number; h: number } => {
+    screenSize ??= { w: screen.clientWidth, h: screen.clientHeight };
+    return screenSize;
+  };
+
   const render = (): void => {
-    const rect = { x: 0, y: 0, w: screen.clientWidth, h: screen.clientHeight };
-    frames.render(layout(registry, rect), (id) => registry.swipeAction(id) !== null);
+    const { w, h } = screenRect();
+    frames.render(layout(registry, { x: 0, y: 0, w, h }), (id) => registry.swipeAction(id) !== null);
     for (const listener of changeListeners) listener();
   };
 
@@ -149,8 +157,8 @@ export function createHost(options: HostOptions): Host {
   };
 
   const screenInfo = (): ScreenInfo => ({
-    resolutionWidth: screen.clientWidth,
-    resolutionHeight: screen.clientHeight + options.statusBarHeight,
+    resolutionWidth: screenRect().w,
+    resolutionHeight: screenRect().h + options.statusBarHeight,
     scale: win.devicePixelRatio || 1,
     statusBarHeight: options.statusBarHeight,
   });
@@ -368,7 +376,19 @@ export function createHost(options: HostOptions): Host {
   };
 
   (win as unknown as Record<string, HostApi>)[HOST_KEY] = host;
-  win.addEventListener('resize', render);
+  win.addEventListener('resize', () => {
+    screenSize = null;
+    render();
+  });
+  // The screen may change size without the browser window doing so (the frame around it).
+  if (typeof win.ResizeObserver === 'function') {
+    new win.ResizeObserver(() => {
+      const before = screenSize;
+      screenSize = null;
+      const now = screenRect();
+      if (before && (before.w !== now.w || before.h !== now.h)) render();
+    }).observe(screen);
+  }
   win.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') back();
   });
