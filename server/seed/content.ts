@@ -70,7 +70,8 @@ function planDeal(index: number, sortId: number, random: Random, now: number): P
         [`${product.name}，${random.pick(EVALUATION_WORDS)}。`],
         ['领券后下单，数量有限，先到先得。'],
       ]),
-      link: `https://shop.example.com/item/${100000 + index}`,
+      // The shop's address is made from the deal's id, with its description.
+      link: '',
       isnices,
       unnices: random.int(0, Math.floor(isnices / 6)),
       collects: random.int(0, 400),

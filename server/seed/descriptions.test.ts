@@ -42,6 +42,22 @@ describe.each(backends)('deal descriptions of the demo content on %s', (backend)
     expect(deals.filter((deal) => /https:\/\/artiId\.\d+\.html/.test(deal.cont_text)).length).toBeGreaterThan(0);
   });
 
+  it('give each deal the shop item address of its description as the buy link', async () => {
+    const deals = await t.store.db.selectFrom('deals').select(['mall', 'link', 'cont_text']).execute();
+    const shops = [
+      ['天猫', /^https:\/\/detail\.tmall\.com\/item\.htm\?id=\d+$/],
+      ['淘宝', /^https:\/\/item\.taobao\.com\/item\.htm\?id=\d+$/],
+      ['京东', /^https:\/\/item\.jd\.com\/\d+\.html$/],
+    ] as const;
+    for (const deal of deals) {
+      const [, pattern] = shops.find(([shop]) => deal.mall.startsWith(shop))!;
+      expect(deal.link).toMatch(pattern);
+      expect(deal.cont_text).toContain(`<a href="${deal.link}"`);
+    }
+    for (const [shop] of shops) expect(deals.some((deal) => deal.mall.startsWith(shop))).toBe(true);
+    expect(new Set(deals.map((deal) => deal.link)).size).toBe(deals.length);
+  });
+
   it('reach the client through same_data_text.php as stored', async () => {
     const deal = await t.store.db
       .selectFrom('deals')

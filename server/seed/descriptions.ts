@@ -88,6 +88,11 @@ export async function seedDescriptions({ db, config }: SeedContext): Promise<voi
       evaluation: firstEvaluation.get(deal.id),
       neighbour,
     });
-    await db.updateTable('deals').set({ cont_text }).where('id', '=', deal.id).execute();
+    // The buy button goes where the description's shop link goes.
+    await db
+      .updateTable('deals')
+      .set({ cont_text, link: shopLink(deal) })
+      .where('id', '=', deal.id)
+      .execute();
   }
 }

@@ -1,6 +1,7 @@
 import type { Config } from '../config.ts';
 import type { Store } from '../db/database.ts';
 import { resetSchema } from '../db/migrate.ts';
+import { seedComments } from './comments.ts';
 import { seedContent } from './content.ts';
 import type { SeedContext } from './context.ts';
 import { seedDescriptions } from './descriptions.ts';
@@ -10,7 +11,12 @@ import { seedUsers } from './users.ts';
 const SEED_TIME = 1_767_225_600;
 
 /** Demo content in order; later steps may refer to what earlier ones made. */
-const STEPS: ReadonlyArray<(ctx: SeedContext) => Promise<void>> = [seedUsers, seedContent, seedDescriptions];
+const STEPS: ReadonlyArray<(ctx: SeedContext) => Promise<void>> = [
+  seedUsers,
+  seedContent,
+  seedDescriptions,
+  seedComments,
+];
 
 export async function isEmpty(store: Store): Promise<boolean> {
   const row = await store.db.selectFrom('users').select('id').limit(1).executeTakeFirst();

@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { Comment, Db } from '../schema.ts';
+import { type Insertable, sql } from 'kysely';
+import type { Comment, CommentsTable, Db } from '../schema.ts';
 import type { CommentWithAuthor } from './item-details.ts';
 import { type ItemRef, itemColumns } from './items.ts';
 
@@ -13,21 +13,22 @@ export interface NewComment {
   pasts: number;
 }
 
+/** The row a new comment is stored as. */
+export function commentValues(comment: NewComment, now: number): Insertable<CommentsTable> {
+  return {
+    user_id: comment.userId,
+    ...itemColumns(comment.item),
+    reply_to: comment.replyTo,
+    talk_id: comment.talkId,
+    text: comment.text,
+    past_json: comment.pastJson,
+    pasts: comment.pasts,
+    created_at: now,
+  };
+}
+
 export function createComment(db: Db, comment: NewComment, now: number): Promise<Comment> {
-  return db
-    .insertInto('comments')
-    .values({
-      user_id: comment.userId,
-      ...itemColumns(comment.item),
-      reply_to: comment.replyTo,
-      talk_id: comment.talkId,
-      text: comment.text,
-      past_json: comment.pastJson,
-      pasts: comment.pasts,
-      created_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return db.insertInto('comments').values(commentValues(comment, now)).returningAll().executeTakeFirstOrThrow();
 }
 
 export function findComment(db: Db, id: number): Promise<Comment | undefined> {

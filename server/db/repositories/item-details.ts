@@ -1,6 +1,7 @@
 import type { Comment, Db, Deal, Evaluation } from '../schema.ts';
+import { listCommentPage } from './comments.ts';
 import { DEAL_COLUMNS, type DealItem, type EvaluationItem, OWN_SHOWS, PUBLIC_SHOWS } from './feed-pages.ts';
-import { type ItemRef, itemColumns } from './items.ts';
+import type { ItemRef } from './items.ts';
 
 // What the detail screen shows besides the item itself: related items and the first comments.
 
@@ -81,18 +82,7 @@ export function listRelatedDeals(db: Db, deal: Pick<Deal, 'id' | 'sort_id'>, lim
     .execute();
 }
 
-/** The newest live comments of an item with their authors. */
+/** The newest live comments of an item with their authors: the first page of its thread, shorter. */
 export function listFirstComments(db: Db, item: ItemRef, limit: number): Promise<CommentWithAuthor[]> {
-  const { sale_id, arti_id } = itemColumns(item);
-  return db
-    .selectFrom('comments as c')
-    .innerJoin('users as u', 'u.id', 'c.user_id')
-    .selectAll('c')
-    .select(['u.nick_name', 'u.avat_imid'])
-    .where(sale_id !== null ? 'c.sale_id' : 'c.arti_id', '=', (sale_id ?? arti_id) as number)
-    .where('c.is_deleted', '=', 0)
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(limit)
-    .execute();
+  return listCommentPage(db, item, 0, limit);
 }

@@ -70,8 +70,10 @@ describe.each(backends)('repositories on %s', (backend) => {
       { userId: 3, item, text: '同感', replyTo: first.id, talkId: null, pastJson: '[]', pasts: 1 },
       6,
     );
+    // The demo content has replies to this user already.
+    const unread = await countUnreadTalks(db, 2, 'sale');
     await createTalk(db, answer.id, 2, 'sale', 6);
-    expect(await countUnreadTalks(db, 2, 'sale')).toBe(1);
+    expect(await countUnreadTalks(db, 2, 'sale')).toBe(unread + 1);
     await markTalksRead(db, 2, 'sale');
     expect(await countUnreadTalks(db, 2, 'sale')).toBe(0);
     expect([await likeComment(db, 1, first.id, 7), await likeComment(db, 1, first.id, 8)]).toEqual([true, false]);

@@ -1,14 +1,19 @@
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { Db, TalksTable } from '../schema.ts';
 
 export type Talk = Selectable<TalksTable>;
 export type TalkKind = Talk['kind'];
 
+/** The row that addresses a comment to a user. */
+export function talkValues(commentId: number, userId: number, kind: TalkKind, now: number): Insertable<TalksTable> {
+  return { comment_id: commentId, user_id: userId, kind, created_at: now };
+}
+
 /** Addresses a comment to a user: it shows among their replies of that kind. */
 export function createTalk(db: Db, commentId: number, userId: number, kind: TalkKind, now: number): Promise<Talk> {
   return db
     .insertInto('talks')
-    .values({ comment_id: commentId, user_id: userId, kind, created_at: now })
+    .values(talkValues(commentId, userId, kind, now))
     .returningAll()
     .executeTakeFirstOrThrow();
 }
