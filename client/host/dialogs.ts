@@ -13,7 +13,14 @@ interface Modal {
 export interface HostDialogs {
   alert(message: string, title: string, button: string, done: () => void): void;
   confirm(message: string, title: string, buttons: string[], done: (index: number) => void): void;
-  actionSheet(title: string, cancel: string, buttons: string[], done: (index: number) => void): void;
+  /** `figure`: shown under the title (a preview of what the sheet is about). */
+  actionSheet(
+    title: string,
+    cancel: string,
+    buttons: string[],
+    done: (index: number) => void,
+    figure?: HTMLElement,
+  ): void;
   toast(message: string, duration: ToastDuration, position: ToastPosition): void;
   waitingShow(windowId: string, title: string, options: WaitingOptions): void;
   waitingClose(windowId: string): void;
@@ -114,12 +121,13 @@ export function createDialogs(layer: HTMLElement, appName: string): HostDialogs 
       const close = openModal(backdrop, () => close(() => done(-1)));
       panel.append(buttonRow(buttons, (i) => close(() => done(i))));
     },
-    actionSheet(title, cancel, buttons, done) {
+    actionSheet(title, cancel, buttons, done, figure) {
       const backdrop = el(doc, 'div', 'lv-backdrop lv-sheet-backdrop');
       const sheet = el(doc, 'div', 'lv-sheet');
       sheet.setAttribute('role', 'dialog');
       const close = openModal(backdrop, () => close(() => done(0)));
       if (title) sheet.append(el(doc, 'div', 'lv-sheet-title', title));
+      if (figure) sheet.append(figure);
       buttons.forEach((label, i) => {
         const b = el(doc, 'button', 'lv-sheet-button', label);
         b.addEventListener('click', () => close(() => done(i + 1)));

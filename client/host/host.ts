@@ -2,14 +2,17 @@ import { apiBase } from '../app/settings.ts';
 import { HOST_KEY, type HostApi, type HostMessage, type HostPort, type Notice, toRecord } from '../runtime/bridge.ts';
 import { copyPlain, WindowRegistry, type WinRecord } from '../runtime/registry.ts';
 import type { Json, OsName, OutsideApp, ScreenInfo, WinInfo } from '../runtime/types.ts';
+import { createApps } from './apps.ts';
 import { createImagePicker } from './camera.ts';
 import { networkType } from './device.ts';
 import { createDialogs, el } from './dialogs.ts';
 import { createDocuments } from './files.ts';
 import { createFrames } from './frames.ts';
+import { createGallery } from './gallery.ts';
 import { compressImage } from './images.ts';
 import { layout } from './layout.ts';
 import { createOAuth } from './oauth.ts';
+import { createShare } from './share.ts';
 import { createTransfers } from './transfers.ts';
 
 // The web runtime: the registry of windows, their frames, events between them,
@@ -72,6 +75,14 @@ export function createHost(options: HostOptions): Host {
     files: documents,
     baseUrl: win.location.href,
   });
+  // Outside apps, sharing and the gallery; the console marks the apps as installed.
+  const installed = new Set<OutsideApp>();
+  const openWeb = (url: string): void => {
+    win.open(url, '_blank', 'noopener,noreferrer');
+  };
+  const apps = createApps({ installed, openWeb, doc: layer.ownerDocument, documents });
+  const gallery = createGallery(layer.ownerDocument, documents);
+  const share = createShare({ dialogs, installed, doc: layer.ownerDocument, displayOf: documents.toDisplay });
   const oauth = createOAuth({
     appName: options.appName,
     dialogs,
@@ -335,13 +346,20 @@ export function createHost(options: HostOptions): Host {
       oauthServices: live((cb) => settle(cb, async () => oauth.services().map((s) => ({ ...s }))), undefined),
       oauthAuthorize: live((id, cb) => settle(cb, async () => ({ ...(await oauth.authorize(String(id))) })), undefined),
       oauthUserInfo: live((id, cb) => settle(cb, async () => ({ ...(await oauth.userInfo(String(id))) })), undefined),
+      openWithApp: live((url, app, cb) => settle(cb, () => apps.openWithApp(String(url), app)), undefined),
+      launchApp: live((app, appUrl, cb) => settle(cb, () => apps.launchApp(app, String(appUrl))), undefined),
+      installPackage: live((fileDoc, cb) => settle(cb, () => apps.installPackage(String(fileDoc))), undefined),
+      gallerySave: live((path, cb) => settle(cb, () => gallery.save(String(path))), undefined),
+      shareServices: live((cb) => settle(cb, async () => share.services().map((s) => ({ ...s }))), undefined),
+      shareAuthorize: live((id, cb) => settle(cb, () => share.authorize(String(id))), undefined),
+      shareSend: live((id, message, cb) => settle(cb, () => share.send(String(id), copyPlain(message))), undefined),
     };
   };
 
   const host: Host = {
     os,
     networkCut: false,
-    installed: new Set<OutsideApp>(),
+    installed,
     attach(pageWindow) {
       const id = frames.idOf(pageWindow);
       const record = id === undefined ? undefined : registry.open(id);

@@ -1,4 +1,14 @@
-import type { DownloadTask, ImageJob, Json, JsonRecord, PickKind, Runtime, UploadTask } from './types.ts';
+import type {
+  DownloadTask,
+  ImageJob,
+  Json,
+  JsonRecord,
+  OutsideApp,
+  PickKind,
+  Runtime,
+  ShareMessage,
+  UploadTask,
+} from './types.ts';
 
 // How a window's page reaches the browser host. Synchronous calls are direct
 // calls on the host object of the top document; everything that comes back
@@ -21,7 +31,14 @@ type AnsweringService =
   | 'download'
   | 'oauthServices'
   | 'oauthAuthorize'
-  | 'oauthUserInfo';
+  | 'oauthUserInfo'
+  | 'openWithApp'
+  | 'launchApp'
+  | 'installPackage'
+  | 'gallerySave'
+  | 'shareServices'
+  | 'shareAuthorize'
+  | 'shareSend';
 
 /** The synchronous part of `Runtime`, with callbacks replaced by callback ids. */
 export type HostPort = Omit<
@@ -55,6 +72,13 @@ export type HostPort = Omit<
   oauthServices(callback: number): void;
   oauthAuthorize(id: string, callback: number): void;
   oauthUserInfo(id: string, callback: number): void;
+  openWithApp(url: string, app: OutsideApp, callback: number): void;
+  launchApp(app: OutsideApp, appUrl: string, callback: number): void;
+  installPackage(fileDoc: string, callback: number): void;
+  gallerySave(path: string, callback: number): void;
+  shareServices(callback: number): void;
+  shareAuthorize(id: string, callback: number): void;
+  shareSend(id: string, message: ShareMessage, callback: number): void;
 };
 
 export interface HostApi {

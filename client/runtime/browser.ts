@@ -178,5 +178,12 @@ function createPageRuntime(win: Window, hostWindow: Window, port: HostPort): Run
     oauthServices: (done) => port.oauthServices(once(done)),
     oauthAuthorize: (id, done) => port.oauthAuthorize(id, once(done)),
     oauthUserInfo: (id, done) => port.oauthUserInfo(id, once(done)),
+    openWithApp: (url, app, done) => port.openWithApp(url, app, once(done)),
+    launchApp: (app, appUrl, done) => port.launchApp(app, appUrl, once(done)),
+    installPackage: (fileDoc, done) => port.installPackage(fileDoc, once(done ?? (() => {}))),
+    gallerySave: (path, done) => port.gallerySave(path, once(done)),
+    shareServices: (done) => port.shareServices(once(done)),
+    shareAuthorize: (id, done) => port.shareAuthorize(id, once(done)),
+    shareSend: (id, message, done) => port.shareSend(id, message, once(done)),
   };
 }

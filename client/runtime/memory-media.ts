@@ -8,7 +8,19 @@ import type { Answer, DownloadTask, Outcome, Runtime, TransferEvent, UploadTask 
 /** What a display address looks like here: this prefix and the relative path. */
 export const MEMORY_DISPLAY = 'blob:memory/';
 
-export type MemoryService = 'pickImage' | 'imageCompress' | 'oauthServices' | 'oauthAuthorize' | 'oauthUserInfo';
+export type MemoryService =
+  | 'pickImage'
+  | 'imageCompress'
+  | 'oauthServices'
+  | 'oauthAuthorize'
+  | 'oauthUserInfo'
+  | 'openWithApp'
+  | 'launchApp'
+  | 'installPackage'
+  | 'gallerySave'
+  | 'shareServices'
+  | 'shareAuthorize'
+  | 'shareSend';
 
 export interface MemoryCall {
   readonly service: MemoryService;
@@ -53,6 +65,13 @@ type MediaMembers = Pick<
   | 'oauthServices'
   | 'oauthAuthorize'
   | 'oauthUserInfo'
+  | 'openWithApp'
+  | 'launchApp'
+  | 'installPackage'
+  | 'gallerySave'
+  | 'shareServices'
+  | 'shareAuthorize'
+  | 'shareSend'
 >;
 
 const fail = (code: string, message: string): Outcome<never> => ({ ok: false, error: { code, message } });
@@ -169,6 +188,13 @@ export function createMemoryMedia(later: (task: () => void) => void) {
       oauthServices: record('oauthServices'),
       oauthAuthorize: record('oauthAuthorize'),
       oauthUserInfo: record('oauthUserInfo'),
+      openWithApp: record('openWithApp'),
+      launchApp: record('launchApp'),
+      installPackage: (fileDoc, done) => record('installPackage')(fileDoc, done ?? (() => {})),
+      gallerySave: record('gallerySave'),
+      shareServices: record('shareServices'),
+      shareAuthorize: record('shareAuthorize'),
+      shareSend: record('shareSend'),
     };
   }
 

@@ -180,6 +180,27 @@ export interface OAuthAuthorization {
 /** The provider's user information: WeChat and QQ name their fields differently. */
 export type OAuthUserInfo = Record<string, string | number>;
 
+export type ShareServiceId = 'weixin' | 'qq';
+
+export interface ShareService {
+  id: ShareServiceId;
+  description: string;
+  /** Whether the service's own app is on the phone. */
+  nativeClient: boolean;
+  authenticated: boolean;
+}
+
+/** One link to share, with its picture. */
+export interface ShareMessage {
+  title: string;
+  content: string;
+  href: string;
+  /** The thumbnail: a path of the documents folder or of the packaged files, or an address. */
+  thumbs: string[];
+  /** WeChat: "WXSceneSession" (a friend) or "WXSceneTimeline" (moments). */
+  scene?: 'WXSceneSession' | 'WXSceneTimeline';
+}
+
 export interface Runtime {
   /** The id of the window this runtime is bound to. */
   readonly selfId: string;
@@ -235,6 +256,12 @@ export interface Runtime {
   openURL(url: string): void;
   /** Whether an outside app is installed on the device. */
   appInstalled(app: OutsideApp): boolean;
+  /** Hands a web address to an installed outside app; fails when the app cannot take it. */
+  openWithApp(url: string, app: OutsideApp, done: Answer<null>): void;
+  /** Starts an outside app with an address in its own scheme ("taobao://…"); fails when it cannot. */
+  launchApp(app: OutsideApp, appUrl: string, done: Answer<null>): void;
+  /** Hands a downloaded package file of the documents folder to the system's installer. */
+  installPackage(fileDoc: string, done?: Answer<null>): void;
 
   // --- device ---------------------------------------------------------------
   screen(): ScreenInfo;
@@ -263,6 +290,8 @@ export interface Runtime {
   // --- camera, gallery and image compression -----------------------------------
   /** One still picture or one picked image, stored at `target`; error "cancelled" when the user backs out. */
   pickImage(kind: PickKind, target: string, done: Answer<string>): void;
+  /** Puts a picture file into the phone's gallery; fails for a file that is not a picture. */
+  gallerySave(path: string, done: Answer<null>): void;
   imageCompress(job: ImageJob, done: Answer<ImageResult>): void;
 
   // --- background transfers -----------------------------------------------------
@@ -278,4 +307,10 @@ export interface Runtime {
   oauthAuthorize(id: string, done: Answer<OAuthAuthorization>): void;
   /** The user information of the account last authorised with this service. */
   oauthUserInfo(id: string, done: Answer<OAuthUserInfo>): void;
+
+  // --- sharing ----------------------------------------------------------------------
+  shareServices(done: Answer<ShareService[]>): void;
+  shareAuthorize(id: string, done: Answer<null>): void;
+  /** Succeeds once the message went out; fails when the user cancelled or the service refused. */
+  shareSend(id: string, message: ShareMessage, done: Answer<null>): void;
 }

@@ -32,8 +32,9 @@ describe('appInstall', () => {
     transfer.progress(1, 3);
     await vi.waitFor(() => expect(document.getElementById('lv-load-mid')?.textContent).toBe('已下载 - 33.33%'));
     transfer.end(200, '', new Uint8Array([1]));
-    await vi.waitFor(() => expect(platform.openedUrls).toHaveLength(1));
-    expect(platform.openedUrls[0]).toBe(platform.runtime(platform.appId).fileToDisplay('_doc/apk/1.0.10.apk'));
+    await vi.waitFor(() => expect(platform.media.calls.map((c) => c.service)).toEqual(['installPackage']));
+    expect(platform.media.calls[0].args).toEqual(['_doc/apk/1.0.10.apk']);
+    expect(platform.openedUrls).toEqual([]);
   });
 
   it.each([

@@ -47,7 +47,7 @@ export function createUpdate(rt: Runtime, deps: UpdateDeps) {
         onChanged: deps.transfers.fileDownloadOnChanged,
       },
       // A package already there from this run is used again; the system's installer takes over.
-      ({ fileDoc }) => rt.openURL(rt.fileToDisplay(fileDoc)),
+      ({ fileDoc }) => rt.installPackage(fileDoc),
       () => {
         deps.overlays.showLoadMid(false);
         deps.dialogs.showToast('下载安装包失败，请重新尝试');
