@@ -222,6 +222,12 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
 
   it('tab 4 asks the my page to reload only when the user record is marked for it', async () => {
     const page = await open();
+    // The my page's first refresh rewrites the user record when it arrives: wait for it.
+    await expect
+      .poll(() =>
+        inWin(page, APP, (inc) => Number((inc.storageItemGet('SrObj', 'object') as { rtime?: number }).rtime)),
+      )
+      .toBeGreaterThan(0);
     const reloads = await countReloads(page);
     await inWin(page, APP, (inc) => inc.storageItemSet('SuObj', { aidme: 5, isReload: 0 }));
     await tapTab(page, 'index-home');
