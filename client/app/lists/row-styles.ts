@@ -21,8 +21,10 @@ const CSS = `
 .same-gone { color: #BBB; text-decoration: line-through; }
 .same-word { margin-top: 2px; color: #666; font-size: 13px; line-height: 19px; min-height: 19px; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
 .same-active { color: #F04848; }
-.same-foot { display: flex; justify-content: space-between; align-items: flex-end; margin-top: auto; color: #999; font-size: 12px; line-height: 18px; }
-.same-mall { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
+.same-foot { display: flex; gap: 8px; justify-content: space-between; align-items: flex-end; margin-top: auto; color: #999; font-size: 12px; line-height: 18px; }
+.same-mall { display: flex; min-width: 0; gap: 4px; white-space: nowrap; }
+.same-shop { min-width: 0; overflow: hidden; text-overflow: ellipsis; }
+.same-when { flex: none; }
 .same-counts { display: flex; flex: none; gap: 12px; color: #999; font-size: 12px; line-height: 18px; }
 .same-comments::before { content: "评论 "; }
 .same-nices::before { content: "好评 "; }

@@ -105,7 +105,7 @@ export function dealRow(look: RowLook, row: SameRow): TemplateResult {
       <div class=${titleClass(look, row, 2)}>${orDash(row.sameTitle)}</div>
       <div class="same-word${row.isActive === 1 ? ' same-active' : ''}">${orDash(row.sameWord)}</div>
       <div class="same-foot">
-        <span class="same-mall">${orDash(row.saleMall)} ${showTime(row)}</span>
+        <span class="same-mall"><span class="same-shop">${orDash(row.saleMall)}</span> <span class="same-when">${showTime(row)}</span></span>
         <span class="same-counts"
           ><span class=${CELL.comments}>${row.comments}</span
           ><span class=${CELL.nices}>${nicePercent(row.isnices, row.unnices, true)}</span></span
