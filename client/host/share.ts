@@ -54,8 +54,9 @@ export function createShare({ dialogs, installed, doc, displayOf }: ShareOptions
     const thumb = doc.createElement('img');
     thumb.className = 'lv-share-thumb';
     thumb.alt = '';
-    const shown = displayOf(message.thumbs[0] ?? '');
-    if (/^(blob:|https?:)/i.test(shown)) thumb.src = shown;
+    const path = String(message.thumbs?.[0] ?? '');
+    const shown = displayOf(path) || path;
+    if (/^(blob:|https?:|data:image\/)/i.test(shown)) thumb.src = shown;
     const text = el(doc, 'div', 'lv-share-text');
     text.append(
       el(doc, 'div', 'lv-share-title', message.title),

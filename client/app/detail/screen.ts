@@ -12,7 +12,7 @@ import type { Pub } from '../pub.ts';
 import { apiBase } from '../settings.ts';
 import { createDetailActions } from './actions.ts';
 import { type CommentBook, type CommentRecord, toCommentRecord } from './comment-row.ts';
-import { type ContentLayout, internalLinkOf, LINK_CLASS, textToHtml } from './content.ts';
+import { type ContentLayout, internalLinkOf, LINK_CLASS, textToHtml, ZOOM_CLASS } from './content.ts';
 import { standAloneIds } from './open.ts';
 import {
   type DetailRecord,
@@ -248,6 +248,10 @@ export function startDetail(inc: Inc, pub: Pub, rt: Runtime): void {
     author: openWith('public', (o) => ({ aidto: o.aidme })),
     related: (ids) => inc.sameDataSameToLoad(ids),
     content(event) {
+      if ((event.target as Element | null)?.closest?.(`.${ZOOM_CLASS}`)) {
+        handlers.zoom(event);
+        return;
+      }
       const link = (event.target as Element | null)?.closest?.(`.${LINK_CLASS}`);
       const o = current();
       if (!link || !o) return;
@@ -282,7 +286,32 @@ export function startDetail(inc: Inc, pub: Pub, rt: Runtime): void {
     },
     collect: () => actions.sameCollect(),
     buy: () => actions.sameBuy(),
+    share() {
+      const o = current();
+      if (!o) return;
+      inc.winCreate(
+        { winId: ids.winIdB, winUi: 'same-child-share' },
+        { ...o, ...ids, winIdParent: ids.winIdA },
+        { top: '0px', bottom: '0px' },
+        (child) => rt.winAppend(rt.selfId, child.id),
+      );
+    },
+    zoom(event) {
+      // The picture in its full stored size: the address without its style ending.
+      const imui = anyToStr((event.target as Element | null)?.getAttribute?.('onui')).split('!')[0];
+      if (current() && imui) inc.winFire(ids.winIdC, 'winShow', { imui });
+    },
   };
+
+  inc.winCreate(
+    { winId: ids.winIdC, winUi: 'same-child-zoom' },
+    { ...ids, winIdParent: ids.winIdA },
+    { top: '0px', bottom: '0px' },
+    (child) => {
+      rt.winAppend(rt.selfId, child.id);
+      inc.winHide(child.id);
+    },
+  );
 
   rt.onBack(() => back(false));
   rt.on('sameSharesAddOne', (payload) => actions.sameSharesAddOne(payload));

@@ -71,6 +71,9 @@ export interface DetailHandlers {
   collect(): void;
   buy(): void;
   author(): void;
+  share(): void;
+  /** A tap on a picture that can be zoomed. */
+  zoom(event: Event): void;
   vote(isNice: 1 | 2): void;
 }
 
@@ -107,7 +110,8 @@ function face(view: DetailView): TemplateResult {
   const picture = keyed(
     o?.loadtime ?? 0,
     html`<img class="same-face-img" style="width:${face.width}px;height:${imgHeight}px;margin-top:${-lift}px"
-      src=${assets.bgDefault} onui=${(o && withSuffix(o.sameImid, face.suffix)) || nothing} onis="false" alt="" />`,
+      src=${assets.bgDefault} onui=${(o && withSuffix(o.sameImid, face.suffix)) || nothing} onis="false" alt=""
+      @click=${view.on.zoom} />`,
   );
   return html`<div class="same-face" style="width:${face.width}px;height:${face.height}px;margin-left:${face.wide ? 15 : 0}px">
     ${picture}
@@ -221,7 +225,7 @@ function bottomBar(view: DetailView): TemplateResult {
   return html`<nav class="same-bar" ?hidden=${state.waiting}>
     ${first}
     <button type="button" class="same-bar-item same-collect" @click=${on.collect}>${starIcon}<span>${counterText(state, 'collect')}</span></button>
-    <button type="button" class="same-bar-item same-share">${shareIcon}<span>分享</span></button>
+    <button type="button" class="same-bar-item same-share" @click=${on.share}>${shareIcon}<span>分享</span></button>
     <button type="button" class="same-bar-item same-comment" @click=${on.comments}>${commentIcon}<span>${counterText(state, 'comment')}</span></button>
     ${end}
   </nav>`;

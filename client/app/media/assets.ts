@@ -18,3 +18,6 @@ export function levelBadge(level: number): string {
   if (level === 2) return level2;
   return '';
 }
+
+/** The app's own logo: the share thumbnail when an item's picture is missing or slow. */
+export const logo = new URL('../img/logo.png', import.meta.url).href;

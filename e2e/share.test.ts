@@ -1,0 +1,244 @@
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from '../server/testing.ts';
+import { APP, frameOf, inWin, pressBack, started, win } from './app.ts';
+import { launchBrowser, openApp, startApp } from './harness.ts';
+
+// The share panel and the picture zoom of the detail screen on the real server:
+// the buttons a phone offers, a share that is sent or cancelled in the host's
+// sheet, the thumbnail's wait, the copied link, and saving a zoomed picture.
+
+let browser: Browser;
+let server: TestServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startApp();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+type Row = { autoId: number; saleId: number; artiId: number };
+const SHARE = 'same-child-share';
+const ZOOM = 'same-child-zoom';
+const PICTURE = '.pswp .pswp__img:not(.pswp__img--placeholder)';
+
+const toast = (page: Page) =>
+  page.evaluate(() => {
+    const box = document.querySelector<HTMLElement>('.lv-toast');
+    return box && !box.hidden ? (box.textContent ?? '') : '';
+  });
+
+const setInstalled = (page: Page, apps: string[]) =>
+  page.evaluate((list) => {
+    const installed = (window as unknown as { __lomavetHost: { installed: Set<string> } }).__lomavetHost.installed;
+    installed.clear();
+    for (const app of list) installed.add(app);
+  }, apps);
+
+async function signIn(page: Page): Promise<void> {
+  const reply = await fetch(`${server.url}/api/id_login_enroll.php`, {
+    method: 'POST',
+    body: new URLSearchParams({ phone: '13800138000', password: server.demoPassword }),
+  }).then((r) => r.json());
+  const { aidme, saltB, codeB } = reply.lists;
+  await inWin(page, APP, (inc, user) => inc.storageItemSet('SuObj', user), { aidme, saltB, codeB });
+}
+
+/** The app with a deal open in the detail screen and its content shown. */
+async function openDeal(os: 'android' | 'ios' = 'android'): Promise<{ page: Page; same: Frame; row: Row }> {
+  const page = await openApp(browser, server.url, { os });
+  await started(page);
+  const list = await frameOf(page, 'index-same-child');
+  const first = list.locator('.lv-pull-list:not([hidden]) .same-sale').first();
+  await first.waitFor({ timeout: 10_000 });
+  const row = await list.evaluate(() => {
+    const el = document.querySelector<HTMLElement>('.lv-pull-list:not([hidden]) .same-sale')!;
+    return window.pul!.lists[`autoId_${el.dataset.autoId}`] as Row;
+  });
+  await first.locator('.same-title').click();
+  const same = await frameOf(page, 'same');
+  await expect.poll(() => same.locator('.same-text').isVisible(), { timeout: 5000 }).toBe(true);
+  return { page, same, row };
+}
+
+async function openPanel(page: Page, same: Frame): Promise<Frame> {
+  await same.locator('.same-share').click();
+  await expect.poll(async () => (await win(page, SHARE))?.visible).toBe(true);
+  const panel = await frameOf(page, SHARE);
+  await panel.locator('.share-panel').waitFor();
+  return panel;
+}
+
+const buttonsOf = (panel: Frame) => panel.locator('.share-label').allInnerTexts();
+
+describe('share panel', () => {
+  it.each([
+    ['neither app', [], '', ['复制链接']],
+    ['WeChat and QQ', ['weixin', 'qq'], '', ['微信好友', '微信朋友圈', 'QQ好友', 'QQ空间', '复制链接']],
+    ['both in the channel "baiduzhushou"', ['weixin', 'qq'], 'baiduzhushou', ['QQ好友', 'QQ空间', '复制链接']],
+    ['WeChat only in "91zhushou"', ['weixin'], '91zhushou', ['复制链接']],
+  ])('buttons with %s', async (_case, apps, channel, buttons) => {
+    const { page, same } = await openDeal();
+    await setInstalled(page, apps);
+    if (channel) await inWin(page, APP, (inc, c) => inc.storageChannelSet(c), channel);
+    const panel = await openPanel(page, same);
+    expect(await buttonsOf(panel)).toEqual(buttons);
+    await page.context().close();
+  });
+
+  it.each(['android', 'ios'] as const)(
+    '%s: a sent WeChat share counts once, a cancelled one not at all; back hides the panel',
+    async (os) => {
+      const { page, same, row } = await openDeal(os);
+      await signIn(page);
+      await setInstalled(page, ['weixin']);
+      const counted: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/same_share.php')) counted.push(r.postData() ?? '');
+      });
+
+      let panel = await openPanel(page, same);
+      await panel.getByRole('button', { name: '微信好友' }).click();
+      expect(await toast(page)).toBe('连接微信中...');
+      expect((await win(page, SHARE))?.visible).toBe(false);
+      const sheet = page.locator('.lv-sheet');
+      await expect.poll(() => sheet.locator('.lv-sheet-title').innerText(), { timeout: 5000 }).toBe('分享到微信好友');
+      expect(await sheet.locator('.lv-share-href').innerText()).toMatch(
+        new RegExp(`/i/share\\.php\\?saleId=${row.saleId}&artiId=0&aspect=1$`),
+      );
+      await sheet.getByRole('button', { name: '发送' }).click();
+      await expect.poll(() => toast(page)).toMatch(/^分享成功/);
+      expect(counted).toHaveLength(1);
+      expect(new URLSearchParams(counted[0]).get('aspect')).toBe('1');
+
+      panel = await openPanel(page, same);
+      await panel.getByRole('button', { name: '微信朋友圈' }).click();
+      await sheet.getByRole('button', { name: '取消' }).click();
+      await page.waitForTimeout(500);
+      expect(counted).toHaveLength(1);
+
+      panel = await openPanel(page, same);
+      await pressBack(page);
+      await expect.poll(async () => (await win(page, SHARE))?.visible).toBe(false);
+      expect((await win(page, 'same'))?.visible).toBe(true);
+      await page.context().close();
+    },
+  );
+
+  it('a thumbnail that hangs: the share goes out with the logo 3.5 s after the tap', async () => {
+    const { page, same } = await openDeal();
+    await setInstalled(page, ['qq']);
+    // The share-size picture never comes; other pictures load as usual.
+    await page.route(/!axa$/, () => {});
+    const panel = await openPanel(page, same);
+    const tappedAt = Date.now();
+    await panel.getByRole('button', { name: 'QQ好友' }).click();
+    const thumb = page.locator('.lv-sheet .lv-share-thumb');
+    await thumb.waitFor({ timeout: 6000 });
+    expect(Date.now() - tappedAt).toBeGreaterThanOrEqual(3400);
+    // The packaged logo, small enough to be built into the page as data.
+    expect(await thumb.getAttribute('src')).toMatch(/^data:image\/png|logo[^/]*\.png$/);
+    await page.context().close();
+  });
+
+  it('a thumbnail that comes: the downloaded face picture', async () => {
+    const { page, same } = await openDeal();
+    await setInstalled(page, ['qq']);
+    const panel = await openPanel(page, same);
+    await panel.getByRole('button', { name: 'QQ空间' }).click();
+    const thumb = page.locator('.lv-sheet .lv-share-thumb');
+    await thumb.waitFor({ timeout: 3000 });
+    expect(await thumb.getAttribute('src')).toMatch(/^blob:/);
+    expect(await thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await page.context().close();
+  });
+
+  it('"复制链接" puts the share address without aspect on the clipboard', async () => {
+    const { page, same, row } = await openDeal();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const panel = await openPanel(page, same);
+    await panel.getByRole('button', { name: '复制链接' }).click();
+    await expect.poll(() => toast(page)).toBe('已复制');
+    const stored = await inWin(page, APP, (inc) => inc.storageItemGet('SlinkSave', 'object') as { shareLink?: string });
+    const base = stored?.shareLink || `${server.url}/i/share.php`;
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${base}?saleId=${row.saleId}&artiId=0`);
+    expect((await win(page, SHARE))?.visible).toBe(false);
+    await page.context().close();
+  });
+});
+
+describe('picture zoom', () => {
+  async function zoomFirstPicture(page: Page, same: Frame): Promise<{ zoom: Frame; address: string }> {
+    const picture = same.locator('.same-text img.same-zoom').first();
+    const address = ((await picture.getAttribute('onui')) ?? '').split('!')[0];
+    await picture.scrollIntoViewIfNeeded();
+    await picture.click();
+    await expect.poll(async () => (await win(page, ZOOM))?.visible).toBe(true);
+    const zoom = await frameOf(page, ZOOM);
+    await zoom.locator(PICTURE).waitFor({ timeout: 5000 });
+    return { zoom, address };
+  }
+
+  it('opens the tapped picture in full size with zoom; "保存至相册" downloads it; back deletes the file', async () => {
+    const { page, same } = await openDeal();
+    const { zoom, address } = await zoomFirstPicture(page, same);
+    expect(address).not.toBe('');
+    expect(await zoom.locator(PICTURE).getAttribute('src')).toBe(address);
+    // PhotoSwipe marks a picture that pinch and double tap can zoom.
+    expect(await zoom.locator('.pswp').getAttribute('class')).toMatch(/pswp--zoom-allowed/);
+
+    const download = page.waitForEvent('download');
+    await zoom.getByRole('button', { name: '保存至相册' }).click();
+    const file = await download;
+    await expect.poll(() => toast(page)).toBe('已保存至相册');
+    const saved = `_doc/tempBig/${file.suggestedFilename()}`;
+    const exists = () =>
+      inWin(
+        page,
+        ZOOM,
+        (inc, fileDoc) =>
+          new Promise((r) =>
+            inc.fileImgExist(
+              { fileDoc },
+              () => r(true),
+              () => r(false),
+            ),
+          ),
+        saved,
+      );
+    expect(await exists()).toBe(true);
+
+    await pressBack(page);
+    await expect.poll(async () => (await win(page, ZOOM))?.visible).toBe(false);
+    await expect.poll(exists).toBe(false);
+    expect(await zoom.locator('.pswp').count()).toBe(0);
+    expect((await win(page, 'same'))?.visible).toBe(true);
+    await page.context().close();
+  });
+
+  it('leaving while a save is downloading aborts the download', async () => {
+    const { page, same } = await openDeal();
+    const { zoom, address } = await zoomFirstPicture(page, same);
+    const pending: string[] = [];
+    const aborted: string[] = [];
+    await page.route(
+      (url) => url.href === new URL(address, server.url).href,
+      (route) => {
+        if (route.request().resourceType() !== 'xhr') return route.continue();
+        pending.push(route.request().url());
+      },
+    );
+    page.on('requestfailed', (r) => aborted.push(r.url()));
+    await zoom.getByRole('button', { name: '保存至相册' }).click();
+    await expect.poll(() => pending.length).toBe(1);
+    await zoom.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => aborted).toContain(new URL(address, server.url).href);
+    await page.waitForTimeout(300);
+    expect(await toast(page)).not.toBe('下载图片失败');
+    await page.context().close();
+  });
+});
