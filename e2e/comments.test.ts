@@ -1,0 +1,360 @@
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from '../server/testing.ts';
+import { APP, frameOf, inWin, pressBack, started, topWindow } from './app.ts';
+import { launchBrowser, openApp, startApp } from './harness.ts';
+
+// The comment thread on the real server: opened from a deal's detail, writing,
+// replying with its masks, the guard against double sends, deleting and liking,
+// with the counters of the detail screen and the feed following.
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Credentials = { aidme: number; saltB: string; codeB: string; nickName: string; avatImid: string };
+
+const ME = '13800138000';
+const OTHER = '13800138001';
+
+/** The host's toast as the user reads it. */
+const toast = (page: Page) =>
+  page.evaluate(() => {
+    const box = document.querySelector<HTMLElement>('.lv-toast');
+    return box && !box.hidden ? (box.textContent ?? '') : '';
+  });
+
+const texts = (frame: Frame, selector: string) =>
+  frame.evaluate((s) => [...document.querySelectorAll(s)].map((el) => el.textContent ?? ''), selector);
+
+describe.each(['android', 'ios'] as const)('%s', (os) => {
+  let server: TestServer;
+  const users = new Map<string, Credentials>();
+
+  beforeAll(async () => {
+    server = await startApp();
+    for (const phone of [ME, OTHER]) {
+      const reply = await api('id_login_enroll.php', { phone, password: server.demoPassword });
+      users.set(phone, reply.lists);
+    }
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  async function api(endpoint: string, fields: Record<string, unknown>, as?: string) {
+    const who = as ? users.get(as)! : undefined;
+    const auth = who ? { aidme: who.aidme, saltB: who.saltB, codeB: who.codeB } : {};
+    const body = new URLSearchParams(Object.entries({ ...auth, ...fields }).map(([k, v]) => [k, String(v)]));
+    return fetch(`${server.url}/api/${endpoint}`, { method: 'POST', body }).then((r) => r.json());
+  }
+
+  /** Another user comments on a deal; answers the comment's id. */
+  const otherComments = (saleId: number, commText: string) =>
+    api('same_comment_add.php', { saleId, artiId: 0, commIdTo: 0, commText }, OTHER).then((r) => r.lists.commId);
+
+  const serverCount = (saleId: number) =>
+    api('same_data_same.php', { saleId, artiId: 0 }).then((r) => Number(r.lists.comments));
+
+  /** The signed-in app with the deals feed shown; answers the page and the feed's n-th deal. */
+  async function openSignedIn(n: number) {
+    const page = await openApp(browser, server.url, { os });
+    await started(page);
+    const me = users.get(ME)!;
+    await inWin(page, APP, (inc, user) => inc.storageItemSet('SuObj', user), me);
+    const list = await frameOf(page, 'index-same-child');
+    await expect
+      .poll(() => list.evaluate(() => document.querySelectorAll('.lv-pull-list:not([hidden]) .same-sale').length), {
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(n);
+    const row = await list.evaluate((n) => {
+      const el = document.querySelectorAll<HTMLElement>('.lv-pull-list:not([hidden]) .same-sale')[n];
+      const record = window.pul!.lists[`autoId_${el.dataset.autoId}`] as { saleId: number };
+      return { autoId: Number(el.dataset.autoId), saleId: record.saleId };
+    }, n);
+    return { page, list, row };
+  }
+
+  /** The deal's detail as the feed opens it from its id (with the server's counts), then its thread. */
+  async function openThread(page: Page, saleId: number): Promise<{ same: Frame; thread: Frame }> {
+    await inWin(
+      page,
+      'index-same-child',
+      (inc, id) => inc.sameDataSameToOpen({ saleId: id, winIdFire: 'index-same' }),
+      saleId,
+    );
+    const same = await frameOf(page, 'same');
+    await expect.poll(() => topWindow(page)).toBe('same');
+    await expect.poll(() => same.locator('.same-text').evaluate((el) => !(el as HTMLElement).hidden)).toBe(true);
+    await same.locator('.same-comment').click();
+    await expect.poll(() => topWindow(page)).toBe('comment');
+    return { same, thread: await frameOf(page, 'comment') };
+  }
+
+  async function write(thread: Frame, text: string): Promise<void> {
+    await thread.locator('.cm-input').fill(text);
+    await thread.locator('.cm-send').click();
+  }
+
+  const rowWith = (thread: Frame, text: string) => thread.locator('.comm-row', { hasText: text });
+
+  async function menuChoose(thread: Frame, label: RegExp): Promise<void> {
+    await thread.locator('.popSelectTalk .lv-pop-item', { hasText: label }).click();
+  }
+
+  it('writes comments: "评论成功", the newest on top, the detail counter and the feed count follow', async () => {
+    const { page, list, row } = await openSignedIn(0);
+    await otherComments(row.saleId, '别人的评论');
+    const { same, thread } = await openThread(page, row.saleId);
+    await expect.poll(() => texts(thread, '.comm-text')).toContain('别人的评论');
+    expect(await thread.locator('.cm-title').innerText()).toBe('评论');
+
+    await write(thread, '第一条');
+    await expect.poll(() => toast(page)).toMatch(/^评论成功/);
+    await expect.poll(() => thread.locator('.comm-text').first().innerText()).toBe('第一条');
+    await expect.poll(() => thread.locator('.cm-title').innerText()).toBe('评论');
+    expect(await thread.locator('.cm-input').inputValue()).toBe('');
+    await page.waitForTimeout(2100);
+    await write(thread, '第二条');
+    await expect.poll(() => texts(thread, '.comm-text')).toEqual(expect.arrayContaining(['第二条', '第一条']));
+    const shown = await texts(thread, '.comm-text');
+    expect(shown.indexOf('第二条')).toBeLessThan(shown.indexOf('第一条'));
+    expect(await rowWith(thread, '第二条').locator('.comm-nick').innerText()).toBe('Lomavet小编');
+
+    const count = String(await serverCount(row.saleId));
+    await expect.poll(() => same.locator('.same-comment').innerText()).toBe(count);
+    await expect.poll(() => list.locator(`[data-auto-id="${row.autoId}"] .same-comments`).innerText()).toBe(count);
+    await page.context().close();
+  });
+
+  it('replies: the masks keep and clear the target, the sent line appears and the author has one more unread', async () => {
+    const { page, row } = await openSignedIn(1);
+    await otherComments(row.saleId, '请回复我');
+    const unread = async () => (await api('index_home.php', {}, OTHER)).aidmes.unTalkSales as number;
+    const before = await unread();
+    const { thread } = await openThread(page, row.saleId);
+    const banner = thread.locator('.cm-banner');
+    const placeholder = () => thread.locator('.cm-input').getAttribute('placeholder');
+
+    await rowWith(thread, '请回复我').locator('.comm-text').click();
+    await menuChoose(thread, /^回复\[测评达人\]$/);
+    expect(await banner.innerText()).toContain('测评达人 : 请回复我');
+    expect(await placeholder()).toBe('回复 : 测评达人');
+    // The dim layer hides the banner and keeps the target: the next tap in the box brings it back.
+    await thread.locator('.lv-mask').click({ position: { x: 180, y: 200 } });
+    expect(await banner.isVisible()).toBe(false);
+    expect(await placeholder()).toBe('评论');
+    await thread.locator('.cm-input').click();
+    expect(await banner.innerText()).toContain('测评达人 : 请回复我');
+    expect(await placeholder()).toBe('回复 : 测评达人');
+    // The banner itself drops the target.
+    await banner.click();
+    expect(await banner.isVisible()).toBe(false);
+    expect(await placeholder()).toBe('评论');
+    await thread.locator('.cm-input').click();
+    expect(await banner.isVisible()).toBe(false);
+    await pressBack(page);
+
+    await rowWith(thread, '请回复我').locator('.comm-text').click();
+    await menuChoose(thread, /^回复/);
+    await write(thread, '这是回复');
+    await expect.poll(() => toast(page)).toMatch(/^回复成功/);
+    await expect.poll(() => rowWith(thread, '请回复我').locator('.comm-send').innerText()).toMatch(/^我 : 这是回复/);
+    expect(await banner.isVisible()).toBe(false);
+    expect(await unread()).toBe(before + 1);
+    await page.context().close();
+  });
+
+  it('sends the same text twice within 2 s once; "0" and blanks are refused with "请输入评论"', async () => {
+    const { page, row } = await openSignedIn(2);
+    const { thread } = await openThread(page, row.saleId);
+    let adds = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/same_comment_add.php')) adds += 1;
+    });
+    await write(thread, '只发一次');
+    await write(thread, '只发一次');
+    await expect.poll(() => toast(page)).toMatch(/^评论成功/);
+    await page.waitForTimeout(500);
+    expect(adds).toBe(1);
+    expect(await rowWith(thread, '只发一次').count()).toBe(1);
+
+    for (const empty of ['0', '   ', ' 0 \n']) {
+      await page.waitForTimeout(2100);
+      await write(thread, empty);
+      await expect.poll(() => toast(page)).toBe('请输入评论');
+    }
+    expect(adds).toBe(1);
+    await page.context().close();
+  });
+
+  it('deletes an own comment and an own reply from their menus; the counters follow', async () => {
+    const { page, list, row } = await openSignedIn(3);
+    await otherComments(row.saleId, '被回复的');
+    const { same, thread } = await openThread(page, row.saleId);
+    await write(thread, '要删的评论');
+    await expect.poll(() => rowWith(thread, '要删的评论').count()).toBe(1);
+
+    // Another user's comment offers no delete.
+    await rowWith(thread, '被回复的').locator('.comm-text').click();
+    expect(await texts(thread, '.popSelectTalk .lv-pop-item')).not.toContain('删除');
+    await menuChoose(thread, /^回复/);
+    await page.waitForTimeout(2100);
+    await write(thread, '要删的回复');
+    const sent = rowWith(thread, '被回复的').locator('.comm-send');
+    await expect.poll(() => sent.count()).toBe(1);
+
+    await sent.click();
+    expect(await texts(thread, '.popSelectTalk .lv-pop-item')).toEqual(['删除[要删的回复]', '取消']);
+    await menuChoose(thread, /^删除/);
+    await expect.poll(() => toast(page)).toBe('删除成功');
+    await expect.poll(() => sent.count()).toBe(0);
+
+    await rowWith(thread, '要删的评论').locator('.comm-text').click();
+    expect(await texts(thread, '.popSelectTalk .lv-pop-item')).toEqual([
+      '回复[Lomavet小编]',
+      '浏览主页',
+      '复制[要删的评论]',
+      '删除',
+      '举报',
+      '取消',
+    ]);
+    await menuChoose(thread, /^删除$/);
+    await expect.poll(() => thread.locator('.cm-title').innerText()).toBe('删除中...');
+    await expect.poll(() => rowWith(thread, '要删的评论').count()).toBe(0);
+    await expect.poll(() => thread.locator('.cm-title').innerText()).toBe('评论');
+    const count = await serverCount(row.saleId);
+    const left = await texts(thread, '.comm-text');
+    expect(left).toContain('被回复的');
+    expect(left).not.toContain('要删的评论');
+    await expect.poll(() => same.locator('.same-comment').innerText()).toBe(String(count));
+    await expect
+      .poll(() => list.locator(`[data-auto-id="${row.autoId}"] .same-comments`).innerText())
+      .toBe(String(count));
+    await page.context().close();
+  });
+
+  it('likes a comment: "..." and the green thumb at once, "点赞成功", then "已赞过了"', async () => {
+    const { page, row } = await openSignedIn(4);
+    await otherComments(row.saleId, '点个赞');
+    const { thread } = await openThread(page, row.saleId);
+    const like = rowWith(thread, '点个赞').locator('.comm-like');
+    await page.context().route('**/api/same_comment_like.php', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await route.continue().catch(() => {});
+    });
+    await like.click();
+    expect(await like.innerText()).toBe('...');
+    expect(await like.getAttribute('class')).toContain('comm-liked');
+    await expect.poll(() => toast(page)).toMatch(/^点赞成功/);
+    expect(await like.innerText()).toBe('1');
+    await like.click();
+    await expect.poll(() => toast(page)).toBe('已赞过了');
+    expect(await like.innerText()).toBe('1');
+    await page.context().close();
+  });
+
+  it('a thread whose record says 0 comments shows the empty text and asks nothing, whatever the server holds', async () => {
+    const { page, row } = await openSignedIn(5);
+    await otherComments(row.saleId, '服务器上有');
+    await openThread(page, row.saleId);
+    await pressBack(page);
+    await expect.poll(() => topWindow(page)).toBe('same');
+    let listed = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/same_comment_list.php')) listed += 1;
+    });
+    await inWin(page, 'same', (inc, _a, pub) => inc.winOpen('comment', { ...pub.o, comments: 0 }));
+    await expect.poll(() => topWindow(page)).toBe('comment');
+    const thread = await frameOf(page, 'comment');
+    await expect.poll(() => thread.locator('.cm-empty').isVisible()).toBe(true);
+    expect(await thread.locator('.cm-empty').innerText()).toContain('金笔提字');
+    await page.waitForTimeout(1200);
+    expect(listed).toBe(0);
+    expect(await thread.locator('.comm-row').count()).toBe(0);
+    expect(
+      await thread
+        .locator('.cm-loading, .cm-more, .cm-end')
+        .evaluateAll((els) => els.some((e) => !(e as HTMLElement).hidden)),
+    ).toBe(false);
+    await page.context().close();
+  });
+
+  it('markup in names and texts reads as text in rows, quotes, the menu and the banner; back closes overlays first', async () => {
+    const { page, row } = await openSignedIn(0);
+    const nick = '<img src="/none.png" onerror="parent.hacked=1">';
+    const text = '<script>parent.hacked=2</script><b>粗</b>';
+    const past = JSON.stringify([
+      { aidme: 9, nickName: '<i onclick="parent.hacked=3">斜</i>', commId: 1, commText: text, maketime: 1 },
+    ]);
+    await page.context().route('**/api/same_comment_list.php', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          retStr: 'ok',
+          saleId: row.saleId,
+          artiId: 0,
+          page: 1,
+          size: 20,
+          count: 1,
+          lists: [
+            {
+              commId: 99,
+              saleId: row.saleId,
+              artiId: 0,
+              aidme: 9,
+              nickName: nick,
+              commText: text,
+              pasts: 1,
+              pastJson: past,
+            },
+          ],
+        }),
+      }),
+    );
+    await otherComments(row.saleId, '让记录有评论');
+    const { thread } = await openThread(page, row.saleId);
+    await expect.poll(() => thread.locator('.comm-nick').innerText()).toBe(nick);
+    expect(await thread.locator('.comm-text').innerText()).toBe(text);
+    expect(await thread.locator('.comm-past .comm-who').innerText()).toBe('<i onclick="parent.hacked=3">斜</i>');
+    expect(
+      await thread
+        .locator('.cm-list img:not(.comm-avatar), .cm-list script, .cm-list b, .cm-list i:not(.comm-thumb)')
+        .count(),
+    ).toBe(0);
+    expect(await thread.locator('.cm-end').isVisible()).toBe(true);
+
+    await thread.locator('.comm-text').click();
+    expect(await texts(thread, '.popSelectTalk .lv-pop-item')).toContain(`回复[${nick}]`);
+    expect(await texts(thread, '.popSelectTalk .lv-pop-item')).toContain(`复制[${text}]`);
+    expect(await thread.locator('.popSelectTalk img, .popSelectTalk b').count()).toBe(0);
+    // Back: the menu first, then the reply mask, then the screen.
+    await pressBack(page);
+    expect(await thread.locator('.popSelectTalk').count()).toBe(0);
+    expect(await topWindow(page)).toBe('comment');
+    await thread.locator('.comm-text').click();
+    await menuChoose(thread, /^回复/);
+    expect(await thread.locator('.cm-banner-text').innerText()).toBe(`${nick} : ${text}`);
+    await pressBack(page);
+    expect(await thread.locator('.lv-mask').count()).toBe(0);
+    expect(await thread.locator('.cm-banner').isVisible()).toBe(false);
+    expect(await topWindow(page)).toBe('comment');
+    await page.waitForTimeout(300);
+    const hacked = await page.evaluate(() =>
+      [window, ...[...document.querySelectorAll('iframe')].map((f) => f.contentWindow)].map(
+        (w) => (w as unknown as { hacked?: number }).hacked,
+      ),
+    );
+    expect(hacked.every((h) => h === undefined)).toBe(true);
+    await pressBack(page);
+    await expect.poll(() => topWindow(page)).toBe('same');
+    await page.context().close();
+  });
+});
