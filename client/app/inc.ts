@@ -45,7 +45,7 @@ export function createInc(ctx: PageContext) {
     ...checks,
     ...createListCounters(windows),
     ...createSameOpeners({ requests, overlays, windows, checks }),
-    ...createOuterLinks({ rt: ctx.rt, showToast: dialogs.showToast }),
+    ...createOuterLinks({ rt: ctx.rt, showToast: dialogs.showToast, windows }),
   };
 }
 

@@ -43,23 +43,16 @@ export function outerLinkPlan(args: OuterLinkArgs, os: OsName, taobaoInstalled: 
 }
 
 export interface OuterLinkDeps {
-  rt: Pick<Runtime, 'os' | 'appInstalled' | 'openURL'>;
+  rt: Pick<Runtime, 'os' | 'appInstalled' | 'openWithApp' | 'launchApp'>;
   showToast(message: string): void;
+  windows: { winOpen(spec: string, extras: Record<string, unknown>): void };
 }
 
-export function createOuterLinks({ rt, showToast }: OuterLinkDeps) {
-  // Until the in-app viewer exists the system opens the address.
-  const openViewer = (link: string, _title: string): void => rt.openURL(link);
+export const VIEWER = 'outerLink';
 
-  /**
-   * The web runtime has no shop app to hand over to: an installed one (as the console
-   * sets it) gets the web address from the system; anything else is a failure.
-   */
-  const openWithShopApp = (link: string, appLink: string | null): boolean => {
-    if (!rt.appInstalled('taobao') || appLink === '') return false;
-    rt.openURL(link);
-    return true;
-  };
+export function createOuterLinks({ rt, showToast, windows }: OuterLinkDeps) {
+  const openViewer = (link: string, title: string): void =>
+    windows.winOpen(VIEWER, { outerLink: link, outerTitle: title });
 
   function outerLinkToOpen(args: OuterLinkArgs): void {
     const plan = outerLinkPlan(args ?? {}, rt.os, rt.appInstalled('taobao'));
@@ -67,9 +60,12 @@ export function createOuterLinks({ rt, showToast }: OuterLinkDeps) {
       showToast('链接为空值');
       return;
     }
-    if (plan.kind === 'openWithApp' && openWithShopApp(plan.link, null)) return;
-    if (plan.kind === 'launchApp' && openWithShopApp(plan.link, plan.appLink)) return;
-    openViewer(plan.link, plan.title);
+    const orViewer = (outcome: { ok: boolean }): void => {
+      if (!outcome.ok) openViewer(plan.link, plan.title);
+    };
+    if (plan.kind === 'openWithApp') rt.openWithApp(plan.link, 'taobao', orViewer);
+    else if (plan.kind === 'launchApp') rt.launchApp('taobao', plan.appLink, orViewer);
+    else openViewer(plan.link, plan.title);
   }
 
   return { outerLinkToOpen };

@@ -1,0 +1,48 @@
+import { createWebView } from '../../../kit/web-view.ts';
+import type { PageStart } from '../../boot.ts';
+import { anyToStr } from '../../common/values.ts';
+import { refusedStoreHosts } from '../../settings.ts';
+import { linkVerdict } from '../link-filter.ts';
+import { type PageReport, VIEWER_DO, VIEWER_PAGE } from '../viewer-events.ts';
+
+// The page of the link viewer: the outside address in a sandboxed web view,
+// unless the navigation filter refuses it.
+
+const CSS = `
+  html, body { margin: 0; height: 100%; overflow: hidden; background: #fff; }
+  .lv-web-view { display: block; width: 100%; height: 100%; border: 0; }
+`;
+
+const REFUSED_HOSTS = [refusedStoreHosts.qq, refusedStoreHosts.store360];
+
+const start: PageStart = (inc, pub, rt) => {
+  const link = anyToStr(pub.o.outerLink);
+  const header = anyToStr(pub.o.winIdParent);
+  const style = document.createElement('style');
+  style.textContent = CSS;
+  document.head.append(style);
+
+  const report = (phase: PageReport['phase']): void => {
+    const state: PageReport = { phase, canGoBack: view.canGoBack(), address: view.address() || link };
+    inc.winFire(header, VIEWER_PAGE, { ...state });
+  };
+  const view = createWebView(document.body, { started: () => report('start'), ended: () => report('end') });
+
+  rt.on(VIEWER_DO, (payload) => {
+    if (payload.act === 'back') view.back();
+    if (payload.act === 'reload') view.reload();
+    if (payload.act === 'exitFullscreen') view.exitFullscreen();
+  });
+
+  const verdict = linkVerdict(link, REFUSED_HOSTS);
+  if (verdict === 'load') {
+    view.load(link);
+  } else if (verdict === 'refusedWeb' && rt.os === 'android') {
+    inc.showConfirmSureCancel(
+      { title: '是否下载应用安装包？', content: `用浏览器打开下载链接：${link}`, sure: '继续下载' },
+      () => rt.openURL(link),
+    );
+  }
+};
+
+export default start;

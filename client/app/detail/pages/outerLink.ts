@@ -1,0 +1,114 @@
+import { html, render } from 'lit-html';
+import type { PageStart } from '../../boot.ts';
+import { anyToStr, isRecord } from '../../common/values.ts';
+import { type PageReport, VIEWER_DO, VIEWER_PAGE } from '../viewer-events.ts';
+
+// The in-app link viewer: a slim header over the page child that shows the
+// outside page. The header closes, steps back, and offers reload, copying the
+// address and the browser.
+
+const CSS = `
+  html, body { margin: 0; background: #fff; font-family: system-ui, sans-serif; }
+  .ol-header { position: fixed; inset: 0 0 auto; height: 50px; display: flex; align-items: center;
+    border-bottom: 0.5px solid #e3e3e3; background: #fff; }
+  .ol-close, .ol-menu { flex: none; width: 46px; height: 50px; border: 0; padding: 0; background: none;
+    font: inherit; font-size: 24px; color: #333; }
+  .ol-prev { flex: none; height: 50px; border: 0; padding: 0 4px; background: none; font: inherit;
+    font-size: 14px; color: #333; }
+  .ol-prev[hidden] { display: none; }
+  .ol-title { flex: 1; min-width: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis;
+    text-align: center; font-size: 16px; font-weight: 600; color: #222; }
+  .ol-menu { letter-spacing: 1px; font-size: 20px; }
+`;
+
+const LOADING = '加载中...';
+
+const start: PageStart = (inc, pub, rt) => {
+  const extras = pub.o;
+  const link = anyToStr(extras.outerLink);
+  const title = anyToStr(extras.outerTitle);
+  const childId = `${rt.selfId}-child-open`;
+
+  let shownTitle = LOADING;
+  let canGoBack = false;
+  let address = link;
+  let loadStart = Date.now();
+  let titleTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const style = document.createElement('style');
+  style.textContent = CSS;
+  document.head.append(style);
+  const root = document.createElement('div');
+  document.body.append(root);
+
+  const leave = (): void => {
+    clearTimeout(titleTimer);
+    inc.winBack();
+  };
+  const toPage = (act: 'back' | 'reload' | 'exitFullscreen') => inc.winFire(childId, VIEWER_DO, { act });
+
+  function back(): void {
+    toPage('exitFullscreen');
+    if (canGoBack) toPage('back');
+    else leave();
+  }
+
+  function menu(): void {
+    inc.showActionSheet(['刷新', '复制链接', '浏览器打开'], (index) => {
+      if (index === 1) toPage('reload');
+      if (index === 2) inc.copyTextSet(address, () => inc.showToast(`已复制[${address}]`));
+      if (index === 3) rt.openURL(address);
+    });
+  }
+
+  const draw = (): void => {
+    render(
+      html`<header class="ol-header">
+        <button type="button" class="ol-close" aria-label="关闭" @click=${leave}>×</button>
+        <button type="button" class="ol-prev" ?hidden=${!canGoBack} @click=${back}>上一页</button>
+        <div class="ol-title">${shownTitle}</div>
+        <button type="button" class="ol-menu" aria-label="菜单" @click=${menu}>···</button>
+      </header>`,
+      root,
+    );
+  };
+
+  rt.on(VIEWER_PAGE, (payload) => {
+    const report = payload as Partial<PageReport>;
+    canGoBack = report.canGoBack === true;
+    address = anyToStr(report.address) || address;
+    if (report.phase === 'start') {
+      clearTimeout(titleTimer);
+      loadStart = Date.now();
+      shownTitle = LOADING;
+    } else if (report.phase === 'end') {
+      clearTimeout(titleTimer);
+      titleTimer = setTimeout(() => {
+        shownTitle = title;
+        draw();
+      }, inc.longToTime(loadStart));
+    }
+    draw();
+  });
+  rt.on('winClose', leave);
+  rt.onBack(back);
+
+  draw();
+  inc.closeOpenerWaiting(anyToStr(extras.winIdOpener));
+  if (title) {
+    shownTitle = title;
+    draw();
+  }
+  inc.winCreate(
+    childId,
+    { ...(isRecord(extras) ? extras : {}), winIdParent: rt.selfId },
+    { zindex: 50, top: '50px', bottom: '0px' },
+    (child) => {
+      rt.winAppend(rt.selfId, child.id);
+      inc.winShow(child.id);
+    },
+  );
+  inc.winIdOpenerHide();
+};
+
+export default start;

@@ -1,0 +1,197 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestServer } from '../server/testing.ts';
+import { frameOf, inWin, pressBack, started, win } from './app.ts';
+import { launchBrowser, openApp, startApp } from './harness.ts';
+
+// The in-app link viewer on the real server, with outside pages from a second
+// origin: the header's title timing, stepping back through the pages, the menu,
+// the sandbox, and the addresses it refuses.
+
+const VIEWER = 'outerLink';
+const PAGES: Record<string, string> = {
+  '/a.html': '<a id="next" href="/b.html">to b</a>',
+  '/b.html': '<a id="next" href="/c.html">to c</a>',
+  '/c.html': '<p>c</p>',
+};
+// Whether the outside page can reach the app's documents or host.
+const PROBE = `<script>
+  let reach = 'no';
+  try { if (parent.document || top.__lomavetHost) reach = 'yes'; } catch { reach = 'no'; }
+  document.body.dataset.reach = reach;
+</script>`;
+
+let browser: Browser;
+let server: TestServer;
+let outside: Server;
+let site = '';
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startApp();
+  outside = createServer((req, res) => {
+    const body = PAGES[req.url ?? ''];
+    res.writeHead(body ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(body ? `<!doctype html><body>${body}${PROBE}</body>` : 'no');
+  });
+  await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
+  site = `http://127.0.0.1:${(outside.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await new Promise((resolve) => outside?.close(resolve));
+});
+
+async function openViewer(os: 'android' | 'ios', link: string, title = ''): Promise<{ page: Page; header: Frame }> {
+  const page = await openApp(browser, server.url, { os });
+  await started(page);
+  await inWin(page, 'index-same-child', (inc, a) => inc.outerLinkToOpen(a), { outerLink: link, outerTitle: title });
+  const header = await frameOf(page, VIEWER);
+  return { page, header };
+}
+
+/** The outside page shown in the viewer, by its path ("" while there is none). */
+const shownPath = (page: Page) => {
+  const frame = page.frames().find((f) => f.url().startsWith(site));
+  return frame ? new URL(frame.url()).pathname : '';
+};
+const outsideFrame = (page: Page) => page.frames().find((f) => f.url().startsWith(site))!;
+const titleOf = (header: Frame) => header.locator('.ol-title').innerText();
+const prevShown = (header: Frame) => header.locator('.ol-prev').isVisible();
+
+describe.each(['android', 'ios'] as const)('%s', (os) => {
+  it('title: "加载中..." while loading, empty once loaded; back returns through two pages, then closes', async () => {
+    const openedAt = Date.now();
+    const { page, header } = await openViewer(os, `${site}/a.html`);
+    expect(await titleOf(header)).toBe('加载中...');
+    await expect.poll(() => shownPath(page)).toBe('/a.html');
+    await expect.poll(() => titleOf(header), { timeout: 3000 }).toBe('');
+    expect(Date.now() - openedAt).toBeGreaterThanOrEqual(777);
+    expect(await prevShown(header)).toBe(false);
+
+    for (const next of ['/b.html', '/c.html']) {
+      await outsideFrame(page).locator('#next').click();
+      await expect.poll(() => shownPath(page)).toBe(next);
+    }
+    await expect.poll(() => prevShown(header)).toBe(true);
+
+    await pressBack(page);
+    await expect.poll(() => shownPath(page)).toBe('/b.html');
+    await header.getByRole('button', { name: '上一页' }).click();
+    await expect.poll(() => shownPath(page)).toBe('/a.html');
+    await expect.poll(() => prevShown(header)).toBe(false);
+    expect(await win(page, VIEWER)).toBeDefined();
+    await pressBack(page);
+    await expect.poll(() => win(page, VIEWER)).toBeUndefined();
+    await page.context().close();
+  });
+
+  it('a title is shown after the load; the close button leaves at once, pages behind or not', async () => {
+    const { page, header } = await openViewer(os, `${site}/a.html`, '商品');
+    await expect.poll(() => shownPath(page)).toBe('/a.html');
+    await expect.poll(() => titleOf(header), { timeout: 3000 }).toBe('商品');
+    await outsideFrame(page).locator('#next').click();
+    await expect.poll(() => prevShown(header)).toBe(true);
+    await header.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => win(page, VIEWER)).toBeUndefined();
+    await page.context().close();
+  });
+});
+
+describe('menu and sandbox', () => {
+  it('"浏览器打开" hands the address to the browser and "复制链接" copies it, after moving on inside too', async () => {
+    const link = `${site}/a.html`;
+    const { page, header } = await openViewer('android', link);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await expect.poll(() => shownPath(page)).toBe('/a.html');
+    await outsideFrame(page).locator('#next').click();
+    await expect.poll(() => shownPath(page)).toBe('/b.html');
+
+    const sheetItem = (name: string) => page.locator('.lv-sheet').getByRole('button', { name });
+    await header.getByRole('button', { name: '菜单' }).click();
+    const popup = page.context().waitForEvent('page');
+    await sheetItem('浏览器打开').click();
+    // The outside page's own address is not readable: the browser gets the one the viewer loaded.
+    expect((await popup).url()).toBe(link);
+
+    await header.getByRole('button', { name: '菜单' }).click();
+    await sheetItem('复制链接').click();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+    await page.context().close();
+  });
+
+  it('the outside page runs in a sandbox of its own and cannot reach the app', async () => {
+    const { page } = await openViewer('android', `${site}/a.html`);
+    await expect.poll(() => shownPath(page)).toBe('/a.html');
+    const frame = outsideFrame(page);
+    expect(await frame.locator('body').getAttribute('data-reach')).toBe('no');
+    expect(await frame.evaluate(() => window.origin)).toBe('null');
+    const sandbox = await (await frame.frameElement()).getAttribute('sandbox');
+    expect(sandbox).toContain('allow-scripts');
+    expect(sandbox).not.toContain('allow-same-origin');
+    await page.context().close();
+  });
+});
+
+describe('refused addresses', () => {
+  it.each([
+    ['android', 'https://a.app.qq.com/o/simple.jsp?pkgname=x', true],
+    ['android', 'https://m.zhushou.360.cn/detail/1', true],
+    ['android', 'https://dl.example.com/app.APK', true],
+    ['android', 'weixin://dl/business', false],
+    ['ios', 'https://a.app.qq.com/o/simple.jsp?pkgname=x', false],
+  ] as const)('%s %s: not loaded; asked about the browser: %s', async (os, link, asked) => {
+    const { page, header } = await openViewer(os, link);
+    await page
+      .context()
+      .route(/a\.app\.qq\.com|zhushou\.360\.cn|dl\.example\.com/, (route) =>
+        route.fulfill({ status: 200, body: 'store' }),
+      );
+    await header.locator('.ol-title').waitFor();
+    const child = await frameOf(page, `${VIEWER}-child-open`);
+    await page.waitForTimeout(300);
+    expect(await child.locator('iframe').count()).toBe(0);
+    const dialog = page.locator('.lv-dialog');
+    expect(await dialog.count()).toBe(asked ? 1 : 0);
+    if (!asked) return page.context().close();
+    expect(await dialog.locator('.lv-dialog-title').innerText()).toBe('是否下载应用安装包？');
+    expect(await dialog.locator('.lv-dialog-message').innerText()).toBe(`用浏览器打开下载链接：${link}`);
+    const popup = page.context().waitForEvent('page');
+    await dialog.getByRole('button', { name: '继续下载' }).click();
+    expect((await popup).url()).toBe(link);
+    await page.context().close();
+  });
+});
+
+describe('shop links', () => {
+  const ITEM = 'https://item.taobao.com/item.htm?id=1';
+  it.each([
+    ['android', ITEM, true, 'app', ITEM],
+    ['android', ITEM, false, 'viewer', '商品'],
+    ['ios', ITEM, true, 'app', ITEM],
+    ['ios', ITEM, false, 'viewer', '商品'],
+    ['ios', 'item.taobao.com/item.htm?id=1', true, 'viewer', '商品'],
+  ] as const)('%s %s, Taobao installed: %s → %s', async (os, link, installed, opens, expected) => {
+    const page = await openApp(browser, server.url, { os });
+    await started(page);
+    await page.context().route(/taobao\.com/, (route) => route.fulfill({ status: 200, body: 'shop' }));
+    if (installed)
+      await page.evaluate(() =>
+        (window as unknown as { __lomavetHost: { installed: Set<string> } }).__lomavetHost.installed.add('taobao'),
+      );
+    const popup = opens === 'app' ? page.context().waitForEvent('page') : null;
+    await inWin(page, 'index-same-child', (inc, outerLink) => inc.outerLinkToOpen({ outerLink }), link);
+    if (popup) {
+      expect((await popup).url()).toBe(expected);
+      expect(await win(page, VIEWER)).toBeUndefined();
+    } else {
+      const header = await frameOf(page, VIEWER);
+      await expect.poll(() => titleOf(header)).toBe(expected);
+    }
+    await page.context().close();
+  });
+});
