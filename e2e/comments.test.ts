@@ -261,6 +261,28 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await page.context().close();
   });
 
+  it('loads the next page at the end of the list; a comment written here and met again is shown once', async () => {
+    const { page, row } = await openSignedIn(6);
+    for (let i = 1; i <= 21; i += 1) await otherComments(row.saleId, `楼${i}`);
+    const { thread } = await openThread(page, row.saleId);
+    await expect.poll(() => thread.locator('.cm-more').isVisible()).toBe(true);
+    const firstPage = await thread.locator('.comm-row').count();
+    expect(firstPage).toBe(20);
+    await write(thread, '新写的');
+    await expect.poll(() => thread.locator('.comm-text').first().textContent()).toBe('新写的');
+    // The server's second page now starts with the oldest comment of the first one.
+    await thread.evaluate(() => {
+      const main = document.querySelector('.cm-main')!;
+      main.scrollTop = main.scrollHeight;
+      window.scrollTo(0, document.documentElement.scrollHeight);
+    });
+    await expect.poll(() => texts(thread, '.comm-text')).toContain('楼1');
+    const shown = await texts(thread, '.comm-text');
+    for (let i = 1; i <= 21; i += 1) expect(shown.filter((t) => t === `楼${i}`)).toHaveLength(1);
+    expect(shown.filter((t) => t === '新写的')).toHaveLength(1);
+    await page.context().close();
+  });
+
   it('a thread whose record says 0 comments shows the empty text and asks nothing, whatever the server holds', async () => {
     const { page, row } = await openSignedIn(5);
     await otherComments(row.saleId, '服务器上有');
