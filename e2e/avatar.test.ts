@@ -4,7 +4,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing.ts';
-import { APP, frameOf, inWin, started, tapTab, topWindow, win } from './app.ts';
+import { APP, frameOf, inWin, pressBack, started, tapTab, topWindow, win } from './app.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
 
 // The avatar change in the real host, on the real server: a large photo picked
@@ -97,7 +97,8 @@ function documentsFiles(page: Page): Promise<string[]> {
 }
 
 describe.each(['android', 'ios'] as const)('%s', (os) => {
-  it('a 4000 × 3000 photo: shrunk to 500 × 375, turned to 180°, saved as the avatar, its files gone', async () => {
+  /** Signed in, on the avatar screen, with a photo picked: answers the crop window's frame. */
+  async function pickedPhoto(avatImid?: string): Promise<{ page: Page; home: Frame; crop: Frame; user: Lists }> {
     const page = await openApp(browser, server.url, { os });
     await started(page);
     await tapTab(page, 'index-home');
@@ -113,6 +114,15 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
       user,
     );
     await expect.poll(() => home.locator('#nick').textContent()).toContain(user.nickName);
+    if (avatImid !== undefined) {
+      await inWin(
+        page,
+        APP,
+        (inc, imid) =>
+          inc.storageItemSet('SuObj', { ...(inc.storageItemGet('SuObj', 'object') as object), avatImid: imid }),
+        avatImid,
+      );
+    }
 
     await home.locator('#avatar').click();
     await expect.poll(() => topWindow(page)).toBe('aidme-avatar');
@@ -124,7 +134,11 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
 
     await expect.poll(() => topWindow(page)).toBe('aidme-avatar-child');
-    const crop = await frameOf(page, 'aidme-avatar-child');
+    return { page, home, crop: await frameOf(page, 'aidme-avatar-child'), user };
+  }
+
+  it('a 4000 × 3000 photo: shrunk to 500 × 375, turned to 180°, saved as the avatar, its files gone', async () => {
+    const { page, home, crop, user } = await pickedPhoto();
     await expect.poll(async () => (await shownPicture(crop)).width, { timeout: 10_000 }).toBe(500);
     const prepared = await shownPicture(crop);
     expect([prepared.height, ...prepared.corners.map(colourName)]).toEqual([375, 'red', 'green', 'blue', 'white']);
@@ -175,6 +189,23 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     expect([pixel(10, 10), pixel(info.width - 10, info.height - 10)].map(colourName)).toEqual(['white', 'red']);
 
     await expect.poll(() => documentsFiles(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('the screen shows the current avatar; back from the crop window keeps the screen and drops the files', async () => {
+    const avatImid = '12345';
+    const { page, crop } = await pickedPhoto(avatImid);
+    await expect.poll(async () => (await shownPicture(crop)).width, { timeout: 10_000 }).toBe(500);
+    const screen = await frameOf(page, 'aidme-avatar');
+    const address = await inWin(page, 'aidme-avatar', (inc, imid) => inc.fileAnyToImui(imid), avatImid);
+    await expect.poll(() => screen.locator('#avatar').getAttribute('src')).toBe(`${address}!axg`);
+    await pressBack(page);
+    await expect.poll(async () => (await win(page, 'aidme-avatar-child'))?.visible).toBe(false);
+    await expect.poll(() => topWindow(page)).toBe('aidme-avatar');
+    await expect.poll(() => documentsFiles(page)).toEqual([]);
+    await pressBack(page);
+    await expect.poll(() => win(page, 'aidme-avatar')).toBeUndefined();
+    expect(await win(page, 'aidme-avatar-child')).toBeUndefined();
     await page.context().close();
   });
 });
