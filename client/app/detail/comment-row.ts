@@ -7,6 +7,7 @@ import { dateFormat } from '../common/format.ts';
 import { anyToInt, anyToStr, isRecord } from '../common/values.ts';
 import * as assets from '../media/assets.ts';
 import { fileAnyToImui } from '../media/images.ts';
+import { thumbIcon } from './icons.ts';
 
 export interface CommentRecord {
   commId: number;
@@ -126,7 +127,7 @@ export function sameCommListHtml(book: CommentBook, record: CommentRecord | Talk
     ${
       isTalk
         ? html`<div class="comm-talk-title">${record.sameTitle}</div>`
-        : html`<div class="comm-like"><span class="comm-likes">${record.likes || ''}</span><i class="comm-thumb"></i></div>`
+        : html`<div class="comm-like"><span class="comm-likes">${record.likes || ''}</span><i class="comm-thumb">${thumbIcon}</i></div>`
     }
     <div class="comm-body">
       <img class="comm-avatar" src=${assets.avatar} onui=${avatar || nothing} onis="false" alt="" />
@@ -152,8 +153,8 @@ export const COMMENT_ROW_CSS = `
 .comm-row { position: relative; list-style: none; padding: 12px 15px; border-bottom: 1px solid #f0f0f0; }
 .comm-like { position: absolute; right: 15px; top: 12px; display: flex; align-items: center; gap: 4px; color: #999; font-size: 12px; }
 .comm-like.comm-liked { color: #62AF00; }
-.comm-thumb { display: inline-block; width: 14px; height: 14px; background: currentColor;
-  -webkit-mask: radial-gradient(circle at 50% 60%, #000 55%, transparent 56%); border-radius: 3px; }
+.comm-thumb { display: inline-flex; }
+.comm-thumb svg { width: 16px; height: 16px; }
 .comm-talk-title { position: absolute; right: 15px; top: 12px; max-width: 40%; padding: 2px 6px; overflow: hidden; white-space: nowrap;
   text-overflow: ellipsis; background: #f2f2f2; color: #999; font-size: 12px; border-radius: 3px; }
 .comm-body { padding-left: 42px; min-height: 34px; position: relative; }
