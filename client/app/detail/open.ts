@@ -3,7 +3,7 @@
 
 import type { JsonRecord } from '../../runtime/types.ts';
 import { anyToInt, anyToStr } from '../common/values.ts';
-import { toSameRow } from '../lists/rows.ts';
+import { toSameRow } from '../lists/same-row.ts';
 import type { RequestLayer } from '../net/layer.ts';
 import type { WindowManager } from '../shell/windows.ts';
 

@@ -3,7 +3,7 @@
 // field reads as 0 or "".
 
 import { anyToInt, anyToStr, isRecord } from '../common/values.ts';
-import { type SameRow, toSameRow } from '../lists/rows.ts';
+import { type SameRow, toSameRow } from '../lists/same-row.ts';
 
 export interface DetailRecord extends SameRow {
   /** When the current load began, in ms. */

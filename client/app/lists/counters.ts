@@ -6,7 +6,7 @@ import { anyToInt, anyToStr, isRecord } from '../common/values.ts';
 import * as assets from '../media/assets.ts';
 import type { ImageTarget } from '../media/images.ts';
 import { CELL, oblongAddress, oblongPicture, ROW_MARGIN, rowElementId, type ViewInc } from './row-views.ts';
-import type { SameRow } from './rows.ts';
+import type { SameRow } from './same-row.ts';
 
 export type CounterInc = ViewInc & { fileImgLoadImageSet(target: ImageTarget, wait?: unknown): void };
 

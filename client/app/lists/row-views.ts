@@ -7,7 +7,7 @@ import type { Store } from '../common/store.ts';
 import { isEmptyVal } from '../common/values.ts';
 import * as assets from '../media/assets.ts';
 import { fileAnyToImui, type Images } from '../media/images.ts';
-import type { SameRow } from './rows.ts';
+import type { SameRow } from './same-row.ts';
 
 export type ViewInc = Pick<Store, 'storageScreenWHGet' | 'isPadWidthMax' | 'isFontSizeBig'> &
   Pick<Images, 'fileImgSuffix'>;

@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import type { LoadRecord } from './engine-types.ts';
 import { deal, evaluation, firstPage, rowLibrary } from './row-fixtures.ts';
-import { createSameRenderer, mixSameRows, rowNumberOf, toSameRow } from './rows.ts';
+import { createSameRenderer, mixSameRows, rowNumberOf } from './rows.ts';
+import { toSameRow } from './same-row.ts';
 import { createSameChecks } from './visibility.ts';
 
 function renderOne(raw: Record<string, unknown>, doFrom = 'indexSale', options = {}) {

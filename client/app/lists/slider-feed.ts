@@ -2,7 +2,7 @@ import { createSlider, type Slider } from '../../kit/slider.ts';
 import type { Inc } from '../inc.ts';
 import * as assets from '../media/assets.ts';
 import { oblongAddress, oblongPicture } from './row-views.ts';
-import { type SameRow, toSameRow } from './rows.ts';
+import { type SameRow, toSameRow } from './same-row.ts';
 
 // The slider of featured evaluations above the deals feed's first category.
 
