@@ -14,11 +14,7 @@
 //   npm run bench:comments             both; "-- rows" or "-- writes" for one (CHROMIUM_PATH overrides the browser)
 
 import { type ChildProcess, fork } from 'node:child_process';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import type { Rollup } from 'vite';
 import type { Config } from '../server/config.ts';
 import { openStore, sqliteFile } from '../server/db/database.ts';
 import { migrateToLatest } from '../server/db/migrate.ts';
@@ -26,8 +22,6 @@ import { seedDemo } from '../server/seed/index.ts';
 import { startServer } from '../server/server.ts';
 import { createTestDatabase } from '../server/testing.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const ENTRY = 'virtual:bench-comments';
 const ROW_RUNS = 60;
 const ROW_BUDGET_MS = 8;
 
@@ -184,47 +178,17 @@ window.benchComments = (runs) => {
 };
 `;
 
-async function bundle(): Promise<string> {
-  const { build } = await import('vite');
-  const result = await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'silent',
-    plugins: [
-      {
-        name: 'bench-entry',
-        resolveId: (id) => (id.endsWith(ENTRY) ? `\0${ENTRY}` : null),
-        load: (id) => (id === `\0${ENTRY}` ? PAGE_CODE : null),
-      },
-    ],
-    build: { write: false, minify: true, lib: { entry: ENTRY, formats: ['es'], fileName: 'bench' } },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
-  const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk');
-  if (chunk?.type !== 'chunk') throw new Error('bundle has no code');
-  return chunk.code;
-}
-
 async function benchRows(): Promise<void> {
-  const code = await bundle();
-  const server = createServer((req, res) => {
-    if (req.url === '/bench.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(code);
-    } else {
-      res
-        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
-        .end('<!doctype html><meta charset="utf-8"><body><script type="module" src="/bench.js"></script></body>');
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
+  // Loaded here: the server process that this file also runs needs none of it.
+  const { bundlePage, servePage } = await import('./page-bundle.ts');
+  const served = await servePage(await bundlePage('bench-comments', PAGE_CODE));
   const { launchBrowser } = await import('../e2e/harness.ts');
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
     // Avatars are not needed to measure; refuse them rather than wait.
     await page.route(/\.(jpg|png)(!\w+)?$/, (route) => route.abort());
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(served.url);
     await page.waitForFunction(() => 'benchComments' in window);
     const r = await page.evaluate(
       (runs) => (window as unknown as { benchComments(n: number): Record<string, number> }).benchComments(runs),
@@ -243,7 +207,7 @@ async function benchRows(): Promise<void> {
     line('  layout of the same texts as bare rows (floor)', r.bareLayout);
   } finally {
     await browser.close();
-    server.close();
+    served.close();
   }
 }
 

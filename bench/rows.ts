@@ -7,14 +7,9 @@
 //
 //   npm run bench:rows            (CHROMIUM_PATH overrides the browser)
 
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
-import { build, type Rollup } from 'vite';
 import { launchBrowser } from '../e2e/harness.ts';
+import { bundlePage, servePage } from './page-bundle.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const ENTRY = 'virtual:bench-rows';
 const RUNS = 40;
 
 // Runs in the page: a list window's library and engine, the standard renderer and the counter handlers.
@@ -131,50 +126,14 @@ window.benchRows = (runs) => {
 };
 `;
 
-async function bundle(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'silent',
-    plugins: [
-      {
-        name: 'bench-entry',
-        // The library entry arrives resolved against the root.
-        resolveId: (id) => (id.endsWith(ENTRY) ? `\0${ENTRY}` : null),
-        load: (id) => (id === `\0${ENTRY}` ? PAGE_CODE : null),
-      },
-    ],
-    build: {
-      write: false,
-      minify: true,
-      lib: { entry: ENTRY, formats: ['es'], fileName: 'bench' },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
-  const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk');
-  if (chunk?.type !== 'chunk') throw new Error('bundle has no code');
-  return chunk.code;
-}
-
 async function main(): Promise<void> {
-  const code = await bundle();
-  const server = createServer((req, res) => {
-    if (req.url === '/bench.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(code);
-    } else {
-      res
-        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
-        .end('<!doctype html><meta charset="utf-8"><body><script type="module" src="/bench.js"></script></body>');
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
+  const served = await servePage(await bundlePage('bench-rows', PAGE_CODE));
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
     // The packaged placeholders are not needed to measure; refuse them rather than wait.
     await page.route(/\.(jpg|png)(!\w+)?$/, (route) => route.abort());
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(served.url);
     await page.waitForFunction(() => 'benchRows' in window);
     const r = await page.evaluate(
       (runs) => (window as unknown as { benchRows(n: number): Record<string, number> }).benchRows(runs),
@@ -197,7 +156,7 @@ async function main(): Promise<void> {
     line('  pullListArticleAlter (title and picture)', r.article, r.articleLayout, 4);
   } finally {
     await browser.close();
-    server.close();
+    served.close();
   }
 }
 
