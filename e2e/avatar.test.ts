@@ -101,6 +101,12 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
   async function pickedPhoto(avatImid?: string): Promise<{ page: Page; home: Frame; crop: Frame; user: Lists }> {
     const page = await openApp(browser, server.url, { os });
     await started(page);
+    // The my page's first refresh rewrites the user record when it arrives: let it land first.
+    await expect
+      .poll(() =>
+        inWin(page, APP, (inc) => Number((inc.storageItemGet('SrObj', 'object') as { rtime?: number }).rtime)),
+      )
+      .toBeGreaterThan(0);
     await tapTab(page, 'index-home');
     const home = await frameOf(page, 'index-home');
     const user = await signIn();
@@ -114,6 +120,10 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
       user,
     );
     await expect.poll(() => home.locator('#nick').textContent()).toContain(user.nickName);
+    // The reload's reply brings the fields that sign-in does not give.
+    await expect
+      .poll(() => inWin(page, APP, (inc) => 'score' in (inc.storageItemGet('SuObj', 'object') as object)))
+      .toBe(true);
     if (avatImid !== undefined) {
       await inWin(
         page,
