@@ -10,6 +10,7 @@ import {
   type HomeUser,
   homeRequest,
   homeUserOf,
+  isStillStoredUser,
   levelText,
   openingOf,
   skipsText,
@@ -177,7 +178,7 @@ const start: PageStart = (inc, _pub, rt) => {
         inc.storageItemSet('SuObj', {});
         user = null;
         inc.showAlert('该帐号已被禁止使用');
-      } else {
+      } else if (isStillStoredUser(storedUser(inc), fresh)) {
         inc.storageItemSet('SuObj', withHomeUser(storedUser(inc), fresh));
         user = fresh;
       }
