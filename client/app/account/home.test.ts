@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   homeRequest,
   homeUserOf,
-  isStillStoredUser,
   levelText,
   openingOf,
   unreadOf,
@@ -13,16 +12,6 @@ import {
 import { signInRecord } from './session.ts';
 
 describe('the my page data', () => {
-  it.each([
-    ['signed in, reply for that user', { aidme: 5, saltB: 's', codeB: 'c' }, 5, true],
-    ['signed out, anonymous reply', {}, 0, true],
-    ['signed in meanwhile, reply from before the sign-in', { aidme: 5, saltB: 's', codeB: 'c' }, 0, false],
-    ['signed out meanwhile, reply for the earlier user', {}, 5, false],
-    ['another user signed in meanwhile', { aidme: 7, saltB: 's', codeB: 'c' }, 5, false],
-  ])('a reload reply is kept only for the stored user: %s', (_case, stored, replyAidme, kept) => {
-    expect(isStillStoredUser(stored, homeUserOf({ aidme: replyAidme }))).toBe(kept);
-  });
-
   it('asks with the stored client id, or a fresh signature when there is none', () => {
     expect(homeRequest({ ridme: 7, rsign: 'abc', rtime: 9 }, () => 'new')).toEqual({
       ridme: 7,

@@ -54,14 +54,6 @@ export function withHomeUser(stored: SuObj, user: HomeUser): SuObj {
   return { ...stored, ...kept, isReload: 0 };
 }
 
-/**
- * Whether a reply's user is still the one stored. A reload answered after a sign-in or a
- * sign-out that happened meanwhile speaks of the earlier user and must not overwrite the new one.
- */
-export function isStillStoredUser(stored: SuObj, user: HomeUser): boolean {
-  return anyToInt(stored.aidme) === user.aidme;
-}
-
 export const levelText = (user: HomeUser): string => ` 等级 ${user.level} 经验 ${user.score}`;
 export const goldsText = (user: HomeUser): string => `${user.golds} 枚`;
 export const skipsText = (user: HomeUser): string => `${user.skips} 次`;

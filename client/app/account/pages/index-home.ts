@@ -10,7 +10,6 @@ import {
   type HomeUser,
   homeRequest,
   homeUserOf,
-  isStillStoredUser,
   levelText,
   openingOf,
   skipsText,
@@ -178,7 +177,7 @@ const start: PageStart = (inc, _pub, rt) => {
         inc.storageItemSet('SuObj', {});
         user = null;
         inc.showAlert('该帐号已被禁止使用');
-      } else if (isStillStoredUser(storedUser(inc), fresh)) {
+      } else {
         inc.storageItemSet('SuObj', withHomeUser(storedUser(inc), fresh));
         user = fresh;
       }
