@@ -73,6 +73,8 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
       lists,
     );
     await expect.poll(() => opened.home.locator('#nick').textContent()).toContain(lists.nickName);
+    // The nickname shows from the store at once; wait for the reload's reply (it brings the score).
+    await expect.poll(async () => 'score' in (await storedUser(opened.page))).toBe(true);
     return { ...opened, lists };
   }
 
