@@ -64,6 +64,21 @@ export async function started(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/**
+ * Waits until the my page's first refresh has landed. It rewrites the user record when it
+ * arrives, so a test that signs a user in by writing that record waits for it first.
+ */
+export async function firstRefreshDone(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () => inWin(page, APP, (inc) => Number((inc.storageItemGet('SrObj', 'object') as { rtime?: number }).rtime)),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBeGreaterThan(0);
+}
+
 /** Taps a tab of the tab bar. */
 export async function tapTab(page: Page, tab: string): Promise<void> {
   await (await frameOf(page, APP)).locator(`[data-tab="${tab}"]`).click();

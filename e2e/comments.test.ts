@@ -1,7 +1,7 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing.ts';
-import { APP, frameOf, inWin, pressBack, started, topWindow } from './app.ts';
+import { APP, firstRefreshDone, frameOf, inWin, pressBack, started, topWindow } from './app.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
 
 // The comment thread on the real server: opened from a deal's detail, writing,
@@ -66,6 +66,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
   async function openSignedIn(n: number) {
     const page = await openApp(browser, server.url, { os });
     await started(page);
+    await firstRefreshDone(page);
     const me = users.get(ME)!;
     await inWin(page, APP, (inc, user) => inc.storageItemSet('SuObj', user), me);
     const list = await frameOf(page, 'index-same-child');

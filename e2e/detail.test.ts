@@ -1,7 +1,7 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing.ts';
-import { APP, frameOf, hostWindows, inWin, pressBack, started, topWindow } from './app.ts';
+import { APP, firstRefreshDone, frameOf, hostWindows, inWin, pressBack, started, topWindow } from './app.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
 
 // The detail screen on the real server: opened from the deals feed, its content,
@@ -48,6 +48,7 @@ async function signIn(server: TestServer, page: Page): Promise<void> {
     body: new URLSearchParams({ phone: '13800138000', password: server.demoPassword }),
   }).then((r) => r.json());
   const { aidme, saltB, codeB } = reply.lists;
+  await firstRefreshDone(page);
   await inWin(page, APP, (inc, user) => inc.storageItemSet('SuObj', user), { aidme, saltB, codeB });
 }
 

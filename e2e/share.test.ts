@@ -1,7 +1,7 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing.ts';
-import { APP, frameOf, inWin, pressBack, started, win } from './app.ts';
+import { APP, firstRefreshDone, frameOf, inWin, pressBack, started, win } from './app.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
 
 // The share panel and the picture zoom of the detail screen on the real server:
@@ -45,6 +45,7 @@ async function signIn(page: Page): Promise<void> {
     body: new URLSearchParams({ phone: '13800138000', password: server.demoPassword }),
   }).then((r) => r.json());
   const { aidme, saltB, codeB } = reply.lists;
+  await firstRefreshDone(page);
   await inWin(page, APP, (inc, user) => inc.storageItemSet('SuObj', user), { aidme, saltB, codeB });
 }
 
