@@ -2,7 +2,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/config.ts';
 import type { TestServer } from '../server/testing.ts';
-import { APP, frameOf, inWin, started, tapTab, topWindow, win } from './app.ts';
+import { APP, firstRefreshDone, frameOf, inWin, started, tapTab, topWindow, win } from './app.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
 
 // The account screens in the real host, on the real server: sign-in from the my
@@ -53,6 +53,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
   async function openHome(): Promise<{ page: Page; home: Frame }> {
     const page = await openApp(browser, server.url, { os });
     await started(page);
+    await firstRefreshDone(page);
     await tapTab(page, 'index-home');
     await expect.poll(() => topWindow(page)).toBe('index-home');
     return { page, home: await frameOf(page, 'index-home') };

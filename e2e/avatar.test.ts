@@ -4,7 +4,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing.ts';
-import { APP, frameOf, inWin, pressBack, started, tapTab, topWindow, win } from './app.ts';
+import { APP, firstRefreshDone, frameOf, inWin, pressBack, started, tapTab, topWindow, win } from './app.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
 
 // The avatar change in the real host, on the real server: a large photo picked
@@ -101,12 +101,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
   async function pickedPhoto(avatImid?: string): Promise<{ page: Page; home: Frame; crop: Frame; user: Lists }> {
     const page = await openApp(browser, server.url, { os });
     await started(page);
-    // The my page's first refresh rewrites the user record when it arrives: let it land first.
-    await expect
-      .poll(() =>
-        inWin(page, APP, (inc) => Number((inc.storageItemGet('SrObj', 'object') as { rtime?: number }).rtime)),
-      )
-      .toBeGreaterThan(0);
+    await firstRefreshDone(page);
     await tapTab(page, 'index-home');
     const home = await frameOf(page, 'index-home');
     const user = await signIn();
