@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { build, type Rollup } from 'vite';
 import type { OsName } from '../client/runtime/types.ts';
 import { startTestServer, type TestServer, type TestServerOptions } from '../server/testing.ts';
 
@@ -59,5 +60,21 @@ export async function openApp(browser: Browser, url: string, options: OpenOption
   options.onPage?.(page);
   const query = new URLSearchParams({ os: options.os ?? 'android', ...options.query });
   await page.goto(`${url}/?${query}`);
+  return page;
+}
+
+/**
+ * A blank page at a phone's size with one client module bundled into it, its exports
+ * under the global `name`: for code that needs a real DOM but no window of the app.
+ */
+export async function pageWithModule(browser: Browser, entry: string, name: string, body = ''): Promise<Page> {
+  const output = (await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: { write: false, minify: false, lib: { entry, formats: ['iife'], name } },
+  })) as Rollup.RollupOutput[];
+  const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
+  await page.setContent(`<!doctype html><html><head></head><body>${body}</body></html>`);
+  await page.addScriptTag({ content: (output[0].output[0] as Rollup.OutputChunk).code });
   return page;
 }

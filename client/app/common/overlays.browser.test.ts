@@ -2,22 +2,8 @@
 // drawn geometry. The module is bundled on the fly and loaded into a blank page.
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build, type Rollup } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../../e2e/harness.ts';
-
-async function bundle(): Promise<string> {
-  const output = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: fileURLToPath(new URL('./overlays.ts', import.meta.url)), formats: ['iife'], name: 'overlays' },
-    },
-  })) as Rollup.RollupOutput[];
-  return (output[0].output[0] as Rollup.OutputChunk).code;
-}
+import { launchBrowser, pageWithModule } from '../../../e2e/harness.ts';
 
 /** The bundle's global in the page. */
 type Loaded = { overlays: typeof import('./overlays.ts') };
@@ -26,11 +12,8 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const code = await bundle();
   browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 375, height: 667 } });
-  await page.setContent('<!doctype html><html><head></head><body></body></html>');
-  await page.addScriptTag({ content: code });
+  page = await pageWithModule(browser, fileURLToPath(new URL('./overlays.ts', import.meta.url)), 'overlays');
 });
 
 afterAll(async () => {

@@ -1,32 +1,20 @@
 // The content format in Chromium: sanitising needs a real DOM.
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build, type Rollup } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../../e2e/harness.ts';
-
-async function bundle(): Promise<string> {
-  const output = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: fileURLToPath(new URL('./content.ts', import.meta.url)), formats: ['iife'], name: 'content' },
-    },
-  })) as Rollup.RollupOutput[];
-  return (output[0].output[0] as Rollup.OutputChunk).code;
-}
+import { launchBrowser, pageWithModule } from '../../../e2e/harness.ts';
 
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const code = await bundle();
   browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 375, height: 667 } });
-  await page.setContent('<!doctype html><html><head></head><body><div id="box"></div></body></html>');
-  await page.addScriptTag({ content: code });
+  page = await pageWithModule(
+    browser,
+    fileURLToPath(new URL('./content.ts', import.meta.url)),
+    'content',
+    '<div id="box"></div>',
+  );
 });
 
 afterAll(async () => {
