@@ -46,7 +46,7 @@ export interface OpenOptions {
   /** Extra query of the host address. */
   query?: Record<string, string>;
   /** Called with the page before the host is loaded, to listen from the first moment. */
-  onPage?: (page: Page) => void;
+  onPage?: (page: Page) => void | Promise<void>;
 }
 
 /** A fresh browser context at a phone's size (375 × 667 unless told), with the host loaded. */
@@ -57,7 +57,7 @@ export async function openApp(browser: Browser, url: string, options: OpenOption
     hasTouch: true,
   });
   const page = await context.newPage();
-  options.onPage?.(page);
+  await options.onPage?.(page);
   const query = new URLSearchParams({ os: options.os ?? 'android', ...options.query });
   await page.goto(`${url}/?${query}`);
   return page;

@@ -38,6 +38,22 @@ const quitShown = (page: Page) => page.locator('.lv-quit').isVisible();
 const currentTab = (page: Page) => inWin(page, APP, (_inc, _a, pub) => pub.winId);
 const zindexOf = (page: Page, id: string) => win(page, id).then((w) => w?.styles.zindex);
 
+/**
+ * Holds the my page's record requests until the returned release is called, so that the
+ * record the start wrote can be read before a refresh reply overwrites it.
+ */
+async function holdHomeRecord(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route('**/api/index_home.php', async (route) => {
+    await held;
+    await route.continue().catch(() => {});
+  });
+  return release;
+}
+
 /** Counts `homeReload` events with `isFirst` false reaching the my page, from now on. */
 async function countReloads(page: Page): Promise<() => Promise<number>> {
   const home = await frameOf(page, 'index-home');
@@ -59,7 +75,14 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
   }
 
   it('a first start with an empty store: identity, channel, the first tab alone active', async () => {
-    const page = await open();
+    let release = () => {};
+    const page = await openApp(browser, server.url, {
+      os,
+      onPage: async (p) => {
+        release = await holdHomeRecord(p);
+      },
+    });
+    await started(page);
     const stored = await inWin(page, APP, (inc) => ({
       srObj: inc.storageItemGet('SrObj', 'object'),
       channel: inc.storageItemGet('Channel', 'object'),
@@ -69,6 +92,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     expect(stored.channel).toEqual({ channel: 'yingyonghui' });
     expect(stored.screen).toMatchObject({ width: 375, height: 667 });
     expect(await swinActive(page)).toEqual(['index-same']);
+    release();
 
     // The splash and the waiting dialog are gone; the deals feed lies over everything but the tab bar.
     await expect.poll(() => page.locator('.lv-splash').count()).toBe(0);
@@ -114,6 +138,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     );
     expect(await exists()).toBe(true);
     await inWin(page, APP, (inc) => inc.storageItemSet('SrObj', { ridme: 7, rsign: 'keepMe', rtime: 1234 }));
+    const release = await holdHomeRecord(page);
     await page.reload();
     await started(page);
     expect(await inWin(page, APP, (inc) => inc.storageItemGet('SrObj', 'object'))).toEqual({
@@ -121,6 +146,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
       rsign: 'keepMe',
       rtime: 0,
     });
+    release();
     await expect.poll(exists).toBe(false);
     await page.context().close();
   });
