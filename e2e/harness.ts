@@ -46,7 +46,7 @@ export interface OpenOptions {
   /** Extra query of the host address. */
   query?: Record<string, string>;
   /** Called with the page before the host is loaded, to listen from the first moment. */
-  onPage?: (page: Page) => void | Promise<void>;
+  onPage?: (page: Page) => unknown;
 }
 
 /** A fresh browser context at a phone's size (375 × 667 unless told), with the host loaded. */
