@@ -3,7 +3,7 @@
 const STYLE_ID = 'same-row-styles';
 
 const CSS = `
-.same-row { list-style: none; position: relative; background: #fff; border-bottom: 1px solid #eee; }
+.same-row { list-style: none; position: relative; background: #fff; border-bottom: 1px solid #eee; content-visibility: auto; contain-intrinsic-size: auto 125px; }
 .same-sale { display: flex; gap: 10px; padding: 12px 14px; }
 .same-thumb { position: relative; flex: none; width: 100px; height: 100px; overflow: hidden; border-radius: 4px; background: #f4f4f4; }
 .same-thumb-img { display: block; width: 100%; height: 100%; object-fit: cover; }
