@@ -77,10 +77,24 @@ interface Setup {
 
 const isLetter = (key: unknown): key is Letter => LETTERS.includes(key as Letter);
 
-/** Runs `task` after `ms`, or now when no time is left. */
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'user-blocking'; delay: number }): Promise<void>;
+}
+
+/**
+ * Runs `task` after `ms`, or now when no time is left. A showing of rows waits for a
+ * minimum on purpose and must not wait longer behind other windows' work, which shares
+ * the thread: where the browser has a task scheduler, it goes ahead of ordinary tasks.
+ */
 function after(ms: number, task: () => void): void {
-  if (ms > 0) setTimeout(task, ms);
-  else task();
+  if (ms <= 0) {
+    task();
+    return;
+  }
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function')
+    void scheduler.postTask(task, { priority: 'user-blocking', delay: ms });
+  else setTimeout(task, ms);
 }
 
 export function createPul(ctx: PageContext, inc: PulInc): Pul {
