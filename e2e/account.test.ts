@@ -118,6 +118,43 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await page.context().close();
   });
 
+  it('a refresh of the my page sent before a sign-in and answered after it leaves the new sign-in alone', async () => {
+    // Every record request waits; they are answered newest first.
+    const held: import('playwright-core').Route[] = [];
+    const page = await openApp(browser, server.url, {
+      os,
+      onPage: (p) => p.route('**/api/index_home.php', (route) => void held.push(route)),
+    });
+    await started(page);
+    await expect.poll(() => held.length, { timeout: 15_000 }).toBe(1);
+
+    const reply = await api('id_login_enroll.php', { phone: '13800138000', password: server.demoPassword });
+    const lists = reply.lists as Lists;
+    await inWin(
+      page,
+      'index-home',
+      (inc, user) => {
+        inc.storageItemSet('SuObj', user);
+        inc.winFire('', 'homeReload', { isFirst: false });
+      },
+      lists,
+    );
+    await expect.poll(() => held.length).toBe(2);
+    await held[1].continue();
+    await expect.poll(async () => 'score' in (await storedUser(page))).toBe(true);
+    await held[0].continue();
+
+    const home = await frameOf(page, 'index-home');
+    await expect
+      .poll(() => home.evaluate(() => document.querySelector('#nick')?.textContent?.trim()))
+      .toBe(lists.nickName);
+    // The anonymous answer came last and changed nothing.
+    await page.waitForTimeout(300);
+    expect(await storedUser(page)).toMatchObject({ aidme: lists.aidme, codeB: lists.codeB });
+    expect(await home.locator('#nick').textContent()).toContain(lists.nickName);
+    await page.context().close();
+  });
+
   it('registration refuses an unticked agreement before any other check, then signs the new user in', async () => {
     const { page, home } = await openHome();
     await home.locator('#login').click();

@@ -30,3 +30,12 @@ export function storedUser(store: SessionStore): SuObj & Record<string, unknown>
 export function updateUser(store: SessionStore, change: Partial<SuObj>): void {
   store.storageItemSet('SuObj', { ...storedUser(store), ...change });
 }
+
+/**
+ * The sign-in pair of the stored record as one text: two readings that differ mean
+ * that someone signed in, out or changed the password in between.
+ */
+export function signInKey(store: SessionStore): string {
+  const { aidme, saltB, codeB } = storedUser(store);
+  return JSON.stringify([anyToInt(aidme), anyToStr(saltB), anyToStr(codeB)]);
+}

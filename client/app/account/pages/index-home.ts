@@ -19,7 +19,7 @@ import {
   withHomeUser,
   withSlinks,
 } from '../home.ts';
-import { storedUser } from '../session.ts';
+import { signInKey, storedUser } from '../session.ts';
 import { addStyle, COLORS } from '../ui.ts';
 
 // Tab 4, the my page: the user's avatar, nickname, level, coins and unread
@@ -184,14 +184,31 @@ const start: PageStart = (inc, _pub, rt) => {
     }
   };
 
+  /** A first reload whose reply was dropped: the next reply that counts is the first one. */
+  let firstPending = false;
+  let reloads = 0;
+
   const reload = (isFirst: boolean): void => {
     const data = homeRequest(record<SrObj>('SrObj'), () => inc.createRsign());
+    const sentAs = signInKey(inc);
+    const number = ++reloads;
+    firstPending ||= isFirst;
     nickLine = '更新中...';
     paint();
     inc.send({ xUrl: `${apiBase}index_home.php`, data }, ({ retData }) => {
       const reply = inc.xhrToEval(retData);
       if (isRecord(reply.slinks))
         inc.storageItemSet('SlinkSave', withSlinks(record<SlinkSave>('SlinkSave'), reply.slinks));
+      // The reply speaks for the sign-in it was sent with. After a sign-in, a sign-out or a
+      // password change since, it must not overwrite the new record; that change has asked
+      // for a reload of its own.
+      if (signInKey(inc) !== sentAs) {
+        // Unless a newer reload will draw, the page leaves "更新中...".
+        if (number === reloads) draw(false);
+        return;
+      }
+      isFirst = firstPending;
+      firstPending = false;
       if (reply.retStr === 'ok') {
         storeReply(reply);
         draw(isFirst);
