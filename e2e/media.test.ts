@@ -314,6 +314,20 @@ describe('transfers', () => {
     expect(await transfer(refusing.url)).toMatchObject({ status: 404 });
     expect(refusing.times).toHaveLength(1);
     await refusing.close();
+
+    // A file that is not there is refused at once: no attempt, no waiting for the retries.
+    const untouched = await scriptedServer([]);
+    const started = Date.now();
+    const missing = await run<{ status: number }>(
+      app,
+      `return new Promise((resolve) => rt.upload({ url: arg, file: '_doc/tempOther/none.jpg', fileKey: 'f', fields: [],
+         timeoutMs: 300, retries: 3, retryIntervalMs: 2000, priority: 101 }, (e) => e.kind === 'end' && resolve(e)))`,
+      untouched.url,
+    );
+    expect(missing).toMatchObject({ status: 0 });
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(untouched.times).toHaveLength(0);
+    await untouched.close();
     await page.close();
   });
 });

@@ -37,7 +37,11 @@ interface Answered {
   response: unknown;
 }
 
-const lastAttempt = (a: Answered | null): boolean => a !== null && a.status > 0 && a.status < 500;
+// A task the runtime cannot carry out (no file to send, no address to reach) ends
+// at once: repeating it could not help.
+const REFUSED: Answered = { status: 0, response: '' };
+
+const lastAttempt = (a: Answered | null): boolean => a === REFUSED || (a !== null && a.status > 0 && a.status < 500);
 
 export function createTransfers(options: TransfersOptions): Transfers {
   const waiting: Job[] = [];
@@ -147,9 +151,9 @@ export function createTransfers(options: TransfersOptions): Transfers {
         task,
         emit,
         async (track) => {
-          if (!url) return null;
+          if (!url) return REFUSED;
           file ??= await options.files.read(task.file).catch(() => null);
-          if (!file) return null;
+          if (!file) return REFUSED;
           const form = new FormData();
           const name = String(task.file).split('/').pop() || 'file';
           form.append(String(task.fileKey), file, name);
@@ -167,7 +171,7 @@ export function createTransfers(options: TransfersOptions): Transfers {
       return schedule(
         task,
         emit,
-        async (track) => (url ? send('GET', url, null, task, emit, track) : null),
+        async (track) => (url ? send('GET', url, null, task, emit, track) : REFUSED),
         async (answered) => {
           if (!answered) return failed;
           if (answered.status !== 200) return { kind: 'end', status: answered.status, text: '' };
