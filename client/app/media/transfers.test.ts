@@ -86,6 +86,14 @@ describe('fileUploadOne', () => {
     expect(fields.reqId).toMatch(/^[0-9a-f]{32}$/);
   });
 
+  it('fails, without a task, for an address that is no address', () => {
+    const { transfers, media } = setup();
+    const fail = vi.fn();
+    transfers.fileUploadOne({ xUrl: 'http://[bad/upload_article.php', fileDoc: '_doc/a.jpg' }, undefined, fail);
+    expect(fail).toHaveBeenCalledWith({ message: '上传失败' });
+    expect(media.transfers).toEqual([]);
+  });
+
   it("signed out: no credentials; the caller's fileKey names the file; later tasks get higher priorities", () => {
     const { transfers, media } = setup(false);
     transfers.fileUploadOne({ xUrl: '/api/u', fileDoc: '_doc/a.jpg', data: { fileKey: 'avatar' } });
@@ -151,6 +159,15 @@ describe('fileDownloadOne', () => {
     media.transfers[1].end(404);
     await second.ended();
     expect(second.fail).toHaveBeenCalledWith({ message: '下载失败', orgErr: { status: 404 } });
+  });
+
+  it('fails for an address that is no address', async () => {
+    const { transfers, media } = setup();
+    const { ok, fail, ended } = outcome();
+    transfers.fileDownloadOne({ fileImui: 'http://a b/x.jpg' }, ok, fail);
+    await ended();
+    expect(fail).toHaveBeenCalledWith({ message: '下载失败', orgErr: { status: 0 } });
+    expect(media.transfers).toEqual([]);
   });
 
   it('hears nothing after an abort', async () => {

@@ -41,6 +41,14 @@ export function percentText(transferred: number, total: number): string | null {
 
 export function createTransfers({ rt, win }: Pick<PageContext, 'rt' | 'win'>, deps: TransfersDeps) {
   let priority = 100;
+  /** The address against this page; "" for one that is none (such addresses come from outside data). */
+  const absolute = (url: string): string => {
+    try {
+      return url ? new URL(url, win.location.href).href : '';
+    } catch {
+      return '';
+    }
+  };
   // The overlay's last shown percentage and the task that showed it.
   let shown: { task: TransferTask; percent: string } | undefined;
 
@@ -88,7 +96,7 @@ export function createTransfers({ rt, win }: Pick<PageContext, 'rt' | 'win'>, de
   function fileUploadOne(request: unknown, ok?: (result: { retData: string }) => void, fail?: OnFail): void {
     const r = isRecord(request) ? request : {};
     priority += 1;
-    const xUrl = anyToStr(r.xUrl);
+    const xUrl = absolute(anyToStr(r.xUrl));
     const file = rt.fileToDoc(anyToStr(r.fileDoc));
     if (!xUrl || !file) {
       fail?.({ message: '上传失败' });
@@ -108,7 +116,7 @@ export function createTransfers({ rt, win }: Pick<PageContext, 'rt' | 'win'>, de
     });
     const id = rt.upload(
       {
-        url: new URL(xUrl, win.location.href).href,
+        url: xUrl,
         file,
         fileKey,
         fields: Object.entries(fields).map(([key, value]) => [key, anyToStr(value)]),
@@ -128,7 +136,7 @@ export function createTransfers({ rt, win }: Pick<PageContext, 'rt' | 'win'>, de
     const imid = anyToStr(r.imid);
     const dirName = anyToStr(r.dirName);
     const suffix = r.suffix !== undefined ? anyToStr(r.suffix) : deps.images.fileImgSuffix(dirName).suffix;
-    const url = anyToStr(r.fileImui) || (imid ? fileAnyToImui(imid) + suffix : '');
+    const url = absolute(anyToStr(r.fileImui) || (imid ? fileAnyToImui(imid) + suffix : ''));
     const target = r.saveDoc !== undefined ? rt.fileToDoc(anyToStr(r.saveDoc)) : fileCreateDoc(dirName, imid);
     const { task, listener, started, aborted } = track('download', r.onChanged, (status) => {
       if (status === 200) ok?.({ fileDoc: target });
@@ -146,7 +154,7 @@ export function createTransfers({ rt, win }: Pick<PageContext, 'rt' | 'win'>, de
       }
       started(
         rt.download(
-          { url: new URL(url, win.location.href).href, path: target, ...DOWNLOAD_SETTINGS, priority: taskPriority },
+          { url, path: target, ...DOWNLOAD_SETTINGS, priority: taskPriority },
           listener,
         ),
       );
