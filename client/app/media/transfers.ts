@@ -152,12 +152,7 @@ export function createTransfers({ rt, win }: Pick<PageContext, 'rt' | 'win'>, de
         ok?.({ fileDoc: target });
         return;
       }
-      started(
-        rt.download(
-          { url, path: target, ...DOWNLOAD_SETTINGS, priority: taskPriority },
-          listener,
-        ),
-      );
+      started(rt.download({ url, path: target, ...DOWNLOAD_SETTINGS, priority: taskPriority }, listener));
     });
     return task;
   }
