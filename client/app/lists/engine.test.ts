@@ -461,19 +461,41 @@ describe('iOS only', () => {
   });
 });
 
-test('pictures of inserted rows get their picture after the delayed display', async () => {
-  const list = open('android');
+/** Rows that are bare pictures, each asking for "/img/" + its category + "/" + its number. */
+function pictureRows(list: ListWindow): void {
   list.pul.rHtmlRet = (load, serverRows) => {
     list.pul.rowsStart(load);
     return serverRows.map((row) => {
       const img = shown.doc.createElement('img');
-      img.setAttribute('onui', `/img/${list.pul.rowKeep(load, row)}.jpg`);
+      img.setAttribute('onui', `/img/${load.doSort}/${list.pul.rowKeep(load, row)}.jpg`);
       return img;
     });
   };
+}
+
+test('pictures of inserted rows get their picture after the delayed display', async () => {
+  const list = open('android');
+  pictureRows(list);
   await loaded(list, okPage(rows(1, 2), 1));
   const img = listOf('a').querySelector('img')!;
   expect(img.getAttribute('src')).toBeNull();
   vi.advanceTimersByTime(777);
-  expect(img.getAttribute('src')).toBe('/img/2.jpg');
+  expect(img.getAttribute('src')).toBe('/img/a/2.jpg');
+});
+
+test('a first page shown after its category was left still gets its pictures', async () => {
+  const list = open('android');
+  pictureRows(list);
+  list.pul.sorts.a = { data: { sortId: 0 } };
+  list.pul.sorts.b = { data: { sortId: 1 } };
+  list.pul.pullRefresh(call(), list.onSuccess, list.onError);
+  // Category a's page arrives early and waits for the first-page minimum; b is chosen meanwhile.
+  await answer(server, okPage(rows(1, 2), 1), () => list.pul.sorts.a?.page === 1);
+  list.pul.pullListChangeLoad('b');
+  await answer(server, okPage(rows(31, 32), 1), () => list.successes.length === 1);
+  vi.advanceTimersByTime(777);
+  expect(list.successes.map((s) => s.load.doSort)).toEqual(['b', 'a']);
+  list.pul.pullListChangeLoad('a');
+  vi.advanceTimersByTime(777);
+  expect(listOf('a').querySelector('img')?.getAttribute('src')).toBe('/img/a/2.jpg');
 });

@@ -142,7 +142,11 @@ export function createPul(ctx: PageContext, inc: PulInc): Pul {
     const list = box.listOf(load.doSort);
     if (replace) list.replaceChildren(...load.rHtml);
     else list.append(...load.rHtml);
-    if (load.doSort !== pul.sorts.doSort) return;
+    if (load.doSort !== pul.sorts.doSort) {
+      // Going back to a loaded category starts no picture loading, so these pictures start now.
+      inc.fileImgLoadImageSet?.(list);
+      return;
+    }
     pul.pullListChageShow();
     pul.pullRefreshUpRet(load);
     pul.contentHeight();
