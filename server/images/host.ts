@@ -9,8 +9,9 @@ const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif
 // An image id names one picture for ever, so browsers may keep it.
 const CACHE_FOREVER = 'public, max-age=31536000, immutable';
 
-// d1/d2/d3/<id>.<ending>, optionally followed by "!" and a style.
-const ADDRESS = /^(\d\d)\/(\d\d)\/(\d\d)\/(\d+)\.(jpg|png|gif)(?:!([a-z]{3}))?$/;
+// d1/d2/d3/<id>.<ending>, optionally followed by "!" and a style. Every ending an upload
+// may keep is served, since the upload reply names the image by its own ending.
+const ADDRESS = /^(\d\d)\/(\d\d)\/(\d\d)\/(\d+)\.(jpg|png|gif|webp)(?:!([a-z]{3}))?$/;
 
 function sendImage(reply: FastifyReply, data: Buffer, type: string): FastifyReply {
   return reply.header('cache-control', CACHE_FOREVER).type(type).send(data);

@@ -121,6 +121,18 @@ describe.each(backends)('uploads and the image host on %s', (backend) => {
     expect(reply).toEqual({ retStr: code });
   });
 
+  it.each(['png', 'webp'] as const)('answers an address that serves a %s upload as it was sent', async (extent) => {
+    const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#08f' } })
+      .toFormat(extent)
+      .toBuffer();
+    const { lists } = await upload('upload_article.php', picture);
+    expect(lists).toMatchObject({ extent, width: 40, height: 30 });
+    const response = await fetch(lists!.imui);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(`image/${extent}`);
+    expect(Buffer.from(await response.arrayBuffer()).equals(picture)).toBe(true);
+  });
+
   it('accepts a picture just inside the pixel limit, keeping its own format', async () => {
     const png = await sharp({ create: { width: 2000, height: 1000, channels: 4, background: '#0000' } })
       .png()
