@@ -46,6 +46,32 @@ describe.each(backends)('id_password_edit.php on %s', (backend) => {
     expect((await enroll(t.config.demoPassword)).retStr).toBe('error_password_notExist');
   });
 
+  it('answers a repeat sent with the pair the change ended with a working pair, and acts once', async () => {
+    const old = await t.signIn('13800138002');
+    const change = (pair: Credentials, password: string) =>
+      t.post('id_password_edit.php', { ...pair, password, reqId: 'pwd-0002-bbbb' });
+    const first = await change(old, 'First_pass1');
+    expect(first.retStr).toBe('ok');
+
+    // The reply was lost on the way: the request layer sends the request again, which must not act again.
+    const repeat = await change(old, 'Other_pass1');
+    expect(repeat.retStr).toBe('ok');
+    const lists = repeat.lists as { aidme: number; saltB: string; codeB: string };
+    expect(Object.keys(lists).sort()).toEqual(['aidme', 'codeB', 'saltB']);
+    expect(lists.codeB).not.toBe((first.lists as { codeB: string }).codeB);
+    expect(await signedIn({ aidme: String(lists.aidme), saltB: lists.saltB, codeB: lists.codeB })).toBe('ok');
+    expect(JSON.stringify(await t.store.db.selectFrom('request_replies').select('reply').execute())).not.toContain(
+      old.codeB,
+    );
+
+    // Only the holder of the ended pair is answered so.
+    expect(await change({ ...old, codeB: `${old.codeB}x` }, 'First_pass1')).toEqual({ retStr: 'MLoginErrorNoCodeM' });
+    expect(await t.post('id_password_edit.php', { ...old, password: 'First_pass1', reqId: 'pwd-0003-cccc' })).toEqual({
+      retStr: 'MLoginErrorNoCodeM',
+    });
+    expect((await t.post('id_login_enroll.php', { phone: '13800138002', password: 'First_pass1' })).retStr).toBe('ok');
+  });
+
   it('refuses an account that has no phone to sign in with', async () => {
     const user = await t.store.db
       .insertInto('users')
