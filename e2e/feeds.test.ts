@@ -152,7 +152,16 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     const list = await frameOf(page, 'index-article-child');
     await expect.poll(() => rowsShown(list), { timeout: 10_000 }).toBeGreaterThan(0);
     expect(await list.locator('.same-sale').count()).toBe(0);
-    expect(await (await frameOf(page, 'index-article')).locator('h1').innerText()).toBe('测评社');
+    const titleBar = (await frameOf(page, 'index-article')).locator('.title-bar');
+    expect(await titleBar.locator('h1').innerText()).toBe('测评社');
+    // The icon button sits at the right of the bar, after the title.
+    const [bar, title, button] = await Promise.all([
+      titleBar.boundingBox(),
+      titleBar.locator('h1').boundingBox(),
+      titleBar.getByRole('button').boundingBox(),
+    ]);
+    expect(button!.x).toBeGreaterThan(title!.x + title!.width);
+    expect(button!.x + button!.width).toBeGreaterThan(bar!.x + bar!.width - 20);
     const record = await firstRecord(list, '.same-arti');
     await list.locator(`[data-auto-id="${record.autoId}"]`).click();
     await expectDetailOf(page, record, 'index-article-child');
