@@ -10,10 +10,17 @@ import { launchBrowser, openApp, startApp } from './harness.ts';
 
 let server: TestServer;
 let browser: Browser;
+// The installed version is the package's 1.0.0; the server offers a newer one.
+const APK_LINK = 'https://dl.example/lomavet.apk';
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([
-    startApp({ config: { thirdSignin: { ...loadConfig({}).thirdSignin, development: true } } }),
+    startApp({
+      config: {
+        thirdSignin: { ...loadConfig({}).thirdSignin, development: true },
+        links: { ...loadConfig({}).links, version: '1.0.10', apkLink: APK_LINK },
+      },
+    }),
     launchBrowser(),
   ]);
 });
@@ -267,6 +274,37 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await page.waitForTimeout(2100);
     await out.click();
     await expect.poll(() => hostToast(page)).toBe('还未登录');
+    await page.context().close();
+  });
+
+  it('settings: the offered 1.0.10 installs at once; the blacklist counted; no password change but by phone', async () => {
+    const { page, home } = await openHome();
+    await inWin(page, APP, (inc) =>
+      inc.storageItemSet('SuObj', { aidme: 5, saltB: 's', codeB: 'c', joinType: 2, defriendStr: '12,40' }),
+    );
+    await page.route(APK_LINK, (route) =>
+      route.fulfill({ body: 'package', headers: { 'access-control-allow-origin': '*' } }),
+    );
+    await home.locator('[data-entry="我的设置"]').click();
+    await expect.poll(() => topWindow(page)).toBe('setting');
+    const setting = await frameOf(page, 'setting');
+    expect(await setting.locator('#defriend .value').textContent()).toBe('2');
+
+    if (os === 'android') {
+      expect(await setting.locator('#version .value').textContent()).toBe('1.0.0更新至1.0.10');
+      expect(await setting.locator('#version s').textContent()).toBe('1.0.0');
+      const download = page.waitForEvent('download');
+      await setting.locator('#version').click();
+      expect((await download).suggestedFilename()).toBe('1.0.10.apk');
+      expect(await page.locator('.lv-dialog').count()).toBe(0);
+    } else {
+      expect(await setting.locator('#version').count()).toBe(0);
+      expect(await setting.locator('.version').textContent()).toBe('Lomavet 1.0.0');
+    }
+
+    await setting.locator('#password').click();
+    await expect.poll(() => hostToast(page)).toBe('你的账号不是用手机号注册的，不能修改密码');
+    expect(await win(page, 'id-password')).toBeUndefined();
     await page.context().close();
   });
 
