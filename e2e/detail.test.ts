@@ -17,7 +17,15 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Row = { autoId: number; saleId: number; artiId: number; sameTitle: string; likes: number; isnices: number };
+type Row = {
+  autoId: number;
+  saleId: number;
+  artiId: number;
+  sameTitle: string;
+  likes: number;
+  isnices: number;
+  comments: number;
+};
 
 const rowsShown = (list: Frame) =>
   list.evaluate(() => document.querySelectorAll('.lv-pull-list:not([hidden]) .same-row').length);
@@ -225,6 +233,47 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
         .slice(0, 12);
     expect(shown).toContain(firstWordsOf(textB));
     expect(shown).not.toContain(firstWordsOf(textA));
+    await page.context().close();
+  });
+
+  it('a comment count for the item shows in its counter, one for another item does not; redraws keep the numbering', async () => {
+    const { page, list, same } = await open();
+    const row = await rowOf(list, 'sale');
+    const pastJson = JSON.stringify([
+      { aidme: 7, nickName: '甲', commId: 1, commText: '先问', maketime: 1767225600 },
+      { aidme: 8, nickName: '乙', commId: 2, commText: '再答', maketime: 1767225700 },
+    ]);
+    const comment = { commId: 3, saleId: row.saleId, artiId: 0, aidme: 9, nickName: '丙', commText: '跟帖', pastJson };
+    await page.context().route('**/api/same_data_text.php', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          retStr: 'ok',
+          lists: { saleId: row.saleId, artiId: 0, contText: '<p class="first">正文</p>', commList: [comment] },
+        }),
+      }),
+    );
+    await openRow(page, list, same, row);
+    const numbering = () =>
+      inWin(page, 'same', (_inc, _a, pub) => ({
+        autoId: pub.autoId,
+        pasts: [...document.querySelectorAll<HTMLElement>('.comm-past')].map((el) => el.dataset.autoId),
+      }));
+    const numbered = await numbering();
+    expect(numbered.pasts).toHaveLength(2);
+    const alter = (saleId: number, comments: number) =>
+      inWin(page, 'index-same-child', (inc, a) => inc.winFire('same', 'pullListCommentsAlter', a), {
+        saleId,
+        artiId: 0,
+        comments,
+      });
+
+    await alter(row.saleId + 1000, 77);
+    await page.waitForTimeout(300);
+    expect(await same.locator('.same-comment').innerText()).toBe(String(row.comments));
+    await alter(row.saleId, 42);
+    await expect.poll(() => same.locator('.same-comment').innerText()).toBe('42');
+    expect(await numbering()).toEqual(numbered);
     await page.context().close();
   });
 

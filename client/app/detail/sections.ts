@@ -148,6 +148,19 @@ function relatedProduct(view: DetailView, row: RelatedProduct): TemplateResult {
   </li>`;
 }
 
+// A row registers its past items under new sequence numbers each time it is made: made once per record,
+// so that a redraw of the screen (a counter, the vote pop-up) keeps the numbers and the book as they were.
+const commentRows = new WeakMap<CommentRecord, TemplateResult>();
+
+function commentRow(book: CommentBook, comment: CommentRecord): TemplateResult {
+  let row = commentRows.get(comment);
+  if (!row) {
+    row = sameCommListHtml(book, comment);
+    commentRows.set(comment, row);
+  }
+  return row;
+}
+
 function extras(view: DetailView): TemplateResult {
   const { state, on } = view;
   const isSale = !state.o || kindOf(state.o) === 'sale';
@@ -180,7 +193,7 @@ function extras(view: DetailView): TemplateResult {
         ${repeat(
           state.comms ?? [],
           (c) => c.autoId,
-          (c) => sameCommListHtml(view.book, c),
+          (c) => commentRow(view.book, c),
         )}
       </ul>
       <div class="same-empty" ?hidden=${state.comms !== null}><p>金笔提字</p><p>... ... ... ... ... ... ... ... ！</p></div>
