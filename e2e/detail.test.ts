@@ -236,6 +236,24 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await page.context().close();
   });
 
+  it('the fill shows the record as it is: an empty summary line or nick name stays empty, not "-"', async () => {
+    const { page, list, same } = await open();
+    const show = (o: Row) =>
+      inWin(page, 'index-same-child', (inc, a) => inc.winFire('same', 'showSameHtml', { o: a }), {
+        ...o,
+        sameWord: '',
+        nickName: '',
+        winIdFire: 'index-same',
+      });
+    await show(await rowOf(list, 'sale'));
+    await expect.poll(() => same.locator('.same-word').isVisible()).toBe(true);
+    expect(await same.locator('.same-word').innerText()).toBe('');
+    await show(await rowOf(list, 'arti'));
+    await expect.poll(() => same.locator('.same-author').isVisible()).toBe(true);
+    expect(await same.locator('.same-author-name').innerText()).toBe('');
+    await page.context().close();
+  });
+
   it('a comment count for the item shows in its counter, one for another item does not; redraws keep the numbering', async () => {
     const { page, list, same } = await open();
     const row = await rowOf(list, 'sale');

@@ -233,7 +233,7 @@ function bottomBar(view: DetailView): TemplateResult {
   const end = isSale
     ? html`<button type="button" class="same-buy${o?.saleLink && state.extras ? ' same-ready' : ''}" @click=${on.buy}>直达链接</button>`
     : html`<button type="button" class="same-author" @click=${on.author}>
-        ${keyed(o?.loadtime ?? 0, later('same-author-img', assets.avatar, avatar))}<span class="same-author-name">${o?.nickName || '-'}</span>
+        ${keyed(o?.loadtime ?? 0, later('same-author-img', assets.avatar, avatar))}<span class="same-author-name">${o ? o.nickName : '-'}</span>
       </button>`;
   return html`<nav class="same-bar" ?hidden=${state.waiting}>
     ${first}
@@ -270,8 +270,8 @@ export function detailView(view: DetailView): TemplateResult {
     ${state.waiting ? skeleton : nothing}
     <div class="same-page" ?hidden=${state.waiting}>
       ${face(view)}
-      <h1 class="same-title">${o?.sameTitle || '-'}</h1>
-      <p class="same-word${o?.isActive === 1 ? ' same-hot' : ''}" ?hidden=${!o || !isSale}>${o?.sameWord || '-'}</p>
+      <h1 class="same-title">${o ? o.sameTitle : '-'}</h1>
+      <p class="same-word${o?.isActive === 1 ? ' same-hot' : ''}" ?hidden=${!o || !isSale}>${o ? o.sameWord : '-'}</p>
       <section class="same-content${view.bigFont ? ' same-big' : ''}" ?hidden=${state.content === 'hidden'}>
         <p class="same-loading" ?hidden=${state.content !== 'loading'}>加载中...</p>
         <div class="same-text" ?hidden=${state.content !== 'shown'} @click=${on.content}>${state.contentNode ?? '-'}</div>
