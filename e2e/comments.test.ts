@@ -99,6 +99,16 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     return { same, thread: await frameOf(page, 'comment') };
   }
 
+  /** The thread's one and last page holds just this comment; a real one goes in first so that the item counts a comment. */
+  async function serveOnlyPage(page: Page, saleId: number, comment: Record<string, unknown>): Promise<void> {
+    const lists = [{ saleId, artiId: 0, ...comment }];
+    const body = JSON.stringify({ retStr: 'ok', saleId, artiId: 0, page: 1, size: 20, count: 1, lists });
+    await page
+      .context()
+      .route('**/api/same_comment_list.php', (route) => route.fulfill({ contentType: 'application/json', body }));
+    await otherComments(saleId, '让记录有评论');
+  }
+
   async function write(thread: Frame, text: string): Promise<void> {
     await thread.locator('.cm-input').fill(text);
     await thread.locator('.cm-send').click();
@@ -310,6 +320,35 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await page.context().close();
   });
 
+  it('a reply to a comment deleted meanwhile alerts "该评论不存在，可能已被删除" and the title reads "评论" again', async () => {
+    const { page, row } = await openSignedIn(8);
+    const commId = await otherComments(row.saleId, '马上删掉');
+    const { thread } = await openThread(page, row.saleId);
+    await rowWith(thread, '马上删掉').locator('.comm-text').click();
+    await menuChoose(thread, /^回复/);
+    await api('same_comment_del.php', { saleId: row.saleId, artiId: 0, commId, talkId: 0 }, OTHER);
+    await write(thread, '回复晚了');
+    await expect.poll(() => page.locator('.lv-dialog').textContent()).toContain('该评论不存在，可能已被删除');
+    expect(await thread.locator('.cm-title').innerText()).toBe('评论');
+    expect(await thread.locator('.comm-send').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('a comment by a blocked user is not shown but counts: a page of only such comments ends with the end line', async () => {
+    const { page, row } = await openSignedIn(7);
+    const blocked = 9;
+    await inWin(page, APP, (inc, user) => inc.storageItemSet('SuObj', user), {
+      ...users.get(ME)!,
+      defriendStr: `3,${blocked}`,
+    });
+    await serveOnlyPage(page, row.saleId, { commId: 98, aidme: blocked, nickName: '被拉黑', commText: '看不见' });
+    const { thread } = await openThread(page, row.saleId);
+    await expect.poll(() => thread.locator('.cm-end').isVisible()).toBe(true);
+    expect(await thread.locator('.cm-empty').isVisible()).toBe(false);
+    expect(await thread.locator('.comm-row').count()).toBe(0);
+    await page.context().close();
+  });
+
   it('markup in names and texts reads as text in rows, quotes, the menu and the banner; back closes overlays first', async () => {
     const { page, row } = await openSignedIn(0);
     const nick = '<img src="/none.png" onerror="parent.hacked=1">';
@@ -317,32 +356,14 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     const past = JSON.stringify([
       { aidme: 9, nickName: '<i onclick="parent.hacked=3">斜</i>', commId: 1, commText: text, maketime: 1 },
     ]);
-    await page.context().route('**/api/same_comment_list.php', (route) =>
-      route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({
-          retStr: 'ok',
-          saleId: row.saleId,
-          artiId: 0,
-          page: 1,
-          size: 20,
-          count: 1,
-          lists: [
-            {
-              commId: 99,
-              saleId: row.saleId,
-              artiId: 0,
-              aidme: 9,
-              nickName: nick,
-              commText: text,
-              pasts: 1,
-              pastJson: past,
-            },
-          ],
-        }),
-      }),
-    );
-    await otherComments(row.saleId, '让记录有评论');
+    await serveOnlyPage(page, row.saleId, {
+      commId: 99,
+      aidme: 9,
+      nickName: nick,
+      commText: text,
+      pasts: 1,
+      pastJson: past,
+    });
     const { thread } = await openThread(page, row.saleId);
     await expect.poll(() => thread.locator('.comm-nick').innerText()).toBe(nick);
     expect(await thread.locator('.comm-text').innerText()).toBe(text);
