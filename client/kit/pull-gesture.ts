@@ -12,6 +12,9 @@ export interface DragHandlers {
 
 type Point = { clientY: number };
 
+/** A mouse that moved further than this between press and release dragged; it did not click. */
+const CLICK_SLOP = 8;
+
 export function watchDrag(target: HTMLElement | Document, handlers: DragHandlers): () => void {
   const doc = target.ownerDocument ?? (target as Document);
   let startY: number | null = null;
@@ -48,8 +51,19 @@ export function watchDrag(target: HTMLElement | Document, handlers: DragHandlers
   const onPointerMove = (event: PointerEvent): void => {
     if (event.pointerType === 'mouse') moveTo(event.clientY, event);
   };
+  // Fingers that drag send no click, but a mouse released over a row would open it.
+  const swallowClick = (event: MouseEvent): void => {
+    event.stopPropagation();
+    event.preventDefault();
+  };
   const onPointerUp = (event: PointerEvent): void => {
-    if (event.pointerType === 'mouse') finish();
+    if (event.pointerType !== 'mouse' || startY === null) return;
+    const dragged = Math.abs(event.clientY - startY) > CLICK_SLOP;
+    finish();
+    if (!dragged) return;
+    doc.addEventListener('click', swallowClick, { capture: true, once: true });
+    // No click follows a release away from where the press was.
+    doc.defaultView?.setTimeout(() => doc.removeEventListener('click', swallowClick, { capture: true }), 0);
   };
 
   const el = target as HTMLElement;

@@ -88,6 +88,25 @@ describe('list pull-to-refresh control', () => {
     expect(onPullUp).toHaveBeenCalledTimes(3);
   });
 
+  test.each([
+    ['a mouse pull refreshes and the release opens no row', PULL_TRIGGER * 2, 1, 0],
+    ['a mouse click without a drag still reaches the row', 0, 0, 1],
+  ])('%s', (_name, dy, refreshes, clicks) => {
+    const { container, onPullDown } = attach();
+    const row = doc.createElement('li');
+    container.append(row);
+    const onClick = vi.fn();
+    row.addEventListener('click', onClick);
+    const mouse = (type: string, y: number) =>
+      new win.PointerEvent(type, { pointerType: 'mouse', button: 0, clientY: y, bubbles: true, cancelable: true });
+    row.dispatchEvent(mouse('pointerdown', 200) as never);
+    row.dispatchEvent(mouse('pointermove', 200 + dy / 2) as never);
+    row.dispatchEvent(mouse('pointermove', 200 + dy) as never);
+    row.dispatchEvent(mouse('pointerup', 200 + dy) as never);
+    row.dispatchEvent(new win.MouseEvent('click', { bubbles: true, cancelable: true }) as never);
+    expect([onPullDown.mock.calls.length, onClick.mock.calls.length]).toEqual([refreshes, clicks]);
+  });
+
   test('runs one load by itself when attached with auto', async () => {
     const { onPullUp } = attach(true);
     await Promise.resolve();
