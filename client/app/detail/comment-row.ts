@@ -163,9 +163,10 @@ export const COMMENT_ROW_CSS = `
 .comm-nick { color: #576b95; font-size: 14px; }
 .comm-time { color: #aaa; font-size: 12px; }
 .comm-pasts { margin-top: 6px; padding: 6px 8px; background: #f5f5f5; border-radius: 4px; }
-.comm-past, .comm-send { color: #666; font-size: 13px; line-height: 20px; word-break: break-all; }
+.comm-past, .comm-send { color: #666; font-size: 13px; line-height: 20px; overflow-wrap: anywhere; }
+.comm-said { white-space: pre-wrap; }
 .comm-when { margin-left: 6px; color: #aaa; font-size: 11px; }
-.comm-text { margin-top: 4px; color: #333; font-size: 15px; line-height: 22px; word-break: break-all; white-space: pre-wrap; }
+.comm-text { margin-top: 4px; color: #333; font-size: 15px; line-height: 22px; overflow-wrap: anywhere; white-space: pre-wrap; }
 .comm-sends { margin: 6px 0 0 42px; }
 .comm-reply { display: flex; gap: 8px; margin: 8px 0 0 42px; }
 .comm-reply-input { flex: 1; min-width: 0; height: 30px; padding: 0 8px; border: 1px solid #ddd; border-radius: 4px; font-size: 14px; }
