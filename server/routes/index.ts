@@ -8,6 +8,7 @@ import { homeEndpoints } from './home.ts';
 import { itemEndpoints } from './items.ts';
 import { passwordEndpoints } from './password.ts';
 import { profileEndpoints } from './profile.ts';
+import { profilePublicEndpoints } from './profile-public.ts';
 import { registerEndpoints } from './register.ts';
 import { thirdLoginEndpoints } from './third-login.ts';
 import { uploadEndpoints } from './uploads.ts';
@@ -27,5 +28,6 @@ export const endpoints: ReadonlyMap<string, Endpoint> = new Map(
     ...passwordEndpoints,
     ...homeEndpoints,
     ...profileEndpoints,
+    ...profilePublicEndpoints,
   ].map((endpoint) => [endpoint.name, endpoint]),
 );

@@ -1,6 +1,7 @@
 import type { Config } from '../config.ts';
 import type { Store } from '../db/database.ts';
 import { resetSchema } from '../db/migrate.ts';
+import { seedBlocks } from './blocks.ts';
 import { seedComments } from './comments.ts';
 import { seedContent } from './content.ts';
 import type { SeedContext } from './context.ts';
@@ -16,6 +17,7 @@ const STEPS: ReadonlyArray<(ctx: SeedContext) => Promise<void>> = [
   seedContent,
   seedDescriptions,
   seedComments,
+  seedBlocks,
 ];
 
 export async function isEmpty(store: Store): Promise<boolean> {

@@ -101,12 +101,13 @@ describe.each(backends)('repositories on %s', (backend) => {
     const db = t.store.db;
     expect(await createApplication(db, 2, saleId, 0, 1)).toMatchObject({ user_id: 2, sale_id: saleId, status: 0 });
     expect(await createApplication(db, 2, saleId, 0, 2)).toBeUndefined();
-    await block(db, 1, 3, 1);
-    await block(db, 1, 2, 2);
-    await block(db, 1, 3, 3);
-    expect(await blockedIds(db, 1)).toEqual([3, 2]);
-    await unblock(db, 1, 3);
-    expect(await blockedIds(db, 1)).toEqual([2]);
+    // User 4 has no demo blocks of its own.
+    await block(db, 4, 3, 1);
+    await block(db, 4, 2, 2);
+    await block(db, 4, 3, 3);
+    expect(await blockedIds(db, 4)).toEqual([3, 2]);
+    await unblock(db, 4, 3);
+    expect(await blockedIds(db, 4)).toEqual([2]);
   });
 
   it('confirms a known client identity and assigns a new one otherwise', async () => {

@@ -1,0 +1,139 @@
+import { listAuthorEvaluations } from '../db/repositories/author-evaluations.ts';
+import { block, blockedIds, listBlockedUsers, unblock } from '../db/repositories/blocks.ts';
+import { createReport } from '../db/repositories/reports.ts';
+import { findUserById } from '../db/repositories/users.ts';
+import type { User } from '../db/schema.ts';
+import type { Endpoint, EndpointContext, SignedInContext } from './endpoint.ts';
+import { BAD_REQUEST, fail, ok, type Reply } from './envelope.ts';
+import { evaluationRow } from './same-rows.ts';
+
+// Other users: their public page and evaluations, the blacklist, and reports.
+
+export const PAGE_SIZE = 20;
+// Far beyond any real list; keeps the offset an exact integer.
+const MAX_PAGE = 1_000_000;
+
+const DEAL_REASONS = [1, 2, 3, 4];
+const OTHER_REASONS = [5, 6, 7, 8];
+/** "其他理由" of either set: the user must say what is wrong. */
+const OWN_WORDS_REASONS = [4, 8];
+
+/** The user an `aidto` names, or null when it names nobody. */
+async function userOf(ctx: EndpointContext): Promise<User | null> {
+  const aidto = ctx.fields.int('aidto');
+  if (aidto === null || aidto < 1) return null;
+  return (await findUserById(ctx.db, aidto)) ?? null;
+}
+
+/** The asked page (at least 1), or null when `page` is no number. */
+function pageOf(ctx: EndpointContext): number | null {
+  const page = ctx.fields.int('page');
+  return page === null ? null : Math.max(page, 1);
+}
+
+function pageReply(page: number, rows: unknown[]): Reply {
+  return ok(rows, { page, size: PAGE_SIZE, count: rows.length });
+}
+
+async function publicProfile(ctx: EndpointContext): Promise<Reply> {
+  const user = await userOf(ctx);
+  if (!user) return fail('error_aidto_wrong');
+  // A barred account shows nothing of itself; the page only learns that it is barred.
+  if (user.is_forbid === 1) return ok({ aidto: user.id, nickName: '', avatImid: '', isForbid: 1 });
+  return ok({ aidto: user.id, nickName: user.nick_name, avatImid: user.avat_imid, isForbid: 0 });
+}
+
+async function publicArticles(ctx: EndpointContext): Promise<Reply> {
+  const page = pageOf(ctx);
+  if (page === null) return fail(BAD_REQUEST);
+  const user = await userOf(ctx);
+  if (!user) return fail('error_aidto_wrong');
+  if (user.is_forbid === 1 || page > MAX_PAGE) return pageReply(page, []);
+  const evaluations = await listAuthorEvaluations(ctx.db, {
+    authorId: user.id,
+    viewerId: ctx.user?.id ?? null,
+    offset: (page - 1) * PAGE_SIZE,
+    limit: PAGE_SIZE,
+  });
+  return pageReply(
+    page,
+    evaluations.map((evaluation) => evaluationRow(evaluation)),
+  );
+}
+
+async function defriend(ctx: SignedInContext): Promise<Reply> {
+  const doType = ctx.fields.text('doType');
+  if (doType !== 'toDo' && doType !== 'unDo') return fail('error_doType_wrong');
+  const aidto = ctx.fields.int('aidto');
+  if (aidto === ctx.user.id) return fail('error_aidto_notSelf');
+  const other = await userOf(ctx);
+  if (!other) return fail('error_aidto_wrong');
+  if (doType === 'toDo') await block(ctx.db, ctx.user.id, other.id, ctx.now);
+  else await unblock(ctx.db, ctx.user.id, other.id);
+  return ok({ defriendStr: (await blockedIds(ctx.db, ctx.user.id)).join(',') });
+}
+
+async function defriendList(ctx: SignedInContext): Promise<Reply> {
+  const page = pageOf(ctx);
+  if (page === null) return fail(BAD_REQUEST);
+  if (page > MAX_PAGE) return pageReply(page, []);
+  const blocked = await listBlockedUsers(ctx.db, ctx.user.id, (page - 1) * PAGE_SIZE, PAGE_SIZE);
+  return pageReply(
+    page,
+    blocked.map((row) => ({
+      defriendId: row.id,
+      aidto: row.blocked_id,
+      showtime: row.created_at,
+      nickName: row.nick_name,
+      avatImid: row.avat_imid,
+    })),
+  );
+}
+
+const REPORTED = ['aidto', 'saleId', 'artiId', 'commId', 'talkId'] as const;
+
+/** What a report is about, by the most particular id it names; deal reasons only go with deals. */
+function reportedKind(ids: Record<(typeof REPORTED)[number], number>, compType: number): string {
+  if (ids.talkId >= 1) return 'talk';
+  if (ids.commId >= 1) return 'comment';
+  if (DEAL_REASONS.includes(compType)) return 'sale';
+  if (ids.artiId >= 1) return 'article';
+  return 'user';
+}
+
+async function complain(ctx: SignedInContext): Promise<Reply> {
+  const ids = {} as Record<(typeof REPORTED)[number], number>;
+  for (const name of REPORTED) {
+    const id = ctx.fields.int(name);
+    if (id === null || id < 0) return fail(BAD_REQUEST);
+    ids[name] = id;
+  }
+  if (REPORTED.every((name) => ids[name] === 0)) return fail('error_complain_empty');
+  const compType = ctx.fields.int('compType');
+  if (compType === null || ![...DEAL_REASONS, ...OTHER_REASONS].includes(compType)) {
+    return fail('error_compType_wrong');
+  }
+  const compText = ctx.fields.text('compText');
+  if (OWN_WORDS_REASONS.includes(compType) && compText.trim() === '') return fail('error_compText_empty');
+  await createReport(ctx.db, {
+    user_id: ctx.user.id,
+    do_type: reportedKind(ids, compType),
+    aidto: ids.aidto,
+    sale_id: ids.saleId,
+    arti_id: ids.artiId,
+    comm_id: ids.commId,
+    talk_id: ids.talkId,
+    comp_type: compType,
+    comp_text: compText,
+    created_at: ctx.now,
+  });
+  return ok({});
+}
+
+export const profilePublicEndpoints: Endpoint[] = [
+  { name: 'public_aidto.php', signIn: 'optional', write: false, handle: publicProfile },
+  { name: 'public_article_list.php', signIn: 'optional', write: false, handle: publicArticles },
+  { name: 'defriend.php', signIn: 'required', write: true, handle: defriend },
+  { name: 'defriend_list.php', signIn: 'required', write: false, handle: defriendList },
+  { name: 'complain.php', signIn: 'required', write: true, handle: complain },
+];
