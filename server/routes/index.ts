@@ -6,6 +6,7 @@ import type { Endpoint } from './endpoint.ts';
 import { feedEndpoints } from './feeds.ts';
 import { homeEndpoints } from './home.ts';
 import { itemEndpoints } from './items.ts';
+import { myCommentEndpoints } from './my-comments.ts';
 import { passwordEndpoints } from './password.ts';
 import { profileEndpoints } from './profile.ts';
 import { profilePublicEndpoints } from './profile-public.ts';
@@ -22,6 +23,7 @@ export const endpoints: ReadonlyMap<string, Endpoint> = new Map(
     ...itemEndpoints,
     ...actionEndpoints,
     ...commentEndpoints,
+    ...myCommentEndpoints,
     ...thirdLoginEndpoints,
     ...developmentSigninEndpoints,
     ...registerEndpoints,
