@@ -8,6 +8,7 @@ import { homeEndpoints } from './home.ts';
 import { itemEndpoints } from './items.ts';
 import { myCommentEndpoints } from './my-comments.ts';
 import { passwordEndpoints } from './password.ts';
+import { personalListEndpoints } from './personal-lists.ts';
 import { profileEndpoints } from './profile.ts';
 import { profilePublicEndpoints } from './profile-public.ts';
 import { registerEndpoints } from './register.ts';
@@ -24,6 +25,7 @@ export const endpoints: ReadonlyMap<string, Endpoint> = new Map(
     ...actionEndpoints,
     ...commentEndpoints,
     ...myCommentEndpoints,
+    ...personalListEndpoints,
     ...thirdLoginEndpoints,
     ...developmentSigninEndpoints,
     ...registerEndpoints,

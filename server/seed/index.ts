@@ -6,6 +6,7 @@ import { seedComments } from './comments.ts';
 import { seedContent } from './content.ts';
 import type { SeedContext } from './context.ts';
 import { seedDescriptions } from './descriptions.ts';
+import { seedPersonal } from './personal.ts';
 import { seedUsers } from './users.ts';
 
 // 2026-01-01 00:00:00 UTC.
@@ -18,6 +19,7 @@ const STEPS: ReadonlyArray<(ctx: SeedContext) => Promise<void>> = [
   seedDescriptions,
   seedComments,
   seedBlocks,
+  seedPersonal,
 ];
 
 export async function isEmpty(store: Store): Promise<boolean> {
