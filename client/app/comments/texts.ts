@@ -12,7 +12,7 @@ export const PLACEHOLDER = '评论';
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 
-const grey = (text: string): string => `<span style="color:#999">[${escapeHtml(text)}]</span>`;
+export const grey = (text: string): string => `<span style="color:#999">[${escapeHtml(text)}]</span>`;
 
 const ADD_ALERTS: Record<string, string> = {
   error_commText_empty: '请输入评论',
@@ -47,6 +47,6 @@ export const sentMenu = (sent: { commText: string }): PopItem[] => [
   { doType: 'delete', title: `删除${grey(sent.commText)}` },
 ];
 
-/** The report's subject line: the author highlighted, then the comment as plain text. */
-export const reportWord = (comment: { nickName: string; commText: string }): string =>
-  `<span style="color:#F04848">${escapeHtml(comment.nickName)}</span> 的评论 : ${escapeHtml(comment.commText)}`;
+/** The report's subject line: the author highlighted, then what is reported ("评论" or "回复") and its text as plain text. */
+export const reportWord = (comment: { nickName: string; commText: string }, what = '评论'): string =>
+  `<span style="color:#F04848">${escapeHtml(comment.nickName)}</span> 的${what} : ${escapeHtml(comment.commText)}`;

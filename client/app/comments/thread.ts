@@ -4,6 +4,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { anyToInt, isRecord } from '../common/values.ts';
 import {
+  type CommentBook,
   type CommentRecord,
   sameCommListHtml,
   sameTalkListHtml,
@@ -17,7 +18,7 @@ const IOS_POLL_MS = 100;
 const NEW_ROW_IMAGE_WAIT_MS = 500;
 
 /** Nodes of a template, drawn once, to be placed by hand. */
-function nodesOf(template: TemplateResult): DocumentFragment {
+export function nodesOf(template: TemplateResult): DocumentFragment {
   const box = document.createElement('div');
   render(template, box);
   const nodes = document.createDocumentFragment();
@@ -127,28 +128,10 @@ export function createThread(screen: CommentScreen) {
     const sent: TalkItem = { ...raw, autoId: pub.autoId++, autoIdCo: to.autoId, isSend: true };
     pub.comms[sent.autoId] = sent;
     const row = rowOf(to.autoId);
-    if (!row) return;
-    let group = row.querySelector<HTMLElement>('.comm-sends');
-    if (!group) {
-      group = document.createElement('div');
-      group.className = 'comm-sends';
-      row.insertBefore(group, row.querySelector('.comm-reply'));
-    }
-    const line = nodesOf(sameTalkListHtml(sent));
-    line.querySelector('.comm-send')?.classList.add('cm-mine');
-    group.append(line);
+    if (row) placeSentLine(row, sent);
   }
 
-  /** Takes a comment (with its lines) or one sent line off the screen. */
-  function remove(record: CommentRecord | TalkItem): void {
-    if ('isSend' in record && record.isSend) {
-      page.list.querySelector(`.comm-send[data-auto-id="${record.autoId}"]`)?.remove();
-      delete pub.comms[record.autoId];
-      return;
-    }
-    rowOf(record.autoId)?.remove();
-    for (const [autoId, r] of Object.entries(pub.comms)) if (r.autoIdCo === record.autoId) delete pub.comms[+autoId];
-  }
+  const remove = (record: CommentRecord | TalkItem): void => takeOff(page.list, pub, record);
 
   function likeShown(comment: CommentRecord, count: string): void {
     const like = rowOf(comment.autoId)?.querySelector('.comm-like');
@@ -162,6 +145,30 @@ export function createThread(screen: CommentScreen) {
 }
 
 export type Thread = ReturnType<typeof createThread>;
+
+/** A sent line at the end of its row's sent lines; a first one makes the group, before the reply box if there is one. */
+export function placeSentLine(row: HTMLElement, sent: TalkItem): void {
+  let group = row.querySelector<HTMLElement>('.comm-sends');
+  if (!group) {
+    group = document.createElement('div');
+    group.className = 'comm-sends';
+    row.insertBefore(group, row.querySelector('.comm-reply'));
+  }
+  const line = nodesOf(sameTalkListHtml(sent));
+  line.querySelector('.comm-send')?.classList.add('cm-mine');
+  group.append(line);
+}
+
+/** Takes a comment or talk (with its lines) or one sent line off the screen and out of the book. */
+export function takeOff(scope: ParentNode, book: CommentBook, record: CommentRecord | TalkItem): void {
+  if ('isSend' in record && record.isSend) {
+    scope.querySelector(`.comm-send[data-auto-id="${record.autoId}"]`)?.remove();
+    delete book.comms[record.autoId];
+    return;
+  }
+  scope.querySelector(`.comm-row[data-auto-id="${record.autoId}"]`)?.remove();
+  for (const [autoId, r] of Object.entries(book.comms)) if (r.autoIdCo === record.autoId) delete book.comms[+autoId];
+}
 
 /** The reply's `lists` record, or an empty one. */
 export const listsOf = (reply: Record<string, unknown>): Record<string, unknown> =>

@@ -3,6 +3,7 @@
 
 import { anyToInt, anyToStr } from '../common/values.ts';
 import { type CommentRecord, type TalkItem, toCommentRecord } from '../detail/comment-row.ts';
+import type { Inc } from '../inc.ts';
 import { apiBase } from '../settings.ts';
 import { type CommentScreen, namesItem } from './screen.ts';
 import { FOOT_UP } from './styles.ts';
@@ -11,6 +12,24 @@ import { countersOf, listsOf, type Thread } from './thread.ts';
 
 const SEND_GUARD_MS = 2000;
 const TITLE_BACK_MS = 500;
+
+/** Starts the 2-second send guard; false while an earlier send's guard still runs. */
+export function sendGuard(pub: { isSubIng: boolean }): boolean {
+  if (pub.isSubIng) return false;
+  pub.isSubIng = true;
+  setTimeout(() => {
+    pub.isSubIng = false;
+  }, SEND_GUARD_MS);
+  return true;
+}
+
+/** A refused add: the sign-in stage first, then the add's own alert, else the final handling. */
+export function addRefused(inc: Pick<Inc, 'errorFirst' | 'showAlert' | 'errorFinal'>, code: string): void {
+  if (inc.errorFirst(code)) return;
+  const alert = addAlert(code);
+  if (alert) inc.showAlert(alert);
+  else inc.errorFinal(code);
+}
 
 export const isComment = (record: CommentRecord | TalkItem | undefined): record is CommentRecord =>
   !!record && 'isComm' in record && record.isComm === true;
@@ -113,11 +132,7 @@ export function createWriting(screen: CommentScreen, thread: Thread) {
     if (pub.autoIdTo && !to) return;
     const commIdTo = to ? to.commId : 0;
     const commText = input.value;
-    if (pub.isSubIng) return;
-    pub.isSubIng = true;
-    setTimeout(() => {
-      pub.isSubIng = false;
-    }, SEND_GUARD_MS);
+    if (!sendGuard(pub)) return;
     if (inc.isEmptyVal(commText)) {
       inc.showToast('请输入评论');
       return;
@@ -139,11 +154,7 @@ export function createWriting(screen: CommentScreen, thread: Thread) {
       }
       if (reply.retStr !== 'ok') {
         screen.setTitle(TITLE);
-        const code = anyToStr(reply.retStr);
-        if (inc.errorFirst(code)) return;
-        const alert = addAlert(code);
-        if (alert) inc.showAlert(alert);
-        else inc.errorFinal(code);
+        addRefused(inc, anyToStr(reply.retStr));
         return;
       }
       added(lists, { ...ids, commText, to });
