@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { inlineMarkup } from '../common/inline-markup.ts';
+import { talkMenu, talkSentMenu } from './talk-texts.ts';
 import { addAlert, coinToast, commentMenu, reportWord, sentMenu } from './texts.ts';
 
 /** What a label reads once the menu has drawn its markup. */
@@ -32,6 +33,8 @@ describe('action menus', () => {
     const labels = [
       ...commentMenu({ nickName: text, commText: text }, true).map((i) => i.title),
       ...sentMenu({ commText: text }).map((i) => i.title),
+      ...talkMenu({ nickName: text, commText: text }).map((i) => i.title),
+      ...talkSentMenu({ commText: text }).map((i) => i.title),
     ];
     for (const label of labels.filter((l) => l.includes('['))) {
       const { text: read, elements } = shown(label);
@@ -47,6 +50,7 @@ describe('report subject line', () => {
     const { text, elements } = shown(reportWord({ nickName: '<b>坏</b>', commText: '<img src=x onerror=alert(1)>' }));
     expect(text).toBe('<b>坏</b> 的评论 : <img src=x onerror=alert(1)>');
     expect(elements).toEqual(['span']);
+    expect(shown(reportWord({ nickName: '小王', commText: '<i>回</i>' }, '回复')).text).toBe('小王 的回复 : <i>回</i>');
   });
 });
 
