@@ -162,13 +162,22 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
       await route.continue();
     });
 
+    let adds = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/same_comment_add.php')) adds += 1;
+    });
+
     await row.locator('.comm-reply-input').fill(`回你了${os}`);
+    await row.locator('.comm-reply-send').click();
+    // A second tap within 2 s sends nothing, not even the empty box.
     await row.locator('.comm-reply-send').click();
     await expect.poll(() => header.locator('.hd-title').innerText()).toBe('发送中...');
     expect(await row.locator('.comm-reply-input').inputValue()).toBe('');
     await expect.poll(() => toast(page)).toMatch(/^回复成功/);
     await expect.poll(() => row.locator('.comm-send').innerText()).toMatch(new RegExp(`^我 : 回你了${os}`));
     await expect.poll(() => header.locator('.hd-title').innerText()).toBe('商品回复');
+    expect(adds).toBe(1);
+    expect(await toast(page)).not.toBe('请输入回复');
 
     const [reached] = await talksOf(OTHER);
     expect(reached).toMatchObject({ commText: `回你了${os}`, nickName: 'Lomavet小编', saleId });
@@ -176,6 +185,24 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     // In the screen's own list the reply now belongs to the talk.
     const [mine] = await talksOf(ME);
     expect(JSON.parse(String(mine.sendJson))).toMatchObject([{ commText: `回你了${os}` }]);
+    await page.context().close();
+  });
+
+  it('leaves out the talks of a blocked sender', async () => {
+    await talkToMe(`拉黑前${os}`, `被拉黑的人说${os}`);
+    const { page, home } = await openHome();
+    await inWin(
+      page,
+      'index-home',
+      (inc, aidto) =>
+        inc.storageItemSet('SuObj', { ...(inc.storageItemGet('SuObj', 'object') as object), defriendStr: `${aidto}` }),
+      users.get(OTHER)!.aidme,
+    );
+    const { child } = await openReplies(page, home);
+    const nicks = await texts(child, '.comm-row .comm-nick');
+    expect(nicks.length).toBeGreaterThan(0);
+    expect(nicks).not.toContain('测评达人');
+    expect((await talksOf(ME))[0].commText).toBe(`被拉黑的人说${os}`);
     await page.context().close();
   });
 
