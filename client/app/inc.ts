@@ -13,6 +13,7 @@ import { createFiles } from './media/files.ts';
 import { createImages, fileAnyToImui, fileImgMaxSideToWH, fileImgWidthToWH } from './media/images.ts';
 import { createTransfers } from './media/transfers.ts';
 import { createRequestLayer } from './net/layer.ts';
+import { createDefriend } from './profile/defriend.ts';
 import { createUpdate } from './shell/update.ts';
 import { createWindowManager } from './shell/windows.ts';
 
@@ -46,6 +47,8 @@ export function createInc(ctx: PageContext) {
     ...createListCounters(windows),
     ...createSameOpeners({ requests, overlays, windows, checks }),
     ...createOuterLinks({ rt: ctx.rt, showToast: dialogs.showToast, windows }),
+    // Replaces the request layer's address of the same name, which it uses itself.
+    ...createDefriend({ requests, overlays, dialogs, store }),
   };
 }
 
