@@ -1,0 +1,10 @@
+import { startHeaderWindow } from '../../account/header.ts';
+import type { PageStart } from '../../boot.ts';
+
+// The report form, header window.
+
+const start: PageStart = (inc, pub, rt) => {
+  startHeaderWindow(inc, pub, rt, { title: '举报', button: { text: '提 交', tone: 'green' } });
+};
+
+export default start;

@@ -1,0 +1,10 @@
+import { startHeaderWindow } from '../../account/header.ts';
+import type { PageStart } from '../../boot.ts';
+
+// The blacklist, header window.
+
+const start: PageStart = (inc, pub, rt) => {
+  startHeaderWindow(inc, pub, rt, { title: '黑名单' });
+};
+
+export default start;

@@ -1,0 +1,38 @@
+import type { PageStart } from '../../boot.ts';
+import { listenSameCounters } from '../../lists/counters.ts';
+import { createPul } from '../../lists/engine.ts';
+import { openRowsOnTap } from '../../lists/feeds.ts';
+import { createSameRenderer } from '../../lists/rows.ts';
+import { apiBase } from '../../settings.ts';
+
+// Another user's page, content window: their evaluations, and blocking or
+// unblocking them when the screen window asks.
+
+const start: PageStart = (inc, pub, rt) => {
+  const screen = inc.anyToStr(pub.o.winIdParent);
+  const aidto = inc.anyToInt(pub.o.aidto);
+  inc.closeOpenerWaiting(inc.anyToStr(pub.o.winIdOpener));
+
+  rt.on('defriend', ({ doType }) => {
+    if (doType !== 'toDo' && doType !== 'unDo') return;
+    inc.defriend({ aidto, doType }, () => inc.winFire(screen, 'defriend', { aidto, doType }));
+  });
+  rt.on('winBack', () => inc.winBack());
+  rt.onBack(() => inc.winBack());
+
+  const pul = createPul({ rt, doc: document, win: window }, inc);
+  pul.rHtmlRet = createSameRenderer(inc, pul, document);
+  listenSameCounters({ rt, doc: document }, inc, pul);
+  window.pul = pul;
+  pul.pullRefresh({
+    xUrl: `${apiBase}public_article_list.php`,
+    data: { aidto },
+    unique: 'artiId',
+    ulName: 'sameList',
+    doFrom: 'publicArticle',
+  });
+  openRowsOnTap(inc, pul, screen);
+  inc.winIdOpenerHide();
+};
+
+export default start;
