@@ -1,0 +1,51 @@
+// Long-press recognition for a window's rows: a press held still for a while
+// calls `onPress` with the row, and the tap that its release would make is
+// swallowed, so that a held row does not open as well.
+
+const HOLD_MS = 500;
+/** A finger that moves further than this is scrolling or pulling, not holding. */
+const SLOP_PX = 10;
+
+export function onLongPress(doc: Document, rowSelector: string, onPress: (row: Element) => void): void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let start = { x: 0, y: 0 };
+  let fired = false;
+  const cancel = (): void => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+
+  doc.addEventListener('pointerdown', (event) => {
+    cancel();
+    fired = false;
+    const row = event.target instanceof Element ? event.target.closest(rowSelector) : null;
+    if (!row || !event.isPrimary) return;
+    start = { x: event.clientX, y: event.clientY };
+    timer = setTimeout(() => {
+      timer = null;
+      fired = true;
+      onPress(row);
+    }, HOLD_MS);
+  });
+  doc.addEventListener(
+    'pointermove',
+    (event) => {
+      if (timer !== null && Math.hypot(event.clientX - start.x, event.clientY - start.y) > SLOP_PX) cancel();
+    },
+    { passive: true },
+  );
+  doc.addEventListener('pointerup', cancel);
+  doc.addEventListener('pointercancel', cancel);
+  doc.defaultView?.addEventListener('scroll', cancel, { passive: true });
+  // Ahead of the row handlers: the release after a long press is no tap.
+  doc.addEventListener(
+    'click',
+    (event) => {
+      if (!fired) return;
+      fired = false;
+      event.stopImmediatePropagation();
+      event.preventDefault();
+    },
+    { capture: true },
+  );
+}
