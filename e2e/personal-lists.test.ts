@@ -151,6 +151,52 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await page.context().close();
   });
 
+  /** Holds a row pressed for a while, then lets go over it. */
+  async function longPress(page: Page, row: ReturnType<Frame['locator']>): Promise<void> {
+    await row.hover();
+    await page.mouse.down();
+    await new Promise((r) => setTimeout(r, 700));
+    await page.mouse.up();
+  }
+
+  it('a long press on a collect offers "删除收藏", which takes it away at once without opening the item', async () => {
+    const { page, home } = await openHome();
+    const { child } = await openList(page, home, '文章收藏', 'aidme-collect');
+    const rows = child.locator('.same-row');
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(1);
+    const before = await rows.count();
+    const [first] = await listOf('aidme_collect_list.php', { doType: 'article' });
+    await longPress(page, rows.first());
+    expect(await texts(child, '.popSelectAidme .lv-pop-item')).toEqual(['删除收藏', '取消']);
+    expect(await topWindow(page)).toBe('aidme-collect-child');
+    await child.locator('.popSelectAidme .lv-pop-item', { hasText: '删除收藏' }).click();
+    await expect.poll(() => toast(page)).toBe('删除成功');
+    await expect.poll(() => rows.count()).toBe(before - 1);
+    const left = await listOf('aidme_collect_list.php', { doType: 'article' });
+    expect(left.map((row) => row.collId)).not.toContain(first.collId);
+    // The release over the row was no tap: the detail screen never came up.
+    expect(await topWindow(page)).toBe('aidme-collect-child');
+    await page.context().close();
+  });
+
+  it('a long press on an own evaluation offers editing and deleting; deleting asks first', async () => {
+    const { page, home } = await openHome();
+    const { child } = await openList(page, home, '我的测评', 'aidme-article');
+    const rows = child.locator('.same-row');
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    const before = await rows.count();
+    const [first] = await listOf('aidme_article_list.php');
+    await longPress(page, rows.first());
+    expect(await texts(child, '.popSelectAidme .lv-pop-item')).toEqual(['编辑文章', '删除文章', '取消']);
+    await child.locator('.popSelectAidme .lv-pop-item', { hasText: '删除文章' }).click();
+    await expect.poll(() => page.locator('.lv-dialog-title').textContent()).toBe('确定删除？');
+    await page.locator('.lv-dialog-button', { hasText: '继续删除' }).click();
+    await expect.poll(() => toast(page)).toBe('删除成功');
+    await expect.poll(() => rows.count()).toBe(before - 1);
+    expect((await listOf('aidme_article_list.php')).map((row) => row.artiId)).not.toContain(first.artiId);
+    await page.context().close();
+  });
+
   it('shows the messages but none of a blocked sender, clears the badge, deletes one, and "清空" empties the list', async () => {
     const { page, home } = await openHome();
     await expect.poll(() => unreadBadge(home, '系统消息')).toMatch(/^\d+$/);
