@@ -7,13 +7,13 @@ import { createStore } from './common/store.ts';
 import * as values from './common/values.ts';
 import { createSameOpeners } from './detail/open.ts';
 import { createOuterLinks } from './detail/outer-link.ts';
+import { createDefriend } from './lists/defriend.ts';
 import { createListCounters } from './lists/fan-out.ts';
 import { createSameChecks } from './lists/visibility.ts';
 import { createFiles } from './media/files.ts';
 import { createImages, fileAnyToImui, fileImgMaxSideToWH, fileImgWidthToWH } from './media/images.ts';
 import { createTransfers } from './media/transfers.ts';
 import { createRequestLayer } from './net/layer.ts';
-import { createDefriend } from './profile/defriend.ts';
 import { createUpdate } from './shell/update.ts';
 import { createWindowManager } from './shell/windows.ts';
 

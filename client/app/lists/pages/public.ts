@@ -4,7 +4,7 @@ import { addStyle } from '../../account/ui.ts';
 import type { PageStart } from '../../boot.ts';
 import * as assets from '../../media/assets.ts';
 import { apiBase } from '../../settings.ts';
-import { BLOCK_CONFIRM, userReportWord } from '../texts.ts';
+import { BLOCK_CONFIRM, userReportWord } from '../profile-texts.ts';
 
 // Another user's page, screen window: the name in the title, the avatar and the
 // unblock link in the band below it; the evaluations are in the content window.

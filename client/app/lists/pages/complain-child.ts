@@ -3,7 +3,7 @@ import { addStyle } from '../../account/ui.ts';
 import type { PageStart } from '../../boot.ts';
 import { inlineMarkup } from '../../common/inline-markup.ts';
 import { apiBase } from '../../settings.ts';
-import { needsText, reasonsFor } from '../texts.ts';
+import { needsText, reasonsFor } from '../profile-texts.ts';
 
 // The report form, content window: what is reported, a reason and the user's words.
 

@@ -1,9 +1,9 @@
 import type { PageStart } from '../../boot.ts';
-import { listenSameCounters } from '../../lists/counters.ts';
-import { createPul } from '../../lists/engine.ts';
-import { openRowsOnTap } from '../../lists/feeds.ts';
-import { createSameRenderer } from '../../lists/rows.ts';
 import { apiBase } from '../../settings.ts';
+import { listenSameCounters } from '../counters.ts';
+import { createPul } from '../engine.ts';
+import { openRowsOnTap } from '../feeds.ts';
+import { createSameRenderer } from '../rows.ts';
 
 // Another user's page, content window: their evaluations, and blocking or
 // unblocking them when the screen window asks.

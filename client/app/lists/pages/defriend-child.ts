@@ -1,11 +1,11 @@
 import { html, render } from 'lit-html';
 import { addStyle } from '../../account/ui.ts';
 import type { PageStart } from '../../boot.ts';
-import { createPul } from '../../lists/engine.ts';
-import type { LoadRecord } from '../../lists/engine-types.ts';
-import { rowNumberOf } from '../../lists/rows.ts';
 import * as assets from '../../media/assets.ts';
 import { apiBase } from '../../settings.ts';
+import { createPul } from '../engine.ts';
+import type { LoadRecord } from '../engine-types.ts';
+import { rowNumberOf } from '../rows.ts';
 
 // The blacklist, content window: one row per blocked user, each with its
 // unblock button. An unblocked row stays until the list is loaded again.
