@@ -39,12 +39,15 @@ describe.each(backends)('repositories on %s', (backend) => {
     const db = t.store.db;
     expect([await castVote(db, 1, saleId, 1, 1), await castVote(db, 1, saleId, 2, 2)]).toEqual([true, false]);
     expect([await likeEvaluation(db, 1, artiId, 1), await likeEvaluation(db, 1, artiId, 2)]).toEqual([true, false]);
-    expect(await collect(db, 1, { saleId, artiId: 0 }, 1)).toBe(true);
-    expect(await collect(db, 1, { saleId, artiId: 0 }, 2)).toBe(false);
-    expect(await collect(db, 1, { saleId: 0, artiId }, 3)).toBe(true);
-    expect((await listCollects(db, 1, 'article', 0, 10)).map((row) => row.arti_id)).toEqual([artiId]);
-    expect(await uncollect(db, 1, { saleId, artiId: 0 })).toBe(true);
-    expect(await collect(db, 1, { saleId, artiId: 0 }, 4)).toBe(true);
+    // The demo account has collects of its own; this user has none.
+    const collector = 4;
+    expect(await listCollects(db, collector, 'article', 0, 10)).toEqual([]);
+    expect(await collect(db, collector, { saleId, artiId: 0 }, 1)).toBe(true);
+    expect(await collect(db, collector, { saleId, artiId: 0 }, 2)).toBe(false);
+    expect(await collect(db, collector, { saleId: 0, artiId }, 3)).toBe(true);
+    expect((await listCollects(db, collector, 'article', 0, 10)).map((row) => row.arti_id)).toEqual([artiId]);
+    expect(await uncollect(db, collector, { saleId, artiId: 0 })).toBe(true);
+    expect(await collect(db, collector, { saleId, artiId: 0 }, 4)).toBe(true);
   });
 
   it('refuses a row about both or neither kind of item', async () => {
