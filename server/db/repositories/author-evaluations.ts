@@ -1,5 +1,5 @@
 import type { Db } from '../schema.ts';
-import { type EvaluationItem, OWN_SHOWS, PUBLIC_SHOWS } from './feed-pages.ts';
+import { type EvaluationItem, evaluationsWithAuthors, OWN_SHOWS, PUBLIC_SHOWS } from './feed-pages.ts';
 
 export interface AuthorPageQuery {
   authorId: number;
@@ -13,27 +13,7 @@ export interface AuthorPageQuery {
 export function listAuthorEvaluations(db: Db, query: AuthorPageQuery): Promise<EvaluationItem[]> {
   const { authorId, viewerId, offset, limit } = query;
   const shows: number[] = viewerId === authorId ? [...PUBLIC_SHOWS, ...OWN_SHOWS] : [...PUBLIC_SHOWS];
-  return db
-    .selectFrom('evaluations as e')
-    .innerJoin('users as u', 'u.id', 'e.user_id')
-    .select([
-      'e.id',
-      'e.user_id',
-      'e.title',
-      'e.word',
-      'e.imid',
-      'e.tips',
-      'e.likes',
-      'e.collects',
-      'e.comments',
-      'e.arti_level',
-      'e.is_sticky',
-      'e.same_show',
-      'e.maketime',
-      'e.showtime',
-      'u.nick_name',
-      'u.avat_imid',
-    ])
+  return evaluationsWithAuthors(db)
     .where('e.user_id', '=', authorId)
     .where('e.same_show', 'in', shows)
     .orderBy('e.showtime', 'desc')

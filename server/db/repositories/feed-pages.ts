@@ -190,7 +190,8 @@ export async function listEvaluatedDeals(db: Db, query: CategoryPageQuery): Prom
     .execute();
 }
 
-function evaluationsWithAuthors(db: Db) {
+/** Evaluations joined with their authors, selecting what a list row shows. */
+export function evaluationsWithAuthors(db: Db) {
   return db
     .selectFrom('evaluations as e')
     .innerJoin('users as u', 'u.id', 'e.user_id')

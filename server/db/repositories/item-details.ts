@@ -1,6 +1,13 @@
 import type { Comment, Db, Deal, Evaluation } from '../schema.ts';
 import { listCommentPage } from './comments.ts';
-import { DEAL_COLUMNS, type DealItem, type EvaluationItem, OWN_SHOWS, PUBLIC_SHOWS } from './feed-pages.ts';
+import {
+  DEAL_COLUMNS,
+  type DealItem,
+  type EvaluationItem,
+  evaluationsWithAuthors,
+  OWN_SHOWS,
+  PUBLIC_SHOWS,
+} from './feed-pages.ts';
 import type { ItemRef } from './items.ts';
 
 // What the detail screen shows besides the item itself: related items and the first comments.
@@ -31,28 +38,8 @@ export function listEvaluationsOfDeal(
   query: { viewerId: number | null; exceptId: number; limit: number },
 ): Promise<RelatedEvaluation[]> {
   const { viewerId, exceptId, limit } = query;
-  return db
-    .selectFrom('evaluations as e')
-    .innerJoin('users as u', 'u.id', 'e.user_id')
-    .select([
-      'e.id',
-      'e.user_id',
-      'e.title',
-      'e.word',
-      'e.imid',
-      'e.tips',
-      'e.cont_text',
-      'e.likes',
-      'e.collects',
-      'e.comments',
-      'e.arti_level',
-      'e.is_sticky',
-      'e.same_show',
-      'e.maketime',
-      'e.showtime',
-      'u.nick_name',
-      'u.avat_imid',
-    ])
+  return evaluationsWithAuthors(db)
+    .select('e.cont_text')
     .where('e.sale_id', '=', saleId)
     .where('e.id', '<>', exceptId)
     .where((eb) =>

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../schema.ts';
-import { DEAL_COLUMNS, type DealItem, type EvaluationItem } from './feed-pages.ts';
+import { DEAL_COLUMNS, type DealItem, type EvaluationItem, evaluationsWithAuthors } from './feed-pages.ts';
 
 // The signed-in user's own lists: applications and collects with the items they are about, and the
 // messages addressed to the user with their senders. Own lists keep items that were withdrawn since,
@@ -80,29 +80,7 @@ async function dealsById(db: Db, ids: number[]): Promise<Map<number, DealItem>> 
 
 async function evaluationsById(db: Db, ids: number[]): Promise<Map<number, EvaluationItem>> {
   if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('evaluations as e')
-    .innerJoin('users as u', 'u.id', 'e.user_id')
-    .select([
-      'e.id',
-      'e.user_id',
-      'e.title',
-      'e.word',
-      'e.imid',
-      'e.tips',
-      'e.likes',
-      'e.collects',
-      'e.comments',
-      'e.arti_level',
-      'e.is_sticky',
-      'e.same_show',
-      'e.maketime',
-      'e.showtime',
-      'u.nick_name',
-      'u.avat_imid',
-    ])
-    .where('e.id', 'in', ids)
-    .execute();
+  const rows = await evaluationsWithAuthors(db).where('e.id', 'in', ids).execute();
   return new Map(rows.map((row) => [row.id, row]));
 }
 
