@@ -83,3 +83,21 @@ export async function firstRefreshDone(page: Page): Promise<void> {
 export async function tapTab(page: Page, tab: string): Promise<void> {
   await (await frameOf(page, APP)).locator(`[data-tab="${tab}"]`).click();
 }
+
+/** The host's toast as the user reads it ("" when none is shown). */
+export const toast = (page: Page): Promise<string> =>
+  page.evaluate(() => {
+    const box = document.querySelector<HTMLElement>('.lv-toast');
+    return box && !box.hidden ? (box.textContent ?? '') : '';
+  });
+
+/** The texts of every element of a window that matches `selector`, in document order. */
+export const texts = (frame: Frame, selector: string): Promise<string[]> =>
+  frame.evaluate((s) => [...document.querySelectorAll(s)].map((el) => el.textContent ?? ''), selector);
+
+/** The same, without the whitespace around each. */
+export const trimmedTexts = async (frame: Frame, selector: string): Promise<string[]> =>
+  (await texts(frame, selector)).map((t) => t.trim());
+
+/** What a sign-in answers in `lists`: the user record a signed-in client keeps. */
+export type Credentials = { aidme: number; saltB: string; codeB: string; nickName: string; avatImid: string };

@@ -1,7 +1,18 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing.ts';
-import { APP, firstRefreshDone, frameOf, inWin, pressBack, started, topWindow } from './app.ts';
+import {
+  APP,
+  type Credentials,
+  firstRefreshDone,
+  frameOf,
+  inWin,
+  pressBack,
+  started,
+  texts,
+  toast,
+  topWindow,
+} from './app.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
 
 // The comment thread on the real server: opened from a deal's detail, writing,
@@ -18,20 +29,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Credentials = { aidme: number; saltB: string; codeB: string; nickName: string; avatImid: string };
-
 const ME = '13800138000';
 const OTHER = '13800138001';
-
-/** The host's toast as the user reads it. */
-const toast = (page: Page) =>
-  page.evaluate(() => {
-    const box = document.querySelector<HTMLElement>('.lv-toast');
-    return box && !box.hidden ? (box.textContent ?? '') : '';
-  });
-
-const texts = (frame: Frame, selector: string) =>
-  frame.evaluate((s) => [...document.querySelectorAll(s)].map((el) => el.textContent ?? ''), selector);
 
 describe.each(['android', 'ios'] as const)('%s', (os) => {
   let server: TestServer;

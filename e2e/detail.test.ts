@@ -1,7 +1,7 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing.ts';
-import { APP, firstRefreshDone, frameOf, hostWindows, inWin, pressBack, started, topWindow } from './app.ts';
+import { APP, firstRefreshDone, frameOf, hostWindows, inWin, pressBack, started, toast, topWindow } from './app.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
 
 // The detail screen on the real server: opened from the deals feed, its content,
@@ -40,13 +40,6 @@ function rowOf(list: Frame, kind: 'sale' | 'arti', n = 0): Promise<Row> {
     { kind, n },
   );
 }
-
-/** The host's toast as the user reads it. */
-const toast = (page: Page) =>
-  page.evaluate(() => {
-    const box = document.querySelector<HTMLElement>('.lv-toast');
-    return box && !box.hidden ? (box.textContent ?? '') : '';
-  });
 
 const contentShown = (same: Frame) => same.locator('.same-text').evaluate((el) => !(el as HTMLElement).hidden);
 

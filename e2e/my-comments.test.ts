@@ -1,7 +1,19 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing.ts';
-import { APP, firstRefreshDone, frameOf, inWin, pressBack, started, tapTab, topWindow } from './app.ts';
+import {
+  APP,
+  type Credentials,
+  firstRefreshDone,
+  frameOf,
+  inWin,
+  pressBack,
+  started,
+  tapTab,
+  texts,
+  toast,
+  topWindow,
+} from './app.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
 
 // The replies addressed to the user on the real server: opened from the my page,
@@ -18,21 +30,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Credentials = { aidme: number; saltB: string; codeB: string; nickName: string };
 type Lists = Record<string, unknown>;
 
 const ME = '13800138000';
 const OTHER = '13800138001';
 const CHILD = 'aidme-comment-child';
-
-const toast = (page: Page) =>
-  page.evaluate(() => {
-    const box = document.querySelector<HTMLElement>('.lv-toast');
-    return box && !box.hidden ? (box.textContent ?? '') : '';
-  });
-
-const texts = (frame: Frame, selector: string) =>
-  frame.evaluate((s) => [...document.querySelectorAll(s)].map((el) => el.textContent ?? ''), selector);
 
 describe.each(['android', 'ios'] as const)('%s', (os) => {
   let server: TestServer;

@@ -1,7 +1,19 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing.ts';
-import { APP, firstRefreshDone, frameOf, inWin, pressBack, started, tapTab, topWindow } from './app.ts';
+import {
+  APP,
+  type Credentials,
+  firstRefreshDone,
+  frameOf,
+  inWin,
+  pressBack,
+  started,
+  tapTab,
+  toast,
+  topWindow,
+  trimmedTexts,
+} from './app.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
 
 // The user's own lists on the real server's demo content, opened from the my page:
@@ -18,19 +30,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Credentials = { aidme: number; saltB: string; codeB: string; nickName: string };
 type Lists = Record<string, unknown>;
 
 const ME = '13800138000';
-
-const toast = (page: Page) =>
-  page.evaluate(() => {
-    const box = document.querySelector<HTMLElement>('.lv-toast');
-    return box && !box.hidden ? (box.textContent ?? '') : '';
-  });
-
-const texts = (frame: Frame, selector: string) =>
-  frame.evaluate((s) => [...document.querySelectorAll(s)].map((el) => el.textContent?.trim() ?? ''), selector);
 
 describe.each(['android', 'ios'] as const)('%s', (os) => {
   let server: TestServer;
@@ -104,14 +106,14 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     expect(await header.locator('.hd-title').innerText()).toBe(title);
     const expected = (await listOf(endpoint, fields)).map((row) => row.sameTitle);
     expect(expected.length).toBeGreaterThan(0);
-    await expect.poll(() => texts(child, '.same-row .same-title'), { timeout: 10_000 }).toEqual(expected);
+    await expect.poll(() => trimmedTexts(child, '.same-row .same-title'), { timeout: 10_000 }).toEqual(expected);
     // Collects ask for their kind with every page.
     if ('doType' in fields) {
       expect(asked.length).toBeGreaterThan(0);
       for (const body of asked) expect(new URLSearchParams(body).get('doType')).toBe(fields.doType);
     }
     if (screen === 'aidme-apply') {
-      expect(await texts(child, '.same-passed, .same-finish')).toEqual(['已审核通过', '已完成测评']);
+      expect(await trimmedTexts(child, '.same-passed, .same-finish')).toEqual(['已审核通过', '已完成测评']);
     }
     if (entry === '文章收藏') expect(await child.locator('.same-sale').count()).toBe(0);
 
@@ -167,7 +169,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     const before = await rows.count();
     const [first] = await listOf('aidme_collect_list.php', { doType: 'article' });
     await longPress(page, rows.first());
-    expect(await texts(child, '.popSelectAidme .lv-pop-item')).toEqual(['删除收藏', '取消']);
+    expect(await trimmedTexts(child, '.popSelectAidme .lv-pop-item')).toEqual(['删除收藏', '取消']);
     expect(await topWindow(page)).toBe('aidme-collect-child');
     await child.locator('.popSelectAidme .lv-pop-item', { hasText: '删除收藏' }).click();
     await expect.poll(() => toast(page)).toBe('删除成功');
@@ -187,7 +189,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     const before = await rows.count();
     const [first] = await listOf('aidme_article_list.php');
     await longPress(page, rows.first());
-    expect(await texts(child, '.popSelectAidme .lv-pop-item')).toEqual(['编辑文章', '删除文章', '取消']);
+    expect(await trimmedTexts(child, '.popSelectAidme .lv-pop-item')).toEqual(['编辑文章', '删除文章', '取消']);
     await child.locator('.popSelectAidme .lv-pop-item', { hasText: '删除文章' }).click();
     await expect.poll(() => page.locator('.lv-dialog-title').textContent()).toBe('确定删除？');
     await page.locator('.lv-dialog-button', { hasText: '继续删除' }).click();
@@ -208,9 +210,9 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     const shown = all.filter((m) => !blocked.includes(String(m.aidme)));
     expect(shown.length).toBeLessThan(all.length);
     await expect
-      .poll(() => texts(child, '.mess-row .mess-text'), { timeout: 10_000 })
+      .poll(() => trimmedTexts(child, '.mess-row .mess-text'), { timeout: 10_000 })
       .toEqual(shown.map((m) => m.messText));
-    expect(await texts(child, '.mess-row .mess-title')).toEqual(shown.map((m) => m.sameTitle));
+    expect(await trimmedTexts(child, '.mess-row .mess-title')).toEqual(shown.map((m) => m.sameTitle));
     const quoting = shown.find((m) => Number(m.commId) > 0)!;
     const quoted = child.locator('.mess-row', { hasText: String(quoting.messText) }).locator('.mess-quote');
     expect(await quoted.innerText()).toBe(`Lomavet小编 : ${quoting.commText}`);
@@ -221,7 +223,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     // The body's menu: the sender's page, or deleting the message at once. Back closes the menu only.
     const first = child.locator('.mess-row').first();
     await first.locator('.mess-text').click();
-    expect(await texts(child, '.popSelectAidme .lv-pop-item')).toEqual([
+    expect(await trimmedTexts(child, '.popSelectAidme .lv-pop-item')).toEqual([
       `查看主页[${shown[0].nickName}]`,
       `删除消息[${shown[0].messText}]`,
       '取消',

@@ -1,7 +1,20 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing.ts';
-import { APP, firstRefreshDone, frameOf, inWin, pressBack, started, tapTab, topWindow, win } from './app.ts';
+import {
+  APP,
+  type Credentials,
+  firstRefreshDone,
+  frameOf,
+  inWin,
+  pressBack,
+  started,
+  tapTab,
+  toast,
+  topWindow,
+  trimmedTexts,
+  win,
+} from './app.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
 
 // Other users on the real server: a public page opened from a comment with that
@@ -18,19 +31,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Credentials = { aidme: number; saltB: string; codeB: string; nickName: string; avatImid: string };
-
 const ME = '13800138000';
 const OTHER = '13800138001';
-
-const toast = (page: Page) =>
-  page.evaluate(() => {
-    const box = document.querySelector<HTMLElement>('.lv-toast');
-    return box && !box.hidden ? (box.textContent ?? '') : '';
-  });
-
-const texts = (frame: Frame, selector: string) =>
-  frame.evaluate((s) => [...document.querySelectorAll(s)].map((el) => el.textContent?.trim() ?? ''), selector);
 
 const blockedIds = (page: Page) =>
   inWin(page, APP, (inc) => String((inc.storageItemGet('SuObj', 'object') as { defriendStr?: string }).defriendStr));
@@ -132,10 +134,10 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     expect(served.lists.length).toBeGreaterThan(0);
     const rows = content.locator('.same-arti');
     await expect.poll(() => rows.count()).toBe(served.lists.length);
-    expect(await texts(content, '.same-arti .same-title')).toEqual(
+    expect(await trimmedTexts(content, '.same-arti .same-title')).toEqual(
       served.lists.map((row: { sameTitle: string }) => row.sameTitle),
     );
-    expect(await texts(content, '.same-arti .same-nick')).toEqual(served.lists.map(() => '测评达人'));
+    expect(await trimmedTexts(content, '.same-arti .same-nick')).toEqual(served.lists.map(() => '测评达人'));
 
     await rows.first().click();
     await expect.poll(() => topWindow(page)).toBe('same');
@@ -178,8 +180,8 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await expect.poll(() => topWindow(page)).toBe('same');
     await pressBack(page);
     thread = await openThread(page, saleId);
-    await expect.poll(() => texts(thread, '.comm-text')).toContain('我的评论还在');
-    expect(await texts(thread, '.comm-text')).not.toContain('拉黑我试试');
+    await expect.poll(() => trimmedTexts(thread, '.comm-text')).toContain('我的评论还在');
+    expect(await trimmedTexts(thread, '.comm-text')).not.toContain('拉黑我试试');
     await pressBack(page);
     await pressBack(page);
 
@@ -192,7 +194,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await setting.locator('#defriend').click();
     await expect.poll(() => topWindow(page)).toBe('defriend-child');
     const blacklist = await frameOf(page, 'defriend-child');
-    await expect.poll(() => texts(blacklist, '.df-nick')).toEqual(['测评达人', '广告推广号']);
+    await expect.poll(() => trimmedTexts(blacklist, '.df-nick')).toEqual(['测评达人', '广告推广号']);
     expect(await blacklist.locator('.df-time').first().textContent()).toMatch(/\S/);
 
     const row = blacklist.locator('.df-row', { hasText: '测评达人' });
@@ -219,7 +221,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     const thread = await openThread(page, saleId);
     await thread.locator('.cm-input').fill('我自己的');
     await thread.locator('.cm-send').click();
-    await expect.poll(() => texts(thread, '.comm-text')).toContain('我自己的');
+    await expect.poll(() => trimmedTexts(thread, '.comm-text')).toContain('我自己的');
     const before = await blockedIds(page);
     const { screen } = await openPublicFrom(page, thread, '我自己的');
     await expect.poll(() => screen.locator('.hd-title').textContent()).toBe('Lomavet小编');
@@ -257,7 +259,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     expect(await name.textContent()).toBe('测评达人');
     expect(await name.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(240, 72, 72)');
     expect(await form.locator('.cp-word b').count()).toBe(0);
-    expect(await texts(form, '#compType option')).toEqual([
+    expect(await trimmedTexts(form, '#compType option')).toEqual([
       '请选择举报类别',
       '广告骚扰',
       '人生攻击',
@@ -310,7 +312,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await same.locator('.same-report-link').click();
     await expect.poll(() => topWindow(page)).toBe('complain-child');
     let form = await frameOf(page, 'complain-child');
-    expect(await texts(form, '#compType option')).toEqual([
+    expect(await trimmedTexts(form, '#compType option')).toEqual([
       '请选择举报类别',
       '已涨价',
       '已过期',
@@ -330,7 +332,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await expect.poll(() => topWindow(page)).toBe('complain-child');
     form = await frameOf(page, 'complain-child');
     expect(await form.locator('.cp-word').innerText()).toBe('举报 测评达人 用户');
-    expect(await texts(form, '#compType option')).toContain('广告骚扰');
+    expect(await trimmedTexts(form, '#compType option')).toContain('广告骚扰');
     await page.context().close();
   });
 

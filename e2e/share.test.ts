@@ -1,7 +1,7 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing.ts';
-import { APP, firstRefreshDone, frameOf, inWin, pressBack, started, win } from './app.ts';
+import { APP, firstRefreshDone, frameOf, inWin, pressBack, started, toast, win } from './app.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
 
 // The share panel and the picture zoom of the detail screen on the real server:
@@ -25,12 +25,6 @@ type Row = { autoId: number; saleId: number; artiId: number };
 const SHARE = 'same-child-share';
 const ZOOM = 'same-child-zoom';
 const PICTURE = '.pswp .pswp__img:not(.pswp__img--placeholder)';
-
-const toast = (page: Page) =>
-  page.evaluate(() => {
-    const box = document.querySelector<HTMLElement>('.lv-toast');
-    return box && !box.hidden ? (box.textContent ?? '') : '';
-  });
 
 const setInstalled = (page: Page, apps: string[]) =>
   page.evaluate((list) => {
