@@ -7,7 +7,7 @@ import { createStore } from './common/store.ts';
 import * as values from './common/values.ts';
 import { createSameOpeners } from './detail/open.ts';
 import { createOuterLinks } from './detail/outer-link.ts';
-import { createDefriend } from './lists/defriend.ts';
+import type { DefriendRecord } from './lists/defriend.ts';
 import { createListCounters } from './lists/fan-out.ts';
 import { createSameChecks } from './lists/visibility.ts';
 import { createFiles } from './media/files.ts';
@@ -47,8 +47,13 @@ export function createInc(ctx: PageContext) {
     ...createListCounters(windows),
     ...createSameOpeners({ requests, overlays, windows, checks }),
     ...createOuterLinks({ rt: ctx.rt, showToast: dialogs.showToast, windows }),
-    // Replaces the request layer's address of the same name, which it uses itself.
-    ...createDefriend({ requests, overlays, dialogs, store }),
+    // Replaces the request layer's address of the same name, which it uses itself. Only a few
+    // screens block users, so its code is not part of every window's boot but comes on first use.
+    defriend(record: DefriendRecord, onSuccess?: () => void): void {
+      void import('./lists/defriend.ts').then(({ createDefriend }) =>
+        createDefriend({ requests, overlays, dialogs, store }).defriend(record, onSuccess),
+      );
+    },
   };
 }
 
