@@ -379,15 +379,16 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     expect(await texts(thread, '.popSelectTalk .lv-pop-item')).toContain(`复制[${text}]`);
     expect(await thread.locator('.popSelectTalk img, .popSelectTalk b').count()).toBe(0);
     // Back: the menu first, then the reply mask, then the screen.
+    // The back key reaches the window as an event, after this step.
     await pressBack(page);
-    expect(await thread.locator('.popSelectTalk').count()).toBe(0);
+    await expect.poll(() => thread.locator('.popSelectTalk').count()).toBe(0);
     expect(await topWindow(page)).toBe('comment');
     await thread.locator('.comm-text').click();
     await menuChoose(thread, /^回复/);
     expect(await thread.locator('.cm-banner-text').innerText()).toBe(`${nick} : ${text}`);
     await pressBack(page);
-    expect(await thread.locator('.lv-mask').count()).toBe(0);
-    expect(await thread.locator('.cm-banner').isVisible()).toBe(false);
+    await expect.poll(() => thread.locator('.lv-mask').count()).toBe(0);
+    await expect.poll(() => thread.locator('.cm-banner').isVisible()).toBe(false);
     expect(await topWindow(page)).toBe('comment');
     await page.waitForTimeout(300);
     const hacked = await page.evaluate(() =>

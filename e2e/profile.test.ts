@@ -179,11 +179,14 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await pressBack(page);
     await expect.poll(() => topWindow(page)).toBe('same');
     await pressBack(page);
+    await expect.poll(async () => (await win(page, 'same'))?.visible).toBe(false);
     thread = await openThread(page, saleId);
     await expect.poll(() => trimmedTexts(thread, '.comm-text')).toContain('我的评论还在');
     expect(await trimmedTexts(thread, '.comm-text')).not.toContain('拉黑我试试');
     await pressBack(page);
+    await expect.poll(() => topWindow(page)).toBe('same');
     await pressBack(page);
+    await expect.poll(async () => (await win(page, 'same'))?.visible).toBe(false);
 
     await tapTab(page, 'index-home');
     const home = await frameOf(page, 'index-home');
