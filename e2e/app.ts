@@ -101,3 +101,14 @@ export const trimmedTexts = async (frame: Frame, selector: string): Promise<stri
 
 /** What a sign-in answers in `lists`: the user record a signed-in client keeps. */
 export type Credentials = { aidme: number; saltB: string; codeB: string; nickName: string; avatImid: string };
+
+/** The demo accounts the browser tests sign in with. */
+export const ME = '13800138000';
+export const OTHER = '13800138001';
+
+/** A form posted to an endpoint of the server as the client sends it, signed in as `who` when given. */
+export function postForm(serverUrl: string, endpoint: string, fields: Record<string, unknown>, who?: Credentials) {
+  const auth = who ? { aidme: who.aidme, saltB: who.saltB, codeB: who.codeB } : {};
+  const body = new URLSearchParams(Object.entries({ ...auth, ...fields }).map(([k, v]) => [k, String(v)]));
+  return fetch(`${serverUrl}/api/${endpoint}`, { method: 'POST', body }).then((r) => r.json());
+}

@@ -7,6 +7,9 @@ import {
   firstRefreshDone,
   frameOf,
   inWin,
+  ME,
+  OTHER,
+  postForm,
   pressBack,
   started,
   texts,
@@ -29,9 +32,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const ME = '13800138000';
-const OTHER = '13800138001';
-
 describe.each(['android', 'ios'] as const)('%s', (os) => {
   let server: TestServer;
   const users = new Map<string, Credentials>();
@@ -47,12 +47,8 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await server?.close();
   });
 
-  async function api(endpoint: string, fields: Record<string, unknown>, as?: string) {
-    const who = as ? users.get(as)! : undefined;
-    const auth = who ? { aidme: who.aidme, saltB: who.saltB, codeB: who.codeB } : {};
-    const body = new URLSearchParams(Object.entries({ ...auth, ...fields }).map(([k, v]) => [k, String(v)]));
-    return fetch(`${server.url}/api/${endpoint}`, { method: 'POST', body }).then((r) => r.json());
-  }
+  const api = (endpoint: string, fields: Record<string, unknown>, as?: string) =>
+    postForm(server.url, endpoint, fields, as ? users.get(as) : undefined);
 
   /** Another user comments on a deal; answers the comment's id. */
   const otherComments = (saleId: number, commText: string) =>

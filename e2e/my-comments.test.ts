@@ -7,6 +7,9 @@ import {
   firstRefreshDone,
   frameOf,
   inWin,
+  ME,
+  OTHER,
+  postForm,
   pressBack,
   started,
   tapTab,
@@ -32,8 +35,6 @@ afterAll(async () => {
 
 type Lists = Record<string, unknown>;
 
-const ME = '13800138000';
-const OTHER = '13800138001';
 const CHILD = 'aidme-comment-child';
 
 describe.each(['android', 'ios'] as const)('%s', (os) => {
@@ -41,12 +42,8 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
   let saleId = 0;
   const users = new Map<string, Credentials>();
 
-  async function api(endpoint: string, fields: Record<string, unknown>, as?: string) {
-    const who = as ? users.get(as)! : undefined;
-    const auth = who ? { aidme: who.aidme, saltB: who.saltB, codeB: who.codeB } : {};
-    const body = new URLSearchParams(Object.entries({ ...auth, ...fields }).map(([k, v]) => [k, String(v)]));
-    return fetch(`${server.url}/api/${endpoint}`, { method: 'POST', body }).then((r) => r.json());
-  }
+  const api = (endpoint: string, fields: Record<string, unknown>, as?: string) =>
+    postForm(server.url, endpoint, fields, as ? users.get(as) : undefined);
 
   beforeAll(async () => {
     server = await startApp();

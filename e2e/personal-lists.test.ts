@@ -7,6 +7,8 @@ import {
   firstRefreshDone,
   frameOf,
   inWin,
+  ME,
+  postForm,
   pressBack,
   started,
   tapTab,
@@ -32,17 +34,12 @@ afterAll(async () => {
 
 type Lists = Record<string, unknown>;
 
-const ME = '13800138000';
-
 describe.each(['android', 'ios'] as const)('%s', (os) => {
   let server: TestServer;
   let me: Credentials;
 
-  async function api(endpoint: string, fields: Record<string, unknown>, who?: Credentials) {
-    const auth = who ? { aidme: who.aidme, saltB: who.saltB, codeB: who.codeB } : {};
-    const body = new URLSearchParams(Object.entries({ ...auth, ...fields }).map(([k, v]) => [k, String(v)]));
-    return fetch(`${server.url}/api/${endpoint}`, { method: 'POST', body }).then((r) => r.json());
-  }
+  const api = (endpoint: string, fields: Record<string, unknown>, who?: Credentials) =>
+    postForm(server.url, endpoint, fields, who);
   const listOf = async (endpoint: string, fields: Record<string, unknown> = {}) =>
     (await api(endpoint, { page: 1, ...fields }, me)).lists as Lists[];
 

@@ -7,6 +7,9 @@ import {
   firstRefreshDone,
   frameOf,
   inWin,
+  ME,
+  OTHER,
+  postForm,
   pressBack,
   started,
   tapTab,
@@ -31,9 +34,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const ME = '13800138000';
-const OTHER = '13800138001';
-
 const blockedIds = (page: Page) =>
   inWin(page, APP, (inc) => String((inc.storageItemGet('SuObj', 'object') as { defriendStr?: string }).defriendStr));
 
@@ -52,12 +52,8 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await server?.close();
   });
 
-  async function api(endpoint: string, fields: Record<string, unknown>, as?: string) {
-    const who = as ? users.get(as)! : undefined;
-    const auth = who ? { aidme: who.aidme, saltB: who.saltB, codeB: who.codeB } : {};
-    const body = new URLSearchParams(Object.entries({ ...auth, ...fields }).map(([k, v]) => [k, String(v)]));
-    return fetch(`${server.url}/api/${endpoint}`, { method: 'POST', body }).then((r) => r.json());
-  }
+  const api = (endpoint: string, fields: Record<string, unknown>, as?: string) =>
+    postForm(server.url, endpoint, fields, as ? users.get(as) : undefined);
 
   /** The app signed in as ME, with the blocked list the server holds; answers the page and the feed's n-th deal. */
   async function openSignedIn(n: number) {
