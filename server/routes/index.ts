@@ -1,5 +1,6 @@
 import { accountEndpoints } from './accounts.ts';
 import { actionEndpoints } from './actions.ts';
+import { applicationEndpoints } from './applications.ts';
 import { commentEndpoints } from './comments.ts';
 import { developmentSigninEndpoints } from './development-signin.ts';
 import type { Endpoint } from './endpoint.ts';
@@ -23,6 +24,7 @@ export const endpoints: ReadonlyMap<string, Endpoint> = new Map(
     ...feedEndpoints,
     ...itemEndpoints,
     ...actionEndpoints,
+    ...applicationEndpoints,
     ...commentEndpoints,
     ...myCommentEndpoints,
     ...personalListEndpoints,
