@@ -1,0 +1,32 @@
+import { render, type TemplateResult } from 'lit-html';
+import type { Runtime } from '../../runtime/types.ts';
+import { drawHeader } from '../account/header.ts';
+import { addStyle, COLORS } from '../account/ui.ts';
+import type { Inc } from '../inc.ts';
+import type { Pub } from '../pub.ts';
+
+// A help screen: one window with a header and fixed content, left by the arrow, the back key or `winBack`.
+
+const CSS = `
+  body { margin: 0; padding-top: 50px; background: #fff; color: #333; font-size: 14px; line-height: 22px; }
+  main { padding: 10px 12px 30px; }
+  h3 { scroll-margin-top: 50px; margin: 18px 0 8px; font-size: 15px; font-weight: 700; color: #222; }
+  p { margin: 4px 0; }
+  table { width: 100%; border-collapse: collapse; font-size: 13px; }
+  th, td { padding: 5px 4px; border: 0.5px solid #ddd; text-align: center; vertical-align: middle; }
+  th { background: #f6f6f6; font-weight: 600; }
+  .jump { display: inline; padding: 0; border: 0; background: none; font: inherit; font-weight: 700; color: ${COLORS.green}; }
+  img.wide { display: block; width: 100%; margin-top: 12px; }
+`;
+
+export function startHelpScreen(inc: Inc, pub: Pub, rt: Runtime, title: string, content: TemplateResult): void {
+  addStyle(document, CSS);
+  drawHeader(document, { title, onBack: () => inc.winBack() });
+  const root = document.createElement('main');
+  document.body.append(root);
+  render(content, root);
+  rt.on('winBack', () => inc.winBack());
+  rt.onBack(() => inc.winBack());
+  inc.closeOpenerWaiting(inc.anyToStr(pub.o.winIdOpener));
+  inc.winIdOpenerHide();
+}
