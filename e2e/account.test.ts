@@ -2,7 +2,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/config.ts';
 import type { TestServer } from '../server/testing.ts';
-import { APP, firstRefreshDone, frameOf, inWin, started, tapTab, topWindow, win } from './app.ts';
+import { APP, firstRefreshDone, frameOf, inWin, signInAs, started, tapTab, topWindow, win } from './app.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
 
 // The account screens in the real host, on the real server: sign-in from the my
@@ -71,15 +71,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     const opened = await openHome();
     const reply = await api('id_login_enroll.php', { phone, password: server.demoPassword });
     const lists = reply.lists as Lists;
-    await inWin(
-      opened.page,
-      'index-home',
-      (inc, user) => {
-        inc.storageItemSet('SuObj', user);
-        inc.winFire('', 'homeReload', { isFirst: false });
-      },
-      lists,
-    );
+    await signInAs(opened.page, lists);
     await expect.poll(() => opened.home.locator('#nick').textContent()).toContain(lists.nickName);
     // The nickname shows from the store at once; wait for the reload's reply (it brings the score).
     await expect.poll(async () => 'score' in (await storedUser(opened.page))).toBe(true);
@@ -137,15 +129,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
 
     const reply = await api('id_login_enroll.php', { phone: '13800138000', password: server.demoPassword });
     const lists = reply.lists as Lists;
-    await inWin(
-      page,
-      'index-home',
-      (inc, user) => {
-        inc.storageItemSet('SuObj', user);
-        inc.winFire('', 'homeReload', { isFirst: false });
-      },
-      lists,
-    );
+    await signInAs(page, lists);
     await expect.poll(() => held.length).toBe(2);
     await held[1].continue();
     await expect.poll(async () => 'score' in (await storedUser(page))).toBe(true);

@@ -112,3 +112,32 @@ export function postForm(serverUrl: string, endpoint: string, fields: Record<str
   const body = new URLSearchParams(Object.entries({ ...auth, ...fields }).map(([k, v]) => [k, String(v)]));
   return fetch(`${serverUrl}/api/${endpoint}`, { method: 'POST', body }).then((r) => r.json());
 }
+
+/** Signs `user` in as a sign-in screen does: the record is stored and the my page asked to reload. */
+export function signInAs(page: Page, user: unknown): Promise<void> {
+  return inWin(
+    page,
+    'index-home',
+    (inc, record) => {
+      inc.storageItemSet('SuObj', record);
+      inc.winFire('', 'homeReload', { isFirst: false });
+    },
+    user,
+  );
+}
+
+/**
+ * The started app on the my page, signed in as `user` once the first refresh has landed, and
+ * waiting until the reload's reply has brought `field` of the server's user record.
+ */
+export async function homeSignedIn(page: Page, user: unknown, field = 'score'): Promise<Frame> {
+  await started(page);
+  await firstRefreshDone(page);
+  await tapTab(page, 'index-home');
+  await expect.poll(() => topWindow(page)).toBe('index-home');
+  await signInAs(page, user);
+  await expect
+    .poll(() => inWin(page, APP, (inc, key) => key in (inc.storageItemGet('SuObj', 'object') as object), field))
+    .toBe(true);
+  return frameOf(page, 'index-home');
+}

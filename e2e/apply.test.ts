@@ -4,13 +4,12 @@ import type { TestServer } from '../server/testing.ts';
 import {
   APP,
   type Credentials,
-  firstRefreshDone,
   frameOf,
+  homeSignedIn,
   inWin,
   ME,
   postForm,
   pressBack,
-  started,
   tapTab,
   texts,
   toast,
@@ -56,25 +55,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
   /** Signed in as `who` on the my page, its data (with `isTester`) loaded. */
   async function openHome(who: Credentials): Promise<{ page: Page; home: Frame }> {
     const page = await openApp(browser, server.url, { os });
-    await started(page);
-    await firstRefreshDone(page);
-    await tapTab(page, 'index-home');
-    await expect.poll(() => topWindow(page)).toBe('index-home');
-    await inWin(
-      page,
-      'index-home',
-      (inc, user) => {
-        inc.storageItemSet('SuObj', user);
-        inc.winFire('', 'homeReload', { isFirst: false });
-      },
-      who,
-    );
-    await expect
-      .poll(() =>
-        inWin(page, APP, (inc) => 'isTester' in (inc.storageItemGet('SuObj', 'object') as Record<string, unknown>)),
-      )
-      .toBe(true);
-    return { page, home: await frameOf(page, 'index-home') };
+    return { page, home: await homeSignedIn(page, who, 'isTester') };
   }
 
   /** Opens the application screen of a deal in the feed that `who` has not applied for. */

@@ -4,7 +4,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing.ts';
-import { APP, firstRefreshDone, frameOf, inWin, pressBack, started, tapTab, topWindow, win } from './app.ts';
+import { APP, firstRefreshDone, frameOf, inWin, pressBack, signInAs, started, tapTab, topWindow, win } from './app.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
 
 // The avatar change in the real host, on the real server: a large photo picked
@@ -105,15 +105,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await tapTab(page, 'index-home');
     const home = await frameOf(page, 'index-home');
     const user = await signIn();
-    await inWin(
-      page,
-      'index-home',
-      (inc, lists) => {
-        inc.storageItemSet('SuObj', lists);
-        inc.winFire('', 'homeReload', { isFirst: false });
-      },
-      user,
-    );
+    await signInAs(page, user);
     await expect.poll(() => home.locator('#nick').textContent()).toContain(user.nickName);
     // The reload's reply brings the fields that sign-in does not give.
     await expect

@@ -2,17 +2,14 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing.ts';
 import {
-  APP,
   type Credentials,
-  firstRefreshDone,
   frameOf,
+  homeSignedIn,
   inWin,
   ME,
   OTHER,
   postForm,
   pressBack,
-  started,
-  tapTab,
   texts,
   toast,
   topWindow,
@@ -74,24 +71,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
   /** Signed in on the my page, its data loaded; answers the page and the my page's frame. */
   async function openHome(): Promise<{ page: Page; home: Frame }> {
     const page = await openApp(browser, server.url, { os });
-    await started(page);
-    await firstRefreshDone(page);
-    await tapTab(page, 'index-home');
-    await expect.poll(() => topWindow(page)).toBe('index-home');
-    const home = await frameOf(page, 'index-home');
-    await inWin(
-      page,
-      'index-home',
-      (inc, user) => {
-        inc.storageItemSet('SuObj', user);
-        inc.winFire('', 'homeReload', { isFirst: false });
-      },
-      users.get(ME)!,
-    );
-    await expect
-      .poll(() => inWin(page, APP, (inc) => 'score' in (inc.storageItemGet('SuObj', 'object') as Lists)))
-      .toBe(true);
-    return { page, home };
+    return { page, home: await homeSignedIn(page, users.get(ME)) };
   }
 
   const unreadBadge = (home: Frame, entry: string) =>

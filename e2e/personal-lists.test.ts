@@ -4,14 +4,12 @@ import type { TestServer } from '../server/testing.ts';
 import {
   APP,
   type Credentials,
-  firstRefreshDone,
   frameOf,
+  homeSignedIn,
   inWin,
   ME,
   postForm,
   pressBack,
-  started,
-  tapTab,
   toast,
   topWindow,
   trimmedTexts,
@@ -54,24 +52,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
   /** Signed in as `who` on the my page, its data loaded. */
   async function openHome(who: Credentials = me): Promise<{ page: Page; home: Frame }> {
     const page = await openApp(browser, server.url, { os });
-    await started(page);
-    await firstRefreshDone(page);
-    await tapTab(page, 'index-home');
-    await expect.poll(() => topWindow(page)).toBe('index-home');
-    const home = await frameOf(page, 'index-home');
-    await inWin(
-      page,
-      'index-home',
-      (inc, user) => {
-        inc.storageItemSet('SuObj', user);
-        inc.winFire('', 'homeReload', { isFirst: false });
-      },
-      who,
-    );
-    await expect
-      .poll(() => inWin(page, APP, (inc) => 'score' in (inc.storageItemGet('SuObj', 'object') as Lists)))
-      .toBe(true);
-    return { page, home };
+    return { page, home: await homeSignedIn(page, who) };
   }
 
   /** Taps an entry of the my page and waits for the screen's content window on top. */
