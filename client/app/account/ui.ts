@@ -1,6 +1,6 @@
 // Look shared by the account screens: colours and the form rows.
 
-export const COLORS = { green: '#62AF00', red: '#DD5862', purple: '#7B5BD6' } as const;
+export const COLORS = { green: '#62AF00', red: '#DD5862', purple: '#7B5BD6', blue: '#3A8EE6' } as const;
 
 export function addStyle(doc: Document, css: string): void {
   const style = doc.createElement('style');

@@ -95,6 +95,8 @@ export const StoreKeys = {
   ScreenWH: 'ScreenWH',
   Channel: 'Channel',
   SlinkSave: 'SlinkSave',
+  /** The evaluation editor's unsaved work, per evaluation id ("0" for a new one). */
+  SwriteDraft: 'SwriteDraft',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

@@ -21,3 +21,7 @@ export function levelBadge(level: number): string {
 
 /** The app's own logo: the share thumbnail when an item's picture is missing or slow. */
 export const logo = new URL('../img/logo.png', import.meta.url).href;
+
+/** The editor's cover and combined-photo blocks until they have a picture. */
+export const faceDefault = new URL('../img/bgDefault_faceImid.jpg', import.meta.url).href;
+export const combDefault = new URL('../img/bgDefault_combImid.jpg', import.meta.url).href;

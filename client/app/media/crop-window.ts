@@ -4,7 +4,7 @@ import { drawHeader } from '../account/header.ts';
 import { addStyle } from '../account/ui.ts';
 import type { Inc } from '../inc.ts';
 import { apiBase } from '../settings.ts';
-import { fileCreateDoc } from './files.ts';
+import { newTempDoc } from './files.ts';
 import type { Size } from './images.ts';
 
 // The crop window: a picked photo is shrunk, turned by the user in quarter turns,
@@ -25,6 +25,17 @@ export interface CropParams {
   title: string;
   button: string;
 }
+
+export const COVER_CROP: CropParams = {
+  maxSide: 1000,
+  prepareQuality: 95,
+  aspectRatio: 735 / 300,
+  rotateQuality: 90,
+  cropQuality: 85,
+  endpoint: 'upload_article.php',
+  title: '裁剪封面',
+  button: '裁 剪',
+};
 
 export const AVATAR_CROP: CropParams = {
   maxSide: 500,
@@ -134,13 +145,6 @@ export function createCropSession(
   let showing = 0;
   let turning = 0;
 
-  // Turns follow each other within milliseconds; names by the time alone could meet.
-  let lastName = 0;
-  const newDoc = (): string => {
-    lastName = Math.max(Date.now(), lastName + 1);
-    return fileCreateDoc('tempOther', lastName);
-  };
-
   const remove = (fileDoc: string): void => {
     if (fileDoc) inc.fileDelete({ fileDoc });
   };
@@ -173,7 +177,7 @@ export function createCropSession(
       }
       const size = inc.fileImgMaxSideToWH(width, height, params.maxSide);
       inc.fileImgCompress(
-        { fileDoc: picked, saveDoc: newDoc(), ...size, quality: params.prepareQuality || 90 },
+        { fileDoc: picked, saveDoc: newTempDoc(), ...size, quality: params.prepareQuality || 90 },
         ({ fileDoc }) => {
           if (session !== showing) {
             remove(fileDoc);
@@ -212,7 +216,7 @@ export function createCropSession(
     const wanted = angle;
     const turn = ++turning;
     inc.fileImgRotate(
-      { fileDoc: photo, saveDoc: newDoc(), quality: params.rotateQuality, rotate: wanted },
+      { fileDoc: photo, saveDoc: newTempDoc(), quality: params.rotateQuality, rotate: wanted },
       ({ fileDoc }) => {
         if (turn !== turning) {
           remove(fileDoc);
@@ -282,7 +286,7 @@ export function createCropSession(
       inc.fileImgCompress(
         {
           fileDoc,
-          saveDoc: newDoc(),
+          saveDoc: newTempDoc(),
           quality: params.cropQuality,
           clip: { left: Math.round(x), top: Math.round(y), width: Math.round(width), height: Math.round(height) },
         },

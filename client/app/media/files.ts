@@ -45,6 +45,13 @@ export function fileCreateDoc(folder?: unknown, name?: unknown, ending?: unknown
   return DOC + fileCreateDir(folder, name, ending);
 }
 
+let lastName = 0;
+/** A new "tempOther" path; names by the time alone could meet when files follow each other within milliseconds. */
+export function newTempDoc(): string {
+  lastName = Math.max(Date.now(), lastName + 1);
+  return fileCreateDoc('tempOther', lastName);
+}
+
 const optionsOf = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
 
 export function createFiles({ rt }: Pick<PageContext, 'rt'>, deps: FilesDeps) {

@@ -4,24 +4,55 @@ import { penIcon } from '../../detail/icons.ts';
 import { startFeedScreen } from '../feed-screen.ts';
 
 // Tab 3, the evaluations: a title bar over the content window, with an icon
-// button at its right that leads nowhere yet.
+// button at its right that opens the evaluation editor (after a sign-in when
+// nobody is signed in).
 
 const CSS = `
   .title-bar { position: fixed; inset: 0 0 auto; height: 50px; display: flex; align-items: center;
     justify-content: space-between; padding: 0 15px; border-bottom: 0.5px solid #e6e6e6; background: #fff; }
   .title-bar h1 { margin: 0; font-size: 18px; font-weight: 600; color: #222; }
   .title-bar button { display: flex; align-items: center; justify-content: center; width: 40px; height: 40px;
-    margin-right: -10px; padding: 0; border: 0; background: none; color: #555; }
+    margin-right: -10px; padding: 0; border: 0; border-radius: 20px; background: none; color: #555; }
+  .title-bar button:active { background: #eee; }
 `;
+
+const SIGN_IN_WINDOWS = ['id-login-third', 'id-login-enroll', 'id-register', 'id-password'];
+const WATCH_MS = 100;
+/** A sign-in screen that has not appeared by then was not opened. */
+const APPEAR_MS = 3000;
 
 const start: PageStart = (inc, pub, rt) => {
   startFeedScreen(inc, pub, rt);
   const style = document.createElement('style');
   style.textContent = CSS;
   document.head.append(style);
+
+  const openEditor = (): void => inc.winOpen('write', {}, { popGesture: 'none' });
+  let watching: ReturnType<typeof setInterval> | undefined;
+  /** The editor opens once the sign-in screens have gone with a user signed in. */
+  const afterSignIn = (): void => {
+    clearInterval(watching);
+    const since = Date.now();
+    let seen = false;
+    watching = setInterval(() => {
+      const signing = SIGN_IN_WINDOWS.some((id) => inc.winGet(id));
+      seen ||= signing;
+      if (signing || (!seen && Date.now() - since < APPEAR_MS)) return;
+      clearInterval(watching);
+      if (inc.isLogin(false)) openEditor();
+    }, WATCH_MS);
+  };
+  const write = (): void => {
+    if (inc.isLogin(false)) openEditor();
+    else {
+      inc.isLogin(true);
+      afterSignIn();
+    }
+  };
+
   const bar = document.createElement('header');
   bar.className = 'title-bar';
-  render(html`<h1>测评社</h1><button type="button">${penIcon}</button>`, bar);
+  render(html`<h1>测评社</h1><button type="button" aria-label="发表测评" @click=${write}>${penIcon}</button>`, bar);
   document.body.append(bar);
 };
 

@@ -1,0 +1,66 @@
+import { html, render } from 'lit-html';
+import { addStyle, COLORS } from '../../account/ui.ts';
+import type { PageStart } from '../../boot.ts';
+
+// The evaluation editor's header window: back, the title, "保存" and "提交". The
+// editing column below it and the cover crop window over it hold the logic.
+
+const CSS = `
+  body { margin: 0; }
+  .hd { position: fixed; inset: 0 0 auto; z-index: 10; display: flex; align-items: center; height: 50px;
+    border-bottom: 0.5px solid #e3e3e3; background: #fff; }
+  .hd > * { flex: 0 0 25%; box-sizing: border-box; }
+  .back { position: relative; height: 50px; padding: 0; border: 0; background: none; }
+  .back::before { content: ''; position: absolute; left: 20px; top: 19px; width: 11px; height: 11px;
+    border-left: 2px solid #333; border-bottom: 2px solid #333; transform: rotate(45deg); }
+  .back:active { background: #f2f2f2; }
+  .title { overflow: hidden; padding: 0 4px; color: #999; font-size: 13px; text-align: center; white-space: nowrap;
+    text-overflow: ellipsis; }
+  .act { display: flex; justify-content: center; }
+  .act button { height: 32px; padding: 0 12px; border: 0; border-radius: 4px; color: #fff; font: inherit;
+    font-size: 14px; white-space: pre; }
+  .act button:active { filter: brightness(0.88); }
+  .save { background: ${COLORS.green}; }
+  .submit { background: ${COLORS.blue}; }
+`;
+
+const start: PageStart = (inc, pub, rt) => {
+  const textId = `${rt.selfId}-child-text`;
+  const faceId = `${rt.selfId}-child-face`;
+  const isNew = inc.anyToInt(pub.o.artiId) < 1;
+  const toColumn = (name: 'winBack' | 'save' | 'submit') => () => inc.winFire(textId, name);
+
+  addStyle(document, CSS);
+  const bar = document.createElement('header');
+  document.body.append(bar);
+  const draw = (title: string): void => {
+    render(
+      html`<div class="hd">
+        <button type="button" class="back" aria-label="返回" @click=${toColumn('winBack')}></button>
+        <div class="title" id="title">${title}</div>
+        <div class="act"><button type="button" class="save" @click=${toColumn('save')}>保    存</button></div>
+        <div class="act"><button type="button" class="submit" @click=${toColumn('submit')}>提    交</button></div>
+      </div>`,
+      bar,
+    );
+  };
+  draw(isNew ? '发表测评' : '加载中...');
+  rt.on('loadStart', (payload) => draw(inc.anyToStr(payload.title) || '加载中...'));
+  rt.on('loadFinish', () => draw('编辑测评'));
+  rt.onBack(toColumn('winBack'));
+
+  pub.winIdA = rt.selfId;
+  pub.winIdB = textId;
+  pub.winIdC = faceId;
+  const extras = { ...pub.o, winIdParent: rt.selfId };
+  inc.winCreate(textId, extras, { top: '50px', bottom: '0px' }, (child) => {
+    rt.winAppend(rt.selfId, child.id);
+    inc.winShow(child.id);
+  });
+  inc.winCreate(faceId, extras, { top: '0px', bottom: '0px' }, (child) => {
+    rt.winAppend(rt.selfId, child.id);
+    inc.winHide(child.id);
+  });
+};
+
+export default start;
