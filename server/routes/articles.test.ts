@@ -8,7 +8,7 @@ import type { Db, Evaluation } from '../db/schema.ts';
 import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
 import { DRAFT_SHOW, REVIEW_SHOW } from './articles.ts';
 import type { Reply } from './envelope.ts';
-import { addEvaluation } from './item-fixtures.ts';
+import { addDeal, addEvaluation } from './item-fixtures.ts';
 
 type Row = Record<string, unknown>;
 type Item = Record<string, unknown>;
@@ -269,38 +269,58 @@ describe.each(backends)('the evaluation editor on %s', (backend) => {
   describe('an evaluation that its author takes back from publication', () => {
     let evaluation: Evaluation;
     let authorPage: string;
+    let saleId: number;
 
-    const rowIds = (reply: Reply) => (reply.lists as Row[]).map((row) => row.artiId);
-    /** Where `who` comes across evaluations: the feeds, the author's public page, own lists. */
+    const rowsOf = (reply: Reply) => reply.lists as Row[];
+    const holds = (rows: Row[]) => rows.some((row) => row.artiId === evaluation.id);
+    const titled = (rows: Row[]) => rows.some((row) => row.sameTitle === evaluation.title);
+    /** Where `who` comes across the evaluation: feeds, the author's public page, the detail screen, own lists. */
     const sightings = async (who: Credentials | null) => {
       const page = { page: 1, puType: 'up', sortId: 0 };
-      const found: string[] = [];
-      if (rowIds(await as(who, 'index_same.php', page)).includes(evaluation.id)) found.push('index_same');
-      if (rowIds(await as(who, 'index_article.php', page)).includes(evaluation.id)) found.push('index_article');
-      const profile = await as(who, 'public_article_list.php', { ...page, aidto: authorPage });
-      if (rowIds(profile).includes(evaluation.id)) found.push('public_article_list');
-      if ((await as(who, 'same_data_same.php', { saleId: 0, artiId: evaluation.id })).retStr === 'ok')
-        found.push('same');
-      if ((await as(who, 'same_data_text.php', { saleId: 0, artiId: evaluation.id })).retStr === 'ok')
-        found.push('text');
+      const item = { saleId: 0, artiId: evaluation.id };
+      const checks: [string, () => Promise<boolean>][] = [
+        ['index_same', async () => holds(rowsOf(await as(who, 'index_same.php', page)))],
+        ['index_article', async () => holds(rowsOf(await as(who, 'index_article.php', page)))],
+        [
+          'public_article_list',
+          async () => holds(rowsOf(await as(who, 'public_article_list.php', { ...page, aidto: authorPage }))),
+        ],
+        ['same', async () => (await as(who, 'same_data_same.php', item)).retStr === 'ok'],
+        ['text', async () => (await as(who, 'same_data_text.php', item)).retStr === 'ok'],
+        [
+          'related',
+          async () =>
+            holds(((await as(who, 'same_data_text.php', { saleId, artiId: 0 })).lists as { artiList: Row[] }).artiList),
+        ],
+      ];
       if (who === other) {
-        const collects = await as(who, 'aidme_collect_list.php', { page: 1, doType: 'article' });
-        if (rowIds(collects).includes(evaluation.id)) found.push('collects');
-        const talks = (await as(who, 'aidme_comment_list.php', { page: 1, doType: 'article' })).lists as Row[];
-        if (talks.some((row) => row.sameTitle === evaluation.title)) found.push('reply title');
-        const messages = (await as(who, 'aidme_message_list.php', { page: 1 })).lists as Row[];
-        if (messages.some((row) => row.sameTitle === evaluation.title)) found.push('message title');
+        checks.push(
+          [
+            'collects',
+            async () => holds(rowsOf(await as(who, 'aidme_collect_list.php', { page: 1, doType: 'article' }))),
+          ],
+          [
+            'reply title',
+            async () => titled(rowsOf(await as(who, 'aidme_comment_list.php', { page: 1, doType: 'article' }))),
+          ],
+          ['message title', async () => titled(rowsOf(await as(who, 'aidme_message_list.php', { page: 1 })))],
+        );
       }
-      if (who === author) {
-        const own = await as(who, 'aidme_article_list.php', { page: 1 });
-        if (rowIds(own).includes(evaluation.id)) found.push('aidme_article_list');
-      }
+      if (who === author)
+        checks.push([
+          'aidme_article_list',
+          async () => holds(rowsOf(await as(who, 'aidme_article_list.php', { page: 1 }))),
+        ]);
+      const found: string[] = [];
+      for (const [where, seen] of checks) if (await seen()) found.push(where);
       return found;
     };
 
     beforeAll(async () => {
       authorPage = author.aidme;
+      saleId = (await addDeal(db)).id;
       evaluation = await addEvaluation(db, Number(author.aidme), {
+        sale_id: saleId,
         title: '曾经公开的测评',
         imid: cover,
         same_show: 1,
@@ -337,7 +357,7 @@ describe.each(backends)('the evaluation editor on %s', (backend) => {
     });
 
     it('is seen everywhere while it is published', async () => {
-      const everywhere = ['index_same', 'index_article', 'public_article_list', 'same', 'text'];
+      const everywhere = ['index_same', 'index_article', 'public_article_list', 'same', 'text', 'related'];
       expect(await sightings(other)).toEqual([...everywhere, 'collects', 'reply title', 'message title']);
       expect(await sightings(author)).toEqual([...everywhere, 'aidme_article_list']);
     });
@@ -362,6 +382,7 @@ describe.each(backends)('the evaluation editor on %s', (backend) => {
         'public_article_list',
         'same',
         'text',
+        'related',
         'aidme_article_list',
       ]);
       const own = (await as(author, 'aidme_article_list.php', { page: 1 })).lists as Row[];

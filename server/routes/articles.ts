@@ -1,4 +1,4 @@
-import { contentImageBase, storedArticle, storedPictures } from '../content/stored-article.ts';
+import { contentImageBase, type StoredPicture, storedArticle, storedPictures } from '../content/stored-article.ts';
 import { ARTICLE_LIMITS, cleanTitle, readSubmittedBody } from '../content/submitted-article.ts';
 import {
   createEvaluation,
@@ -70,14 +70,15 @@ interface Pictures {
 
 /**
  * Images the author may use: their own uploads, and whatever the evaluation holds already (a cover
- * chosen by an editor stays usable). Sizes come from the images table, never from the client.
+ * chosen by an editor stays usable). Sizes come from the images table, else from what the evaluation
+ * stored; the client's claim counts only for a picture that neither knows.
  */
 async function picturesFor(ctx: SignedInContext, current: Evaluation | null, imids: string[]): Promise<Pictures> {
   const wanted = [...new Set(imids)].filter((imid) => String(Number(imid)) === imid);
   const rows = new Map<string, ImageFacts>(
     (await findImages(ctx.db, wanted.map(Number))).map((row) => [String(row.id), row]),
   );
-  const stored = current ? storedPictures(current.cont_text) : new Map();
+  const stored = current ? storedPictures(current.cont_text) : new Map<string, StoredPicture>();
   const held = new Set<string>(current ? [...stored.keys(), current.imid, current.comb_imid] : []);
   held.delete('');
   return {
