@@ -1,6 +1,7 @@
 import { accountEndpoints } from './accounts.ts';
 import { actionEndpoints } from './actions.ts';
 import { applicationEndpoints } from './applications.ts';
+import { articleEndpoints } from './articles.ts';
 import { commentEndpoints } from './comments.ts';
 import { developmentSigninEndpoints } from './development-signin.ts';
 import type { Endpoint } from './endpoint.ts';
@@ -21,6 +22,7 @@ export const endpoints: ReadonlyMap<string, Endpoint> = new Map(
   [
     ...accountEndpoints,
     ...uploadEndpoints,
+    ...articleEndpoints,
     ...feedEndpoints,
     ...itemEndpoints,
     ...actionEndpoints,

@@ -1,9 +1,9 @@
+import { storedArticle, textBlockItems } from '../content/stored-article.ts';
 import { createDeal } from '../db/repositories/deals.ts';
 import { createEvaluation } from '../db/repositories/evaluations.ts';
 import { addFeedEntry } from '../db/repositories/feed.ts';
 import type { NewDeal, NewEvaluation } from '../db/schema.ts';
 import { ImageStore } from '../images/store.ts';
-import { storedArticle } from './article-form.ts';
 import { seedAuthors } from './authors.ts';
 import {
   DEAL_TIPS,
@@ -43,6 +43,8 @@ interface PlannedDeal {
 type SeededDeal = PlannedDeal & { id: number };
 
 const yuan = (fen: number) => (fen / 100).toFixed(1);
+// Seeded texts hold no pictures, so no picture address base is needed.
+const textArticle = (blocks: string[][]) => storedArticle(textBlockItems(blocks), '');
 
 function priceOf(product: Product, random: Random): number {
   if (product.price[0] <= 1990 && random.chance(0.3)) return random.pick(NINE_NINE_PRICES);
@@ -66,7 +68,7 @@ function planDeal(index: number, sortId: number, random: Random, now: number): P
       price,
       tips: random.pick(DEAL_TIPS),
       mall: random.pick(SHOPS[sortId]),
-      cont_text: storedArticle([
+      cont_text: textArticle([
         [`${product.name}，${random.pick(EVALUATION_WORDS)}。`],
         ['领券后下单，数量有限，先到先得。'],
       ]),
@@ -103,7 +105,7 @@ function planEvaluation(index: number, author: number, deals: readonly SeededDea
       .replace('{p}', yuan(deal.deal.price ?? 0)),
     word: random.pick(EVALUATION_WORDS),
     tips: featured ? '精选' : '',
-    cont_text: storedArticle([paragraphs.slice(0, 2), paragraphs.slice(2)]),
+    cont_text: textArticle([paragraphs.slice(0, 2), paragraphs.slice(2)]),
     likes: random.int(0, featured ? 3000 : 600),
     collects: random.int(0, 200),
     comments: random.int(0, 90),

@@ -1,11 +1,8 @@
-import { imageRelativePath } from '../images/paths.ts';
+import { contentImageBase, escapeHtml, imageParagraph } from '../content/stored-article.ts';
 import type { SeedContext } from './context.ts';
 
 // Deal descriptions as editors write them: the deal's text, its picture, the price in bold, a link to
 // an evaluation of it or to a deal of its kind (the internal link form), and the shop's own link.
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
-const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => ESCAPES[c]);
 
 interface DealFacts {
   id: number;
@@ -23,13 +20,6 @@ export function shopLink(deal: Pick<DealFacts, 'id' | 'mall'>): string {
   if (deal.mall.startsWith('天猫')) return `https://detail.tmall.com/item.htm?id=${item}`;
   if (deal.mall.startsWith('淘宝')) return `https://item.taobao.com/item.htm?id=${item}`;
   return `https://item.jd.com/${item}.html`;
-}
-
-function picture(base: string, imid: string, size: { width: number; height: number } | undefined): string {
-  const src = `${base}${imageRelativePath(imid, 'jpg')}`;
-  // Some descriptions leave the size out, as older editor tools did; the display then follows the picture.
-  const dimensions = size ? ` iwidth="${size.width}" iheight="${size.height}"` : '';
-  return `<p class="image"><img src="${src}" imid="${imid}"${dimensions}></p>`;
 }
 
 export function description(
@@ -51,7 +41,8 @@ export function description(
   const isopen = deal.id % 4 === 0 ? ' isopen="false"' : '';
   return [
     deal.cont_text,
-    deal.imid === '' ? '' : picture(parts.base, deal.imid, parts.size),
+    // Some descriptions leave the picture size out, as older editor tools did; the display then follows the picture.
+    deal.imid === '' ? '' : imageParagraph(parts.base, deal.imid, parts.size),
     `<p class="first">到手价 <b>${escapeHtml(deal.word)}</b>，<i>${escapeHtml(deal.mall)}</i> 发货。</p>`,
     related,
     `<p class="parts"><a href="${shopLink(deal)}"${isopen}>去${shop}领券购买</a></p>`,
@@ -59,7 +50,7 @@ export function description(
 }
 
 export async function seedDescriptions({ db, config }: SeedContext): Promise<void> {
-  const base = config.imageBase || '/img/';
+  const base = contentImageBase(config.imageBase);
   const deals = await db
     .selectFrom('deals')
     .select(['id', 'sort_id', 'title', 'word', 'mall', 'imid', 'cont_text', 'same_show'])

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, Evaluation, NewEvaluation } from '../schema.ts';
+import { OWN_SHOWS, PUBLIC_SHOWS } from './feed-pages.ts';
 
 export type EvaluationCounter = 'likes' | 'collects' | 'comments' | 'shares' | 'skips';
 
@@ -9,6 +10,31 @@ export function createEvaluation(db: Db, evaluation: NewEvaluation): Promise<Eva
 
 export function findEvaluation(db: Db, id: number): Promise<Evaluation | undefined> {
   return db.selectFrom('evaluations').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** What its author may still change: everything but the withdrawn (6, 7 and above). */
+export const EDITABLE_SHOWS: readonly number[] = [...PUBLIC_SHOWS, ...OWN_SHOWS];
+
+export type EvaluationContent = Pick<
+  Evaluation,
+  'title' | 'word' | 'imid' | 'cont_text' | 'comb_imid' | 'comb_width' | 'comb_height' | 'same_show'
+>;
+
+/** Changes the author's own evaluation unless it was withdrawn meanwhile; false when nothing changed. */
+export async function updateOwnEvaluation(
+  db: Db,
+  id: number,
+  userId: number,
+  content: EvaluationContent,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('evaluations')
+    .set(content)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('same_show', 'in', EDITABLE_SHOWS)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 export function listEvaluationsOfUser(db: Db, userId: number, offset: number, limit: number): Promise<Evaluation[]> {

@@ -1,9 +1,18 @@
+import { type SqlBool, sql } from 'kysely';
 import type { Db } from '../schema.ts';
 
 // Codes that everybody may see in a list: visible, and the three product states that still open.
 export const PUBLIC_SHOWS = [1, 3, 4, 5] as const;
 // Under review or author-only: listed to the evaluation's own author as well.
 export const OWN_SHOWS = [0, 2] as const;
+/**
+ * For lists that name evaluations the viewer came across earlier (collects, replies, messages): of the
+ * evaluation joined as "e", everything but somebody else's under review or author-only. A published
+ * evaluation that its author edits goes back to one of those states and out of sight with it.
+ */
+export function notOthersUnpublished(viewerId: number) {
+  return sql<SqlBool>`(${sql.ref('e.same_show')} not in (${sql.join([...OWN_SHOWS])}) or ${sql.ref('e.user_id')} = ${viewerId})`;
+}
 /** "9块9": deals whose known price is at most 9.9 yuan. */
 export const NINE_NINE_MAX_PRICE = 990;
 

@@ -20,3 +20,11 @@ export function createImage(db: Db, image: NewImage, now: number): Promise<Image
 export function findImage(db: Db, id: number): Promise<Image | undefined> {
   return db.selectFrom('images').selectAll().where('id', '=', id).executeTakeFirst();
 }
+
+export type ImageFacts = Pick<Image, 'id' | 'user_id' | 'width' | 'height'>;
+
+/** The images of these ids that exist, with their owner and size. */
+export function findImages(db: Db, ids: readonly number[]): Promise<ImageFacts[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db.selectFrom('images').select(['id', 'user_id', 'width', 'height']).where('id', 'in', ids).execute();
+}

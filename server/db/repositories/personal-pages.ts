@@ -1,6 +1,12 @@
 import { sql } from 'kysely';
 import type { Db } from '../schema.ts';
-import { DEAL_COLUMNS, type DealItem, type EvaluationItem, evaluationsWithAuthors } from './feed-pages.ts';
+import {
+  DEAL_COLUMNS,
+  type DealItem,
+  type EvaluationItem,
+  evaluationsWithAuthors,
+  notOthersUnpublished,
+} from './feed-pages.ts';
 
 // The signed-in user's own lists: applications and collects with the items they are about, and the
 // messages addressed to the user with their senders. Own lists keep items that were withdrawn since,
@@ -64,7 +70,10 @@ export async function listCollectPage(
     .limit(limit)
     .execute();
   const ids = (column: 'sale_id' | 'arti_id') => collects.flatMap((c) => (c[column] === null ? [] : [c[column]]));
-  const [deals, evaluations] = await Promise.all([dealsById(db, ids('sale_id')), evaluationsById(db, ids('arti_id'))]);
+  const [deals, evaluations] = await Promise.all([
+    dealsById(db, ids('sale_id')),
+    evaluationsById(db, userId, ids('arti_id')),
+  ]);
   return collects.map((c) => ({
     collId: c.id,
     deal: c.sale_id === null ? null : (deals.get(c.sale_id) ?? null),
@@ -78,9 +87,13 @@ async function dealsById(db: Db, ids: number[]): Promise<Map<number, DealItem>> 
   return new Map(rows.map((row) => [row.id, row]));
 }
 
-async function evaluationsById(db: Db, ids: number[]): Promise<Map<number, EvaluationItem>> {
+/** Collected evaluations that the viewer may still see; the others read as gone. */
+async function evaluationsById(db: Db, viewerId: number, ids: number[]): Promise<Map<number, EvaluationItem>> {
   if (ids.length === 0) return new Map();
-  const rows = await evaluationsWithAuthors(db).where('e.id', 'in', ids).execute();
+  const rows = await evaluationsWithAuthors(db)
+    .where('e.id', 'in', ids)
+    .where(notOthersUnpublished(viewerId))
+    .execute();
   return new Map(rows.map((row) => [row.id, row]));
 }
 
@@ -135,13 +148,16 @@ export interface AddressedMessage {
   own_comment_id: number | null;
 }
 
-/** The messages addressed to the user, newest first, with their senders, items and answered comments. */
+/**
+ * The messages addressed to the user, newest first, with their senders, items and answered comments;
+ * an evaluation's title only while the user may see the evaluation.
+ */
 export function listMessagePage(db: Db, userId: number, offset: number, limit: number): Promise<AddressedMessage[]> {
   return db
     .selectFrom('messages as m')
     .leftJoin('users as u', 'u.id', 'm.from_user_id')
     .leftJoin('deals as d', 'd.id', 'm.sale_id')
-    .leftJoin('evaluations as e', 'e.id', 'm.arti_id')
+    .leftJoin('evaluations as e', (join) => join.onRef('e.id', '=', 'm.arti_id').on(notOthersUnpublished(userId)))
     .leftJoin('comments as c', (join) =>
       join.onRef('c.id', '=', 'm.comment_id').onRef('c.user_id', '=', 'm.user_id').on('c.is_deleted', '=', 0),
     )

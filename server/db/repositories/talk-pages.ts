@@ -1,4 +1,5 @@
 import type { Db } from '../schema.ts';
+import { notOthersUnpublished } from './feed-pages.ts';
 import type { CommentWithAuthor } from './item-details.ts';
 import type { TalkKind } from './talks.ts';
 
@@ -19,7 +20,8 @@ export async function listAddressedTalks(
     .innerJoin('users as u', 'u.id', 'c.user_id')
     // Whatever became of the item, the talk stays listed; opening it is where the item is checked.
     .leftJoin('deals as d', 'd.id', 'c.sale_id')
-    .leftJoin('evaluations as e', 'e.id', 'c.arti_id')
+    // ...but the title of an evaluation that went back out of sight is not shown.
+    .leftJoin('evaluations as e', (join) => join.onRef('e.id', '=', 'c.arti_id').on(notOthersUnpublished(userId)))
     .selectAll('c')
     .select(['u.nick_name', 'u.avat_imid', 't.id as addressed_talk', 'd.title as deal_title', 'e.title as arti_title'])
     .where('t.user_id', '=', userId)

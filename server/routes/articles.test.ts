@@ -1,0 +1,397 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SigninCode } from '../auth/signin-codes.ts';
+import { ARTICLE_LIMITS } from '../content/submitted-article.ts';
+import { addFeedEntry } from '../db/repositories/feed.ts';
+import { createMessage } from '../db/repositories/messages.ts';
+import type { Db, Evaluation } from '../db/schema.ts';
+import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
+import { DRAFT_SHOW, REVIEW_SHOW } from './articles.ts';
+import type { Reply } from './envelope.ts';
+import { addDeal, addEvaluation } from './item-fixtures.ts';
+
+type Row = Record<string, unknown>;
+type Item = Record<string, unknown>;
+/** Fields of an edit; `items` is the body, sent as the JSON of `contText`. */
+type EditFields = Record<string, number | string | Item[]>;
+
+const jpeg = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: { r: 90, g: 160, b: 60 } } })
+    .jpeg()
+    .toBuffer();
+
+describe.each(backends)('the evaluation editor on %s', (backend) => {
+  let t: TestApp;
+  let db: Db;
+  let phones = 13900000900;
+  let requests = 0;
+
+  const as = (who: Credentials | null, endpoint: string, fields: Record<string, number | string> = {}) =>
+    t.post(endpoint, {
+      ...(who ?? {}),
+      ...Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, String(value)])),
+    });
+  const freshUser = async (name: string): Promise<Credentials> => {
+    const phone = String(phones++);
+    expect((await t.post('id_register.php', { phone, nickName: name, password: 'secret_1' })).retStr).toBe('ok');
+    return t.signIn(phone, 'secret_1');
+  };
+  /** A picture uploaded by `who` as the editor uploads it; answers its image id. */
+  const upload = async (who: Credentials, width = 800, height = 600): Promise<string> => {
+    const form = new FormData();
+    form.append('photo', new Blob([new Uint8Array(await jpeg(width, height))]), 'photo.jpg');
+    for (const [name, value] of Object.entries({ fileKey: 'photo', ...who })) form.append(name, value);
+    const response = await t.app.inject({ method: 'POST', url: '/api/upload_article.php', payload: form });
+    const reply = response.json() as Reply & { lists: { imid: string } };
+    expect(reply.retStr).toBe('ok');
+    return reply.lists.imid;
+  };
+  const text = (value: string, isType = 'first'): Item => ({ isType, text: value });
+  const image = (imid: string, iwidth = 1, iheight = 1): Item => ({ isType: 'image', imid, iwidth, iheight });
+  /** An "article_edit.php" request as the editor sends it, each with its own request id unless given one. */
+  const edit = (who: Credentials, fields: EditFields) => {
+    const { items = [text('正文')], ...rest } = fields as { items?: Item[] } & Record<string, number | string>;
+    return as(who, 'article_edit.php', {
+      artiId: 0,
+      sameTitle: '标题',
+      sameImid: '',
+      contText: JSON.stringify(items),
+      combImid: '',
+      combWidth: 0,
+      combHeight: 0,
+      isSubmit: 0,
+      reqId: `article-${backend}-${++requests}`,
+      ...rest,
+    });
+  };
+  const savedId = (reply: Reply): number => {
+    expect(reply.retStr).toBe('ok');
+    return (reply.lists as { artiId: number }).artiId;
+  };
+  const stored = (id: number): Promise<Evaluation> =>
+    db.selectFrom('evaluations').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const countOf = async (who: Credentials) =>
+    Number(
+      (
+        await db
+          .selectFrom('evaluations')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('user_id', '=', Number(who.aidme))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  let author: Credentials;
+  let other: Credentials;
+  let cover: string;
+
+  beforeAll(async () => {
+    t = await openTestApp(backend, { seed: false });
+    db = t.store.db;
+    author = await freshUser('写测评');
+    other = await freshUser('旁观者');
+    cover = await upload(author, 1000, 408);
+  });
+  afterAll(() => t.close());
+
+  it.each([['article_data.php'], ['article_edit.php']])('%s needs a signed-in user', async (endpoint) => {
+    expect(await as(null, endpoint, { artiId: 0, sameTitle: 'x' })).toEqual({ retStr: SigninCode.empty });
+  });
+
+  it('answers the checks in their order', async () => {
+    const longTitle = '长'.repeat(ARTICLE_LIMITS.titleChars + 1);
+    const cases: [EditFields, string][] = [
+      [{ artiId: 'x', sameTitle: '', items: [] }, 'error_artiId_wrong'],
+      [{ sameTitle: '', items: [] }, 'error_sameTitle_empty'],
+      [{ sameTitle: ' \n\n &nbsp;<br> \t', items: [] }, 'error_sameTitle_empty'],
+      [{ sameImid: '', items: [] }, 'error_sameImid_empty'],
+      [{ sameImid: '0', items: [] }, 'error_sameImid_empty'],
+      [{ sameImid: cover, items: [] }, 'error_contText_empty'],
+      [{ sameImid: cover, items: [text(' &nbsp; '), text('<br>', 'parts')] }, 'error_contText_empty'],
+      [{ sameImid: cover, contText: '' }, 'error_contText_empty'],
+      [{ sameTitle: longTitle, sameImid: 'x', contText: '{' }, 'error_contText_wrong'],
+      [{ sameImid: cover, items: [{ isType: 'video', text: 'a' }] }, 'error_contText_wrong'],
+      [{ sameImid: cover, items: [{ isType: 'image', imid: 'a.jpg' }] }, 'error_contText_wrong'],
+      [{ sameImid: 'x', sameTitle: longTitle }, 'error_sameTitle_tooLong'],
+      [
+        { sameImid: cover, items: Array.from({ length: ARTICLE_LIMITS.items + 1 }, () => text('a')) },
+        'error_contText_tooMany',
+      ],
+      [{ sameImid: cover, items: [text('a'.repeat(ARTICLE_LIMITS.itemChars + 1))] }, 'error_contText_tooLong'],
+      [{ sameImid: '12 or 1=1' }, 'error_sameImid_wrong'],
+      [{ sameImid: cover, combImid: '../1' }, 'error_combImid_wrong'],
+    ];
+    for (const [fields, code] of cases) {
+      expect([fields, (await edit(author, fields)).retStr]).toEqual([fields, code]);
+    }
+    expect(await countOf(author)).toBe(0);
+    // At the limits themselves: accepted.
+    const title = '长'.repeat(ARTICLE_LIMITS.titleChars);
+    const items = [
+      text('a'.repeat(ARTICLE_LIMITS.itemChars)),
+      ...Array.from({ length: 399 }, () => text('b', 'parts')),
+    ];
+    const id = savedId(await edit(author, { sameTitle: title, sameImid: cover, items }));
+    expect((await stored(id)).title).toBe(title);
+  });
+
+  it('creates, loads, saves again and submits an evaluation with the sizes the image host knows', async () => {
+    const photo = await upload(author, 640, 480);
+    const comb = await upload(author, 300, 200);
+    const items = [text('甲'), text('乙'), text('丙', 'parts'), image(photo, 1, 1)];
+    const id = savedId(
+      await edit(author, {
+        sameTitle: '  我的\n\n测评&nbsp;<br>标题 ',
+        sameImid: cover,
+        items,
+        combImid: comb,
+        combWidth: 9,
+        combHeight: 9,
+      }),
+    );
+    const base = '/img/';
+    const src = (imid: string) => {
+      const key = imid.padStart(6, '0').slice(-6);
+      return `${base}${key.slice(4, 6)}/${key.slice(2, 4)}/${key.slice(0, 2)}/${imid}.jpg`;
+    };
+    const contText =
+      '<p class="first">甲</p><p class="first">乙</p><p class="parts">丙</p>' +
+      `<p class="image"><img src="${src(photo)}" imid="${photo}" iwidth="640" iheight="480"></p>`;
+    const loaded = await as(author, 'article_data.php', { artiId: id });
+    expect(loaded).toEqual({
+      retStr: 'ok',
+      lists: {
+        artiId: id,
+        combWidth: 300,
+        combHeight: 200,
+        sameTitle: '我的 测评 标题',
+        sameImid: cover,
+        contText,
+        combImid: comb,
+      },
+    });
+    const first = await stored(id);
+    expect(first).toMatchObject({ same_show: DRAFT_SHOW, word: '甲 乙 丙', user_id: Number(author.aidme) });
+    expect(first.maketime).toBe(first.showtime);
+
+    // The second save goes to the same evaluation; dropping the combined photo clears its size.
+    expect(savedId(await edit(author, { artiId: id, sameTitle: '新标题', sameImid: cover, items }))).toBe(id);
+    expect(await stored(id)).toMatchObject({ title: '新标题', comb_imid: '', comb_width: 0, same_show: DRAFT_SHOW });
+    expect(savedId(await edit(author, { artiId: id, sameImid: cover, items, isSubmit: 1 }))).toBe(id);
+    expect((await stored(id)).same_show).toBe(REVIEW_SHOW);
+    // The author sees the stored form on the detail screen.
+    const detail = await as(author, 'same_data_text.php', { saleId: 0, artiId: id });
+    expect(detail.retStr).toBe('ok');
+    expect((detail.lists as { contText: string }).contText).toBe(contText);
+  });
+
+  it('keeps markup that the client sends as text, and only "&nbsp;" as an entity', async () => {
+    const id = savedId(
+      await edit(author, {
+        sameTitle: '<b>标题</b>\u0000',
+        sameImid: cover,
+        items: [text('<img src=x onerror=alert(1)>&nbsp;&amp;'), text('</p><script>1</script>\u0000', 'parts')],
+      }),
+    );
+    const { title, cont_text } = await stored(id);
+    // Titles are plain text everywhere they are shown; control characters are taken out, NUL included.
+    expect(title).toBe('<b>标题</b>');
+    expect(cont_text).toBe(
+      '<p class="first">&lt;img src=x onerror=alert(1)&gt;&nbsp;&amp;amp;</p>' +
+        '<p class="parts">&lt;/p&gt;&lt;script&gt;1&lt;/script&gt;</p>',
+    );
+  });
+
+  it('lets only the author load and save an evaluation, and nobody a withdrawn one', async () => {
+    const id = savedId(await edit(author, { sameTitle: '只给作者', sameImid: cover }));
+    const gone = { retStr: 'error_artiId_isDelete' };
+    expect(await as(other, 'article_data.php', { artiId: id })).toEqual(gone);
+    const otherCover = await upload(other);
+    expect(await edit(other, { artiId: id, sameTitle: '改掉', sameImid: otherCover })).toEqual(gone);
+    expect((await stored(id)).title).toBe('只给作者');
+    // A published evaluation of somebody else reads the same as a missing one.
+    const published = await addEvaluation(db, Number(author.aidme), { same_show: 1 });
+    expect(await as(other, 'article_data.php', { artiId: published.id })).toEqual(gone);
+    expect(await as(author, 'article_data.php', { artiId: 999_999 })).toEqual(gone);
+    expect(await as(author, 'article_data.php', { artiId: 0 })).toEqual({ retStr: 'error_artiId_empty' });
+    for (const show of [6, 7, 8]) {
+      const withdrawn = await addEvaluation(db, Number(author.aidme), { same_show: show, title: '撤下' });
+      expect(await as(author, 'article_data.php', { artiId: withdrawn.id })).toEqual(gone);
+      expect(await edit(author, { artiId: withdrawn.id, sameImid: cover })).toEqual(gone);
+      expect(await stored(withdrawn.id)).toMatchObject({ same_show: show, title: '撤下' });
+    }
+  });
+
+  it('answers a repeated request id with the first answer and makes one evaluation', async () => {
+    const before = await countOf(other);
+    const otherCover = await upload(other);
+    const reqId = `repeat-${backend}-once`;
+    const first = await edit(other, { sameImid: otherCover, reqId });
+    const again = await edit(other, { sameImid: otherCover, reqId, sameTitle: '又一次' });
+    expect(again).toEqual(first);
+    expect(await countOf(other)).toBe(before + 1);
+    expect((await stored(savedId(first))).title).toBe('标题');
+    // A new request id is a new save.
+    expect(savedId(await edit(other, { sameImid: otherCover }))).not.toBe(savedId(first));
+  });
+
+  it("refuses pictures that are not the author's, but keeps those the evaluation holds already", async () => {
+    const theirs = await upload(other);
+    const mine = await upload(author);
+    expect((await edit(author, { sameImid: theirs })).retStr).toBe('error_sameImid_wrong');
+    // A body of one picture of the author's own is a body.
+    savedId(await edit(author, { sameImid: cover, items: [image(mine)] }));
+    expect((await edit(author, { sameImid: '99999999' })).retStr).toBe('error_sameImid_wrong');
+    expect((await edit(author, { sameImid: cover, combImid: theirs })).retStr).toBe('error_combImid_wrong');
+    expect((await edit(author, { sameImid: cover, items: [image(mine), image(theirs)] })).retStr).toBe(
+      'error_contText_imid_wrong',
+    );
+    expect((await edit(author, { sameImid: cover, items: [image(`0${mine}`)] })).retStr).toBe(
+      'error_contText_imid_wrong',
+    );
+
+    // An editor gave the evaluation a picture of somebody else: its author may keep it where it is or move it.
+    const held = await addEvaluation(db, Number(author.aidme), {
+      imid: theirs,
+      same_show: 1,
+      cont_text: `<p class="image"><img src="/img/x.jpg" imid="7${theirs}" iwidth="50" iheight="40"></p>`,
+    });
+    const id = savedId(
+      await edit(author, { artiId: held.id, sameImid: theirs, items: [image(`7${theirs}`, 1, 1), image(theirs)] }),
+    );
+    const { cont_text } = await stored(id);
+    expect(cont_text).toContain(`imid="7${theirs}" iwidth="50" iheight="40"`);
+    expect(cont_text).toContain(`imid="${theirs}" iwidth="800" iheight="600"`);
+    // ...but not into another evaluation.
+    expect((await edit(author, { sameImid: theirs })).retStr).toBe('error_sameImid_wrong');
+  });
+
+  describe('an evaluation that its author takes back from publication', () => {
+    let evaluation: Evaluation;
+    let authorPage: string;
+    let saleId: number;
+
+    const rowsOf = (reply: Reply) => reply.lists as Row[];
+    const holds = (rows: Row[]) => rows.some((row) => row.artiId === evaluation.id);
+    const titled = (rows: Row[]) => rows.some((row) => row.sameTitle === evaluation.title);
+    /** Where `who` comes across the evaluation: feeds, the author's public page, the detail screen, own lists. */
+    const sightings = async (who: Credentials | null) => {
+      const page = { page: 1, puType: 'up', sortId: 0 };
+      const item = { saleId: 0, artiId: evaluation.id };
+      const checks: [string, () => Promise<boolean>][] = [
+        ['index_same', async () => holds(rowsOf(await as(who, 'index_same.php', page)))],
+        ['index_article', async () => holds(rowsOf(await as(who, 'index_article.php', page)))],
+        [
+          'public_article_list',
+          async () => holds(rowsOf(await as(who, 'public_article_list.php', { ...page, aidto: authorPage }))),
+        ],
+        ['same', async () => (await as(who, 'same_data_same.php', item)).retStr === 'ok'],
+        ['text', async () => (await as(who, 'same_data_text.php', item)).retStr === 'ok'],
+        [
+          'related',
+          async () =>
+            holds(((await as(who, 'same_data_text.php', { saleId, artiId: 0 })).lists as { artiList: Row[] }).artiList),
+        ],
+      ];
+      if (who === other) {
+        checks.push(
+          [
+            'collects',
+            async () => holds(rowsOf(await as(who, 'aidme_collect_list.php', { page: 1, doType: 'article' }))),
+          ],
+          [
+            'reply title',
+            async () => titled(rowsOf(await as(who, 'aidme_comment_list.php', { page: 1, doType: 'article' }))),
+          ],
+          ['message title', async () => titled(rowsOf(await as(who, 'aidme_message_list.php', { page: 1 })))],
+        );
+      }
+      if (who === author)
+        checks.push([
+          'aidme_article_list',
+          async () => holds(rowsOf(await as(who, 'aidme_article_list.php', { page: 1 }))),
+        ]);
+      const found: string[] = [];
+      for (const [where, seen] of checks) if (await seen()) found.push(where);
+      return found;
+    };
+
+    beforeAll(async () => {
+      authorPage = author.aidme;
+      saleId = (await addDeal(db)).id;
+      evaluation = await addEvaluation(db, Number(author.aidme), {
+        sale_id: saleId,
+        title: '曾经公开的测评',
+        imid: cover,
+        same_show: 1,
+        showtime: Math.floor(Date.now() / 1000),
+      });
+      await addFeedEntry(db, { saleId: 0, artiId: evaluation.id }, 1, evaluation.showtime);
+      // While it is public, the other user collects it, comments and gets an answer and a message about it.
+      expect((await as(other, 'same_collect.php', { saleId: 0, artiId: evaluation.id })).retStr).toBe('ok');
+      const comment = await as(other, 'same_comment_add.php', {
+        saleId: 0,
+        artiId: evaluation.id,
+        commText: '写得好',
+        talkIdTo: 0,
+        commIdTo: 0,
+        reqId: `comment-${backend}-1`,
+      });
+      expect(comment.retStr).toBe('ok');
+      const answer = await as(author, 'same_comment_add.php', {
+        saleId: 0,
+        artiId: evaluation.id,
+        commText: '谢谢',
+        talkIdTo: 0,
+        commIdTo: (comment.lists as { commId: number }).commId,
+        reqId: `comment-${backend}-2`,
+      });
+      expect(answer.retStr).toBe('ok');
+      await createMessage(db, {
+        user_id: Number(other.aidme),
+        me_type: 1,
+        text: '你收藏的测评有更新',
+        arti_id: evaluation.id,
+        created_at: evaluation.showtime,
+      });
+    });
+
+    it('is seen everywhere while it is published', async () => {
+      const everywhere = ['index_same', 'index_article', 'public_article_list', 'same', 'text', 'related'];
+      expect(await sightings(other)).toEqual([...everywhere, 'collects', 'reply title', 'message title']);
+      expect(await sightings(author)).toEqual([...everywhere, 'aidme_article_list']);
+    });
+
+    it.each([
+      ['saved as a draft', 0, DRAFT_SHOW],
+      ['submitted for review', 1, REVIEW_SHOW],
+    ])('is seen by its author alone once %s', async (_name, isSubmit, show) => {
+      const title = `改过的测评 ${show}`;
+      const items = [text('改过的正文')];
+      expect(
+        savedId(await edit(author, { artiId: evaluation.id, sameTitle: title, sameImid: cover, items, isSubmit })),
+      ).toBe(evaluation.id);
+      evaluation = await stored(evaluation.id);
+      expect(evaluation).toMatchObject({ title, same_show: show });
+
+      expect(await sightings(other)).toEqual([]);
+      expect(await sightings(null)).toEqual([]);
+      expect(await sightings(author)).toEqual([
+        'index_same',
+        'index_article',
+        'public_article_list',
+        'same',
+        'text',
+        'related',
+        'aidme_article_list',
+      ]);
+      const own = (await as(author, 'aidme_article_list.php', { page: 1 })).lists as Row[];
+      expect(own.find((row) => row.artiId === evaluation.id)).toMatchObject({ sameTitle: title, sameShow: show });
+      // The rows that other lists keep in place show nothing of it.
+      const collects = (await as(other, 'aidme_collect_list.php', { page: 1, doType: 'article' })).lists as Row[];
+      expect(collects).toEqual([expect.objectContaining({ saleId: 0, artiId: 0 })]);
+      const talks = (await as(other, 'aidme_comment_list.php', { page: 1, doType: 'article' })).lists as Row[];
+      expect(talks.map((row) => row.sameTitle)).toEqual(['']);
+    });
+  });
+});
