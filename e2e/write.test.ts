@@ -127,6 +127,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     const face = await frameOf(page, 'write-child-face');
     await expect.poll(() => face.locator('.cropper-canvas img').count(), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => face.locator('#lv-load-mid.lv-on').count()).toBe(0);
+    await shot(page, `crop-${os}`);
     await face.getByRole('button', { name: '裁 剪' }).click();
     await expect.poll(() => toast(page), { timeout: 10_000 }).toBe('裁剪成功');
     await expect.poll(async () => (await win(page, 'write-child-face'))?.visible).toBe(false);
@@ -348,6 +349,15 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
           .evaluate((img) => img.clientHeight > img.clientWidth),
       )
       .toBe(true);
+    // every picture has come in
+    await expect
+      .poll(() =>
+        col
+          .locator('img[onui]')
+          .evaluateAll((imgs) => imgs.every((img) => img.getAttribute('src') === img.getAttribute('onui'))),
+      )
+      .toBe(true);
+    await col.locator('textarea.title').scrollIntoViewIfNeeded();
     await shot(page, `filled-${os}`);
 
     const bodies: URLSearchParams[] = [];
