@@ -241,6 +241,20 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await expect.poll(() => col.locator('.blk').count()).toBe(0);
     await addPhoto(page, col, 'last');
     const first = await state(page);
+    // A photo alone is a body: with a cover and a title it saves.
+    const photoId = await inWin(page, 'write-child-text', (_inc, _a, pub) => {
+      const editor = pub.p.editor as { pictureData(block: Element): { imid: string } | null };
+      return editor.pictureData(document.querySelector('.blk-pic')!)?.imid ?? '';
+    });
+    await inWin(
+      page,
+      'write-child-text',
+      (inc, imid) => inc.winFire('', 'cropperImid', { imid, width: 0, height: 0, size: 0, extent: 'jpg' }),
+      photoId,
+    );
+    await col.locator('textarea.title').fill('只有一张图');
+    await (await frameOf(page, 'write')).getByRole('button', { name: '保    存' }).click();
+    await expect.poll(() => toast(page), { timeout: 10_000 }).toBe('保存成功');
     // The delayed display ran over the whole column: cover and combined photo now show the wide placeholder.
     for (const selector of ['.pic-face img', '.pic-comb img']) {
       await expect

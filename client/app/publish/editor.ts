@@ -55,6 +55,8 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
   let combImid = '';
   let combWidth = 0;
   let combHeight = 0;
+  /** The combined photo's source id, as body photos keep theirs. */
+  let combImio = '';
   let saved = true;
   // Counts changes, so that a reply to a save tells whether the user changed something meanwhile.
   let changes = 0;
@@ -97,6 +99,7 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
   function show(values: Omit<Draft, 'savedAt'>): void {
     sameImid = values.sameImid;
     combImid = values.combImid;
+    combImio = values.combImid;
     combWidth = values.combWidth;
     combHeight = values.combHeight;
     column.build(values);
@@ -156,7 +159,7 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
       upload(
         fileDoc,
         (picture) => {
-          showComb(picture);
+          showComb(picture, picture.imid);
           sources.set(picture.imid, { fileDoc, angle: 0 });
           inc.showLoadMid(false);
         },
@@ -165,8 +168,9 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
     );
   }
 
-  function showComb({ imid, width, height }: Lists): void {
+  function showComb({ imid, width, height }: Lists, imio: string): void {
     combImid = imid;
+    combImio = imio;
     combWidth = width;
     combHeight = height;
     markUnsaved();
@@ -233,9 +237,9 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
 
   function mergeRotate(step: number): void {
     const turning = combImid;
-    turn(turning, turning, step, (lists) => {
+    turn(turning, combImio || turning, step, (lists, imio) => {
       // Replaced meanwhile by another combined photo: that one stays.
-      if (combImid === turning) showComb(lists);
+      if (combImid === turning) showComb(lists, imio);
     });
   }
 
