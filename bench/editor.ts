@@ -23,6 +23,7 @@ import { articleItems, readStoredBody } from '/client/app/publish/article-text.t
 import { createMemoryPlatform } from '/client/runtime/memory.ts';
 
 const platform = createMemoryPlatform({ screen: { resolutionWidth: 375, resolutionHeight: 667, scale: 2 } });
+platform.runtime(platform.appId).winCreate('write-child-text', 'write-child-text', {}, {});
 const inc = createInc({ rt: platform.runtime('write-child-text'), doc: document, win: window });
 const style = document.createElement('style');
 style.textContent = COLUMN_CSS;
