@@ -153,6 +153,15 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     ]);
     await shot(page, `empty-${os}`);
 
+    // Leaving the crop window without cutting keeps the cover as it was.
+    await col.locator('.gap-cover [data-act="cover"]').click();
+    await pickFromGallery(page, col, cover);
+    await expect.poll(() => topWindow(page)).toBe('write-child-face');
+    await pressBack(page);
+    await expect.poll(async () => (await win(page, 'write-child-face'))?.visible).toBe(false);
+    expect((await state(page)).sameImid).toBe('');
+    expect(await pictureOf(col, '.pic-face img')).toEqual(face);
+
     // The checks, in order, each with its toast and no request.
     const sent: string[] = [];
     page.on('request', (r) => r.url().includes('article_edit.php') && sent.push(r.url()));
@@ -426,6 +435,13 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await expect.poll(() => same.locator('h1.same-title').textContent()).toBe('一周的 <b>电动牙刷</b> 测评');
     await shot(page, `submitted-${os}`);
     expect(bodies.length).toBe(2);
+    // The own evaluation's detail offers its edit button, which opens it in the editor.
+    await same.getByRole('button', { name: '编辑' }).click();
+    await expect.poll(() => topWindow(page)).toBe('write-child-text');
+    const fromDetail = await frameOf(page, 'write-child-text');
+    await expect.poll(() => fromDetail.locator('textarea.title').inputValue()).toBe('一周的 <b>电动牙刷</b> 测评');
+    await pressBack(page);
+    await expect.poll(() => topWindow(page)).toBe('same');
 
     // "我的测评" lists it; editing it from there and saving renames its row in the open list.
     await pressBack(page);
