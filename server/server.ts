@@ -33,7 +33,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
     await prune();
     const timer = setInterval(() => void prune().catch((error) => app.log.error(error)), PRUNE_EVERY_MS);
     timer.unref();
-    const address = await app.listen({ port: config.port, host: config.host });
+    const address = await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog });
     return {
       app,
       store,

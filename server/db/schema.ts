@@ -272,6 +272,8 @@ export interface RequestRepliesTable {
   client_key: string;
   req_id: string;
   endpoint: string;
+  /** Hash of the request's own fields; null on replies kept from before it was recorded. */
+  fields_hash: string | null;
   /** The reply as sent; null while the first attempt is still acting. */
   reply: string | null;
   created_at: Time;

@@ -1,14 +1,9 @@
 import type { Config } from '../config.ts';
 import type { Db, User } from '../db/schema.ts';
+import type { Cleaned } from '../images/inspect.ts';
 import type { ImageStore } from '../images/store.ts';
 import type { Reply } from './envelope.ts';
 import type { Fields } from './fields.ts';
-
-export interface UploadedFile {
-  data: Buffer;
-  /** The file went over the size limit and was cut short. */
-  tooLarge: boolean;
-}
 
 export interface EndpointContext {
   /** Inside a transaction for write endpoints. */
@@ -16,7 +11,8 @@ export interface EndpointContext {
   config: Config;
   images: ImageStore;
   fields: Fields;
-  files: ReadonlyMap<string, UploadedFile>;
+  /** An upload endpoint's picture as it will be kept; null when no file came under `fileKey`. */
+  picture: Cleaned | null;
   /** The signed-in user, or null for a signed-out request. */
   user: User | null;
   /** The public origin the request came to, for addresses in replies. */
@@ -35,6 +31,11 @@ interface EndpointBase {
    * repeated `reqId` of the same client answers that reply instead of acting again.
    */
   write: boolean;
+  /**
+   * Takes one file, a picture, in a multipart body; no other endpoint reads one. It is read after the
+   * credentials that came before it are checked, and cleaned before the endpoint runs.
+   */
+  upload?: boolean;
   /**
    * The `lists` of the replies that the router gives before the endpoint runs (a refused sign-in), for
    * endpoints whose every reply names what it is about: item endpoints echo the item's ids.

@@ -1,3 +1,5 @@
+import { BAD_REQUEST } from './envelope.ts';
+
 /** The text fields of a request, read leniently: a missing or repeated field never throws. */
 export class Fields {
   readonly #values: Map<string, string>;
@@ -18,6 +20,17 @@ export class Fields {
     return new Fields(values);
   }
 
+  /** Every field as [name, text]. */
+  entries(): [string, string][] {
+    return [...this.#values];
+  }
+
+  /** The name of the first field whose text cannot be stored, or null when all can. */
+  unstorable(): string | null {
+    for (const [name, value] of this.#values) if (UNSTORABLE.test(value)) return name;
+    return null;
+  }
+
   /** The field exactly as sent, or "" when absent. */
   text(name: string): string {
     return this.#values.get(name) ?? '';
@@ -31,3 +44,20 @@ export class Fields {
     return Number(raw);
   }
 }
+
+// NUL ends a text in PostgreSQL, and a lone surrogate has no UTF-8 form: neither can be kept as sent.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding NUL is the point.
+const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+// Codes name the field when its name is one of ours in form, never an arbitrary text sent to us.
+const PLAIN_NAME = /^[A-Za-z][A-Za-z0-9]{0,31}$/;
+
+function fieldCode(name: string, problem: string): string {
+  return PLAIN_NAME.test(name) ? `error_${name}_${problem}` : BAD_REQUEST;
+}
+
+/** The code for a field holding characters that cannot be stored. */
+export const unstorableCode = (name: string): string => fieldCode(name, 'wrong');
+
+/** The code for a field longer than any request may send. */
+export const tooLongCode = (name: string): string => fieldCode(name, 'tooLong');
