@@ -27,7 +27,7 @@ export class Fields {
 
   /** The name of the first field whose text cannot be stored, or null when all can. */
   unstorable(): string | null {
-    for (const [name, value] of this.#values) if (UNSTORABLE.test(value)) return name;
+    for (const [name, value] of this.#values) if (value.includes(UNSTORABLE)) return name;
     return null;
   }
 
@@ -45,9 +45,10 @@ export class Fields {
   }
 }
 
-// NUL ends a text in PostgreSQL, and a lone surrogate has no UTF-8 form: neither can be kept as sent.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: finding NUL is the point.
-const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+// PostgreSQL cannot keep a NUL in a text. Other characters arrive only as valid UTF-8 (the form
+// parsers leave a bad percent escape as it was sent and turn bad bytes into U+FFFD), which both
+// databases store as sent.
+const UNSTORABLE = '\u0000';
 
 // Codes name the field when its name is one of ours in form, never an arbitrary text sent to us.
 const PLAIN_NAME = /^[A-Za-z][A-Za-z0-9]{0,31}$/;
