@@ -42,18 +42,20 @@ export function guardConnections(
     });
   });
 
+  const deadlines = new WeakMap<FastifyRequest, NodeJS.Timeout>();
   app.addHook('onRequest', async (request) => {
     const raw = request.raw;
     if (raw.complete) return;
     const timer = setTimeout(
       () => {
-        if (!raw.complete) raw.socket.destroy();
+        if (!raw.complete) raw.destroy();
       },
       isUpload(request) ? config.uploadTimeoutMs : config.formTimeoutMs,
     );
     timer.unref();
-    const stop = () => clearTimeout(timer);
-    raw.once('end', stop);
-    raw.once('close', stop);
+    deadlines.set(request, timer);
+    raw.once('end', () => clearTimeout(timer));
   });
+  // Answered (a refusal may leave the body unread): what is left of it no longer holds anything up.
+  app.addHook('onResponse', async (request) => clearTimeout(deadlines.get(request)));
 }
