@@ -58,6 +58,8 @@ export interface Config {
   connectionsPerAddress: number;
   /** Connections the system may queue before they are accepted. */
   listenBacklog: number;
+  /** Writes are limited per user and address (registrations, comments, replies, reports, shares). */
+  rateLimits: boolean;
   argon2: Argon2Settings;
   /** Public base of the image host ("https://img.example.com/"); derived from the request when empty. */
   imageBase: string;
@@ -127,6 +129,10 @@ export function loadConfig(env: Env = process.env): Config {
     idleTimeoutMs: intSetting(env, 'LOMAVET_IDLE_TIMEOUT_MS', 30_000, 100),
     connectionsPerAddress: intSetting(env, 'LOMAVET_CONNECTIONS_PER_ADDRESS', 256, 1),
     listenBacklog: intSetting(env, 'LOMAVET_LISTEN_BACKLOG', 2048, 1),
+    rateLimits:
+      env.LOMAVET_RATE_LIMITS === undefined ||
+      env.LOMAVET_RATE_LIMITS === '' ||
+      flagSetting(env, 'LOMAVET_RATE_LIMITS'),
     argon2: {
       memoryCost: intSetting(env, 'LOMAVET_ARGON2_MEMORY', STRONG_ARGON2.memoryCost, 8),
       timeCost: intSetting(env, 'LOMAVET_ARGON2_PASSES', STRONG_ARGON2.timeCost, 1),

@@ -4,6 +4,7 @@ import { initialMigration } from './migrations/001_initial.ts';
 import { feedsMigration } from './migrations/002_feeds.ts';
 import { commentThreadsMigration } from './migrations/003_comment_threads.ts';
 import { requestFieldsMigration } from './migrations/004_request_fields.ts';
+import { rateCountsMigration } from './migrations/005_rate_counts.ts';
 
 function provider(store: Store): MigrationProvider {
   return {
@@ -13,6 +14,7 @@ function provider(store: Store): MigrationProvider {
         '002_feeds': feedsMigration,
         '003_comment_threads': commentThreadsMigration,
         '004_request_fields': requestFieldsMigration,
+        '005_rate_counts': rateCountsMigration,
       };
     },
   };

@@ -279,6 +279,13 @@ export interface RequestRepliesTable {
   created_at: Time;
 }
 
+export interface RateCountsTable {
+  /** What is counted and for whom: "comment:u12", "register:a10.0.0.1". */
+  key: string;
+  window_start: Time;
+  count: number;
+}
+
 export interface Database {
   users: UsersTable;
   third_accounts: ThirdAccountsTable;
@@ -303,6 +310,7 @@ export interface Database {
   images: ImagesTable;
   rewards: RewardsTable;
   request_replies: RequestRepliesTable;
+  rate_counts: RateCountsTable;
 }
 
 export type Db = Kysely<Database> | Transaction<Database>;

@@ -4,6 +4,7 @@ import type { Cleaned } from '../images/inspect.ts';
 import type { ImageStore } from '../images/store.ts';
 import type { Reply } from './envelope.ts';
 import type { Fields } from './fields.ts';
+import type { RateLimit } from './rate-limits.ts';
 
 export interface EndpointContext {
   /** Inside a transaction for write endpoints. */
@@ -17,6 +18,8 @@ export interface EndpointContext {
   user: User | null;
   /** The public origin the request came to, for addresses in replies. */
   origin: string;
+  /** The client's network address. */
+  address: string;
   now: number;
 }
 
@@ -36,6 +39,8 @@ interface EndpointBase {
    * credentials that came before it are checked, and cleaned before the endpoint runs.
    */
   upload?: boolean;
+  /** How often this write may be made; counted in its transaction, after a repeat is answered. */
+  limit?(fields: Fields): RateLimit;
   /**
    * The `lists` of the replies that the router gives before the endpoint runs (a refused sign-in), for
    * endpoints whose every reply names what it is about: item endpoints echo the item's ids.

@@ -13,6 +13,7 @@ import type { Endpoint, EndpointContext } from './endpoint.ts';
 import { BAD_REQUEST, fail, type Reply, UNKNOWN_ENDPOINT } from './envelope.ts';
 import { type Fields, unstorableCode } from './fields.ts';
 import { inTransaction, REQ_ID_PATTERN, REQ_ID_WRONG, type ReplyText, runOnce } from './idempotency.ts';
+import { overLimit } from './rate-limits.ts';
 import type { UploadClaim, UploadSlots } from './upload-slots.ts';
 
 export interface ApiDeps {
@@ -135,10 +136,18 @@ async function answer(
     picture,
     user,
     origin: `${request.protocol}://${request.host}`,
+    address: request.ip,
     now,
   };
-  const act = (db: Db = deps.db): Promise<Reply> =>
-    endpoint.signIn === 'required' ? endpoint.handle({ ...ctx, db, user: user! }) : endpoint.handle({ ...ctx, db });
+  const act = async (db: Db = deps.db): Promise<Reply> => {
+    if (endpoint.limit && deps.config.rateLimits) {
+      const code = await overLimit(db, endpoint.limit(fields), { userId: user?.id ?? null, address: ctx.address }, now);
+      if (code) return fail(code, endpoint.echo ? { lists: endpoint.echo(fields) } : {});
+    }
+    return endpoint.signIn === 'required'
+      ? endpoint.handle({ ...ctx, db, user: user! })
+      : endpoint.handle({ ...ctx, db });
+  };
   if (!endpoint.write) return JSON.stringify(await act());
 
   const reqId = fields.text('reqId');
