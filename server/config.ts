@@ -58,6 +58,9 @@ export interface Config {
   connectionsPerAddress: number;
   /** Connections the system may queue before they are accepted. */
   listenBacklog: number;
+  /** Failed sign-ins from unknown devices: per address in 10 minutes, over all in a minute. */
+  signinFailuresPerAddress: number;
+  signinFailuresPerMinute: number;
   /** Writes are limited per user and address (registrations, comments, replies, reports, shares). */
   rateLimits: boolean;
   argon2: Argon2Settings;
@@ -81,9 +84,10 @@ function intSetting(env: Env, name: string, fallback: number, min = 0): number {
   return value;
 }
 
-function flagSetting(env: Env, name: string): boolean {
+function flagSetting(env: Env, name: string, fallback = false): boolean {
   const raw = env[name];
-  if (raw === undefined || raw === '' || raw === '0') return false;
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === '0') return false;
   if (raw === '1') return true;
   throw new Error(`${name} must be 0 or 1`);
 }
@@ -129,10 +133,9 @@ export function loadConfig(env: Env = process.env): Config {
     idleTimeoutMs: intSetting(env, 'LOMAVET_IDLE_TIMEOUT_MS', 30_000, 100),
     connectionsPerAddress: intSetting(env, 'LOMAVET_CONNECTIONS_PER_ADDRESS', 256, 1),
     listenBacklog: intSetting(env, 'LOMAVET_LISTEN_BACKLOG', 2048, 1),
-    rateLimits:
-      env.LOMAVET_RATE_LIMITS === undefined ||
-      env.LOMAVET_RATE_LIMITS === '' ||
-      flagSetting(env, 'LOMAVET_RATE_LIMITS'),
+    signinFailuresPerAddress: intSetting(env, 'LOMAVET_SIGNIN_FAILURES_PER_ADDRESS', 20, 1),
+    signinFailuresPerMinute: intSetting(env, 'LOMAVET_SIGNIN_FAILURES_PER_MINUTE', 600, 1),
+    rateLimits: flagSetting(env, 'LOMAVET_RATE_LIMITS', true),
     argon2: {
       memoryCost: intSetting(env, 'LOMAVET_ARGON2_MEMORY', STRONG_ARGON2.memoryCost, 8),
       timeCost: intSetting(env, 'LOMAVET_ARGON2_PASSES', STRONG_ARGON2.timeCost, 1),

@@ -5,6 +5,7 @@ import { feedsMigration } from './migrations/002_feeds.ts';
 import { commentThreadsMigration } from './migrations/003_comment_threads.ts';
 import { requestFieldsMigration } from './migrations/004_request_fields.ts';
 import { rateCountsMigration } from './migrations/005_rate_counts.ts';
+import { signinDevicesMigration } from './migrations/006_signin_devices.ts';
 
 function provider(store: Store): MigrationProvider {
   return {
@@ -15,6 +16,7 @@ function provider(store: Store): MigrationProvider {
         '003_comment_threads': commentThreadsMigration,
         '004_request_fields': requestFieldsMigration,
         '005_rate_counts': rateCountsMigration,
+        '006_signin_devices': signinDevicesMigration,
       };
     },
   };

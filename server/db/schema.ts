@@ -286,6 +286,12 @@ export interface RateCountsTable {
   count: number;
 }
 
+export interface SigninDevicesTable {
+  user_id: number;
+  client_id: number;
+  created_at: Time;
+}
+
 export interface Database {
   users: UsersTable;
   third_accounts: ThirdAccountsTable;
@@ -311,6 +317,7 @@ export interface Database {
   rewards: RewardsTable;
   request_replies: RequestRepliesTable;
   rate_counts: RateCountsTable;
+  signin_devices: SigninDevicesTable;
 }
 
 export type Db = Kysely<Database> | Transaction<Database>;

@@ -12,6 +12,16 @@ export async function countHit(db: Db, key: string, windowStart: number): Promis
   return row.count;
 }
 
+export async function readCount(db: Db, key: string, windowStart: number): Promise<number> {
+  const row = await db
+    .selectFrom('rate_counts')
+    .select('count')
+    .where('key', '=', key)
+    .where('window_start', '=', windowStart)
+    .executeTakeFirst();
+  return row?.count ?? 0;
+}
+
 /** Forgets the counts of windows that started before `before`. */
 export async function pruneRateCounts(db: Db, before: number): Promise<void> {
   await db.deleteFrom('rate_counts').where('window_start', '<', before).execute();
