@@ -66,6 +66,8 @@ export interface Config {
   argon2: Argon2Settings;
   /** Public base of the image host ("https://img.example.com/"); derived from the request when empty. */
   imageBase: string;
+  /** Sign-in pairs and client identities unused this long are forgotten. */
+  unusedKeepSeconds: number;
   /** How long a write's stored reply answers repeats of its request id. */
   replyKeepSeconds: number;
   /** `NODE_ENV` is "production". */
@@ -142,6 +144,7 @@ export function loadConfig(env: Env = process.env): Config {
       parallelism: STRONG_ARGON2.parallelism,
     },
     imageBase: env.LOMAVET_IMAGE_BASE || '',
+    unusedKeepSeconds: intSetting(env, 'LOMAVET_UNUSED_KEEP_SECONDS', 180 * 24 * 3600, 3600),
     replyKeepSeconds: intSetting(env, 'LOMAVET_REPLY_KEEP_SECONDS', 7 * 24 * 3600, 60),
     production,
     links: {

@@ -6,6 +6,7 @@ import { commentThreadsMigration } from './migrations/003_comment_threads.ts';
 import { requestFieldsMigration } from './migrations/004_request_fields.ts';
 import { rateCountsMigration } from './migrations/005_rate_counts.ts';
 import { signinDevicesMigration } from './migrations/006_signin_devices.ts';
+import { pruneIndexesMigration } from './migrations/007_prune_indexes.ts';
 
 function provider(store: Store): MigrationProvider {
   return {
@@ -17,6 +18,7 @@ function provider(store: Store): MigrationProvider {
         '004_request_fields': requestFieldsMigration,
         '005_rate_counts': rateCountsMigration,
         '006_signin_devices': signinDevicesMigration,
+        '007_prune_indexes': pruneIndexesMigration,
       };
     },
   };

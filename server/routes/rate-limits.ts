@@ -59,6 +59,15 @@ export const RATE_LIMITS = {
     ],
     perAddress: [{ seconds: HOUR, max: 100 }],
   },
+  // New client identities, made by a first start's refresh of the my page.
+  client: {
+    name: 'client',
+    perUser: [],
+    perAddress: [
+      { seconds: HOUR, max: 60 },
+      { seconds: DAY, max: 300 },
+    ],
+  },
   share: {
     name: 'share',
     perUser: [

@@ -36,3 +36,8 @@ export async function touchSignin(db: Db, id: number, now: number): Promise<void
 export async function deleteSigninsOfUser(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('signins').where('user_id', '=', userId).execute();
 }
+
+/** Ends the pairs that have not been used since `before`. */
+export async function pruneSignins(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('signins').where('used_at', '<', before).execute();
+}
