@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSignin } from './auth/signins.ts';
 import { pruneStore } from './prune.ts';
-import { backends, openTestApp, type TestApp } from './test-support.ts';
+import { backends, openTestApp, rowCount, type TestApp } from './test-support.ts';
 
 const DAY = 86_400;
 
@@ -12,15 +12,7 @@ describe.each(backends)('tables that would grow without end, on %s', (backend) =
   });
   afterAll(() => t.close());
 
-  const count = async (table: 'clients' | 'signins') =>
-    Number(
-      (
-        await t.store.db
-          .selectFrom(table)
-          .select((eb) => eb.fn.countAll().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
+  const count = (table: 'clients' | 'signins') => rowCount(t.store.db, table);
   const homeFrom = async (address: string) => {
     const response = await t.app.inject({
       method: 'POST',

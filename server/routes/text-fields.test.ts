@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
+import { backends, type Credentials, openTestApp, rowCount, type TestApp } from '../test-support.ts';
 
 describe.each(backends)('texts that cannot be stored, and races for a unique name, on %s', (backend) => {
   let t: TestApp;
@@ -15,15 +15,7 @@ describe.each(backends)('texts that cannot be stored, and races for a unique nam
     expect(response.statusCode).toBe(200);
     return response.json() as { retStr: string };
   };
-  const count = async (table: 'users' | 'clients' | 'reports') =>
-    Number(
-      (
-        await t.store.db
-          .selectFrom(table)
-          .select((eb) => eb.fn.countAll().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
+  const count = (table: 'users' | 'clients' | 'reports') => rowCount(t.store.db, table);
 
   beforeAll(async () => {
     t = await openTestApp(backend);
