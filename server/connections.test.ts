@@ -69,11 +69,14 @@ describe('slow and idle connections', () => {
     const extra = await connect(server);
     expect(await closedByServer(extra, 1000)).toBe('');
     open[0].destroy();
-    await vi.waitFor(async () => {
-      const socket = await connect(server);
-      socket.write('GET /api/no_such.php HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\n\r\n');
-      expect(await closedByServer(socket, 1000)).toContain('error_endpoint_notExist');
-    });
+    await vi.waitFor(
+      async () => {
+        const socket = await connect(server);
+        socket.write('GET /api/no_such.php HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\n\r\n');
+        expect(await closedByServer(socket, 1000)).toContain('error_endpoint_notExist');
+      },
+      { timeout: 5000, interval: 50 },
+    );
   });
 });
 

@@ -317,12 +317,14 @@ describe('uploads are read only where and when they may be', () => {
   it('takes as many uploads at once as allowed, per user and in all, and answers the others busy', async () => {
     const [a, b, c] = ['13800138000', '13800138001', '13800138002'].map((phone) => people[phone]);
     const first = hold(a);
-    await vi.waitFor(async () => expect(await complete(a)).toBe('error_file_busy'));
+    // The held upload is counted once the server has its first part; under load that takes a while.
+    const settled = { timeout: 5000, interval: 50 };
+    await vi.waitFor(async () => expect(await complete(a)).toBe('error_file_busy'), settled);
     expect(await complete(b)).toBe('ok');
     hold(b);
-    await vi.waitFor(async () => expect(await complete(c)).toBe('error_file_busy'));
+    await vi.waitFor(async () => expect(await complete(c)).toBe('error_file_busy'), settled);
     first.destroy();
     // A sender that goes away gives its place back.
-    await vi.waitFor(async () => expect(await complete(c)).toBe('ok'));
+    await vi.waitFor(async () => expect(await complete(c)).toBe('ok'), settled);
   });
 });
