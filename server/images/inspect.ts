@@ -44,7 +44,8 @@ export async function cleanImage(source: Buffer | string, maxPixels: number): Pr
   // Warnings such as stray bytes after the picture are common in phone files and harmless;
   // errors, a cut-off file among them, are not.
   let picture = sharp(source, { failOn: 'error', limitInputPixels: maxPixels, animated }).rotate();
-  if (extent === 'jpg') picture = picture.jpeg({ quality: 92 });
+  // Optimised Huffman tables save a few per cent of bytes for nearly half the time of a phone photo.
+  if (extent === 'jpg') picture = picture.jpeg({ quality: 92, optimiseCoding: false });
   else if (extent === 'png') picture = picture.png();
   else if (extent === 'webp') picture = picture.webp({ quality: 92 });
   else picture = picture.gif();
