@@ -62,6 +62,23 @@ export class ImageStore {
     this.incoming = path.join(dataDir, 'incoming');
   }
 
+  /**
+   * Writes a picture to disk ahead of its id, durably, so that storing it under its id later is a
+   * link, quick inside the write that makes the id.
+   */
+  async stage(data: Buffer): Promise<string> {
+    const file = path.join(this.incoming, `${randomBytes(12).toString('hex')}.staged`);
+    await writeAtomically(file, data, true);
+    return file;
+  }
+
+  /** Stores a staged picture as the original of `id`; the staged file stays for its owner to delete. */
+  async placeOriginal(staged: string, id: string, extent: Extent): Promise<void> {
+    const target = path.join(this.#originals, imageRelativePath(id, extent));
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    await fs.link(staged, target);
+  }
+
   async clearIncoming(): Promise<void> {
     await fs.rm(this.incoming, { recursive: true, force: true });
   }

@@ -1,10 +1,18 @@
 import type { Config } from '../config.ts';
 import type { Db, User } from '../db/schema.ts';
-import type { Cleaned } from '../images/inspect.ts';
+import type { ImageFacts } from '../images/inspect.ts';
 import type { ImageStore } from '../images/store.ts';
 import type { Reply } from './envelope.ts';
 import type { Fields } from './fields.ts';
 import type { RateLimit } from './rate-limits.ts';
+
+/** A cleaned picture, written to disk and waiting for its id. */
+export interface StagedPicture {
+  facts: ImageFacts;
+  size: number;
+  /** See ImageStore.stage. */
+  staged: string;
+}
 
 export interface EndpointContext {
   /** Inside a transaction for write endpoints. */
@@ -13,7 +21,7 @@ export interface EndpointContext {
   images: ImageStore;
   fields: Fields;
   /** An upload endpoint's picture as it will be kept; null when no file came under `fileKey`. */
-  picture: Cleaned | null;
+  picture: StagedPicture | { problem: 'notImage' | 'tooManyPixels' } | null;
   /** The signed-in user, or null for a signed-out request. */
   user: User | null;
   /** The public origin the request came to, for addresses in replies. */

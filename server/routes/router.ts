@@ -6,7 +6,7 @@ import { SigninCode } from '../auth/signin-codes.ts';
 import { checkCredentials } from '../auth/signins.ts';
 import type { Config } from '../config.ts';
 import type { Database, Db, User } from '../db/schema.ts';
-import { type Cleaned, cleanImage } from '../images/inspect.ts';
+import { cleanImage } from '../images/inspect.ts';
 import type { ImageStore } from '../images/store.ts';
 import { readForm, readUpload } from './body.ts';
 import type { Endpoint, EndpointContext } from './endpoint.ts';
@@ -43,7 +43,8 @@ async function clientKey(deps: ApiDeps, ctx: EndpointContext): Promise<string | 
 }
 
 /** The request as the endpoint sees it, or the code that refuses it before the endpoint runs. */
-type Admitted = { fields: Fields; user: User | null; picture: Cleaned | null } | { code: string; fields?: Fields };
+type Admitted =
+  { fields: Fields; user: User | null; picture: EndpointContext['picture'] } | { code: string; fields?: Fields };
 
 /**
  * Texts are checked before any query sees them, then the credentials the endpoint asks for.
@@ -93,7 +94,11 @@ async function admitUpload(
     if (!file || fileKey === '' || file.fieldName !== fileKey || (await fs.stat(file.path)).size === 0) {
       return admitted;
     }
-    return { ...admitted, picture: await cleanImage(file.path, deps.config.uploadMaxPixels) };
+    const cleaned = await cleanImage(file.path, deps.config.uploadMaxPixels);
+    if ('problem' in cleaned) return { ...admitted, picture: cleaned };
+    // On disk before the write begins, which then only links it under its id.
+    const staged = await deps.images.stage(cleaned.data);
+    return { ...admitted, picture: { facts: cleaned.facts, size: cleaned.data.length, staged } };
   } finally {
     if (file) await fs.rm(file.path, { force: true });
   }
@@ -127,6 +132,23 @@ async function answer(
   }
   if ('code' in admitted) return refuse(admitted.code, admitted.fields);
 
+  const { picture } = admitted;
+  try {
+    return await perform(deps, endpoint, request, admitted, now, refuse);
+  } finally {
+    if (picture && 'staged' in picture) await fs.rm(picture.staged, { force: true });
+  }
+}
+
+/** Runs the endpoint on an admitted request: in a transaction, once per request id, for a write. */
+async function perform(
+  deps: ApiDeps,
+  endpoint: Endpoint,
+  request: FastifyRequest,
+  admitted: Exclude<Admitted, { code: string }>,
+  now: number,
+  refuse: (code: string, fields?: Fields) => ReplyText,
+): Promise<ReplyText> {
   const { fields, user, picture } = admitted;
   const ctx: EndpointContext = {
     db: deps.db,
@@ -139,7 +161,7 @@ async function answer(
     address: request.ip,
     now,
   };
-  const act = async (db: Db = deps.db): Promise<Reply> => {
+  const run = async (db: Db = deps.db): Promise<Reply> => {
     if (endpoint.limit && deps.config.rateLimits) {
       const code = await overLimit(db, endpoint.limit(fields), { userId: user?.id ?? null, address: ctx.address }, now);
       if (code) return fail(code, endpoint.echo ? { lists: endpoint.echo(fields) } : {});
@@ -148,13 +170,13 @@ async function answer(
       ? endpoint.handle({ ...ctx, db, user: user! })
       : endpoint.handle({ ...ctx, db });
   };
-  if (!endpoint.write) return JSON.stringify(await act());
+  if (!endpoint.write) return JSON.stringify(await run());
 
   const reqId = fields.text('reqId');
   if (reqId !== '' && !REQ_ID_PATTERN.test(reqId)) return refuse(REQ_ID_WRONG, fields);
   const key = reqId === '' ? null : await clientKey(deps, ctx);
-  if (key === null) return JSON.stringify(await inTransaction(deps.db, act));
-  return runOnce(deps.db, { clientKey: key, reqId, endpoint: endpoint.name, fields }, now, act, () =>
+  if (key === null) return JSON.stringify(await inTransaction(deps.db, run));
+  return runOnce(deps.db, { clientKey: key, reqId, endpoint: endpoint.name, fields }, now, run, () =>
     refuse(REQ_ID_WRONG, fields),
   );
 }

@@ -1,4 +1,6 @@
+import fs from 'node:fs/promises';
 import net from 'node:net';
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { backends, type Credentials } from '../test-support.ts';
@@ -187,6 +189,11 @@ describe.each(backends)('uploads and the image host on %s', (backend) => {
       .toBuffer();
     const reply = await upload('upload_article.php', png);
     expect(reply.lists).toMatchObject({ width: 2000, height: 1000, extent: 'png' });
+  });
+
+  it('leaves nothing behind of the files on their way in, stored or refused', async () => {
+    const left = await fs.readdir(path.join(server.dataDir, 'incoming')).catch(() => []);
+    expect(left).toEqual([]);
   });
 });
 

@@ -15,10 +15,10 @@ async function storeUpload(ctx: SignedInContext, kind: 'avatar' | 'article'): Pr
   if ('problem' in picture) return fail(PROBLEM_CODES[picture.problem]);
 
   const { extent, width, height } = picture.facts;
-  const size = picture.data.length;
+  const { size } = picture;
   const image = await createImage(ctx.db, { user_id: ctx.user.id, kind, extent, width, height, size }, ctx.now);
   const imid = String(image.id);
-  await ctx.images.saveOriginal(imid, extent, picture.data);
+  await ctx.images.placeOriginal(picture.staged, imid, extent);
   // The avatar upload is also the avatar change: the client shows the new image id at once.
   if (kind === 'avatar') await setAvatar(ctx.db, ctx.user.id, imid);
   const base = ctx.config.imageBase || `${ctx.origin}/img/`;
