@@ -243,7 +243,7 @@ const replyOf = (text: string) => JSON.parse(text.slice(text.indexOf('\r\n\r\n')
 describe('uploads are read only where and when they may be', () => {
   let server: TestServer;
   const people: Record<string, Credentials> = {};
-  const held: net.Socket[] = [];
+  const sockets: net.Socket[] = [];
 
   const credentialFields = (who: Credentials) =>
     Object.entries(who)
@@ -258,12 +258,16 @@ describe('uploads are read only where and when they may be', () => {
   /** An upload whose credentials came and whose file has begun, left open. */
   const hold = (who: Credentials) => {
     const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+    const held = { socket, answered: false };
     socket.on('error', () => {});
+    socket.on('data', () => {
+      held.answered = true;
+    });
     const { head, body } = partial('upload_article.php', credentialFields(who) + fileStart('f'), 1_000_000);
     socket.write(head);
     socket.write(body);
-    held.push(socket);
-    return socket;
+    sockets.push(socket);
+    return held;
   };
   const complete = async (who: Credentials) => {
     const photo = await jpeg(20, 20);
@@ -286,7 +290,7 @@ describe('uploads are read only where and when they may be', () => {
     }
   });
   afterAll(async () => {
-    for (const socket of held) socket.destroy();
+    for (const socket of sockets) socket.destroy();
     await server.close();
   });
 
@@ -323,14 +327,20 @@ describe('uploads are read only where and when they may be', () => {
 
   it('takes as many uploads at once as allowed, per user and in all, and answers the others busy', async () => {
     const [a, b, c] = ['13800138000', '13800138001', '13800138002'].map((phone) => people[phone]);
-    const first = hold(a);
-    // The held upload is counted once the server has its first part; under load that takes a while.
-    const settled = { timeout: 5000, interval: 50 };
-    await vi.waitFor(async () => expect(await complete(a)).toBe('error_file_busy'), settled);
+    const settled = { timeout: 15_000, interval: 50 };
+    /** Holds an upload of `who` open until `probe` finds the server full; a probe may win the place first. */
+    const holding = async (who: Credentials, probe: () => Promise<string>) => {
+      let held = hold(who);
+      await vi.waitFor(async () => {
+        if (held.answered) held = hold(who);
+        expect(await probe()).toBe('error_file_busy');
+      }, settled);
+      return held;
+    };
+    const first = await holding(a, () => complete(a));
     expect(await complete(b)).toBe('ok');
-    hold(b);
-    await vi.waitFor(async () => expect(await complete(c)).toBe('error_file_busy'), settled);
-    first.destroy();
+    await holding(b, () => complete(c));
+    first.socket.destroy();
     // A sender that goes away gives its place back.
     await vi.waitFor(async () => expect(await complete(c)).toBe('ok'), settled);
   });
