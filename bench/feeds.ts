@@ -19,6 +19,8 @@ const CONNECTIONS = 50;
 const RATE = 500;
 const RATE_SECONDS = 10;
 const RATIO_BUDGET = 0.4;
+// The signed-in first page against the signed-out one, in the same run.
+const SIGNED_IN_RATIO_BUDGET = 0.5;
 const P99_BUDGET_MS = 10;
 const BATCH = 500;
 
@@ -161,13 +163,34 @@ try {
       `ratio ${(ratio * 100).toFixed(1)} % (budget at least ${RATIO_BUDGET * 100} %) ${ratio >= RATIO_BUDGET ? 'ok' : 'OVER BUDGET'}`,
     );
 
-    started = performance.now();
-    const steady = await load(feedUrl, form, ['-c', '10', '-R', String(RATE), '-d', String(RATE_SECONDS)]);
-    const rate = steady.requests.total / ((performance.now() - started) / 1000);
+    // A reader of the demo content, signed in, with the fields the request layer adds.
+    const signin = await fetch(`${server.url}/api/id_login_enroll.php`, {
+      method: 'POST',
+      body: new URLSearchParams({ phone: '13800138002', password: database.config.demoPassword }),
+    }).then((r) => r.json() as Promise<{ lists: { aidme: number; saltB: string; codeB: string } }>);
+    const { aidme, saltB, codeB } = signin.lists;
+    const signedInForm = `${form}&${new URLSearchParams({ aidme: String(aidme), saltB, codeB })}`;
+    await load(feedUrl, signedInForm, ['-c', '10', '-d', '2']);
+    const signedInRun = await load(feedUrl, signedInForm, throughput);
+    const signedInRatio = signedInRun.requests.average / feedRun.requests.average;
+    console.log(`signed in:       ${signedInRun.requests.average.toFixed(0)} req/s`);
     console.log(
-      `at ${RATE} req/s (${rate.toFixed(0)} achieved): p50 ${steady.latency.p50} ms, p99 ${steady.latency.p99} ms ` +
-        `(budget ${P99_BUDGET_MS} ms) ${steady.latency.p99 <= P99_BUDGET_MS ? 'ok' : 'OVER BUDGET'}`,
+      `signed in / signed out ${(signedInRatio * 100).toFixed(1)} % (budget at least ${SIGNED_IN_RATIO_BUDGET * 100} %) ` +
+        `${signedInRatio >= SIGNED_IN_RATIO_BUDGET ? 'ok' : 'OVER BUDGET'}`,
     );
+
+    for (const [label, body] of [
+      ['signed out', form],
+      ['signed in', signedInForm],
+    ]) {
+      started = performance.now();
+      const steady = await load(feedUrl, body, ['-c', '10', '-R', String(RATE), '-d', String(RATE_SECONDS)]);
+      const rate = steady.requests.total / ((performance.now() - started) / 1000);
+      console.log(
+        `${label} at ${RATE} req/s (${rate.toFixed(0)} achieved): p50 ${steady.latency.p50} ms, p99 ${steady.latency.p99} ms ` +
+          `(budget ${P99_BUDGET_MS} ms) ${steady.latency.p99 <= P99_BUDGET_MS ? 'ok' : 'OVER BUDGET'}`,
+      );
+    }
   } finally {
     await new Promise((resolve) => bare.close(resolve));
     await server.close();

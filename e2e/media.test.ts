@@ -273,7 +273,8 @@ describe('transfers', () => {
       photo,
     );
     const uploaded = JSON.parse(upload.ok.retData);
-    expect(uploaded).toMatchObject({ retStr: 'ok', lists: { width: 800, height: 600, size: jpeg.length } });
+    // The server keeps the picture encoded anew, so its size is its own.
+    expect(uploaded).toMatchObject({ retStr: 'ok', lists: { width: 800, height: 600, size: expect.any(Number) } });
     expect(upload.shown.at(-1)).toBe('数据处理中...');
     for (const text of upload.shown.slice(0, -1)) expect(text).toMatch(/^已上传 - \d{1,2}\.\d\d%$/);
 

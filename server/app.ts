@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
+import { connectionOptions, guardConnections } from './connections.ts';
 import type { Store } from './db/database.ts';
 import { registerImageHost } from './images/host.ts';
 import { ImageStore } from './images/store.ts';
@@ -12,6 +13,7 @@ import { BAD_REQUEST, fail, SERVER_ERROR } from './routes/envelope.ts';
 import { endpoints } from './routes/index.ts';
 import { registerApi } from './routes/router.ts';
 import { registerSharePage } from './routes/share-page.ts';
+import { UploadSlots } from './routes/upload-slots.ts';
 
 export interface AppOptions {
   config: Config;
@@ -23,6 +25,7 @@ export interface AppOptions {
 
 export async function buildApp({ config, store, clientDir, logger = false }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
+    ...connectionOptions(config),
     // Addresses are logged without their query, which may carry credentials on a GET.
     logger: logger
       ? {
@@ -37,8 +40,8 @@ export async function buildApp({ config, store, clientDir, logger = false }: App
       : false,
   });
   await app.register(formbody);
-  // Oversized files are cut short and flagged, so the upload answers its own error code.
-  await app.register(multipart, { throwFileSizeLimit: false });
+  // Multipart bodies are read only by the upload endpoints, as a stream (routes/body.ts).
+  await app.register(multipart);
 
   // A body that cannot be read is the client's fault: answer a code, not an HTTP error that the
   // request layer would retry for ever. Failures of our own stay 500, which it rightly retries.
@@ -54,7 +57,17 @@ export async function buildApp({ config, store, clientDir, logger = false }: App
   });
 
   const images = new ImageStore(config.dataDir);
-  registerApi(app, { db: store.db, config, images, endpoints });
+  await images.clearIncoming();
+  const uploads = new UploadSlots({
+    total: config.uploadsAtOnce,
+    perAddress: config.uploadsPerAddress,
+    perUser: config.uploadsPerUser,
+  });
+  guardConnections(app, config, (request) => {
+    const name = /^\/api\/([^/?]+)/.exec(request.url)?.[1];
+    return name !== undefined && endpoints.get(name)?.upload === true;
+  });
+  registerApi(app, { db: store.db, config, images, endpoints, uploads });
   registerImageHost(app, images);
   registerSharePage(app, { db: store.db, config });
 

@@ -44,9 +44,30 @@ export interface Config {
   demoPassword: string;
   uploadMaxBytes: number;
   uploadMaxPixels: number;
+  /** Uploads read or worked on at one time: over all, per signed-in user, per client address. */
+  uploadsAtOnce: number;
+  uploadsPerUser: number;
+  uploadsPerAddress: number;
+  /** The whole of a request's body must arrive within these times (ms): a form, an upload. */
+  formTimeoutMs: number;
+  uploadTimeoutMs: number;
+  /** Time (ms) for a request's headers to arrive, and for a connection to stay silent. */
+  headersTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** Open connections from one address; more are closed at once. */
+  connectionsPerAddress: number;
+  /** Connections the system may queue before they are accepted. */
+  listenBacklog: number;
+  /** Failed sign-ins from unknown devices: per address in 10 minutes, over all in a minute. */
+  signinFailuresPerAddress: number;
+  signinFailuresPerMinute: number;
+  /** Writes are limited per user and address (registrations, comments, replies, reports, shares). */
+  rateLimits: boolean;
   argon2: Argon2Settings;
   /** Public base of the image host ("https://img.example.com/"); derived from the request when empty. */
   imageBase: string;
+  /** Sign-in pairs and client identities unused this long are forgotten. */
+  unusedKeepSeconds: number;
   /** How long a write's stored reply answers repeats of its request id. */
   replyKeepSeconds: number;
   /** `NODE_ENV` is "production". */
@@ -65,9 +86,10 @@ function intSetting(env: Env, name: string, fallback: number, min = 0): number {
   return value;
 }
 
-function flagSetting(env: Env, name: string): boolean {
+function flagSetting(env: Env, name: string, fallback = false): boolean {
   const raw = env[name];
-  if (raw === undefined || raw === '' || raw === '0') return false;
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === '0') return false;
   if (raw === '1') return true;
   throw new Error(`${name} must be 0 or 1`);
 }
@@ -104,12 +126,25 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: env.LOMAVET_DEMO_PASSWORD || 'lomavet123',
     uploadMaxBytes: intSetting(env, 'LOMAVET_UPLOAD_MAX_BYTES', 15 * 1024 * 1024, 1),
     uploadMaxPixels: intSetting(env, 'LOMAVET_UPLOAD_MAX_PIXELS', 40_000_000, 1),
+    uploadsAtOnce: intSetting(env, 'LOMAVET_UPLOADS_AT_ONCE', 16, 1),
+    uploadsPerUser: intSetting(env, 'LOMAVET_UPLOADS_PER_USER', 4, 1),
+    uploadsPerAddress: intSetting(env, 'LOMAVET_UPLOADS_PER_ADDRESS', 8, 1),
+    formTimeoutMs: intSetting(env, 'LOMAVET_FORM_TIMEOUT_MS', 15_000, 100),
+    uploadTimeoutMs: intSetting(env, 'LOMAVET_UPLOAD_TIMEOUT_MS', 600_000, 100),
+    headersTimeoutMs: intSetting(env, 'LOMAVET_HEADERS_TIMEOUT_MS', 10_000, 100),
+    idleTimeoutMs: intSetting(env, 'LOMAVET_IDLE_TIMEOUT_MS', 30_000, 100),
+    connectionsPerAddress: intSetting(env, 'LOMAVET_CONNECTIONS_PER_ADDRESS', 256, 1),
+    listenBacklog: intSetting(env, 'LOMAVET_LISTEN_BACKLOG', 2048, 1),
+    signinFailuresPerAddress: intSetting(env, 'LOMAVET_SIGNIN_FAILURES_PER_ADDRESS', 20, 1),
+    signinFailuresPerMinute: intSetting(env, 'LOMAVET_SIGNIN_FAILURES_PER_MINUTE', 600, 1),
+    rateLimits: flagSetting(env, 'LOMAVET_RATE_LIMITS', true),
     argon2: {
       memoryCost: intSetting(env, 'LOMAVET_ARGON2_MEMORY', STRONG_ARGON2.memoryCost, 8),
       timeCost: intSetting(env, 'LOMAVET_ARGON2_PASSES', STRONG_ARGON2.timeCost, 1),
       parallelism: STRONG_ARGON2.parallelism,
     },
     imageBase: env.LOMAVET_IMAGE_BASE || '',
+    unusedKeepSeconds: intSetting(env, 'LOMAVET_UNUSED_KEEP_SECONDS', 180 * 24 * 3600, 3600),
     replyKeepSeconds: intSetting(env, 'LOMAVET_REPLY_KEEP_SECONDS', 7 * 24 * 3600, 60),
     production,
     links: {

@@ -24,6 +24,8 @@ function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string
       HOST: '127.0.0.1',
       LOMAVET_ARGON2_MEMORY: '1024',
       LOMAVET_ARGON2_PASSES: '1',
+      // The eight writers below are one user.
+      LOMAVET_UPLOADS_PER_USER: '8',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -3,7 +3,7 @@ import { buildApp } from './app.ts';
 import type { Config } from './config.ts';
 import { openStore, type Store } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { forgetOldReplies } from './routes/idempotency.ts';
+import { pruneStore } from './prune.ts';
 import { isEmpty, seedDemo } from './seed/index.ts';
 
 export interface RunningServer {
@@ -29,11 +29,11 @@ export async function startServer(config: Config, options: StartOptions = {}): P
     await migrateToLatest(store);
     if (options.seed !== false && (await isEmpty(store))) await seedDemo(store, config);
     const app = await buildApp({ config, store, clientDir: options.clientDir, logger: options.logger });
-    const prune = () => forgetOldReplies(store.db, Math.floor(Date.now() / 1000), config.replyKeepSeconds);
+    const prune = () => pruneStore(store.db, config, Math.floor(Date.now() / 1000));
     await prune();
     const timer = setInterval(() => void prune().catch((error) => app.log.error(error)), PRUNE_EVERY_MS);
     timer.unref();
-    const address = await app.listen({ port: config.port, host: config.host });
+    const address = await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog });
     return {
       app,
       store,

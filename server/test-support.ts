@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { buildApp } from './app.ts';
 import type { Config } from './config.ts';
 import { openStore, type Store } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import type { Database } from './db/schema.ts';
 import type { Reply } from './routes/envelope.ts';
 import { seedDemo } from './seed/index.ts';
 import { type Backend, createTestDatabase, postgresReachable } from './testing.ts';
@@ -15,6 +17,15 @@ if (!backends.includes('postgres')) {
       ? 'PostgreSQL run skipped: LOMAVET_DB does not answer.'
       : 'PostgreSQL run skipped: LOMAVET_DB is not set.',
   );
+}
+
+/** How many rows a table holds. */
+export async function rowCount(db: Kysely<Database>, table: keyof Database): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export interface Credentials {

@@ -63,7 +63,15 @@ export async function createTestDatabase(
 ): Promise<TestDatabase> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'lomavet-test-'));
   const base = loadConfig({ ...process.env, LOMAVET_DATA: dataDir, PORT: '0' });
-  const config: Config = { ...base, host: '127.0.0.1', dbUrl: undefined, argon2: TEST_ARGON2, ...changes };
+  // Tests write far faster than people; the tests of the limits turn them on.
+  const config: Config = {
+    ...base,
+    host: '127.0.0.1',
+    dbUrl: undefined,
+    argon2: TEST_ARGON2,
+    rateLimits: false,
+    ...changes,
+  };
   let schema: string | undefined;
   if (backend === 'postgres') {
     const url = process.env.LOMAVET_DB;

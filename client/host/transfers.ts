@@ -156,8 +156,9 @@ export function createTransfers(options: TransfersOptions): Transfers {
           if (!file) return REFUSED;
           const form = new FormData();
           const name = String(task.file).split('/').pop() || 'file';
-          form.append(String(task.fileKey), file, name);
+          // The fields go first, so that the server checks the credentials before it takes in the file.
           for (const [key, value] of task.fields ?? []) form.append(String(key), String(value));
+          form.append(String(task.fileKey), file, name);
           return send('POST', url, form, task, emit, track);
         },
         async (answered) =>

@@ -31,7 +31,11 @@ export interface ClientIdentity {
   rsign: string;
 }
 
-/** Confirms the client's identity, or assigns a new one when the pair is unknown or does not match. */
+/**
+ * Confirms the client's identity, or assigns a new one when the pair is unknown or does not match and
+ * `mayCreate` allows one more; otherwise it answers no identity (ridme 0), and the phone asks again
+ * at its next refresh.
+ */
 export async function confirmClient(
   db: Db,
   ridme: number | null,
@@ -39,6 +43,7 @@ export async function confirmClient(
   userId: number | null,
   device: DeviceFields,
   now: number,
+  mayCreate: () => Promise<boolean> = async () => true,
 ): Promise<ClientIdentity> {
   const known = await verifyClient(db, ridme, rsign);
   if (known !== null) {
@@ -46,6 +51,7 @@ export async function confirmClient(
     return { ridme: known, rsign };
   }
   const sign = RSIGN_PATTERN.test(rsign) ? rsign : randomToken(24);
+  if (!(await mayCreate())) return { ridme: 0, rsign: sign };
   const id = await createClient(db, hashSecret(sign), device, now);
   if (userId !== null) await touchClient(db, id, userId, device, now);
   return { ridme: id, rsign: sign };

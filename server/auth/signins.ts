@@ -1,4 +1,4 @@
-import { createSignin, findSigninBySalt, touchSignin } from '../db/repositories/signins.ts';
+import { createSignin, findSigninWithUser, touchSignin } from '../db/repositories/signins.ts';
 import { findUserById } from '../db/repositories/users.ts';
 import type { Db, User } from '../db/schema.ts';
 import { hashSecret, randomToken, secretMatches } from './secrets.ts';
@@ -36,12 +36,14 @@ export async function checkCredentials(
   if (given === 0) return { user: null };
   if (given < 3) return { code: SigninCode.empty };
   const userId = /^[1-9]\d{0,9}$/.test(aidme) ? Number(aidme) : 0;
-  const user = userId > 0 ? await findUserById(db, userId) : undefined;
-  if (!user) return { code: SigninCode.noUser };
-  const signin = await findSigninBySalt(db, saltB);
-  if (!signin || signin.user_id !== user.id || !secretMatches(codeB, signin.code_hash)) {
-    return { code: SigninCode.noCode };
+  const found = userId > 0 ? await findSigninWithUser(db, saltB) : undefined;
+  if (!found || found.user.id !== userId) {
+    // Told apart only when the pair fails: no such user, or not a pair of this one.
+    const named = userId > 0 ? await findUserById(db, userId) : undefined;
+    return { code: named ? SigninCode.noCode : SigninCode.noUser };
   }
+  const { signin, user } = found;
+  if (!secretMatches(codeB, signin.code_hash)) return { code: SigninCode.noCode };
   if (user.is_forbid === 1) return { code: SigninCode.forbid };
   if (now - signin.used_at >= TOUCH_EVERY) await touchSignin(db, signin.id, now);
   return { user };

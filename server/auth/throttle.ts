@@ -1,4 +1,5 @@
 import { clearLoginFailures, findLoginFailure, saveLoginFailure } from '../db/repositories/login-failures.ts';
+import { countHit, readCount } from '../db/repositories/rate-counts.ts';
 import type { Db } from '../db/schema.ts';
 
 // A few mistakes are free; after that every further wrong password doubles the wait, up to 15 minutes.
@@ -18,6 +19,37 @@ export async function recordFailure(db: Db, phone: string, now: number): Promise
 
 export function recordSuccess(db: Db, phone: string): Promise<void> {
   return clearLoginFailures(db, phone);
+}
+
+const ADDRESS_WINDOW = 600;
+const ALL_WINDOW = 60;
+
+export interface StrangerLimits {
+  perAddress: number;
+  perMinute: number;
+}
+
+function strangerKeys(address: string, now: number) {
+  return [
+    { key: `signin-fail:${ADDRESS_WINDOW}:a${address}`, start: now - (now % ADDRESS_WINDOW), per: 'perAddress' },
+    { key: `signin-fail:${ALL_WINDOW}:all`, start: now - (now % ALL_WINDOW), per: 'perMinute' },
+  ] as const;
+}
+
+/**
+ * Whether failed sign-ins from devices the account has not signed in on (a guess at a password, a
+ * phone number tried for being registered) have reached their limit: from this address, or on the
+ * whole service. Counted in the database, so every server process sees them.
+ */
+export async function strangersHeld(db: Db, address: string, limits: StrangerLimits, now: number): Promise<boolean> {
+  for (const { key, start, per } of strangerKeys(address, now)) {
+    if ((await readCount(db, key, start)) >= limits[per]) return true;
+  }
+  return false;
+}
+
+export async function countStrangerFailure(db: Db, address: string, now: number): Promise<void> {
+  for (const { key, start } of strangerKeys(address, now)) await countHit(db, key, start);
 }
 
 /** Runs password checks for one phone one at a time, so a burst of guesses cannot slip past the lock. */

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import type { Dialect } from './dialect.ts';
+import { introspectingOnly } from './introspection.ts';
 import type { Database } from './schema.ts';
 
 // bigint columns (times) hold values far below 2^53: read them as numbers.
@@ -63,7 +64,7 @@ function openPostgres(url: string, schema: string | undefined): Kysely<Database>
     max: 10,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: introspectingOnly(new PostgresDialect({ pool }), schema ?? 'public') });
 }
 
 export function openStore(config: Pick<Config, 'dataDir' | 'dbUrl' | 'dbSchema'>): Store {

@@ -3,6 +3,10 @@ import type { Store } from './database.ts';
 import { initialMigration } from './migrations/001_initial.ts';
 import { feedsMigration } from './migrations/002_feeds.ts';
 import { commentThreadsMigration } from './migrations/003_comment_threads.ts';
+import { requestFieldsMigration } from './migrations/004_request_fields.ts';
+import { rateCountsMigration } from './migrations/005_rate_counts.ts';
+import { signinDevicesMigration } from './migrations/006_signin_devices.ts';
+import { pruneIndexesMigration } from './migrations/007_prune_indexes.ts';
 
 function provider(store: Store): MigrationProvider {
   return {
@@ -11,6 +15,10 @@ function provider(store: Store): MigrationProvider {
         '001_initial': initialMigration(store.dialect),
         '002_feeds': feedsMigration,
         '003_comment_threads': commentThreadsMigration,
+        '004_request_fields': requestFieldsMigration,
+        '005_rate_counts': rateCountsMigration,
+        '006_signin_devices': signinDevicesMigration,
+        '007_prune_indexes': pruneIndexesMigration,
       };
     },
   };

@@ -272,8 +272,23 @@ export interface RequestRepliesTable {
   client_key: string;
   req_id: string;
   endpoint: string;
+  /** Hash of the request's own fields; null on replies kept from before it was recorded. */
+  fields_hash: string | null;
   /** The reply as sent; null while the first attempt is still acting. */
   reply: string | null;
+  created_at: Time;
+}
+
+export interface RateCountsTable {
+  /** What is counted and for whom: "comment:u12", "register:a10.0.0.1". */
+  key: string;
+  window_start: Time;
+  count: number;
+}
+
+export interface SigninDevicesTable {
+  user_id: number;
+  client_id: number;
   created_at: Time;
 }
 
@@ -301,6 +316,8 @@ export interface Database {
   images: ImagesTable;
   rewards: RewardsTable;
   request_replies: RequestRepliesTable;
+  rate_counts: RateCountsTable;
+  signin_devices: SigninDevicesTable;
 }
 
 export type Db = Kysely<Database> | Transaction<Database>;

@@ -19,6 +19,8 @@ function sendImage(reply: FastifyReply, data: Buffer, type: string): FastifyRepl
 
 export function registerImageHost(app: FastifyInstance, store: ImageStore): void {
   app.get('/img/*', async (request, reply) => {
+    // Served as the type we name, never as what a browser guesses from the bytes.
+    reply.header('x-content-type-options', 'nosniff');
     const { '*': rest } = request.params as { '*': string };
     let address: string;
     try {

@@ -3,7 +3,7 @@ import { startSignin } from '../auth/signins.ts';
 import type { Db } from '../db/schema.ts';
 import type { EndpointContext } from './endpoint.ts';
 import { fail, ok, type Reply } from './envelope.ts';
-import { REQ_ID_PATTERN, runOnce } from './idempotency.ts';
+import { inTransaction, REQ_ID_PATTERN, REQ_ID_WRONG, runOnce } from './idempotency.ts';
 
 export interface AccountReply {
   aidme: number;
@@ -28,12 +28,12 @@ export async function writeThenSignIn(
   act: (trx: Db) => Promise<Reply>,
 ): Promise<Reply> {
   const reqId = ctx.fields.text('reqId');
-  if (reqId !== '' && !REQ_ID_PATTERN.test(reqId)) return fail('error_reqId_wrong');
+  if (reqId !== '' && !REQ_ID_PATTERN.test(reqId)) return fail(REQ_ID_WRONG);
   const key = reqId === '' ? null : await repeatKey(ctx);
   const reply: Reply =
     key === null
-      ? await ctx.db.transaction().execute(act)
-      : JSON.parse(await runOnce(ctx.db, key, reqId, endpoint, ctx.now, act));
+      ? await inTransaction(ctx.db, act)
+      : JSON.parse(await runOnce(ctx.db, { clientKey: key, reqId, endpoint, fields: ctx.fields }, ctx.now, act));
   if (reply.retStr !== 'ok') return reply;
   const { aidme, ...rest } = reply.lists as AccountReply;
   const pair = await startSignin(ctx.db, aidme, ctx.now);

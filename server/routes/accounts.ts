@@ -1,7 +1,16 @@
+import { verifyClient } from '../auth/clients.ts';
 import { passwordMatches } from '../auth/passwords.ts';
 import { SigninCode } from '../auth/signin-codes.ts';
 import { startSignin } from '../auth/signins.ts';
-import { isLocked, PerKeyQueue, recordFailure, recordSuccess } from '../auth/throttle.ts';
+import {
+  countStrangerFailure,
+  isLocked,
+  PerKeyQueue,
+  recordFailure,
+  recordSuccess,
+  strangersHeld,
+} from '../auth/throttle.ts';
+import { isSigninDevice, rememberSigninDevice } from '../db/repositories/signin-devices.ts';
 import { findUserByPhone } from '../db/repositories/users.ts';
 import type { Endpoint, EndpointContext } from './endpoint.ts';
 import { fail, ok, type Reply } from './envelope.ts';
@@ -34,15 +43,27 @@ async function signInWithPhone(ctx: EndpointContext): Promise<Reply> {
 
   return checks.run(phone, async () => {
     const { db, now } = ctx;
+    const limits = { perAddress: ctx.config.signinFailuresPerAddress, perMinute: ctx.config.signinFailuresPerMinute };
+    const client = await verifyClient(db, ctx.fields.int('ridme'), ctx.fields.text('rsign'));
     const user = await findUserByPhone(db, phone);
-    if (!user) return fail('error_phone_notExist');
-    if (await isLocked(db, phone, now)) return fail('error_password_tooMany');
+    // A device the owner signed in on before keeps its own count of mistakes, so that strangers'
+    // guesses, however many, never lock the owner out there.
+    const known = user !== undefined && client !== null && (await isSigninDevice(db, user.id, client));
+    if (!known && (await strangersHeld(db, ctx.address, limits, now))) return fail('error_password_tooMany');
+    if (!user) {
+      await countStrangerFailure(db, ctx.address, now);
+      return fail('error_phone_notExist');
+    }
+    const lockKey = known ? `${phone}#${client}` : phone;
+    if (await isLocked(db, lockKey, now)) return fail('error_password_tooMany');
     if (!user.password_hash || !(await passwordMatches(user.password_hash, password))) {
-      await recordFailure(db, phone, now);
+      await recordFailure(db, lockKey, now);
+      if (!known) await countStrangerFailure(db, ctx.address, now);
       return fail('error_password_notExist');
     }
-    await recordSuccess(db, phone);
+    await recordSuccess(db, lockKey);
     if (user.is_forbid === 1) return fail(SigninCode.forbid);
+    if (client !== null) await rememberSigninDevice(db, user.id, client, now);
     const pair = await startSignin(db, user.id, now);
     return ok({ aidme: user.id, ...pair, nickName: user.nick_name, avatImid: user.avat_imid });
   });

@@ -79,24 +79,23 @@ describe.each(backends)('detail actions on %s', (backend) => {
     expect((await ledgerOf(db, author, 'articleLiked')).filter((row) => row.arti_id === own.id)).toEqual([]);
   });
 
-  it('counts every share on the item and rewards only the first share of an item', async () => {
+  it('counts a share on the item once per user and day, and rewards only the first share of an item', async () => {
     const evaluation = await addEvaluation(db, Number(author.aidme));
     const fields = { saleId: '0', artiId: String(evaluation.id) };
     const ids = { saleId: 0, artiId: evaluation.id };
-    expect((await as(reader, 'same_share.php', { ...fields, aspect: '1' })).lists).toEqual({
-      ...ids,
-      shares: 1,
-      isBack: 1,
-      meScore: 1,
-    });
-    expect((await as(reader, 'same_share.php', { ...fields, aspect: '3' })).lists).toEqual({
-      ...ids,
-      shares: 2,
-      isBack: 2,
-      meScore: 0,
-    });
+    const share = async (who: Credentials, aspect: string) =>
+      (await as(who, 'same_share.php', { ...fields, aspect })).lists;
+    expect(await share(reader, '1')).toEqual({ ...ids, shares: 1, isBack: 1, meScore: 1 });
+    // Sent again and again, it still counts once today.
+    for (const aspect of ['3', '2', '1'])
+      expect(await share(reader, aspect)).toEqual({ ...ids, shares: 1, isBack: 2, meScore: 0 });
+    expect(await share(author, '2')).toMatchObject({ shares: 2 });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 86_400_000);
+    expect(await share(reader, '1')).toEqual({ ...ids, shares: 3, isBack: 2, meScore: 0 });
+    vi.useRealTimers();
     const rows = await db.selectFrom('shares').select('aspect').where('arti_id', '=', evaluation.id).execute();
-    expect(rows.map((row) => row.aspect).sort()).toEqual(['1', '3']);
+    expect(rows.map((row) => row.aspect).sort()).toEqual(['1', '1', '1', '2', '2', '3']);
   });
 
   it('counts a buy-link jump once per deal and day, in the deal and in the user, and names the link', async () => {

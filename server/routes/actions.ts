@@ -13,6 +13,7 @@ import { dayStart, type RewardAction, SKIP_COUNT_DAILY } from '../rewards/rules.
 import type { Endpoint, SignedInContext } from './endpoint.ts';
 import { ok, type Reply } from './envelope.ts';
 import { type ArticleItem, askedIds, type Item, type ItemOf, lookUpVisibleItem, refOf, refuse } from './item-access.ts';
+import { RATE_LIMITS } from './rate-limits.ts';
 
 /** `isBack`: 1 the action counted now, 2 the user had done it before, 0 nothing to report. */
 const COUNTED = 1;
@@ -104,7 +105,10 @@ function collectItem(ctx: SignedInContext): Promise<Reply> {
 
 const ASPECTS = new Set([1, 2, 3]);
 
-/** Every share is counted on the item; only a user's first share of an item is rewarded. */
+/**
+ * A share counts on the item once per user and day, however often it is sent; only a user's first
+ * share of an item is rewarded.
+ */
 function share(ctx: SignedInContext): Promise<Reply> {
   const aspect = ctx.fields.int('aspect');
   if (aspect === null || !ASPECTS.has(aspect)) {
@@ -113,8 +117,9 @@ function share(ctx: SignedInContext): Promise<Reply> {
   return onItem(ctx, 'any', async (item, ref) => {
     const { db, user, now } = ctx;
     const sharedBefore = await hasShared(db, user.id, ref);
+    const sharedToday = sharedBefore && (await hasShared(db, user.id, ref, dayStart(now)));
     await recordShare(db, user.id, ref, String(aspect), now);
-    await bumpItem(db, item, 'shares');
+    if (!sharedToday) await bumpItem(db, item, 'shares');
     let meScore = 0;
     if (!sharedBefore) {
       meScore = await award(db, user.id, item.kind === 'sale' ? 'shareSale' : 'shareArticle', ref, now);
@@ -151,6 +156,13 @@ export const actionEndpoints: Endpoint[] = [
   { name: 'same_nice.php', signIn: 'required', write: true, echo: askedIds, handle: vote },
   { name: 'same_like.php', signIn: 'required', write: true, echo: askedIds, handle: like },
   { name: 'same_collect.php', signIn: 'required', write: true, echo: askedIds, handle: collectItem },
-  { name: 'same_share.php', signIn: 'required', write: true, echo: askedIds, handle: share },
+  {
+    name: 'same_share.php',
+    signIn: 'required',
+    write: true,
+    echo: askedIds,
+    limit: () => RATE_LIMITS.share,
+    handle: share,
+  },
   { name: 'same_skip.php', signIn: 'required', write: true, echo: askedIds, handle: skip },
 ];

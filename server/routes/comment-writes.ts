@@ -52,6 +52,9 @@ function isOnItem(comment: Comment, ref: ItemRef): boolean {
   return own.saleId === ref.saleId && own.artiId === ref.artiId;
 }
 
+/** Several screens of text on a phone: more is not a comment. */
+export const COMMENT_TEXT_MAX = 2000;
+
 // The client's emptiness test: with blanks, "&nbsp;" and "<br>" taken out, nothing or a lone "0" is left.
 const BLANKS = /\s|&nbsp;|<br>/gi;
 
@@ -99,6 +102,7 @@ export async function addComment(ctx: SignedInContext): Promise<Reply> {
   // Stored exactly as written: the client shows it as text.
   const text = fields.text('commText');
   if (isBlankText(text)) return refuse(ref, 'error_commText_empty');
+  if (text.length > COMMENT_TEXT_MAX) return refuse(ref, 'error_commText_tooLong');
   // PostgreSQL keeps no NUL in a text; refused alike on both stores, before it fails the write.
   if (text.includes('\u0000')) return refuse(ref, 'error_commText_wrong');
   const target = await targetOf(ctx, ref);

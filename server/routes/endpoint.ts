@@ -1,13 +1,17 @@
 import type { Config } from '../config.ts';
 import type { Db, User } from '../db/schema.ts';
+import type { ImageFacts } from '../images/inspect.ts';
 import type { ImageStore } from '../images/store.ts';
 import type { Reply } from './envelope.ts';
 import type { Fields } from './fields.ts';
+import type { RateLimit } from './rate-limits.ts';
 
-export interface UploadedFile {
-  data: Buffer;
-  /** The file went over the size limit and was cut short. */
-  tooLarge: boolean;
+/** A cleaned picture, written to disk and waiting for its id. */
+export interface StagedPicture {
+  facts: ImageFacts;
+  size: number;
+  /** See ImageStore.stage. */
+  staged: string;
 }
 
 export interface EndpointContext {
@@ -16,11 +20,14 @@ export interface EndpointContext {
   config: Config;
   images: ImageStore;
   fields: Fields;
-  files: ReadonlyMap<string, UploadedFile>;
+  /** An upload endpoint's picture as it will be kept; null when no file came under `fileKey`. */
+  picture: StagedPicture | { problem: 'notImage' | 'tooManyPixels' } | null;
   /** The signed-in user, or null for a signed-out request. */
   user: User | null;
   /** The public origin the request came to, for addresses in replies. */
   origin: string;
+  /** The client's network address. */
+  address: string;
   now: number;
 }
 
@@ -35,6 +42,13 @@ interface EndpointBase {
    * repeated `reqId` of the same client answers that reply instead of acting again.
    */
   write: boolean;
+  /**
+   * Takes one file, a picture, in a multipart body; no other endpoint reads one. It is read after the
+   * credentials that came before it are checked, and cleaned before the endpoint runs.
+   */
+  upload?: boolean;
+  /** How often this write may be made; counted in its transaction, after a repeat is answered. */
+  limit?(fields: Fields): RateLimit;
   /**
    * The `lists` of the replies that the router gives before the endpoint runs (a refused sign-in), for
    * endpoints whose every reply names what it is about: item endpoints echo the item's ids.

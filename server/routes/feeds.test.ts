@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../auth/passwords.ts';
 import { createDeal } from '../db/repositories/deals.ts';
 import { createEvaluation } from '../db/repositories/evaluations.ts';
@@ -144,6 +144,31 @@ describe.each(backends)('home feeds on %s', (backend) => {
       expect(seen(articles, 'artiId', ownOf)).toEqual([0, 1, 2, 3, 4, 5]);
       expect(seen(articles, 'artiId', othersOf)).toEqual([1, 3, 4, 5]);
       expect(seen(sales, 'saleId', dealOf)).toEqual([1, 3, 4, 5]);
+    });
+
+    it('answers a viewer without evaluations of their own from the page everybody gets', async () => {
+      const hash = await hashPassword(t.config.demoPassword, t.config.argon2);
+      await createUser(t.store.db, {
+        phone: '13900000003',
+        nick_name: '读者',
+        password_hash: hash,
+        join_type: 1,
+        created_at: 1,
+      });
+      const reader = await t.signIn('13900000003');
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        const shared = await t.post('index_same.php', { sortId: '10', page: '1' });
+        // Made just now: everybody sees it once the shared page is made again, a moment later.
+        await deal({ showtime: 9000, sort_id: 10 });
+        expect(await t.post('index_same.php', { sortId: '10', page: '1', ...reader })).toEqual(shared);
+        // An author of a hidden evaluation gets a page made for them, with it.
+        expect(rowsOf(await t.post('index_same.php', { sortId: '10', page: '1', ...author })).length).toBe(
+          rowsOf(shared).length + 1,
+        );
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('refuses credentials that do not match', async () => {

@@ -1,5 +1,6 @@
 import {
   type FeedItem,
+  hasOwnOnlyEvaluation,
   listEvaluatedDeals,
   listEvaluationsPage,
   listFeaturedEvaluations,
@@ -85,13 +86,24 @@ async function indexArticle(ctx: EndpointContext): Promise<Reply> {
 }
 
 // Signed-out pages are the same for everybody and are asked for in bursts; a second of delay is
-// invisible in a feed. Signed-in viewers may see their own hidden evaluations, so they always ask.
+// invisible in a feed. A signed-in viewer sees the same pages unless they have an evaluation that
+// only they see (under review, author-only): only then is their page made for them.
 const PUBLIC_TTL_MS = 1000;
 const caches = new WeakMap<Db, ReplyCache>();
+const ownOnly = new WeakMap<Db, ReplyCache<boolean>>();
+
+function hasOwnOnly(db: Db, userId: number): Promise<boolean> {
+  let cache = ownOnly.get(db);
+  if (!cache) {
+    cache = new ReplyCache<boolean>(PUBLIC_TTL_MS, 10_000);
+    ownOnly.set(db, cache);
+  }
+  return cache.get(String(userId), () => hasOwnOnlyEvaluation(db, userId));
+}
 
 function cachedForPublic(handle: (ctx: EndpointContext) => Promise<Reply>): (ctx: EndpointContext) => Promise<Reply> {
-  return (ctx) => {
-    if (ctx.user) return handle(ctx);
+  return async (ctx) => {
+    if (ctx.user && (await hasOwnOnly(ctx.db, ctx.user.id))) return handle(ctx);
     let cache = caches.get(ctx.db);
     if (!cache) {
       cache = new ReplyCache(PUBLIC_TTL_MS, 500);
@@ -99,7 +111,7 @@ function cachedForPublic(handle: (ctx: EndpointContext) => Promise<Reply>): (ctx
     }
     const { name } = handle;
     const key = `${name} ${ctx.fields.text('sortId')} ${ctx.fields.text('page')}`;
-    return cache.get(key, () => handle(ctx));
+    return cache.get(key, () => handle({ ...ctx, user: null }));
   };
 }
 

@@ -1,3 +1,5 @@
+import { BAD_REQUEST } from './envelope.ts';
+
 /** The text fields of a request, read leniently: a missing or repeated field never throws. */
 export class Fields {
   readonly #values: Map<string, string>;
@@ -18,6 +20,17 @@ export class Fields {
     return new Fields(values);
   }
 
+  /** Every field as [name, text]. */
+  entries(): [string, string][] {
+    return [...this.#values];
+  }
+
+  /** The name of the first field whose text cannot be stored, or null when all can. */
+  unstorable(): string | null {
+    for (const [name, value] of this.#values) if (value.includes(UNSTORABLE)) return name;
+    return null;
+  }
+
   /** The field exactly as sent, or "" when absent. */
   text(name: string): string {
     return this.#values.get(name) ?? '';
@@ -31,3 +44,21 @@ export class Fields {
     return Number(raw);
   }
 }
+
+// PostgreSQL cannot keep a NUL in a text. Other characters arrive only as valid UTF-8 (the form
+// parsers leave a bad percent escape as it was sent and turn bad bytes into U+FFFD), which both
+// databases store as sent.
+const UNSTORABLE = '\u0000';
+
+// Codes name the field when its name is one of ours in form, never an arbitrary text sent to us.
+const PLAIN_NAME = /^[A-Za-z][A-Za-z0-9]{0,31}$/;
+
+function fieldCode(name: string, problem: string): string {
+  return PLAIN_NAME.test(name) ? `error_${name}_${problem}` : BAD_REQUEST;
+}
+
+/** The code for a field holding characters that cannot be stored. */
+export const unstorableCode = (name: string): string => fieldCode(name, 'wrong');
+
+/** The code for a field longer than any request may send. */
+export const tooLongCode = (name: string): string => fieldCode(name, 'tooLong');

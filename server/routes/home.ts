@@ -7,6 +7,7 @@ import { countUnreadTalks } from '../db/repositories/talks.ts';
 import type { Db, User } from '../db/schema.ts';
 import type { Endpoint, EndpointContext } from './endpoint.ts';
 import { fail, type Reply } from './envelope.ts';
+import { overLimit, RATE_LIMITS } from './rate-limits.ts';
 
 interface HomeUser {
   aidme: number;
@@ -83,11 +84,21 @@ async function home(ctx: EndpointContext): Promise<Reply> {
   const user = 'user' in check ? check.user : null;
 
   // No stored reply: it would keep the client's signature in the clear, and a repeat only confirms again.
-  const ridmes = await db
-    .transaction()
-    .execute((trx) =>
-      confirmClient(trx, fields.int('ridme'), fields.text('rsign'), user?.id ?? null, deviceFields(fields), now),
+  // Every first start makes an identity: one address may make only so many.
+  const ridmes = await db.transaction().execute((trx) => {
+    const mayCreate = async () =>
+      !ctx.config.rateLimits ||
+      (await overLimit(trx, RATE_LIMITS.client, { userId: null, address: ctx.address }, now)) === null;
+    return confirmClient(
+      trx,
+      fields.int('ridme'),
+      fields.text('rsign'),
+      user?.id ?? null,
+      deviceFields(fields),
+      now,
+      mayCreate,
     );
+  });
   const aidmes = user ? await homeUser(db, user) : 'code' in check ? BARRED : NOBODY;
   return { retStr: 'ok', ridmes, aidmes, slinks };
 }

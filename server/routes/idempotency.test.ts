@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
+import { addDeal } from './item-fixtures.ts';
 
 describe.each(backends)('writes with a request id on %s', (backend) => {
   let t: TestApp;
@@ -27,7 +28,8 @@ describe.each(backends)('writes with a request id on %s', (backend) => {
     );
 
   beforeAll(async () => {
-    t = await openTestApp(backend);
+    // Five uploads at once from one user: more than the default allows.
+    t = await openTestApp(backend, { config: { uploadsPerUser: 8 } });
     editor = await t.signIn('13800138000');
     reader = await t.signIn('13800138002');
     photo = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#08f' } })
@@ -66,5 +68,50 @@ describe.each(backends)('writes with a request id on %s', (backend) => {
     expect(await upload(editor, 'short')).toEqual({ retStr: 'error_reqId_wrong' });
     expect(await upload(editor, 'x'.repeat(65))).toEqual({ retStr: 'error_reqId_wrong' });
     expect(await imageCount()).toBe(before);
+  });
+
+  describe('a request id answers only its own request', () => {
+    const comment = async (who: Credentials, saleId: number, reqId: string, commText = '值得买') =>
+      t.post('same_comment_add.php', { ...who, saleId: String(saleId), artiId: '0', commIdTo: '0', commText, reqId });
+    const liveComments = async (saleId: number) =>
+      (await t.store.db.selectFrom('deals').select('comments').where('id', '=', saleId).executeTakeFirstOrThrow())
+        .comments;
+
+    it('refuses the id of a write on another endpoint, or with other fields, and acts for neither', async () => {
+      const saleId = (await addDeal(t.store.db)).id;
+      const added = await comment(editor, saleId, 'req-0005-eeee');
+      expect(added.retStr).toBe('ok');
+      const { commId } = added.lists as { commId: number };
+      const ids = { saleId: String(saleId), artiId: '0' };
+      const del = await t.post('same_comment_del.php', {
+        ...editor,
+        ...ids,
+        commId: String(commId),
+        talkId: '0',
+        reqId: 'req-0005-eeee',
+      });
+      // The refusal still names its item, so that the detail screen takes it.
+      expect(del).toEqual({ retStr: 'error_reqId_wrong', lists: { saleId, artiId: 0, commId, talkId: 0 } });
+      expect((await comment(editor, saleId, 'req-0005-eeee', '另一条')).retStr).toBe('error_reqId_wrong');
+      expect(await liveComments(saleId)).toBe(1);
+    });
+
+    it('answers a repeat whose common fields changed (a new pair, another window) with the first reply', async () => {
+      const saleId = (await addDeal(t.store.db)).id;
+      const first = await comment(editor, saleId, 'req-0006-ffff');
+      const newPair = await t.signIn('13800138000');
+      const again = await t.post('same_comment_add.php', {
+        ...newPair,
+        pageId: 'another-window',
+        osVersion: '14',
+        saleId: String(saleId),
+        artiId: '0',
+        commIdTo: '0',
+        commText: '值得买',
+        reqId: 'req-0006-ffff',
+      });
+      expect(again).toEqual(first);
+      expect(await liveComments(saleId)).toBe(1);
+    });
   });
 });

@@ -4,6 +4,9 @@ import type { Db } from '../db/schema.ts';
 
 const LIMIT = 14;
 
+/** The client sends a nickname already held to 14; a far longer one is not from it, and is refused. */
+export const NICKNAME_SENT_MAX = 64;
+
 function isChinese(code: number): boolean {
   return code >= 0x4e00 && code <= 0x9fa5;
 }

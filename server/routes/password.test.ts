@@ -54,7 +54,7 @@ describe.each(backends)('id_password_edit.php on %s', (backend) => {
     expect(first.retStr).toBe('ok');
 
     // The reply was lost on the way: the request layer sends the request again, which must not act again.
-    const repeat = await change(old, 'Other_pass1');
+    const repeat = await change(old, 'First_pass1');
     expect(repeat.retStr).toBe('ok');
     const lists = repeat.lists as { aidme: number; saltB: string; codeB: string };
     expect(Object.keys(lists).sort()).toEqual(['aidme', 'codeB', 'saltB']);
@@ -64,7 +64,8 @@ describe.each(backends)('id_password_edit.php on %s', (backend) => {
       old.codeB,
     );
 
-    // Only the holder of the ended pair is answered so.
+    // Only the very request is answered so, and only for the holder of the ended pair.
+    expect(await change(old, 'Other_pass1')).toEqual({ retStr: 'MLoginErrorNoCodeM' });
     expect(await change({ ...old, codeB: `${old.codeB}x` }, 'First_pass1')).toEqual({ retStr: 'MLoginErrorNoCodeM' });
     expect(await t.post('id_password_edit.php', { ...old, password: 'First_pass1', reqId: 'pwd-0003-cccc' })).toEqual({
       retStr: 'MLoginErrorNoCodeM',

@@ -9,7 +9,7 @@ import { writeThenSignIn } from './account-writes.ts';
 import { passwordProblem } from './accounts.ts';
 import type { Endpoint, EndpointContext } from './endpoint.ts';
 import { fail, ok, type Reply } from './envelope.ts';
-import { REQ_ID_PATTERN } from './idempotency.ts';
+import { fieldsHash, REQ_ID_PATTERN } from './idempotency.ts';
 
 const ENDPOINT = 'id_password_edit.php';
 
@@ -28,7 +28,8 @@ async function repeatedChange(ctx: EndpointContext): Promise<Reply | null> {
   const aidme = ctx.fields.text('aidme');
   if (!REQ_ID_PATTERN.test(reqId) || !/^[1-9]\d{0,9}$/.test(aidme)) return null;
   const stored = await findReply(ctx.db, `u${aidme}`, reqId);
-  if (!stored?.reply) return null;
+  if (!stored?.reply || stored.endpoint !== ENDPOINT) return null;
+  if (stored.fields_hash !== null && stored.fields_hash !== fieldsHash(ctx.fields)) return null;
   const reply = JSON.parse(stored.reply) as Reply;
   const ended = (reply.lists as Record<string, unknown> | undefined)?.[ENDED_PAIR];
   if (reply.retStr !== 'ok' || typeof ended !== 'string' || !secretMatches(pairText(ctx), ended)) return null;

@@ -5,6 +5,7 @@ import { findUserById } from '../db/repositories/users.ts';
 import type { User } from '../db/schema.ts';
 import type { Endpoint, EndpointContext, SignedInContext } from './endpoint.ts';
 import { BAD_REQUEST, fail, ok, type Reply } from './envelope.ts';
+import { RATE_LIMITS } from './rate-limits.ts';
 import { evaluationRow } from './same-rows.ts';
 
 // Other users: their public page and evaluations, the blacklist, and reports.
@@ -101,6 +102,9 @@ function reportedKind(ids: Record<(typeof REPORTED)[number], number>, compType: 
   return 'user';
 }
 
+/** Far more than a reason takes; the report screen's box holds a few lines. */
+export const REPORT_TEXT_MAX = 500;
+
 async function complain(ctx: SignedInContext): Promise<Reply> {
   const ids = {} as Record<(typeof REPORTED)[number], number>;
   for (const name of REPORTED) {
@@ -114,6 +118,7 @@ async function complain(ctx: SignedInContext): Promise<Reply> {
     return fail('error_compType_wrong');
   }
   const compText = ctx.fields.text('compText');
+  if (compText.length > REPORT_TEXT_MAX) return fail('error_compText_tooLong');
   if (OWN_WORDS_REASONS.includes(compType) && compText.trim() === '') return fail('error_compText_empty');
   await createReport(ctx.db, {
     user_id: ctx.user.id,
@@ -135,5 +140,5 @@ export const profilePublicEndpoints: Endpoint[] = [
   { name: 'public_article_list.php', signIn: 'optional', write: false, handle: publicArticles },
   { name: 'defriend.php', signIn: 'required', write: true, handle: defriend },
   { name: 'defriend_list.php', signIn: 'required', write: false, handle: defriendList },
-  { name: 'complain.php', signIn: 'required', write: true, handle: complain },
+  { name: 'complain.php', signIn: 'required', write: true, limit: () => RATE_LIMITS.report, handle: complain },
 ];

@@ -1,9 +1,10 @@
 import { findUserByNickName, setNickName } from '../db/repositories/users.ts';
 import type { Endpoint, SignedInContext } from './endpoint.ts';
 import { fail, ok, type Reply } from './envelope.ts';
-import { holdNickName, isEmptyNickName } from './nick-names.ts';
+import { holdNickName, isEmptyNickName, NICKNAME_SENT_MAX } from './nick-names.ts';
 
 async function editNickName(ctx: SignedInContext): Promise<Reply> {
+  if (ctx.fields.text('nickName').length > NICKNAME_SENT_MAX) return fail('error_nickName_tooLong');
   const nickName = holdNickName(ctx.fields.text('nickName'));
   if (isEmptyNickName(nickName)) return fail('error_nickName_empty');
   const holder = await findUserByNickName(ctx.db, nickName);

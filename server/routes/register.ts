@@ -5,15 +5,25 @@ import { writeThenSignIn } from './account-writes.ts';
 import { passwordProblem, phoneProblem } from './accounts.ts';
 import type { Endpoint, EndpointContext } from './endpoint.ts';
 import { fail, ok, type Reply } from './envelope.ts';
-import { holdNickName, isEmptyNickName } from './nick-names.ts';
+import { holdNickName, isEmptyNickName, NICKNAME_SENT_MAX } from './nick-names.ts';
+import { overLimit, RATE_LIMITS } from './rate-limits.ts';
 
 async function register(ctx: EndpointContext): Promise<Reply> {
   const phone = ctx.fields.text('phone').trim();
   const nickName = holdNickName(ctx.fields.text('nickName'));
   const password = ctx.fields.text('password');
+  const tooLong = ctx.fields.text('nickName').length > NICKNAME_SENT_MAX ? 'error_nickName_tooLong' : null;
   const problem =
-    phoneProblem(phone) ?? (isEmptyNickName(nickName) ? 'error_nickName_empty' : null) ?? passwordProblem(password);
+    phoneProblem(phone) ??
+    tooLong ??
+    (isEmptyNickName(nickName) ? 'error_nickName_empty' : null) ??
+    passwordProblem(password);
   if (problem) return fail(problem);
+  // Counted before the slow hash, which is what a flood of registrations would spend.
+  const limited = ctx.config.rateLimits
+    ? await overLimit(ctx.db, RATE_LIMITS.register, { userId: null, address: ctx.address }, ctx.now)
+    : null;
+  if (limited) return fail(limited);
 
   // Hashed before the write begins, so the slow hash holds no transaction open.
   const passwordHash = await hashPassword(password, ctx.config.argon2);

@@ -4,8 +4,8 @@ import type { Reply } from './envelope.ts';
  * Keeps replies for a short time, so that a burst of identical requests (every app start asks for
  * the same first page) is answered from memory. Concurrent misses share one computation.
  */
-export class ReplyCache {
-  readonly #entries = new Map<string, { until: number; reply: Promise<Reply> }>();
+export class ReplyCache<T = Reply> {
+  readonly #entries = new Map<string, { until: number; reply: Promise<T> }>();
   readonly #ttlMs: number;
   readonly #maxEntries: number;
 
@@ -14,7 +14,7 @@ export class ReplyCache {
     this.#maxEntries = maxEntries;
   }
 
-  get(key: string, compute: () => Promise<Reply>, nowMs = Date.now()): Promise<Reply> {
+  get(key: string, compute: () => Promise<T>, nowMs = Date.now()): Promise<T> {
     const hit = this.#entries.get(key);
     if (hit && hit.until > nowMs) return hit.reply;
     if (hit) this.#entries.delete(key);

@@ -1,23 +1,31 @@
+import fs from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { verifyClient } from '../auth/clients.ts';
 import { SigninCode } from '../auth/signin-codes.ts';
 import { checkCredentials } from '../auth/signins.ts';
 import type { Config } from '../config.ts';
-import type { Database, Db } from '../db/schema.ts';
+import type { Database, Db, User } from '../db/schema.ts';
+import { cleanImage } from '../images/inspect.ts';
 import type { ImageStore } from '../images/store.ts';
-import { readBody } from './body.ts';
+import { readForm, readUpload } from './body.ts';
 import type { Endpoint, EndpointContext } from './endpoint.ts';
-import { fail, type Reply, UNKNOWN_ENDPOINT } from './envelope.ts';
-import type { Fields } from './fields.ts';
-import { REQ_ID_PATTERN, type ReplyText, runOnce } from './idempotency.ts';
+import { BAD_REQUEST, fail, type Reply, UNKNOWN_ENDPOINT } from './envelope.ts';
+import { type Fields, unstorableCode } from './fields.ts';
+import { inTransaction, REQ_ID_PATTERN, REQ_ID_WRONG, type ReplyText, runOnce } from './idempotency.ts';
+import { overLimit } from './rate-limits.ts';
+import type { UploadClaim, UploadSlots } from './upload-slots.ts';
 
 export interface ApiDeps {
   db: Kysely<Database>;
   config: Config;
   images: ImageStore;
   endpoints: ReadonlyMap<string, Endpoint>;
+  uploads: UploadSlots;
 }
+
+/** Every upload slot is taken, the server's or this sender's. */
+export const UPLOADS_BUSY = 'error_file_busy';
 
 function sendJson(reply: FastifyReply, text: ReplyText): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(text);
@@ -34,51 +42,154 @@ async function clientKey(deps: ApiDeps, ctx: EndpointContext): Promise<string | 
   return client === null ? null : `c${client}`;
 }
 
-async function answer(deps: ApiDeps, endpoint: Endpoint, request: FastifyRequest): Promise<ReplyText> {
-  const { fields, files } = await readBody(request, deps.config.uploadMaxBytes);
+/** The request as the endpoint sees it, or the code that refuses it before the endpoint runs. */
+type Admitted =
+  { fields: Fields; user: User | null; picture: EndpointContext['picture'] } | { code: string; fields?: Fields };
+
+/**
+ * Texts are checked before any query sees them, then the credentials the endpoint asks for.
+ */
+async function admit(deps: ApiDeps, endpoint: Endpoint, fields: Fields, now: number): Promise<Admitted> {
+  const unstorable = fields.unstorable();
+  if (unstorable !== null) return { code: unstorableCode(unstorable), fields };
+  if (endpoint.signIn === 'ignored') return { fields, user: null, picture: null };
+  const check = await checkCredentials(deps.db, fields.text('aidme'), fields.text('saltB'), fields.text('codeB'), now);
+  if ('code' in check) return { code: check.code, fields };
+  if (endpoint.signIn === 'required' && !check.user) return { code: SigninCode.empty, fields };
+  return { fields, user: check.user, picture: null };
+}
+
+const hasCredentials = (fields: Fields): boolean =>
+  fields.text('aidme') !== '' || fields.text('saltB') !== '' || fields.text('codeB') !== '';
+
+/**
+ * An upload: the file goes to disk as it arrives, never into memory. Credentials sent before the file
+ * are checked before a byte of it is read; a client that sends them after it (the phone runtime's
+ * uploader does) has its file taken in under the per-address and overall limits and checked then.
+ */
+async function admitUpload(
+  deps: ApiDeps,
+  endpoint: Endpoint,
+  request: FastifyRequest,
+  claim: UploadClaim,
+  now: number,
+): Promise<Admitted> {
+  const body = await readUpload(request, {
+    maxFileBytes: deps.config.uploadMaxBytes,
+    dir: deps.images.incoming,
+    beforeFile: async (fields) => {
+      if (!hasCredentials(fields)) return null;
+      const early = await admit(deps, endpoint, fields, now);
+      if ('code' in early) return early.code;
+      return early.user && !claim.claimUser(early.user.id) ? UPLOADS_BUSY : null;
+    },
+  });
+  if ('refused' in body) return { code: body.refused };
+  const { fields, file } = body;
+  try {
+    const admitted = await admit(deps, endpoint, fields, now);
+    if ('code' in admitted) return admitted;
+    if (admitted.user && !claim.claimUser(admitted.user.id)) return { code: UPLOADS_BUSY };
+    const fileKey = fields.text('fileKey');
+    if (!file || fileKey === '' || file.fieldName !== fileKey || (await fs.stat(file.path)).size === 0) {
+      return admitted;
+    }
+    const cleaned = await cleanImage(file.path, deps.config.uploadMaxPixels);
+    if ('problem' in cleaned) return { ...admitted, picture: cleaned };
+    // On disk before the write begins, which then only links it under its id.
+    const staged = await deps.images.stage(cleaned.data);
+    return { ...admitted, picture: { facts: cleaned.facts, size: cleaned.data.length, staged } };
+  } finally {
+    if (file) await fs.rm(file.path, { force: true });
+  }
+}
+
+async function answer(
+  deps: ApiDeps,
+  endpoint: Endpoint,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<ReplyText> {
   const now = nowSeconds();
+  const refuse = (code: string, fields?: Fields): ReplyText =>
+    JSON.stringify(fail(code, endpoint.echo && fields ? { lists: endpoint.echo(fields) } : {}));
+
+  let admitted: Admitted;
+  if (!request.isMultipart()) {
+    admitted = await admit(deps, endpoint, readForm(request), now);
+  } else {
+    // What is refused here is refused unread: the connection closes rather than take in the rest.
+    reply.header('connection', 'close');
+    if (!endpoint.upload) return refuse(BAD_REQUEST);
+    const claim = deps.uploads.claim(request.ip);
+    if (!claim) return refuse(UPLOADS_BUSY);
+    try {
+      admitted = await admitUpload(deps, endpoint, request, claim, now);
+    } finally {
+      claim.release();
+    }
+    if (!('code' in admitted)) reply.removeHeader('connection');
+  }
+  if ('code' in admitted) return refuse(admitted.code, admitted.fields);
+
+  const { picture } = admitted;
+  try {
+    return await perform(deps, endpoint, request, admitted, now, refuse);
+  } finally {
+    if (picture && 'staged' in picture) await fs.rm(picture.staged, { force: true });
+  }
+}
+
+/** Runs the endpoint on an admitted request: in a transaction, once per request id, for a write. */
+async function perform(
+  deps: ApiDeps,
+  endpoint: Endpoint,
+  request: FastifyRequest,
+  admitted: Exclude<Admitted, { code: string }>,
+  now: number,
+  refuse: (code: string, fields?: Fields) => ReplyText,
+): Promise<ReplyText> {
+  const { fields, user, picture } = admitted;
   const ctx: EndpointContext = {
     db: deps.db,
     config: deps.config,
     images: deps.images,
     fields,
-    files,
-    user: null,
+    picture,
+    user,
     origin: `${request.protocol}://${request.host}`,
+    address: request.ip,
     now,
   };
-  const refuse = (code: string): ReplyText =>
-    JSON.stringify(fail(code, endpoint.echo ? { lists: endpoint.echo(fields) } : {}));
-  if (endpoint.signIn !== 'ignored') {
-    const check = await credentialsOf(deps, fields, now);
-    if ('code' in check) return refuse(check.code);
-    ctx.user = check.user;
-  }
-  const { user } = ctx;
-  if (endpoint.signIn === 'required' && !user) return refuse(SigninCode.empty);
-  const act = (db: Db = deps.db): Promise<Reply> =>
-    endpoint.signIn === 'required' ? endpoint.handle({ ...ctx, db, user: user! }) : endpoint.handle({ ...ctx, db });
-  if (!endpoint.write) return JSON.stringify(await act());
+  const run = async (db: Db = deps.db): Promise<Reply> => {
+    if (endpoint.limit && deps.config.rateLimits) {
+      const code = await overLimit(db, endpoint.limit(fields), { userId: user?.id ?? null, address: ctx.address }, now);
+      if (code) return fail(code, endpoint.echo ? { lists: endpoint.echo(fields) } : {});
+    }
+    return endpoint.signIn === 'required'
+      ? endpoint.handle({ ...ctx, db, user: user! })
+      : endpoint.handle({ ...ctx, db });
+  };
+  if (!endpoint.write) return JSON.stringify(await run());
 
   const reqId = fields.text('reqId');
-  if (reqId !== '' && !REQ_ID_PATTERN.test(reqId)) return refuse('error_reqId_wrong');
+  if (reqId !== '' && !REQ_ID_PATTERN.test(reqId)) return refuse(REQ_ID_WRONG, fields);
   const key = reqId === '' ? null : await clientKey(deps, ctx);
-  if (key === null) {
-    return JSON.stringify(await deps.db.transaction().execute((trx) => act(trx)));
-  }
-  return runOnce(deps.db, key, reqId, endpoint.name, now, act);
-}
-
-function credentialsOf(deps: ApiDeps, fields: Fields, now: number) {
-  return checkCredentials(deps.db, fields.text('aidme'), fields.text('saltB'), fields.text('codeB'), now);
+  if (key === null) return JSON.stringify(await inTransaction(deps.db, run));
+  return runOnce(deps.db, { clientKey: key, reqId, endpoint: endpoint.name, fields }, now, run, () =>
+    refuse(REQ_ID_WRONG, fields),
+  );
 }
 
 export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     const { name } = request.params as { name: string };
     const endpoint = deps.endpoints.get(name);
-    if (!endpoint) return sendJson(reply, JSON.stringify(fail(UNKNOWN_ENDPOINT)));
-    return sendJson(reply, await answer(deps, endpoint, request));
+    if (!endpoint) {
+      if (request.isMultipart()) reply.header('connection', 'close');
+      return sendJson(reply, JSON.stringify(fail(UNKNOWN_ENDPOINT)));
+    }
+    return sendJson(reply, await answer(deps, endpoint, request, reply));
   };
   app.post('/api/:name', handler);
   app.get('/api/:name', handler);

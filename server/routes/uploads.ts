@@ -1,6 +1,5 @@
 import { createImage } from '../db/repositories/images.ts';
 import { setAvatar } from '../db/repositories/users.ts';
-import { inspectImage } from '../images/inspect.ts';
 import { imageRelativePath } from '../images/paths.ts';
 import type { Endpoint, SignedInContext } from './endpoint.ts';
 import { fail, ok, type Reply } from './envelope.ts';
@@ -11,18 +10,15 @@ const PROBLEM_CODES = {
 } as const;
 
 async function storeUpload(ctx: SignedInContext, kind: 'avatar' | 'article'): Promise<Reply> {
-  const fileKey = ctx.fields.text('fileKey');
-  const file = fileKey === '' ? undefined : ctx.files.get(fileKey);
-  if (!file || file.data.length === 0) return fail('error_file_empty');
-  if (file.tooLarge) return fail('error_file_tooBig');
-  const inspection = await inspectImage(file.data, ctx.config.uploadMaxPixels);
-  if ('problem' in inspection) return fail(PROBLEM_CODES[inspection.problem]);
+  const { picture } = ctx;
+  if (!picture) return fail('error_file_empty');
+  if ('problem' in picture) return fail(PROBLEM_CODES[picture.problem]);
 
-  const { extent, width, height } = inspection.facts;
-  const size = file.data.length;
+  const { extent, width, height } = picture.facts;
+  const { size } = picture;
   const image = await createImage(ctx.db, { user_id: ctx.user.id, kind, extent, width, height, size }, ctx.now);
   const imid = String(image.id);
-  await ctx.images.saveOriginal(imid, extent, file.data);
+  await ctx.images.placeOriginal(picture.staged, imid, extent);
   // The avatar upload is also the avatar change: the client shows the new image id at once.
   if (kind === 'avatar') await setAvatar(ctx.db, ctx.user.id, imid);
   const base = ctx.config.imageBase || `${ctx.origin}/img/`;
@@ -30,6 +26,18 @@ async function storeUpload(ctx: SignedInContext, kind: 'avatar' | 'article'): Pr
 }
 
 export const uploadEndpoints: Endpoint[] = [
-  { name: 'upload_avatar.php', signIn: 'required', write: true, handle: (ctx) => storeUpload(ctx, 'avatar') },
-  { name: 'upload_article.php', signIn: 'required', write: true, handle: (ctx) => storeUpload(ctx, 'article') },
+  {
+    name: 'upload_avatar.php',
+    signIn: 'required',
+    write: true,
+    upload: true,
+    handle: (ctx) => storeUpload(ctx, 'avatar'),
+  },
+  {
+    name: 'upload_article.php',
+    signIn: 'required',
+    write: true,
+    upload: true,
+    handle: (ctx) => storeUpload(ctx, 'article'),
+  },
 ];

@@ -37,3 +37,20 @@ export async function touchClient(
     .where('id', '=', id)
     .execute();
 }
+
+/**
+ * Forgets client identities not seen since `before` that no user is signed in on and no user signed in
+ * with: a phone that comes back after that long is given a new one.
+ */
+export async function pruneClients(db: Db, before: number): Promise<void> {
+  await db
+    .deleteFrom('clients')
+    .where('seen_at', '<', before)
+    .where('user_id', 'is', null)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(selectFrom('signin_devices').select('user_id').whereRef('signin_devices.client_id', '=', 'clients.id')),
+      ),
+    )
+    .execute();
+}

@@ -130,6 +130,18 @@ function unprefix<T>(row: Record<string, unknown>, table: string, columns: reado
   return Object.fromEntries(columns.map((c) => [c, row[`${table}_${c}`]])) as T;
 }
 
+/** Whether the user has an evaluation that only they see in the lists (under review, author-only). */
+export async function hasOwnOnlyEvaluation(db: Db, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('evaluations')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('same_show', 'in', OWN_SHOWS)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** One page of the deals feed: pinned entries first, newest first, only what the viewer may see. */
 export async function listFeedPage(db: Db, query: CategoryPageQuery): Promise<FeedItem[]> {
   const { sortId, viewerId, offset, limit } = query;

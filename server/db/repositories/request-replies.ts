@@ -1,29 +1,39 @@
 import type { Db } from '../schema.ts';
 
 export interface StoredReply {
+  endpoint: string;
+  fields_hash: string | null;
   reply: string | null;
 }
 
 export function findReply(db: Db, clientKey: string, reqId: string): Promise<StoredReply | undefined> {
   return db
     .selectFrom('request_replies')
-    .select('reply')
+    .select(['endpoint', 'fields_hash', 'reply'])
     .where('client_key', '=', clientKey)
     .where('req_id', '=', reqId)
     .executeTakeFirst();
 }
 
+export interface ReplyClaim {
+  clientKey: string;
+  reqId: string;
+  endpoint: string;
+  fieldsHash: string;
+}
+
 /** Claims the request id; fails with a unique violation when another attempt holds it. */
-export async function claimReply(
-  db: Db,
-  clientKey: string,
-  reqId: string,
-  endpoint: string,
-  now: number,
-): Promise<void> {
+export async function claimReply(db: Db, claim: ReplyClaim, now: number): Promise<void> {
   await db
     .insertInto('request_replies')
-    .values({ client_key: clientKey, req_id: reqId, endpoint, reply: null, created_at: now })
+    .values({
+      client_key: claim.clientKey,
+      req_id: claim.reqId,
+      endpoint: claim.endpoint,
+      fields_hash: claim.fieldsHash,
+      reply: null,
+      created_at: now,
+    })
     .execute();
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../schema.ts';
+import type { Db, User } from '../schema.ts';
 
 export interface SigninRecord {
   id: number;
@@ -20,12 +20,24 @@ export async function createSignin(
     .execute();
 }
 
-export function findSigninBySalt(db: Db, saltB: string): Promise<SigninRecord | undefined> {
-  return db
+/** The pair of `saltB` together with its user, in one look-up: every signed-in request makes it. */
+export async function findSigninWithUser(
+  db: Db,
+  saltB: string,
+): Promise<{ signin: SigninRecord; user: User } | undefined> {
+  const row = await db
     .selectFrom('signins')
-    .select(['id', 'user_id', 'code_hash', 'used_at'])
-    .where('salt_b', '=', saltB)
+    .innerJoin('users', 'users.id', 'signins.user_id')
+    .selectAll('users')
+    .select(['signins.id as signin_id', 'signins.code_hash as signin_code_hash', 'signins.used_at as signin_used_at'])
+    .where('signins.salt_b', '=', saltB)
     .executeTakeFirst();
+  if (!row) return undefined;
+  const { signin_id, signin_code_hash, signin_used_at, ...user } = row;
+  return {
+    signin: { id: signin_id, user_id: user.id, code_hash: signin_code_hash, used_at: signin_used_at },
+    user,
+  };
 }
 
 export async function touchSignin(db: Db, id: number, now: number): Promise<void> {
@@ -35,4 +47,9 @@ export async function touchSignin(db: Db, id: number, now: number): Promise<void
 /** Signs the user out everywhere, as after a password change. */
 export async function deleteSigninsOfUser(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('signins').where('user_id', '=', userId).execute();
+}
+
+/** Ends the pairs that have not been used since `before`. */
+export async function pruneSignins(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('signins').where('used_at', '<', before).execute();
 }

@@ -1,0 +1,61 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from './config.ts';
+
+/** The settings Fastify takes for its server: header, whole-request and idle time-outs. */
+export function connectionOptions(config: Config) {
+  return {
+    // Node's own limit on a whole request: the longest one we allow, an upload.
+    requestTimeout: config.uploadTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // How often Node looks for requests over those limits; its default of 30 s would let them run late.
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
+  };
+}
+
+/**
+ * A connection that sends its body slowly, or opens without end, holds memory and a file descriptor:
+ * a form's body must arrive within a short time and an upload's within a long one, and one address
+ * may keep only so many connections open.
+ */
+export function guardConnections(
+  app: FastifyInstance,
+  config: Config,
+  isUpload: (request: FastifyRequest) => boolean,
+): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > config.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+
+  const deadlines = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  app.addHook('onRequest', async (request) => {
+    const raw = request.raw;
+    if (raw.complete) return;
+    const timer = setTimeout(
+      () => {
+        if (!raw.complete) raw.destroy();
+      },
+      isUpload(request) ? config.uploadTimeoutMs : config.formTimeoutMs,
+    );
+    timer.unref();
+    deadlines.set(request, timer);
+    raw.once('end', () => clearTimeout(timer));
+  });
+  // Answered (a refusal may leave the body unread): what is left of it no longer holds anything up.
+  app.addHook('onResponse', async (request) => clearTimeout(deadlines.get(request)));
+}
