@@ -188,18 +188,20 @@ describe.each(backends)('the evaluation editor on %s', (backend) => {
   it('keeps markup that the client sends as text, and only "&nbsp;" as an entity', async () => {
     const id = savedId(
       await edit(author, {
-        sameTitle: '<b>标题</b>\u0000',
+        sameTitle: '<b>标题</b>\u0007',
         sameImid: cover,
-        items: [text('<img src=x onerror=alert(1)>&nbsp;&amp;'), text('</p><script>1</script>\u0000', 'parts')],
+        items: [text('<img src=x onerror=alert(1)>&nbsp;&amp;'), text('</p><script>1</script>\u001b', 'parts')],
       }),
     );
     const { title, cont_text } = await stored(id);
-    // Titles are plain text everywhere they are shown; control characters are taken out, NUL included.
+    // Titles are plain text everywhere they are shown; control characters are taken out.
     expect(title).toBe('<b>标题</b>');
     expect(cont_text).toBe(
       '<p class="first">&lt;img src=x onerror=alert(1)&gt;&nbsp;&amp;amp;</p>' +
         '<p class="parts">&lt;/p&gt;&lt;script&gt;1&lt;/script&gt;</p>',
     );
+    // A NUL cannot be stored at all: refused before anything is read.
+    expect((await edit(author, { sameTitle: '标题\u0000', sameImid: cover })).retStr).toBe('error_sameTitle_wrong');
   });
 
   it('lets only the author load and save an evaluation, and nobody a withdrawn one', async () => {
@@ -227,8 +229,12 @@ describe.each(backends)('the evaluation editor on %s', (backend) => {
     const otherCover = await upload(other);
     const reqId = `repeat-${backend}-once`;
     const first = await edit(other, { sameImid: otherCover, reqId });
-    const again = await edit(other, { sameImid: otherCover, reqId, sameTitle: '又一次' });
+    const again = await edit(other, { sameImid: otherCover, reqId });
     expect(again).toEqual(first);
+    // The same id with other fields is no repeat of that request.
+    expect(await edit(other, { sameImid: otherCover, reqId, sameTitle: '又一次' })).toEqual({
+      retStr: 'error_reqId_wrong',
+    });
     expect(await countOf(other)).toBe(before + 1);
     expect((await stored(savedId(first))).title).toBe('标题');
     // A new request id is a new save.
