@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -37,6 +39,16 @@ export async function buildApp({ config, store, clientDir, logger = false }: App
       : false,
   });
   await app.register(formbody);
+  // Replies above a small size travel compressed (the built client's files come precompressed);
+  // a quick brotli level costs a feed page a fraction of a millisecond.
+  await app.register(compress, {
+    threshold: 1024,
+    // Bodies are read as sent: a compressed request could unpack far beyond the body limit.
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
   // Oversized files are cut short and flagged, so the upload answers its own error code.
   await app.register(multipart, { throwFileSizeLimit: false });
 
@@ -63,6 +75,8 @@ export async function buildApp({ config, store, clientDir, logger = false }: App
     await app.register(fastifyStatic, {
       root: path.resolve(clientDir),
       prefix: '/',
+      // The build stores brotli and gzip copies beside each text file; the request's Accept-Encoding picks one.
+      preCompressed: true,
       // Built assets carry a content hash in their names, so a window never needs to ask again.
       setHeaders: (res, file) => {
         if (file.includes(assets)) res.header('cache-control', 'public, max-age=31536000, immutable');

@@ -45,6 +45,8 @@ export interface HostOptions {
   device: () => ReturnType<HostPort['device']>;
   /** The API server's base address (default: the client's setting). */
   apiBase?: string;
+  /** The splash screen was closed: the first tab is on screen. */
+  splashClosed?: () => void;
 }
 
 export interface Host extends HostApi {
@@ -328,7 +330,10 @@ export function createHost(options: HostOptions): Host {
       toast: live((message, duration, position) => dialogs.toast(String(message ?? ''), duration, position), undefined),
       waitingShow: live((title, o) => dialogs.waitingShow(selfId, String(title ?? ''), copyPlain(o ?? {})), undefined),
       waitingClose: live(() => dialogs.waitingClose(selfId), undefined),
-      splashClose: live(() => dialogs.splashClose(), undefined),
+      splashClose: live(() => {
+        dialogs.splashClose();
+        options.splashClosed?.();
+      }, undefined),
       quit: live(quit, undefined),
       restart: live(() => win.location.reload(), undefined),
       openURL: live((url) => {
