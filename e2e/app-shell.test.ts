@@ -1,11 +1,11 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing.ts';
 import { frameOf, inWin, pressBack, started, tapTab, topWindow } from './app.ts';
-import { launchBrowser, openApp, startApp } from './harness.ts';
+import { chromiumPath, launchBrowser, openApp, QUIET, startApp } from './harness.ts';
 
 // The app shell from the service worker's cache: once installed, the app starts and every
 // window opens with the network cut, the lists load when it returns, and a new build waits
@@ -92,6 +92,55 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await context.setOffline(false);
     await expect.poll(() => dealRows(page), { timeout: 15_000 }).toBeGreaterThan(0);
     await context.close();
+  });
+});
+
+describe('installing on a phone', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startApp();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it("passes the browser's installability check: manifest, icons, a worker with a fetch handler, start address in scope", async () => {
+    // An incognito profile can install nothing, so this one keeps a profile of its own.
+    const profile = mkdtempSync(path.join(tmpdir(), 'lomavet-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: QUIET,
+      viewport: { width: 375, height: 667 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/?os=android`);
+    await started(page);
+    await installed(page);
+    await page.reload();
+    await started(page);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(installabilityErrors).toEqual([]);
+    const { url } = (await cdp.send('Page.getAppManifest')) as { url: string };
+    const reply = await fetch(url);
+    expect(reply.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
+    const manifest = await reply.json();
+    expect(manifest).toMatchObject({ name: 'Lomavet', short_name: 'Lomavet', display: 'standalone', start_url: './' });
+    const sizes = [];
+    for (const icon of manifest.icons) {
+      const image = await fetch(new URL(icon.src, url));
+      expect(image.headers.get('content-type')).toBe('image/png');
+      const png = Buffer.from(await image.arrayBuffer());
+      sizes.push(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)} ${icon.purpose}`);
+      expect(icon.sizes).toBe(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`);
+    }
+    expect(sizes).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
   });
 });
 

@@ -21,7 +21,7 @@ export function chromiumPath(): string {
 }
 
 // Chromium's own background traffic is useless here and only fails on a closed network.
-const QUIET = [
+export const QUIET = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

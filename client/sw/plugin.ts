@@ -11,11 +11,11 @@ import type { Plugin } from 'vite';
 // file of the build precompressed beside itself (brotli and gzip), for the server to choose.
 
 const WORKER = 'client/sw/worker.ts';
+const ICONS = 'client/app/img';
 export const WORKER_FILE = 'sw.js';
 /** The two documents of the app; what they load is the app shell. */
 const DOCUMENTS = ['index.html', 'page.html'];
-/** Files of the build root that belong to the shell without being imported by code. */
-const ROOT_FILES = ['manifest.webmanifest'];
+export const WEB_MANIFEST = 'manifest.webmanifest';
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/;
 /** Smaller files gain less than the headers cost. */
 const COMPRESS_FROM_BYTES = 1024;
@@ -69,25 +69,76 @@ async function precompress(file: string): Promise<void> {
   if (gz.length < body.length) await fs.writeFile(`${file}.gz`, gz);
 }
 
+/** What a phone's browser reads to offer the app for the home screen; `icon` gives a built icon's name. */
+export function webManifest(icon: (name: string) => string): object {
+  return {
+    name: 'Lomavet',
+    short_name: 'Lomavet',
+    description: '好价与测评的购物社区',
+    lang: 'zh-CN',
+    // The host picks the platform mode from the phone's user agent when the address names none.
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    // The tab bar's white; the splash screen's red while the app starts.
+    theme_color: '#ffffff',
+    background_color: '#dd5862',
+    icons: [
+      { src: icon('icon-192.png'), sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: icon('icon-512.png'), sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: icon('icon-maskable-512.png'), sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  };
+}
+
 export function appShell(): Plugin {
+  const icons = new Map<string, string>();
   return {
     name: 'lomavet-app-shell',
     apply: 'build',
     buildStart() {
       this.emitFile({ type: 'chunk', id: path.resolve(WORKER), fileName: WORKER_FILE });
     },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        if (!ctx.filename.endsWith(`${path.sep}index.html`) && ctx.path !== '/index.html') return html;
+        return {
+          html,
+          tags: [
+            { tag: 'link', attrs: { rel: 'manifest', href: `/${WEB_MANIFEST}` }, injectTo: 'head' },
+            { tag: 'meta', attrs: { name: 'theme-color', content: '#ffffff' }, injectTo: 'head' },
+            { tag: 'meta', attrs: { name: 'apple-mobile-web-app-capable', content: 'yes' }, injectTo: 'head' },
+            { tag: 'meta', attrs: { name: 'mobile-web-app-capable', content: 'yes' }, injectTo: 'head' },
+            {
+              tag: 'link',
+              attrs: { rel: 'apple-touch-icon', href: `/${ICONS}/apple-touch-icon.png` },
+              injectTo: 'head',
+            },
+          ],
+        };
+      },
+    },
+    async generateBundle() {
+      for (const name of ['icon-192.png', 'icon-512.png', 'icon-maskable-512.png']) {
+        const ref = this.emitFile({ type: 'asset', name, source: await fs.readFile(path.join(ICONS, name)) });
+        icons.set(name, this.getFileName(ref));
+      }
+      this.emitFile({
+        type: 'asset',
+        fileName: WEB_MANIFEST,
+        source: `${JSON.stringify(
+          webManifest((name) => icons.get(name) ?? name),
+          null,
+          2,
+        )}\n`,
+      });
+    },
     async writeBundle(options) {
       const dir = options.dir ?? 'dist';
       const manifest = JSON.parse(await fs.readFile(path.join(dir, '.vite', 'manifest.json'), 'utf8'));
-      const present = await Promise.all(
-        ROOT_FILES.map((f) =>
-          fs.access(path.join(dir, f)).then(
-            () => f,
-            () => null,
-          ),
-        ),
-      );
-      const files = [...shellFiles(manifest), ...present.filter((f): f is string => f !== null)];
+      const files = [...shellFiles(manifest), WEB_MANIFEST, ...icons.values()];
       // The build's id changes with any file: the names carry content hashes, the documents do not.
       const hash = createHash('sha256').update(files.join('\n'));
       for (const d of DOCUMENTS) hash.update(await fs.readFile(path.join(dir, d)));

@@ -24,10 +24,11 @@ interface WorkerScope {
 }
 
 const worker = self as unknown as WorkerScope;
+const { version, files } = __APP_SHELL__;
 const PREFIX = 'lomavet-shell-';
-const CACHE = `${PREFIX}${__APP_SHELL__.version}`;
+const CACHE = `${PREFIX}${version}`;
 const scope = new URL(worker.registration.scope);
-const shellUrls = new Set(__APP_SHELL__.files.map((file) => new URL(file, scope).href));
+const shellUrls = new Set(files.map((file) => new URL(file, scope).href));
 const hostUrl = scope.href;
 
 /** The cached address that answers a request, or null when the network answers it. */
