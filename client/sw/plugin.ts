@@ -94,16 +94,21 @@ export function webManifest(icon: (name: string) => string): object {
 
 export function appShell(): Plugin {
   const icons = new Map<string, string>();
+  let root = process.cwd();
   return {
     name: 'lomavet-app-shell',
     apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
     buildStart() {
-      this.emitFile({ type: 'chunk', id: path.resolve(WORKER), fileName: WORKER_FILE });
+      this.emitFile({ type: 'chunk', id: path.resolve(root, WORKER), fileName: WORKER_FILE });
     },
     transformIndexHtml: {
       order: 'pre',
       handler(html, ctx) {
-        if (!ctx.filename.endsWith(`${path.sep}index.html`) && ctx.path !== '/index.html') return html;
+        // The host page only; other documents of the build are no part of the app.
+        if (path.resolve(ctx.filename) !== path.resolve(root, 'index.html')) return html;
         return {
           html,
           tags: [
@@ -122,7 +127,7 @@ export function appShell(): Plugin {
     },
     async generateBundle() {
       for (const name of ['icon-192.png', 'icon-512.png', 'icon-maskable-512.png']) {
-        const ref = this.emitFile({ type: 'asset', name, source: await fs.readFile(path.join(ICONS, name)) });
+        const ref = this.emitFile({ type: 'asset', name, source: await fs.readFile(path.join(root, ICONS, name)) });
         icons.set(name, this.getFileName(ref));
       }
       this.emitFile({
