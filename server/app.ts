@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
-import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { registerCompression } from './compression.ts';
 import type { Config } from './config.ts';
 import type { Store } from './db/database.ts';
 import { registerImageHost } from './images/host.ts';
@@ -39,16 +38,8 @@ export async function buildApp({ config, store, clientDir, logger = false }: App
       : false,
   });
   await app.register(formbody);
-  // Replies above a small size travel compressed (the built client's files come precompressed);
-  // a quick brotli level costs a feed page a fraction of a millisecond.
-  await app.register(compress, {
-    threshold: 1024,
-    // Bodies are read as sent: a compressed request could unpack far beyond the body limit.
-    globalDecompression: false,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
-  });
+  // Replies above a small size travel compressed (the built client's files come precompressed).
+  registerCompression(app);
   // Oversized files are cut short and flagged, so the upload answers its own error code.
   await app.register(multipart, { throwFileSizeLimit: false });
 
