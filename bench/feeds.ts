@@ -156,12 +156,21 @@ try {
     await load(feedUrl, form, ['-c', '10', '-d', '2']);
     const bareRun = await load(bareUrl, form, throughput);
     const feedRun = await load(feedUrl, form, throughput);
+    // As a browser asks: the reply travels compressed.
+    const compressed = ['-H', 'accept-encoding=br, gzip'];
+    const packedRun = await load(feedUrl, form, [...throughput, ...compressed]);
     const ratio = feedRun.requests.average / bareRun.requests.average;
+    const packedRatio = packedRun.requests.average / bareRun.requests.average;
     console.log(`bare node http:  ${bareRun.requests.average.toFixed(0)} req/s`);
     console.log(`index_same.php:  ${feedRun.requests.average.toFixed(0)} req/s`);
-    console.log(
-      `ratio ${(ratio * 100).toFixed(1)} % (budget at least ${RATIO_BUDGET * 100} %) ${ratio >= RATIO_BUDGET ? 'ok' : 'OVER BUDGET'}`,
-    );
+    console.log(`index_same.php, compressed reply:  ${packedRun.requests.average.toFixed(0)} req/s`);
+    for (const [label, r] of [
+      ['ratio', ratio],
+      ['ratio, compressed', packedRatio],
+    ] as const)
+      console.log(
+        `${label} ${(r * 100).toFixed(1)} % (budget at least ${RATIO_BUDGET * 100} %) ${r >= RATIO_BUDGET ? 'ok' : 'OVER BUDGET'}`,
+      );
 
     // A reader of the demo content, signed in, with the fields the request layer adds.
     const signin = await fetch(`${server.url}/api/id_login_enroll.php`, {

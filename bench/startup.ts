@@ -1,24 +1,61 @@
-// Start-up benchmark: from navigation of the host to the first deal row drawn,
-// cold starts in headless Chromium at 4× CPU slowdown, on the real server with its
-// demo content; then the memory of the renderer once every start-up window is open.
+// Start-up benchmark: from navigation of the host to the first deal row drawn, in headless
+// Chromium at 4× CPU slowdown, on the real server with its demo content, cold (empty cache)
+// and installed (the service worker active, the second start); beside it, in the same run, a
+// reference page of one document that asks the same server for the same first page and draws
+// its rows with plain DOM. Then the memory of the renderer once every start-up window is open.
 // The memory budget holds for the renderer's private pages; the proportional and
 // resident sets, which count the pages it shares with the browser, are printed too.
 //
-//   npm run bench:startup
+//   npm run bench:startup            (--smoke: one start of each, no budgets)
 
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/harness.ts';
 import { startTestServer } from '../server/testing.ts';
 
-const RUNS = 10;
+const SMOKE = process.argv.includes('--smoke');
+const RUNS = SMOKE ? 1 : 10;
 const CPU_SLOWDOWN = 4;
 /** The list never shows its first page earlier than this after its set-up. */
 const FLOOR_MS = 777;
 const BUDGET = { overheadMs: 250, memoryMb: 150 };
+/** Ours against the reference page: S = set-up / reference, C = (first row − floor) / reference. */
+const RATIO_BUDGET = { cold: { s: 2.5, c: 3.0 }, installed: { s: 2.0, c: 2.5 } };
+
+// One document that asks for the deals feed's first page and draws its rows with plain DOM.
+const REFERENCE_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>reference</title>
+<style>body{margin:0;font:15px/1.4 sans-serif}.row{display:flex;gap:10px;padding:10px;border-bottom:1px solid #eee}
+.row img{width:100px;height:100px;object-fit:cover;background:#eee}.t{font-weight:600}.p{color:#dd5862}</style></head>
+<body><main id="list"></main><script>
+fetch('/api/index_same.php', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'page=1&sortId=0' })
+  .then((r) => r.json())
+  .then((reply) => {
+    const list = document.getElementById('list');
+    for (const item of reply.lists.slice(0, 20)) {
+      const row = document.createElement('div');
+      row.className = 'row';
+      const img = document.createElement('img');
+      if (item.sameImid) img.src = '/img/' + item.sameImid + '!axa';
+      const text = document.createElement('div');
+      const title = document.createElement('div');
+      title.className = 't';
+      title.textContent = item.sameTitle;
+      const price = document.createElement('div');
+      price.className = 'p';
+      price.textContent = item.samePrice ?? item.priceTxt ?? '';
+      text.append(title, price);
+      row.append(img, text);
+      list.append(row);
+    }
+    requestAnimationFrame(() => { window.benchFirstRow = performance.now(); });
+  });
+</script></body></html>
+`;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -43,21 +80,89 @@ if (window === window.top) {
 interface Start {
   setup: number;
   firstRow: number;
+  /** Main-thread time by kind from navigation until just after the first row, ms. */
+  busy: Busy;
 }
 
-async function coldStart(browser: Browser, url: string): Promise<{ page: Page; start: Start }> {
+interface Busy {
+  elapsed: number;
+  script: number;
+  layout: number;
+  /** Tasks that are neither: documents and their script contexts, parsing, requests issued, paint. */
+  other: number;
+  /** The main thread idle: waiting for files, replies and timers. */
+  idle: number;
+}
+
+type Metrics = Record<string, number>;
+async function metrics(cdp: CDPSession): Promise<Metrics> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value * 1000]));
+}
+
+/** One start of `address` in `page`, timed from its navigation until its first row is drawn. */
+async function startOnce(page: Page, cdp: CDPSession, address: string): Promise<Start> {
+  await page.goto(address);
+  await page.waitForFunction(() => 'benchFirstRow' in window, null, { timeout: 30_000 });
+  // The counters start again with each navigation.
+  const after = await metrics(cdp);
+  const start = await page.evaluate(() => {
+    const w = window as unknown as { benchSetup?: number; benchFirstRow: number };
+    return { setup: w.benchSetup ?? w.benchFirstRow, firstRow: w.benchFirstRow, now: performance.now() };
+  });
+  const d = (name: string) => after[name] ?? 0;
+  // Until the counters were read, a little after the first row.
+  const elapsed = start.now;
+  const script = d('ScriptDuration');
+  const layout = d('LayoutDuration') + d('RecalcStyleDuration');
+  const task = d('TaskDuration');
+  return {
+    setup: start.setup,
+    firstRow: start.firstRow,
+    busy: { elapsed, script, layout, other: Math.max(0, task - script - layout), idle: Math.max(0, elapsed - task) },
+  };
+}
+
+async function slowContext(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true });
   await context.addInitScript({ content: WATCH_DEALS_LIST });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.goto(`${url}/?os=android`);
-  await page.waitForFunction(() => 'benchFirstRow' in window, null, { timeout: 30_000 });
-  const start = await page.evaluate(() => {
-    const w = window as unknown as { benchSetup: number; benchFirstRow: number };
-    return { setup: w.benchSetup, firstRow: w.benchFirstRow };
+  await cdp.send('Performance.enable');
+  return { context, page, cdp };
+}
+
+/** Our app: a cold start, then, once its service worker is active, the start of the installed app. */
+async function appStarts(browser: Browser, url: string): Promise<{ cold: Start; installed: Start }> {
+  const { context, page, cdp } = await slowContext(browser);
+  const cold = await startOnce(page, cdp, `${url}/?os=android`);
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active!;
+    if (worker.state !== 'activated')
+      await new Promise((done) =>
+        worker.addEventListener('statechange', () => worker.state === 'activated' && done(0)),
+      );
   });
-  return { page, start };
+  const installed = await startOnce(page, cdp, `${url}/?os=android`);
+  await context.close();
+  return { cold, installed };
+}
+
+/** The reference page: with an empty cache, then loaded again. */
+async function referenceStarts(browser: Browser, url: string): Promise<{ cold: Start; installed: Start }> {
+  const { context, page, cdp } = await slowContext(browser);
+  const cold = await startOnce(page, cdp, `${url}/reference.html`);
+  const installed = await startOnce(page, cdp, `${url}/reference.html`);
+  await context.close();
+  return { cold, installed };
+}
+
+async function coldStart(browser: Browser, url: string): Promise<{ page: Page }> {
+  const { page, cdp } = await slowContext(browser);
+  await startOnce(page, cdp, `${url}/?os=android`);
+  return { page };
 }
 
 /**
@@ -83,15 +188,22 @@ async function rendererPids(browser: Browser): Promise<number[]> {
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'lomavet-bench-'));
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  writeFileSync(join(outDir, 'reference.html'), REFERENCE_PAGE);
   const server = await startTestServer({ clientDir: outDir });
   const browser = await launchBrowser();
   try {
-    const starts: Start[] = [];
+    const app = { cold: [] as Start[], installed: [] as Start[] };
+    const reference = { cold: [] as Start[], installed: [] as Start[] };
+    // Alternating, so that the machine's changing speed falls on both alike.
     for (let i = 0; i < RUNS; i++) {
-      const { page, start } = await coldStart(browser, server.url);
-      starts.push(start);
-      await page.context().close();
+      const a = await appStarts(browser, server.url);
+      app.cold.push(a.cold);
+      app.installed.push(a.installed);
+      const ref = await referenceStarts(browser, server.url);
+      reference.cold.push(ref.cold);
+      reference.installed.push(ref.installed);
     }
+    const starts = app.cold;
     const total = median(starts.map((s) => s.firstRow));
     const setup = median(starts.map((s) => s.setup));
     const afterSetup = median(starts.map((s) => s.firstRow - s.setup));
@@ -117,8 +229,9 @@ async function main(): Promise<void> {
 
     let over = false;
     const line = (label: string, value: number, unit: string, budget?: number) => {
-      const mark = budget === undefined ? '' : value > budget ? 'OVER' : 'ok';
-      if (budget !== undefined) over ||= value > budget;
+      const judged = budget !== undefined && !SMOKE;
+      const mark = !judged ? '' : value > budget ? 'OVER' : 'ok';
+      if (judged) over ||= value > budget;
       const limit = budget === undefined ? '' : `budget ≤ ${budget} ${unit}`;
       console.log(`${label.padEnd(44)} ${value.toFixed(1).padStart(8)} ${unit.padEnd(3)} ${limit.padEnd(18)} ${mark}`);
     };
@@ -130,6 +243,27 @@ async function main(): Promise<void> {
     line('  set-up → first deal row painted', afterSetup, 'ms');
     line(`floor (first page held ${FLOOR_MS} ms after set-up)`, FLOOR_MS, 'ms');
     line('overhead beyond the floor', total - FLOOR_MS, 'ms', BUDGET.overheadMs);
+    for (const kind of ['cold', 'installed'] as const) {
+      const ourSetup = median(app[kind].map((s) => s.setup));
+      const ourRow = median(app[kind].map((s) => s.firstRow));
+      const ref = median(reference[kind].map((s) => s.firstRow));
+      const title =
+        kind === 'cold'
+          ? 'cold (empty cache)'
+          : 'installed (service worker active, second start; reference loaded again)';
+      console.log(`Against the reference page, ${title}, medians of ${RUNS}:`);
+      line('  ours: navigation → deals list set up', ourSetup, 'ms');
+      line('  ours: navigation → first deal row', ourRow, 'ms');
+      line('  ours: set-up → first deal row', median(app[kind].map((s) => s.firstRow - s.setup)), 'ms', FLOOR_MS + 80);
+      line('  reference: navigation → 20 rows drawn', ref, 'ms');
+      line('  S = set-up / reference', ourSetup / ref, '×', RATIO_BUDGET[kind].s);
+      line(`  C = (first row − ${FLOOR_MS}) / reference`, (ourRow - FLOOR_MS) / ref, '×', RATIO_BUDGET[kind].c);
+      const b = (key: keyof Busy) => median(app[kind].map((s) => s.busy[key]));
+      console.log(
+        `  ours, main thread from navigation to ${b('elapsed').toFixed(0)} ms: script ${b('script').toFixed(0)} ms, style and layout ${b('layout').toFixed(0)} ms, ` +
+          `other work (documents, parsing, requests, paint) ${b('other').toFixed(0)} ms, idle/waiting ${b('idle').toFixed(0)} ms`,
+      );
+    }
     console.log(`Memory with all ${windows} start-up windows open after the first page (after a forced GC)`);
     line('renderer process, private memory', ours.own, 'MB', BUDGET.memoryMb);
     line('renderer process, proportional set (PSS)', ours.pss, 'MB');

@@ -21,7 +21,7 @@ export function chromiumPath(): string {
 }
 
 // Chromium's own background traffic is useless here and only fails on a closed network.
-const QUIET = [
+export const QUIET = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -47,6 +47,11 @@ export interface OpenOptions {
   query?: Record<string, string>;
   /** Called with the page before the host is loaded, to listen from the first moment. */
   onPage?: (page: Page) => unknown;
+  /**
+   * Whether the app may install its service worker (default: not). Requests that the worker
+   * answers from its cache never reach the test's routes, so only the tests of it allow it.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** A fresh browser context at a phone's size (375 × 667 unless told), with the host loaded. */
@@ -55,6 +60,7 @@ export async function openApp(browser: Browser, url: string, options: OpenOption
     viewport: { width: options.width ?? 375, height: options.height ?? 667 },
     isMobile: true,
     hasTouch: true,
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();
   await options.onPage?.(page);

@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { registerCompression } from './compression.ts';
 import type { Config } from './config.ts';
 import { connectionOptions, guardConnections } from './connections.ts';
 import type { Store } from './db/database.ts';
@@ -40,6 +41,8 @@ export async function buildApp({ config, store, clientDir, logger = false }: App
       : false,
   });
   await app.register(formbody);
+  // Replies above a small size travel compressed (the built client's files come precompressed).
+  registerCompression(app);
   // Multipart bodies are read only by the upload endpoints, as a stream (routes/body.ts).
   await app.register(multipart);
 
@@ -76,6 +79,8 @@ export async function buildApp({ config, store, clientDir, logger = false }: App
     await app.register(fastifyStatic, {
       root: path.resolve(clientDir),
       prefix: '/',
+      // The build stores brotli and gzip copies beside each text file; the request's Accept-Encoding picks one.
+      preCompressed: true,
       // Built assets carry a content hash in their names, so a window never needs to ask again.
       setHeaders: (res, file) => {
         if (file.includes(assets)) res.header('cache-control', 'public, max-age=31536000, immutable');

@@ -37,19 +37,19 @@ async function boot(): Promise<void> {
 
   try {
     if (!pageModule) {
-      showBootError(inc, rt, '页面不存在', self.page);
+      showBootError(inc, rt, '页面不存在', self.page, false);
     } else {
       const start = (await pageModule).default;
       start(inc, pub, rt);
     }
   } catch {
-    showBootError(inc, rt, '页面加载失败', self.page);
+    showBootError(inc, rt, '页面加载失败', self.page, true);
   }
   markReady();
 }
 
-/** A window whose page cannot start still comes forward and can be left. */
-function showBootError(inc: Inc, rt: Runtime, title: string, page: string): void {
+/** A window whose page cannot start still comes forward and can be left, or loaded again when it may work then. */
+function showBootError(inc: Inc, rt: Runtime, title: string, page: string, retry: boolean): void {
   const box = document.createElement('main');
   box.className = 'boot-error';
   const heading = document.createElement('h1');
@@ -60,7 +60,15 @@ function showBootError(inc: Inc, rt: Runtime, title: string, page: string): void
   back.type = 'button';
   back.textContent = '返回';
   back.addEventListener('click', () => inc.winBack());
-  box.append(heading, name, back);
+  box.append(heading, name);
+  if (retry) {
+    const again = document.createElement('button');
+    again.type = 'button';
+    again.textContent = '重试';
+    again.addEventListener('click', () => rt.winReload(rt.selfId));
+    box.append(again);
+  }
+  box.append(back);
   document.body.replaceChildren(box);
   rt.onBack(() => inc.winBack());
   inc.closeOpenerWaiting(String(window.pub?.o.winIdOpener ?? ''));

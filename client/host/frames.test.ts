@@ -15,7 +15,7 @@ const place = (id: string, shown: boolean, y = 0): Placement => ({
 function setup() {
   const screen = document.createElement('div');
   document.body.replaceChildren(screen);
-  const frames = createFrames(screen, '', { escape() {}, swipe() {} });
+  const frames = createFrames(screen, '', { escape() {}, swipe() {}, loaded() {} });
   frames.add(record('a'));
   const box = () => screen.querySelector<HTMLElement>('[data-win="a"]')!;
   return { frames, box };

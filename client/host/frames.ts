@@ -15,6 +15,8 @@ export interface FrameEvents {
   escape(): void;
   /** A swipe from the left edge of a window that allows it. */
   swipe(id: string): void;
+  /** A window's document finished loading (or failed to). */
+  loaded(id: string): void;
 }
 
 export interface Frames {
@@ -22,6 +24,8 @@ export interface Frames {
   hide(ids: string[]): void;
   remove(ids: string[]): void;
   reload(id: string): void;
+  /** Loads the window's document anew, also after it failed (an error page cannot reload itself). */
+  retry(id: string): void;
   /** The id of the window whose document is `win`. */
   idOf(win: Window): string | undefined;
   post(id: string, message: HostMessage): void;
@@ -40,11 +44,16 @@ export function createFrames(screen: HTMLElement, pageUrl: string, events: Frame
   const doc = screen.ownerDocument;
   const frames = new Map<string, Frame>();
 
-  const watchKeys = (iframe: HTMLIFrameElement): void => {
+  const watchLoad = (id: string, iframe: HTMLIFrameElement): void => {
     iframe.addEventListener('load', () => {
-      iframe.contentWindow?.addEventListener('keydown', (e) => {
-        if (e.key === 'Escape') events.escape();
-      });
+      try {
+        iframe.contentWindow?.addEventListener('keydown', (e) => {
+          if (e.key === 'Escape') events.escape();
+        });
+      } catch {
+        // the browser's own error page is of another origin
+      }
+      events.loaded(id);
     });
   };
 
@@ -73,7 +82,7 @@ export function createFrames(screen: HTMLElement, pageUrl: string, events: Frame
       iframe.src = pageUrl;
       const edge = el(doc, 'div', 'lv-edge');
       box.append(iframe, edge);
-      watchKeys(iframe);
+      watchLoad(record.id, iframe);
       watchSwipe(record.id, edge);
       frames.set(record.id, { box, iframe, edge, drawn: '' });
       screen.append(box);
@@ -94,6 +103,10 @@ export function createFrames(screen: HTMLElement, pageUrl: string, events: Frame
     },
     reload(id) {
       frames.get(id)?.iframe.contentWindow?.location.reload();
+    },
+    retry(id) {
+      const f = frames.get(id);
+      if (f) f.iframe.src = pageUrl;
     },
     idOf(win) {
       for (const [id, f] of frames) if (f.iframe.contentWindow === win) return id;

@@ -1,5 +1,13 @@
 import { apiBase } from '../app/settings.ts';
-import { HOST_KEY, type HostApi, type HostMessage, type HostPort, type Notice, toRecord } from '../runtime/bridge.ts';
+import {
+  HOST_KEY,
+  type HostApi,
+  type HostMessage,
+  type HostPort,
+  type Notice,
+  toRecord,
+  WINDOW_FAILED_EVENT,
+} from '../runtime/bridge.ts';
 import { copyPlain, WindowRegistry, type WinRecord } from '../runtime/registry.ts';
 import type { Json, OsName, OutsideApp, ScreenInfo, WinInfo } from '../runtime/types.ts';
 import { createApps } from './apps.ts';
@@ -14,6 +22,9 @@ import { layout } from './layout.ts';
 import { createOAuth } from './oauth.ts';
 import { createShare } from './share.ts';
 import { createTransfers } from './transfers.ts';
+
+const WINDOW_FAILED_TITLE = '页面加载失败';
+const WINDOW_FAILED_TEXT = '网络不给力，请检查网络后重试';
 
 // The web runtime: the registry of windows, their frames, events between them,
 // native dialogs and the hardware keys, behind the `HostApi` that pages attach to.
@@ -34,6 +45,8 @@ export interface HostOptions {
   device: () => ReturnType<HostPort['device']>;
   /** The API server's base address (default: the client's setting). */
   apiBase?: string;
+  /** The splash screen was closed: the first tab is on screen. */
+  splashClosed?: () => void;
 }
 
 export interface Host extends HostApi {
@@ -146,7 +159,48 @@ export function createHost(options: HostOptions): Host {
     if (target) notice(target.id, 'back');
   };
 
+  // A window whose document or boot code did not load never attached, so nothing of it can close
+  // the waiting dialog or take the back key: the host does both and offers to load it again.
+  const failing = new Set<string>();
+  const loaded = (id: string): void => {
+    const record = registry.open(id);
+    if (!record || quitted || attached.get(id) === record.load || failing.has(id)) return;
+    failing.add(id);
+    const opener = String(record.extras.winIdOpener ?? '');
+    const further = opener ? String(registry.open(opener)?.extras.winIdOpener ?? '') : '';
+    for (const waiting of [id, opener, further]) if (waiting) dialogs.waitingClose(waiting);
+    dialogs.confirm(WINDOW_FAILED_TEXT, WINDOW_FAILED_TITLE, ['重试', '返回'], (index) => {
+      failing.delete(id);
+      if (registry.open(id) !== record || quitted) return;
+      if (index === 0) {
+        // Events fired into the window meanwhile stay queued for the page that comes.
+        registry.reloaded(id);
+        dialogs.waitingShow(id, '', { back: 'close' });
+        frames.retry(id);
+      } else {
+        leaveFailed(record);
+      }
+    });
+  };
+
+  // Leaving goes through a loaded page's window manager, which knows the screens' order.
+  const leaveFailed = (record: WinRecord): void => {
+    const screenId = String(record.extras.winIdParent || record.id);
+    if (screenId === appId) {
+      quit();
+      return;
+    }
+    const opener = String(registry.open(screenId)?.extras.winIdOpener ?? '');
+    const by = [screenId, opener].find((id) => {
+      const r = id ? registry.open(id) : undefined;
+      return r && attached.get(id) === r.load;
+    });
+    if (by) send(by, { lomavet: 'event', name: WINDOW_FAILED_EVENT, payload: { winId: screenId } });
+    else closeWindows(screenId);
+  };
+
   const frames = createFrames(screen, options.pageUrl, {
+    loaded,
     escape: back,
     swipe(id) {
       const action = registry.swipeAction(id);
@@ -276,7 +330,10 @@ export function createHost(options: HostOptions): Host {
       toast: live((message, duration, position) => dialogs.toast(String(message ?? ''), duration, position), undefined),
       waitingShow: live((title, o) => dialogs.waitingShow(selfId, String(title ?? ''), copyPlain(o ?? {})), undefined),
       waitingClose: live(() => dialogs.waitingClose(selfId), undefined),
-      splashClose: live(() => dialogs.splashClose(), undefined),
+      splashClose: live(() => {
+        dialogs.splashClose();
+        options.splashClosed?.();
+      }, undefined),
       quit: live(quit, undefined),
       restart: live(() => win.location.reload(), undefined),
       openURL: live((url) => {

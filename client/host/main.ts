@@ -1,4 +1,5 @@
 import { version } from '../../package.json';
+import { startAppShell } from './app-shell.ts';
 import { createConsole, frameFromLocation } from './console.ts';
 import { deviceInfo, osFromLocation } from './device.ts';
 import { el } from './dialogs.ts';
@@ -32,6 +33,18 @@ const layer = el(doc, 'div', 'lv-layer');
 if (statusBar) phone.append(statusBar);
 phone.append(screen, layer);
 
+// The built app keeps its shell in a service worker; the development server serves every file fresh.
+const appShell = import.meta.env.PROD ? startAppShell({ nav: navigator, win: window, url: 'sw.js' }) : null;
+// Its first install waits until the first tab is on screen and the start-up work has settled.
+const installShell = (): void => {
+  if (!appShell) return;
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => appShell.register(), { timeout: 5000 });
+  else setTimeout(() => appShell.register(), 2000);
+};
+doc.addEventListener('visibilitychange', () => {
+  if (doc.visibilityState === 'visible') appShell?.update();
+});
+
 const host = createHost({
   os,
   appId: APP_ID,
@@ -43,6 +56,7 @@ const host = createHost({
   statusBar,
   statusBarHeight: onPhone ? 0 : FRAME_STATUS_BAR,
   device: () => deviceInfo(os, agent),
+  splashClosed: installShell,
 });
 
 if (onPhone) {

@@ -18,6 +18,9 @@ import type {
 /** Property of the host document's global object that holds the `HostApi`. */
 export const HOST_KEY = '__lomavetHost';
 
+/** Fired by the host into a loaded page when the user leaves a screen that failed to load (`winId`). */
+export const WINDOW_FAILED_EVENT = 'winLoadFailed';
+
 export type Notice = 'back' | 'hidden' | 'pause' | 'resume';
 
 /** Services that answer later: their answers come back as "answer" messages by callback id. */

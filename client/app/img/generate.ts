@@ -83,12 +83,28 @@ const avatar = svg(
   120,
   `<rect width="120" height="120" fill="#e4e4e4"/><circle cx="60" cy="46" r="22" fill="#c4c4c4"/><ellipse cx="60" cy="118" rx="42" ry="38" fill="#c4c4c4"/>`,
 );
+const GRADIENT = `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#f07a6a"/><stop offset="1" stop-color="${RED}"/></linearGradient></defs>`;
 const logo = svg(
   192,
   192,
-  `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#f07a6a"/><stop offset="1" stop-color="${RED}"/></linearGradient></defs>` +
-    `<rect width="192" height="192" rx="42" fill="url(#g)"/>${markAt(36, 36, 120, '#fff', RED)}`,
+  `${GRADIENT}<rect width="192" height="192" rx="42" fill="url(#g)"/>${markAt(36, 36, 120, '#fff', RED)}`,
 );
+
+// The installed app's icons: the logo at the launcher sizes, and a full-bleed one whose mark
+// stays inside the middle 80 % that a launcher's mask may keep.
+const icon = (size: number, rounded: boolean) =>
+  svg(
+    size,
+    size,
+    `${GRADIENT}<rect width="${size}" height="${size}" rx="${rounded ? size * 0.22 : 0}" fill="url(#g)"/>` +
+      markAt(
+        size * (rounded ? 0.1875 : 0.25),
+        size * (rounded ? 0.1875 : 0.25),
+        size * (rounded ? 0.625 : 0.5),
+        '#fff',
+        RED,
+      ),
+  );
 
 const RASTERS: [string, string][] = [
   ['bgDefault.jpg', placeholder(220, 220)],
@@ -111,6 +127,11 @@ const RASTERS: [string, string][] = [
   ['logo.png', logo],
   ['level_1.png', medal(1, '#f0a830')],
   ['level_2.png', medal(2, RED)],
+  ['icon-192.png', icon(192, true)],
+  ['icon-512.png', icon(512, true)],
+  ['icon-maskable-512.png', icon(512, false)],
+  // iOS rounds the corners itself.
+  ['apple-touch-icon.png', icon(180, false)],
 ];
 
 for (const [name, source] of RASTERS) {

@@ -1,3 +1,4 @@
+import { WINDOW_FAILED_EVENT } from '../../runtime/bridge.ts';
 import type { Extras, JsonRecord, Runtime, WaitingOptions, WinInfo, WinStyles } from '../../runtime/types.ts';
 import type { PageContext } from '../common/context.ts';
 import type { Store } from '../common/store.ts';
@@ -320,7 +321,12 @@ export function createWindowManager(ctx: PageContext, store: WinStore, dialogs: 
 export type WindowManager = ReturnType<typeof createWindowManager>;
 
 /** The two events that every page listens for. */
-export function listenWindowEvents(rt: Runtime, wm: Pick<WindowManager, 'hideAndShow'>): void {
+export function listenWindowEvents(rt: Runtime, wm: Pick<WindowManager, 'hideAndShow' | 'winBack'>): void {
   rt.on('closeOpenerWaiting', () => rt.waitingClose());
   rt.on('hideAndShow', (payload) => wm.hideAndShow(payload));
+  // The host asks to leave a screen whose page never loaded.
+  rt.on(WINDOW_FAILED_EVENT, (payload) => {
+    const leaving = text(payload.winId);
+    if (leaving) wm.winBack({ winIdParent: leaving });
+  });
 }

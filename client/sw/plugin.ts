@@ -1,0 +1,159 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { Plugin } from 'vite';
+
+// Build step of the app shell: emits the service worker as "sw.js" at the root, writes into it
+// the files of the host page and the window page as the build's manifest lists them (every
+// chunk they import, at once or on demand, with its styles and assets), and stores every text
+// file of the build precompressed beside itself (brotli and gzip), for the server to choose.
+
+const WORKER = 'client/sw/worker.ts';
+const ICONS = 'client/app/img';
+export const WORKER_FILE = 'sw.js';
+/** The two documents of the app; what they load is the app shell. */
+const DOCUMENTS = ['index.html', 'page.html'];
+export const WEB_MANIFEST = 'manifest.webmanifest';
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/;
+/** Smaller files gain less than the headers cost. */
+const COMPRESS_FROM_BYTES = 1024;
+
+interface ManifestChunk {
+  file: string;
+  css?: string[];
+  assets?: string[];
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
+/** Every file the documents load, from the manifest's graph of imports. */
+export function shellFiles(manifest: Record<string, ManifestChunk>, documents = DOCUMENTS): string[] {
+  const files = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (key: string): void => {
+    const chunk = manifest[key];
+    if (!chunk || seen.has(key)) return;
+    seen.add(key);
+    files.add(chunk.file);
+    for (const f of [...(chunk.css ?? []), ...(chunk.assets ?? [])]) files.add(f);
+    for (const k of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visit(k);
+  };
+  for (const d of documents) visit(d);
+  // The documents themselves; the host page is asked for at the root.
+  return [...documents.map((d) => (d === 'index.html' ? './' : d)), ...[...files].sort()];
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+async function textFiles(dir: string): Promise<string[]> {
+  const entries = await fs.readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((e) => e.isFile() && COMPRESSIBLE.test(e.name) && !e.parentPath.includes(`${path.sep}.vite`))
+    .map((e) => path.join(e.parentPath, e.name));
+}
+
+async function precompress(file: string): Promise<void> {
+  const body = await fs.readFile(file);
+  if (body.length < COMPRESS_FROM_BYTES) return;
+  const [br, gz] = await Promise.all([
+    brotli(body, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    }),
+    gzip(body, { level: 9 }),
+  ]);
+  // Only where it pays: a server picks the encoded file whenever it exists.
+  if (br.length < body.length) await fs.writeFile(`${file}.br`, br);
+  if (gz.length < body.length) await fs.writeFile(`${file}.gz`, gz);
+}
+
+/** What a phone's browser reads to offer the app for the home screen; `icon` gives a built icon's name. */
+export function webManifest(icon: (name: string) => string): object {
+  return {
+    name: 'Lomavet',
+    short_name: 'Lomavet',
+    description: '好价与测评的购物社区',
+    lang: 'zh-CN',
+    // The host picks the platform mode from the phone's user agent when the address names none.
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    // The tab bar's white; the splash screen's red while the app starts.
+    theme_color: '#ffffff',
+    background_color: '#dd5862',
+    icons: [
+      { src: icon('icon-192.png'), sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: icon('icon-512.png'), sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: icon('icon-maskable-512.png'), sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  };
+}
+
+export function appShell(): Plugin {
+  const icons = new Map<string, string>();
+  let root = process.cwd();
+  return {
+    name: 'lomavet-app-shell',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: path.resolve(root, WORKER), fileName: WORKER_FILE });
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        // The host page only; other documents of the build are no part of the app.
+        if (path.resolve(ctx.filename) !== path.resolve(root, 'index.html')) return html;
+        return {
+          html,
+          tags: [
+            { tag: 'link', attrs: { rel: 'manifest', href: `/${WEB_MANIFEST}` }, injectTo: 'head' },
+            { tag: 'meta', attrs: { name: 'theme-color', content: '#ffffff' }, injectTo: 'head' },
+            { tag: 'meta', attrs: { name: 'apple-mobile-web-app-capable', content: 'yes' }, injectTo: 'head' },
+            { tag: 'meta', attrs: { name: 'mobile-web-app-capable', content: 'yes' }, injectTo: 'head' },
+            {
+              tag: 'link',
+              attrs: { rel: 'apple-touch-icon', href: `/${ICONS}/apple-touch-icon.png` },
+              injectTo: 'head',
+            },
+          ],
+        };
+      },
+    },
+    async generateBundle() {
+      for (const name of ['icon-192.png', 'icon-512.png', 'icon-maskable-512.png']) {
+        const ref = this.emitFile({ type: 'asset', name, source: await fs.readFile(path.join(root, ICONS, name)) });
+        icons.set(name, this.getFileName(ref));
+      }
+      this.emitFile({
+        type: 'asset',
+        fileName: WEB_MANIFEST,
+        source: `${JSON.stringify(
+          webManifest((name) => icons.get(name) ?? name),
+          null,
+          2,
+        )}\n`,
+      });
+    },
+    async writeBundle(options) {
+      const dir = options.dir ?? 'dist';
+      const manifest = JSON.parse(await fs.readFile(path.join(dir, '.vite', 'manifest.json'), 'utf8'));
+      const files = [...shellFiles(manifest), WEB_MANIFEST, ...icons.values()];
+      // The build's id changes with any file: the names carry content hashes, the documents do not.
+      const hash = createHash('sha256').update(files.join('\n'));
+      for (const d of DOCUMENTS) hash.update(await fs.readFile(path.join(dir, d)));
+      const shell = { version: hash.digest('hex').slice(0, 16), files };
+      const workerPath = path.join(dir, WORKER_FILE);
+      const code = await fs.readFile(workerPath, 'utf8');
+      if (!code.includes('__APP_SHELL__'))
+        throw new Error(`${WORKER_FILE}: the list of the shell's files has no place`);
+      await fs.writeFile(workerPath, code.replaceAll('__APP_SHELL__', JSON.stringify(shell)));
+      await Promise.all((await textFiles(dir)).map(precompress));
+    },
+  };
+}
