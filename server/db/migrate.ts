@@ -3,6 +3,7 @@ import type { Store } from './database.ts';
 import { initialMigration } from './migrations/001_initial.ts';
 import { feedsMigration } from './migrations/002_feeds.ts';
 import { commentThreadsMigration } from './migrations/003_comment_threads.ts';
+import { consoleMigration } from './migrations/004_console.ts';
 
 function provider(store: Store): MigrationProvider {
   return {
@@ -11,6 +12,7 @@ function provider(store: Store): MigrationProvider {
         '001_initial': initialMigration(store.dialect),
         '002_feeds': feedsMigration,
         '003_comment_threads': commentThreadsMigration,
+        '004_console': consoleMigration(store.dialect),
       };
     },
   };

@@ -277,6 +277,40 @@ export interface RequestRepliesTable {
   created_at: Time;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  /** argon2id hash. */
+  password_hash: string;
+  role: 'editor' | 'admin';
+  must_change: Flag;
+  is_disabled: Flag;
+  created_at: Time;
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** SHA-256 of the cookie's token; the token itself is never stored. */
+  token_hash: string;
+  created_at: Time;
+  seen_at: Time;
+}
+
+export interface ConsoleAuditTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  operator_name: string;
+  action: string;
+  target_kind: Text;
+  target_id: Counter;
+  /** The values before and after, as JSON; empty when there were none. */
+  before_json: Text;
+  after_json: Text;
+  address: Text;
+  created_at: Time;
+}
+
 export interface Database {
   users: UsersTable;
   third_accounts: ThirdAccountsTable;
@@ -301,6 +335,9 @@ export interface Database {
   images: ImagesTable;
   rewards: RewardsTable;
   request_replies: RequestRepliesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  console_audit: ConsoleAuditTable;
 }
 
 export type Db = Kysely<Database> | Transaction<Database>;
@@ -313,3 +350,4 @@ export type Evaluation = Selectable<EvaluationsTable>;
 export type NewEvaluation = Insertable<EvaluationsTable>;
 export type Comment = Selectable<CommentsTable>;
 export type Image = Selectable<ImagesTable>;
+export type Operator = Selectable<OperatorsTable>;

@@ -1,0 +1,116 @@
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addOperator } from '../server/console/testing.ts';
+import { createEvaluation } from '../server/db/repositories/evaluations.ts';
+import { findUserByPhone } from '../server/db/repositories/users.ts';
+import type { TestServer } from '../server/testing.ts';
+import { frameOf, started, tapTab } from './app.ts';
+import { launchBrowser, openApp, startApp } from './harness.ts';
+
+const PASSWORD = 'console password 1';
+const DESKTOP = { width: 1366, height: 900 };
+
+describe('operator console', () => {
+  let browser: Browser;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), startApp()]);
+    await addOperator(server.store.db, server.config, 'editor1', 'editor', PASSWORD);
+    await addOperator(server.store.db, server.config, 'admin1', 'admin', PASSWORD);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function signedIn(name: string, hash = ''): Promise<Page> {
+    const context = await browser.newContext({ viewport: DESKTOP });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/admin/${hash}`);
+    await page.getByLabel('用户名').fill(name);
+    await page.getByLabel('密码').fill(PASSWORD);
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.locator('.side .name', { hasText: name }).waitFor();
+    return page;
+  }
+
+  const submitted = async (title: string) => {
+    const author = await findUserByPhone(server.store.db, '13800138002');
+    const now = Math.floor(Date.now() / 1000);
+    return createEvaluation(server.store.db, {
+      user_id: author!.id,
+      title,
+      imid: '1',
+      word: '用了一周',
+      cont_text: '<p class="first">用了一周，<b>很好用</b>。</p><p class="parts">第二行&nbsp;文字</p>',
+      same_show: 0,
+      maketime: now,
+      showtime: now,
+    });
+  };
+
+  it('signs an editor in, shows a submitted evaluation in the review queue and approves it into tab 3', async () => {
+    const title = '控制台审核的测评';
+    const { id } = await submitted(title);
+    const page = await signedIn('editor1');
+    const row = page.locator(`.row[data-id="${id}"]`);
+    await row.click();
+    const preview = page.locator('.phone');
+    await expect.poll(() => preview.locator('h2').innerText()).toBe(title);
+    // The content shows as the stored form means it: bold kept, the entity a blank.
+    expect(await preview.locator('.content b').innerText()).toBe('很好用');
+    expect(await preview.locator('.content p.parts').innerText()).toBe('第二行\u00a0文字');
+    await page.screenshot({ path: path.join(os.tmpdir(), 'lomavet-console-review-queue.png') });
+
+    await page.getByRole('button', { name: '通过' }).click();
+    await expect.poll(() => page.locator('.note').innerText()).toBe('已通过');
+    await expect.poll(() => row.count()).toBe(0);
+
+    const app = await openApp(browser, server.url);
+    await started(app);
+    await tapTab(app, 'index-article');
+    const list = await frameOf(app, 'index-article-child');
+    await expect.poll(() => list.locator('.same-arti', { hasText: title }).count(), { timeout: 10_000 }).toBe(1);
+    await app.context().close();
+    await page.context().close();
+  });
+
+  it('keeps the operators and audit pages from an editor, and shows them to an admin', async () => {
+    const editor = await signedIn('editor1', '#operators');
+    expect(await editor.locator('.refused').innerText()).toBe('没有权限访问此页面');
+    expect(await editor.locator('.side a').allInnerTexts()).toEqual(['测评审核']);
+    await editor.goto(`${server.url}/admin/#audit`);
+    await editor.locator('.refused').waitFor();
+    // Asked directly, the server refuses as well.
+    const direct = await editor.evaluate(() => fetch('/admin/api/operators').then((r) => r.status));
+    expect(direct).toBe(403);
+    await editor.context().close();
+
+    const admin = await signedIn('admin1', '#audit');
+    await expect.poll(() => admin.locator('.audit tbody tr', { hasText: 'editor1' }).count()).toBeGreaterThan(0);
+    expect(await admin.locator('.audit').innerText()).toContain('审核通过');
+    await admin.goto(`${server.url}/admin/#operators`);
+    await expect.poll(() => admin.locator('.grid tbody tr').count()).toBe(2);
+    await admin.context().close();
+  });
+
+  it('runs under its content security policy without a violation', async () => {
+    const context = await browser.newContext({ viewport: DESKTOP });
+    const page = await context.newPage();
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    const response = await page.goto(`${server.url}/admin/`);
+    expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
+    await page.getByLabel('用户名').fill('editor1');
+    await page.getByLabel('密码').fill('wrong password');
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => page.locator('.message').innerText()).toBe('用户名或密码错误');
+    expect(violations).toEqual([]);
+    await context.close();
+  });
+});

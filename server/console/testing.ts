@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import { hashPassword } from '../auth/passwords.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/schema.ts';
+import { type Role, saveOperator } from './operators.ts';
+
+/** An operator made the way the command line makes one. */
+export async function addOperator(
+  db: Db,
+  config: Config,
+  name: string,
+  role: Role,
+  password: string,
+  mustChange = false,
+): Promise<void> {
+  const passwordHash = await hashPassword(password, config.argon2);
+  await saveOperator(db, { name, role, passwordHash, mustChange }, Math.floor(Date.now() / 1000));
+}
+
+export interface ConsoleAgent {
+  cookie: string;
+  csrf: string;
+  get(path: string): Promise<{ status: number; body: Record<string, unknown> }>;
+  post(
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; body: Record<string, unknown> }>;
+}
+
+/** Signs an operator in through `inject` and keeps the session's cookie and CSRF token. */
+export async function consoleAgent(app: FastifyInstance, name: string, password: string): Promise<ConsoleAgent> {
+  const signin = await app.inject({ method: 'POST', url: '/admin/api/signin', payload: { name, password } });
+  if (signin.statusCode !== 200) throw new Error(`sign-in of ${name}: ${signin.statusCode} ${signin.body}`);
+  const cookie = String(signin.headers['set-cookie']).split(';')[0];
+  const agent: ConsoleAgent = {
+    cookie,
+    csrf: signin.json().csrf,
+    async get(path) {
+      const response = await app.inject({ method: 'GET', url: `/admin/api${path}`, headers: { cookie: agent.cookie } });
+      return { status: response.statusCode, body: response.json() };
+    },
+    async post(path, body = {}, headers = { cookie: agent.cookie, 'x-csrf-token': agent.csrf }) {
+      const response = await app.inject({ method: 'POST', url: `/admin/api${path}`, headers, payload: body as object });
+      return { status: response.statusCode, body: response.json() };
+    },
+  };
+  return agent;
+}

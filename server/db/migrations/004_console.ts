@@ -1,0 +1,55 @@
+import type { Kysely, Migration } from 'kysely';
+import type { Dialect } from '../dialect.ts';
+
+const TABLES = ['console_audit', 'operator_sessions', 'operators'] as const;
+
+/** The operator console's own accounts, their sessions and the audit log of what they did. */
+export function consoleMigration(dialect: Dialect): Migration {
+  const table = (db: Kysely<unknown>, name: string) =>
+    dialect === 'postgres'
+      ? db.schema.createTable(name).addColumn('id', 'serial', (c) => c.primaryKey())
+      : db.schema.createTable(name).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+  return {
+    async up(db: Kysely<unknown>) {
+      const s = db.schema;
+      await table(db, 'operators')
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull())
+        // A password printed by the command line works once: the next step is choosing one's own.
+        .addColumn('must_change', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_disabled', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await table(db, 'operator_sessions')
+        .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('seen_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await s.createIndex('operator_sessions_operator').on('operator_sessions').column('operator_id').execute();
+
+      // Names are copied in: the log outlives the operators and the items it tells of.
+      await table(db, 'console_audit')
+        .addColumn('operator_id', 'integer')
+        .addColumn('operator_name', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target_kind', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('target_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('before_json', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('after_json', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await s.createIndex('console_audit_target').on('console_audit').columns(['target_kind', 'target_id']).execute();
+
+      // The review queue reads submitted evaluations oldest first without a scan.
+      await s.createIndex('evaluations_review').on('evaluations').columns(['same_show', 'maketime', 'id']).execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('evaluations_review').ifExists().execute();
+      for (const table of TABLES) await db.schema.dropTable(table).ifExists().execute();
+    },
+  };
+}
