@@ -30,14 +30,13 @@ export function whenSignedOut(handler: () => void): void {
 
 async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
   const headers: Record<string, string> = {};
-  if (method === 'POST') {
-    headers['x-csrf-token'] = csrf;
-    headers['content-type'] = 'application/json';
-  }
+  if (method === 'POST') headers['x-csrf-token'] = csrf;
+  // A form goes as multipart with its own boundary; everything else as JSON.
+  if (method === 'POST' && !(body instanceof FormData)) headers['content-type'] = 'application/json';
   const response = await fetch(`/admin/api${path}`, {
     method,
     headers,
-    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    body: method === 'GET' ? undefined : body instanceof FormData ? body : JSON.stringify(body ?? {}),
     credentials: 'same-origin',
   });
   const data = await response.json().catch(() => ({}));
@@ -51,6 +50,13 @@ async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown):
 
 export const get = <T>(path: string) => request<T>('GET', path);
 export const post = <T = { ok: true }>(path: string, body?: unknown) => request<T>('POST', path, body);
+
+/** Sends a picture as the part "file". */
+export function upload<T>(path: string, file: File): Promise<T> {
+  const form = new FormData();
+  form.append('file', file);
+  return request<T>('POST', path, form);
+}
 
 /** What an operator reads for a refusal. */
 export function errorText(error: unknown): string {
@@ -66,6 +72,9 @@ export function errorText(error: unknown): string {
     password: '新密码至少 10 个字符，且不能与旧密码相同',
     csrf: '会话已失效，请刷新页面',
     network: '网络错误，请重试',
+    error_file_notImage: '文件不是图片',
+    error_file_tooBig: '图片太大',
+    error_file_tooManyPixels: '图片像素太多',
   };
   return texts[code] ?? `错误：${code}`;
 }

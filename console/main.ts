@@ -1,6 +1,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { ApiError, errorText, get, type Operator, post, setCsrf, whenSignedOut } from './api.ts';
 import { auditPage } from './pages/audit.ts';
+import { dealPage, dealsPage } from './pages/deals.ts';
 import { operatorsPage } from './pages/operators.ts';
 import { passwordForm } from './pages/password.ts';
 import { reviewsPage } from './pages/reviews.ts';
@@ -18,10 +19,13 @@ export interface Page {
   path: string;
   title: string;
   role: Operator['role'];
-  show(host: HTMLElement, session: Session): void | Promise<void>;
+  /** Not in the menu: reached from another page. */
+  hidden?: boolean;
+  /** `arg` is what follows the page's path in the address: "#deal/12" gives "12". */
+  show(host: HTMLElement, session: Session, arg: string): void | Promise<void>;
 }
 
-const PAGES: Page[] = [reviewsPage, operatorsPage, auditPage];
+const PAGES: Page[] = [dealsPage, dealPage, reviewsPage, operatorsPage, auditPage];
 const root = document.getElementById('console') as HTMLElement;
 let session: Session | null = null;
 
@@ -59,14 +63,14 @@ function route(): void {
     draw(passwordForm(current, started, true));
     return;
   }
-  const wanted = location.hash.replace(/^#/, '') || PAGES[0].path;
+  const [wanted, ...rest] = (location.hash.replace(/^#/, '') || PAGES[0].path).split('/');
   const page = PAGES.find((p) => p.path === wanted);
   const allowed = page !== undefined && mayOpen(page, current.operator);
   draw(html`
     <div class="layout">
       <nav class="side">
         <div class="brand">Lomavet 运营后台</div>
-        ${PAGES.filter((p) => mayOpen(p, current.operator)).map(
+        ${PAGES.filter((p) => !p.hidden && mayOpen(p, current.operator)).map(
           (p) => html`<a href="#${p.path}" class=${p === page ? 'active' : ''}>${p.title}</a>`,
         )}
         <div class="who">
@@ -82,7 +86,7 @@ function route(): void {
   `);
   if (page && allowed) {
     document.title = `${page.title} · Lomavet 运营后台`;
-    void page.show(root.querySelector('#page') as HTMLElement, current);
+    void page.show(root.querySelector('#page') as HTMLElement, current, rest.join('/'));
   }
 }
 

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOperator } from '../server/console/testing.ts';
 import { createEvaluation } from '../server/db/repositories/evaluations.ts';
@@ -29,6 +30,7 @@ describe('operator console', () => {
   async function signedIn(name: string, hash = ''): Promise<Page> {
     const context = await browser.newContext({ viewport: DESKTOP });
     const page = await context.newPage();
+    page.setDefaultTimeout(8000);
     await page.goto(`${server.url}/admin/${hash}`);
     await page.getByLabel('用户名').fill(name);
     await page.getByLabel('密码').fill(PASSWORD);
@@ -55,7 +57,7 @@ describe('operator console', () => {
   it('signs an editor in, shows a submitted evaluation in the review queue and approves it into tab 3', async () => {
     const title = '控制台审核的测评';
     const { id } = await submitted(title);
-    const page = await signedIn('editor1');
+    const page = await signedIn('editor1', '#reviews');
     const row = page.locator(`.row[data-id="${id}"]`);
     await row.click();
     const preview = page.locator('.phone');
@@ -78,10 +80,71 @@ describe('operator console', () => {
     await page.context().close();
   });
 
+  it("creates a deal with a picture and a rich description that leads the app's deals feed", async () => {
+    const picture = (r: number, g: number) =>
+      sharp({ create: { width: 400, height: 400, channels: 3, background: { r, g, b: 60 } } })
+        .png()
+        .toBuffer();
+    const title = '控制台发布的限时好价';
+    const page = await signedIn('editor1', '#deal/new');
+    await page.getByLabel('标题', { exact: true }).fill(title);
+    await page.getByLabel('价格文案', { exact: true }).fill('券后 9.9 元包邮');
+    await page.getByLabel('店铺', { exact: true }).fill('天猫超市');
+    await page.getByLabel('购买链接', { exact: true }).fill('https://detail.tmall.com/item.htm?id=42');
+    await page.locator('form.deal select[name="sortId"]').selectOption({ label: '食品' });
+    await page.getByLabel('置顶', { exact: true }).check();
+    await page
+      .locator('input[name="face"]')
+      .setInputFiles({ name: 'face.png', mimeType: 'image/png', buffer: await picture(220, 90) });
+    await page.locator('.picture .thumb').waitFor();
+
+    const text = page.locator('.description .ProseMirror');
+    await text.click();
+    await page.keyboard.type('这款');
+    await page.keyboard.press('Control+b');
+    await page.keyboard.type('真香');
+    await page.keyboard.press('Control+b');
+    await page.keyboard.type('，去看看');
+    for (let i = 0; i < 3; i += 1) await page.keyboard.press('Shift+ArrowLeft');
+    await page.getByLabel('链接地址').fill('https://example.com/guide');
+    await page.getByRole('button', { name: '加链接' }).click();
+    await text.click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page
+      .locator('input[name="inline"]')
+      .setInputFiles({ name: 'inline.png', mimeType: 'image/png', buffer: await picture(60, 160) });
+    await text.locator('img').waitFor();
+    // The preview draws what will be stored.
+    const preview = page.locator('.deal-preview');
+    expect(await preview.locator('.content b').innerText()).toBe('真香');
+    expect(await preview.locator('.content a').getAttribute('href')).toBe('https://example.com/guide');
+    await page.screenshot({ path: path.join(os.tmpdir(), 'lomavet-console-deal-form.png'), fullPage: true });
+
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.waitForURL(/#deal\/\d+$/);
+    expect(await page.locator('h1').innerText()).toMatch(/编辑好价 #\d+/);
+    await page.context().close();
+
+    const app = await openApp(browser, server.url);
+    await started(app);
+    const list = await frameOf(app, 'index-same-child');
+    const first = list.locator('.lv-pull-list:not([hidden]) .same-row').first();
+    await expect.poll(() => first.locator('.same-title').innerText(), { timeout: 10_000 }).toBe(title);
+    await first.locator('.same-title').click();
+    const same = await frameOf(app, 'same');
+    const content = same.locator('.same-text');
+    await expect.poll(() => content.locator('b').count(), { timeout: 10_000 }).toBe(1);
+    expect(await content.locator('b').innerText()).toBe('真香');
+    expect(await content.locator('a').innerText()).toBe('去看看');
+    expect(await content.locator('p.image img').count()).toBe(1);
+    await app.context().close();
+  });
+
   it('keeps the operators and audit pages from an editor, and shows them to an admin', async () => {
     const editor = await signedIn('editor1', '#operators');
     expect(await editor.locator('.refused').innerText()).toBe('没有权限访问此页面');
-    expect(await editor.locator('.side a').allInnerTexts()).toEqual(['测评审核']);
+    expect(await editor.locator('.side a').allInnerTexts()).toEqual(['好价', '测评审核']);
     await editor.goto(`${server.url}/admin/#audit`);
     await editor.locator('.refused').waitFor();
     // Asked directly, the server refuses as well.

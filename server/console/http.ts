@@ -3,6 +3,8 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database, Db, Operator } from '../db/schema.ts';
 import type { ImageStore } from '../images/store.ts';
+import { readBody } from '../routes/body.ts';
+import type { UploadedFile } from '../routes/endpoint.ts';
 import { type AuditEntry, audit } from './audit.ts';
 import type { Role } from './operators.ts';
 import { cookieToken, csrfMatches, sessionOperator } from './sessions.ts';
@@ -37,6 +39,7 @@ export interface ConsoleContext {
   body: Record<string, unknown>;
   params: Record<string, string>;
   query: Record<string, string>;
+  files: ReadonlyMap<string, UploadedFile>;
   now: number;
   /** Books the action in the audit log, in the action's transaction. */
   audit(entry: Omit<AuditEntry, 'operatorId' | 'operatorName' | 'address'>): Promise<void>;
@@ -50,6 +53,8 @@ export interface ConsoleRoute {
   role: Role;
   /** Allowed while the operator still has to choose a password. */
   beforePasswordChange?: boolean;
+  /** A multipart upload: its files are read, within the upload limit, before the action's transaction. */
+  upload?: boolean;
   handle(ctx: ConsoleContext): Promise<unknown>;
 }
 
@@ -95,6 +100,7 @@ export function registerConsoleRoutes(app: FastifyInstance, deps: ConsoleDeps, r
           }
           if (operator.must_change === 1 && !route.beforePasswordChange) throw new ConsoleError(403, 'mustChange');
           if (!mayAct(operator, route.role)) throw new ConsoleError(403, 'role');
+          const files = route.upload ? (await readBody(request, deps.config.uploadMaxBytes)).files : new Map();
           const act = (db: Db) =>
             route.handle({
               db,
@@ -102,7 +108,8 @@ export function registerConsoleRoutes(app: FastifyInstance, deps: ConsoleDeps, r
               operator,
               request,
               reply,
-              body: route.method === 'GET' ? {} : bodyOf(request),
+              body: route.method === 'GET' || route.upload ? {} : bodyOf(request),
+              files,
               params: request.params as Record<string, string>,
               query: request.query as Record<string, string>,
               now,
@@ -134,4 +141,24 @@ export function textField(ctx: ConsoleContext, name: string, max: number): strin
   const text = value.trim();
   if (Array.from(text).length > max) throw badRequest(name);
   return text;
+}
+
+/** A whole number field of the body within its bounds. */
+export function intField(ctx: ConsoleContext, name: string, min: number, max: number): number {
+  const value = ctx.body[name] ?? 0;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min || value > max) throw badRequest(name);
+  return value;
+}
+
+/** A yes-or-no field of the body as the 0 or 1 the tables keep. */
+export function flagField(ctx: ConsoleContext, name: string): number {
+  const value = ctx.body[name] ?? false;
+  if (typeof value !== 'boolean') throw badRequest(name);
+  return value ? 1 : 0;
+}
+
+/** The page number of a list's query, 1 when absent or wrong. */
+export function pageQuery(ctx: ConsoleContext): number {
+  const raw = ctx.query.page ?? '';
+  return /^[1-9]\d{0,4}$/.test(raw) ? Number(raw) : 1;
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes, registerSignin } from './accounts.ts';
+import { dealRoutes } from './deals.ts';
 import { type ConsoleDeps, registerConsoleRoutes } from './http.ts';
 import { reviewRoutes } from './reviews.ts';
 
@@ -29,7 +30,7 @@ export function consolePolicy(imageBase: string): string {
 
 export function registerConsole(app: FastifyInstance, deps: ConsoleDeps, clientDir?: string): void {
   registerSignin(app, deps);
-  registerConsoleRoutes(app, deps, [...accountRoutes, ...reviewRoutes]);
+  registerConsoleRoutes(app, deps, [...accountRoutes, ...reviewRoutes, ...dealRoutes]);
   app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
   const policy = consolePolicy(deps.config.imageBase);
   app.get('/admin/', async (_request, reply) => {

@@ -1,7 +1,15 @@
 import { createMessage } from '../db/repositories/messages.ts';
 import type { Db, Evaluation } from '../db/schema.ts';
 import { award } from '../rewards/grant.ts';
-import { type ConsoleContext, ConsoleError, type ConsoleRoute, idParam, notFound, textField } from './http.ts';
+import {
+  type ConsoleContext,
+  ConsoleError,
+  type ConsoleRoute,
+  idParam,
+  notFound,
+  pageQuery,
+  textField,
+} from './http.ts';
 
 // Visibility codes an operator moves an evaluation between.
 export const UNDER_REVIEW = 0;
@@ -77,7 +85,7 @@ export const reviewRoutes: ConsoleRoute[] = [
     path: '/reviews',
     role: 'editor',
     handle: async (ctx) => {
-      const page = /^[1-9]\d{0,4}$/.test(ctx.query.page ?? '') ? Number(ctx.query.page) : 1;
+      const page = pageQuery(ctx);
       // Oldest first: whoever waited longest is seen first.
       const rows = await ctx.db
         .selectFrom('evaluations as e')

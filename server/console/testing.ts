@@ -26,6 +26,8 @@ export interface ConsoleAgent {
     body?: unknown,
     headers?: Record<string, string>,
   ): Promise<{ status: number; body: Record<string, unknown> }>;
+  /** A picture sent as the console's form sends it, as the part "file". */
+  upload(data: Buffer): Promise<{ status: number; body: Record<string, unknown> }>;
 }
 
 /** Signs an operator in through `inject` and keeps the session's cookie and CSRF token. */
@@ -42,6 +44,22 @@ export async function consoleAgent(app: FastifyInstance, name: string, password:
     },
     async post(path, body = {}, headers = { cookie: agent.cookie, 'x-csrf-token': agent.csrf }) {
       const response = await app.inject({ method: 'POST', url: `/admin/api${path}`, headers, payload: body as object });
+      return { status: response.statusCode, body: response.json() };
+    },
+    async upload(data) {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(data)]), 'picture.jpg');
+      const encoded = new Response(form);
+      const response = await app.inject({
+        method: 'POST',
+        url: '/admin/api/uploads',
+        headers: {
+          cookie: agent.cookie,
+          'x-csrf-token': agent.csrf,
+          'content-type': encoded.headers.get('content-type') ?? '',
+        },
+        payload: Buffer.from(await encoded.arrayBuffer()),
+      });
       return { status: response.statusCode, body: response.json() };
     },
   };
