@@ -4,8 +4,10 @@ import { auditPage } from './pages/audit.ts';
 import { dealPage, dealsPage } from './pages/deals.ts';
 import { operatorsPage } from './pages/operators.ts';
 import { passwordForm } from './pages/password.ts';
+import { reportsPage } from './pages/reports.ts';
 import { reviewsPage } from './pages/reviews.ts';
 import { signinForm } from './pages/signin.ts';
+import { usersPage } from './pages/users.ts';
 import './style.css';
 
 export interface Session {
@@ -25,7 +27,7 @@ export interface Page {
   show(host: HTMLElement, session: Session, arg: string): void | Promise<void>;
 }
 
-const PAGES: Page[] = [dealsPage, dealPage, reviewsPage, operatorsPage, auditPage];
+const PAGES: Page[] = [dealsPage, dealPage, reviewsPage, reportsPage, usersPage, operatorsPage, auditPage];
 const root = document.getElementById('console') as HTMLElement;
 let session: Session | null = null;
 

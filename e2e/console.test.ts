@@ -7,7 +7,7 @@ import { addOperator } from '../server/console/testing.ts';
 import { createEvaluation } from '../server/db/repositories/evaluations.ts';
 import { findUserByPhone } from '../server/db/repositories/users.ts';
 import type { TestServer } from '../server/testing.ts';
-import { frameOf, started, tapTab } from './app.ts';
+import { frameOf, OTHER, postForm, started, tapTab } from './app.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
 
 const PASSWORD = 'console password 1';
@@ -141,15 +141,40 @@ describe('operator console', () => {
     await app.context().close();
   });
 
+  it('bars a reported user from the reports page, and their next request is refused as barred', async () => {
+    const phone = '13900139555';
+    expect((await postForm(server.url, 'id_register.php', { phone, nickName: '广告号', password: 'secret_1' })).retStr).toBe('ok');
+    const barred = (await postForm(server.url, 'id_login_enroll.php', { phone, password: 'secret_1' })).lists;
+    const reporter = (await postForm(server.url, 'id_login_enroll.php', { phone: OTHER, password: server.demoPassword })).lists;
+    const report = { aidto: barred.aidme, saleId: 0, artiId: 0, commId: 0, talkId: 0, compType: 5, compText: '到处发广告' };
+    expect((await postForm(server.url, 'complain.php', report, reporter)).retStr).toBe('ok');
+    const next = () => postForm(server.url, 'aidme_message_list.php', { page: 1 }, barred).then((r) => r.retStr);
+    expect(await next()).toBe('ok');
+
+    const page = await signedIn('admin1', '#reports');
+    const row = page.locator('.reports tbody tr', { hasText: '广告号' });
+    expect(await row.innerText()).toContain('到处发广告');
+    await row.getByRole('button', { name: '封禁用户' }).click();
+    await expect.poll(() => page.locator('.note').innerText()).toContain('已封禁用户');
+    expect(await next()).toBe('MLoginErrorForbidM');
+    await page.getByRole('button', { name: '已处理' }).click();
+    await expect.poll(() => page.locator('.reports tbody tr', { hasText: '广告号' }).innerText()).toContain('admin1');
+    await page.context().close();
+  });
+
   it('keeps the operators and audit pages from an editor, and shows them to an admin', async () => {
     const editor = await signedIn('editor1', '#operators');
     expect(await editor.locator('.refused').innerText()).toBe('没有权限访问此页面');
-    expect(await editor.locator('.side a').allInnerTexts()).toEqual(['好价', '测评审核']);
-    await editor.goto(`${server.url}/admin/#audit`);
-    await editor.locator('.refused').waitFor();
+    expect(await editor.locator('.side a').allInnerTexts()).toEqual(['好价', '测评审核', '举报']);
+    for (const hash of ['#audit', '#users']) {
+      await editor.goto(`${server.url}/admin/${hash}`);
+      expect(await editor.locator('.refused').innerText()).toBe('没有权限访问此页面');
+    }
     // Asked directly, the server refuses as well.
-    const direct = await editor.evaluate(() => fetch('/admin/api/operators').then((r) => r.status));
-    expect(direct).toBe(403);
+    const direct = await editor.evaluate(() =>
+      Promise.all(['/admin/api/operators', '/admin/api/users?q=1'].map((a) => fetch(a).then((r) => r.status))),
+    );
+    expect(direct).toEqual([403, 403]);
     await editor.context().close();
 
     const admin = await signedIn('admin1', '#audit');

@@ -14,6 +14,19 @@ export const ACTION_TEXTS: Record<string, string> = {
   evaluationReturned: '退回测评',
   evaluationDeleted: '删除测评',
   evaluationHighQuality: '设为优质',
+  dealCreated: '发布好价',
+  dealChanged: '修改好价',
+  dealDeleted: '删除好价',
+  pictureUploaded: '上传图片',
+  reportClosed: '处理举报',
+  userBarred: '封禁用户',
+  userUnbarred: '解封用户',
+  userCertified: '认证测评师',
+  userUncertified: '取消测评师认证',
+  messageSent: '发送系统消息',
+  applicationPicked: '选中申请',
+  applicationRefused: '拒绝申请',
+  applicationFinished: '标记测评完成',
 };
 
 export const auditPage: Page = {

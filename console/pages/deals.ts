@@ -7,6 +7,7 @@ import { ApiError, errorText, get, post, upload } from '../api.ts';
 import { createDescriptionEditor, type DescriptionEditor } from '../editor.ts';
 import { showText, timeText } from '../format.ts';
 import type { Page, Session } from '../main.ts';
+import { showApplications } from './applications.ts';
 
 /** The deal categories, without the feeds' "all" and price views. */
 const CATEGORIES = FEED_CATEGORIES.filter((c) => c.sortId >= 1 && c.sortId <= 14);
@@ -261,6 +262,7 @@ export const dealPage: Page = {
     draw();
     editor = createDescriptionEditor(host.querySelector('.description') as HTMLElement, deal.contText, actions.changed);
     draw();
+    if (deal.id) await showApplications(host.querySelector('.applicants') as HTMLElement, deal.id);
   },
 };
 
@@ -384,6 +386,7 @@ function dealView(
         </div>
       </div>
     </div>
+    <section class="applicants"></section>
   `;
 }
 

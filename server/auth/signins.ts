@@ -40,7 +40,8 @@ export async function checkCredentials(
   if (!user) return { code: SigninCode.noUser };
   const signin = await findSigninBySalt(db, saltB);
   if (!signin || signin.user_id !== user.id || !secretMatches(codeB, signin.code_hash)) {
-    return { code: SigninCode.noCode };
+    // Barring ends every pair of the account: its holder is told why, not asked to sign in again.
+    return { code: user.is_forbid === 1 ? SigninCode.forbid : SigninCode.noCode };
   }
   if (user.is_forbid === 1) return { code: SigninCode.forbid };
   if (now - signin.used_at >= TOUCH_EVERY) await touchSignin(db, signin.id, now);

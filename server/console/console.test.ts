@@ -7,9 +7,9 @@ import { createEvaluation } from '../db/repositories/evaluations.ts';
 import type { Db } from '../db/schema.ts';
 import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
 import { SESSION_IDLE_SECONDS } from './sessions.ts';
-import { addOperator, type ConsoleAgent, consoleAgent } from './testing.ts';
+import { addOperator, type ConsoleAgent, consoleAgent, OPERATOR_PASSWORD, signedInOperators } from './testing.ts';
 
-const PASSWORD = 'operator secret 1';
+const PASSWORD = OPERATOR_PASSWORD;
 
 describe.each(backends)('operator console on %s', (backend) => {
   let t: TestApp;
@@ -42,10 +42,7 @@ describe.each(backends)('operator console on %s', (backend) => {
   beforeAll(async () => {
     t = await openTestApp(backend);
     db = t.store.db;
-    await addOperator(db, t.config, 'editor1', 'editor', PASSWORD);
-    await addOperator(db, t.config, 'admin1', 'admin', PASSWORD);
-    editor = await consoleAgent(t.app, 'editor1', PASSWORD);
-    admin = await consoleAgent(t.app, 'admin1', PASSWORD);
+    ({ editor, admin } = await signedInOperators(t.app, db, t.config));
     author = await t.signIn('13800138002');
   });
   afterAll(() => t.close());

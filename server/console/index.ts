@@ -2,9 +2,12 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes, registerSignin } from './accounts.ts';
+import { applicationRoutes } from './applications.ts';
 import { dealRoutes } from './deals.ts';
 import { type ConsoleDeps, registerConsoleRoutes } from './http.ts';
+import { reportRoutes } from './reports.ts';
 import { reviewRoutes } from './reviews.ts';
+import { userRoutes } from './users.ts';
 
 /** Where the built console page lies inside the built client. */
 const CONSOLE_PAGE = path.join('console', 'index.html');
@@ -30,7 +33,14 @@ export function consolePolicy(imageBase: string): string {
 
 export function registerConsole(app: FastifyInstance, deps: ConsoleDeps, clientDir?: string): void {
   registerSignin(app, deps);
-  registerConsoleRoutes(app, deps, [...accountRoutes, ...reviewRoutes, ...dealRoutes]);
+  registerConsoleRoutes(app, deps, [
+    ...accountRoutes,
+    ...reviewRoutes,
+    ...dealRoutes,
+    ...applicationRoutes,
+    ...reportRoutes,
+    ...userRoutes,
+  ]);
   app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
   const policy = consolePolicy(deps.config.imageBase);
   app.get('/admin/', async (_request, reply) => {

@@ -65,3 +65,19 @@ export async function consoleAgent(app: FastifyInstance, name: string, password:
   };
   return agent;
 }
+
+export const OPERATOR_PASSWORD = 'operator secret 1';
+
+/** An editor and an admin, both signed in. */
+export async function signedInOperators(
+  app: FastifyInstance,
+  db: Db,
+  config: Config,
+): Promise<{ editor: ConsoleAgent; admin: ConsoleAgent }> {
+  await addOperator(db, config, 'editor1', 'editor', OPERATOR_PASSWORD);
+  await addOperator(db, config, 'admin1', 'admin', OPERATOR_PASSWORD);
+  return {
+    editor: await consoleAgent(app, 'editor1', OPERATOR_PASSWORD),
+    admin: await consoleAgent(app, 'admin1', OPERATOR_PASSWORD),
+  };
+}

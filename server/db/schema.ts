@@ -242,6 +242,11 @@ export interface ReportsTable {
   comp_type: number;
   comp_text: Text;
   created_at: Time;
+  /** What an operator did about it: "dismissed", "hidden" or "barred"; empty while open. */
+  outcome: Text;
+  closed_by: Text;
+  /** 0 while open. */
+  closed_at: Counter;
 }
 
 export interface ImagesTable {

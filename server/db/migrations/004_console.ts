@@ -44,11 +44,32 @@ export function consoleMigration(dialect: Dialect): Migration {
         .execute();
       await s.createIndex('console_audit_target').on('console_audit').columns(['target_kind', 'target_id']).execute();
 
+      // A report is closed once, with what was done about it.
+      await s
+        .alterTable('reports')
+        .addColumn('outcome', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await s
+        .alterTable('reports')
+        .addColumn('closed_by', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await s
+        .alterTable('reports')
+        .addColumn('closed_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await s.createIndex('reports_queue').on('reports').columns(['closed_at', 'id']).execute();
+      await s.createIndex('applications_sale').on('applications').columns(['sale_id', 'status', 'id']).execute();
+
       // The review queue reads submitted evaluations oldest first without a scan.
       await s.createIndex('evaluations_review').on('evaluations').columns(['same_show', 'maketime', 'id']).execute();
     },
     async down(db: Kysely<unknown>) {
       await db.schema.dropIndex('evaluations_review').ifExists().execute();
+      await db.schema.dropIndex('applications_sale').ifExists().execute();
+      await db.schema.dropIndex('reports_queue').ifExists().execute();
+      for (const column of ['closed_at', 'closed_by', 'outcome']) {
+        await db.schema.alterTable('reports').dropColumn(column).execute();
+      }
       for (const table of TABLES) await db.schema.dropTable(table).ifExists().execute();
     },
   };
