@@ -143,10 +143,22 @@ describe('operator console', () => {
 
   it('bars a reported user from the reports page, and their next request is refused as barred', async () => {
     const phone = '13900139555';
-    expect((await postForm(server.url, 'id_register.php', { phone, nickName: '广告号', password: 'secret_1' })).retStr).toBe('ok');
+    expect(
+      (await postForm(server.url, 'id_register.php', { phone, nickName: '广告号', password: 'secret_1' })).retStr,
+    ).toBe('ok');
     const barred = (await postForm(server.url, 'id_login_enroll.php', { phone, password: 'secret_1' })).lists;
-    const reporter = (await postForm(server.url, 'id_login_enroll.php', { phone: OTHER, password: server.demoPassword })).lists;
-    const report = { aidto: barred.aidme, saleId: 0, artiId: 0, commId: 0, talkId: 0, compType: 5, compText: '到处发广告' };
+    const reporter = (
+      await postForm(server.url, 'id_login_enroll.php', { phone: OTHER, password: server.demoPassword })
+    ).lists;
+    const report = {
+      aidto: barred.aidme,
+      saleId: 0,
+      artiId: 0,
+      commId: 0,
+      talkId: 0,
+      compType: 5,
+      compText: '到处发广告',
+    };
     expect((await postForm(server.url, 'complain.php', report, reporter)).retStr).toBe('ok');
     const next = () => postForm(server.url, 'aidme_message_list.php', { page: 1 }, barred).then((r) => r.retStr);
     expect(await next()).toBe('ok');

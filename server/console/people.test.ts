@@ -2,9 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApplication } from '../db/repositories/applications.ts';
 import type { Db } from '../db/schema.ts';
 import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
-import { addOperator, type ConsoleAgent, consoleAgent, OPERATOR_PASSWORD, signedInOperators } from './testing.ts';
+import { type ConsoleAgent, signedInOperators } from './testing.ts';
 
-const PASSWORD = OPERATOR_PASSWORD;
 let phones = 13900139000;
 
 describe.each(backends)('users, reports and applications in the console on %s', (backend) => {
