@@ -1,6 +1,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { ApiError, errorText, get, type Operator, post, setCsrf, whenSignedOut } from './api.ts';
 import { auditPage } from './pages/audit.ts';
+import { dashboardPage } from './pages/dashboard.ts';
 import { dealPage, dealsPage } from './pages/deals.ts';
 import { operatorsPage } from './pages/operators.ts';
 import { passwordForm } from './pages/password.ts';
@@ -27,7 +28,16 @@ export interface Page {
   show(host: HTMLElement, session: Session, arg: string): void | Promise<void>;
 }
 
-const PAGES: Page[] = [dealsPage, dealPage, reviewsPage, reportsPage, usersPage, operatorsPage, auditPage];
+const PAGES: Page[] = [
+  dashboardPage,
+  dealsPage,
+  dealPage,
+  reviewsPage,
+  reportsPage,
+  usersPage,
+  operatorsPage,
+  auditPage,
+];
 const root = document.getElementById('console') as HTMLElement;
 let session: Session | null = null;
 

@@ -174,10 +174,36 @@ describe('operator console', () => {
     await page.context().close();
   });
 
+  it("opens on the dashboard with what waits and the day's figures", async () => {
+    await submitted('概览里等待的测评');
+    const registered = await postForm(server.url, 'id_register.php', { phone: '13900139666', nickName: '今天的新人', password: 'secret_1' });
+    expect(registered.retStr).toBe('ok');
+    const page = await signedIn('admin1');
+    const waiting = page.locator('.tiles.waiting .tile');
+    await expect.poll(() => waiting.count()).toBe(3);
+    const tile = (label: string) => page.locator(`.tile:has(.label:text-is("${label}"))`);
+    const figure = (label: string) => tile(label).locator('.value').innerText();
+    expect(Number(await figure('待审核测评'))).toBeGreaterThanOrEqual(1);
+    expect(Number(await figure('新用户'))).toBeGreaterThanOrEqual(1);
+    expect(await page.locator('.side a').allInnerTexts()).toEqual([
+      '概览',
+      '好价',
+      '测评审核',
+      '举报',
+      '用户',
+      '操作员',
+      '审计日志',
+    ]);
+    await page.screenshot({ path: path.join(os.tmpdir(), 'lomavet-console-dashboard.png') });
+    await tile('待审核测评').click();
+    await expect.poll(() => page.locator('h1').innerText()).toBe('测评审核');
+    await page.context().close();
+  });
+
   it('keeps the operators and audit pages from an editor, and shows them to an admin', async () => {
     const editor = await signedIn('editor1', '#operators');
     expect(await editor.locator('.refused').innerText()).toBe('没有权限访问此页面');
-    expect(await editor.locator('.side a').allInnerTexts()).toEqual(['好价', '测评审核', '举报']);
+    expect(await editor.locator('.side a').allInnerTexts()).toEqual(['概览', '好价', '测评审核', '举报']);
     for (const hash of ['#audit', '#users']) {
       await editor.goto(`${server.url}/admin/${hash}`);
       expect(await editor.locator('.refused').innerText()).toBe('没有权限访问此页面');

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes, registerSignin } from './accounts.ts';
 import { applicationRoutes } from './applications.ts';
+import { dashboardRoutes } from './dashboard.ts';
 import { dealRoutes } from './deals.ts';
 import { type ConsoleDeps, registerConsoleRoutes } from './http.ts';
 import { reportRoutes } from './reports.ts';
@@ -35,6 +36,7 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps, clientD
   registerSignin(app, deps);
   registerConsoleRoutes(app, deps, [
     ...accountRoutes,
+    ...dashboardRoutes,
     ...reviewRoutes,
     ...dealRoutes,
     ...applicationRoutes,

@@ -167,6 +167,27 @@ describe.each(backends)('users, reports and applications in the console on %s', 
     expect(JSON.parse(audit[0].after_json).reported).toEqual(expect.objectContaining({ kind: 'user', hidden: true }));
   });
 
+  it('counts on the dashboard what waits and what the day brought', async () => {
+    const figures = async () =>
+      (await editor.get('/dashboard')).body as { waiting: Record<string, number>; today: Record<string, number> };
+    const before = await figures();
+    const user = await freshUser();
+    const deal = await aDeal();
+    await createApplication(db, Number(user.aidme), deal.id, 0, Math.floor(Date.now() / 1000));
+    const fields = { aidto: user.aidme, saleId: 0, artiId: 0, commId: 0, talkId: 0, compType: 5, compText: '' };
+    expect((await as(reporter, 'complain.php', fields)).retStr).toBe('ok');
+    await as(user, 'same_comment_add.php', { saleId: deal.id, artiId: 0, commIdTo: 0, commText: '不错' });
+    const after = await figures();
+    expect(after.waiting).toEqual({
+      ...before.waiting,
+      reports: before.waiting.reports + 1,
+      applications: before.waiting.applications + 1,
+    });
+    expect(after.today).toEqual(
+      expect.objectContaining({ users: before.today.users + 1, comments: before.today.comments + 1 }),
+    );
+  });
+
   it('picks and refuses applicants, which their "最近申请" and messages follow, and marks an evaluation done', async () => {
     const deal = await aDeal();
     const [picked, refused] = [await freshUser(), await freshUser()];

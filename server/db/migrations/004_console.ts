@@ -2,6 +2,7 @@ import type { Kysely, Migration } from 'kysely';
 import type { Dialect } from '../dialect.ts';
 
 const TABLES = ['console_audit', 'operator_sessions', 'operators'] as const;
+const DAY_COUNTED = ['users', 'comments', 'votes'] as const;
 
 /** The operator console's own accounts, their sessions and the audit log of what they did. */
 export function consoleMigration(dialect: Dialect): Migration {
@@ -59,12 +60,17 @@ export function consoleMigration(dialect: Dialect): Migration {
         .execute();
       await s.createIndex('reports_queue').on('reports').columns(['closed_at', 'id']).execute();
       await s.createIndex('applications_sale').on('applications').columns(['sale_id', 'status', 'id']).execute();
+      // The dashboard counts what waits and what the day brought without reading whole tables.
+      await s.createIndex('applications_status').on('applications').column('status').execute();
+      for (const table of DAY_COUNTED) await s.createIndex(`${table}_created`).on(table).column('created_at').execute();
 
       // The review queue reads submitted evaluations oldest first without a scan.
       await s.createIndex('evaluations_review').on('evaluations').columns(['same_show', 'maketime', 'id']).execute();
     },
     async down(db: Kysely<unknown>) {
       await db.schema.dropIndex('evaluations_review').ifExists().execute();
+      for (const table of DAY_COUNTED) await db.schema.dropIndex(`${table}_created`).ifExists().execute();
+      await db.schema.dropIndex('applications_status').ifExists().execute();
       await db.schema.dropIndex('applications_sale').ifExists().execute();
       await db.schema.dropIndex('reports_queue').ifExists().execute();
       for (const column of ['closed_at', 'closed_by', 'outcome']) {
