@@ -176,7 +176,11 @@ describe('operator console', () => {
 
   it("opens on the dashboard with what waits and the day's figures", async () => {
     await submitted('概览里等待的测评');
-    const registered = await postForm(server.url, 'id_register.php', { phone: '13900139666', nickName: '今天的新人', password: 'secret_1' });
+    const registered = await postForm(server.url, 'id_register.php', {
+      phone: '13900139666',
+      nickName: '今天的新人',
+      password: 'secret_1',
+    });
     expect(registered.retStr).toBe('ok');
     const page = await signedIn('admin1');
     const waiting = page.locator('.tiles.waiting .tile');

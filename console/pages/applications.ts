@@ -49,7 +49,7 @@ export async function showApplications(host: HTMLElement, dealId: number): Promi
               (a) => html`<tr>
                 <td>${a.nickName} <span class="meta">ID ${a.userId}${a.isTester ? ' · 认证测评师' : ''}</span></td>
                 <td>Lv${a.level}</td>
-                <td>${a.evaluations}</td>
+                <td>${a.evaluations >= 100 ? '100+' : a.evaluations}</td>
                 <td>${timeText(a.createdAt)}</td>
                 <td>${STATUS_TEXTS[a.status] ?? a.status}${a.isFinish ? ' · 已完成测评' : ''}</td>
                 <td>

@@ -6,6 +6,8 @@ import { systemMessage } from './reviews.ts';
 export const WAITING = 0;
 export const PICKED = 1;
 export const REFUSED = 2;
+/** Past evaluations of an applicant are counted up to this many; the console shows "100+". */
+export const EVALUATIONS_COUNTED = 100;
 
 async function applicationOf(ctx: ConsoleContext) {
   const application = await ctx.db
@@ -31,12 +33,19 @@ export const applicationRoutes: ConsoleRoute[] = [
         .innerJoin('users as u', 'u.id', 'a.user_id')
         .select(['a.id', 'a.user_id', 'a.status', 'a.is_finish', 'a.golds_paid', 'a.created_at'])
         .select(['u.nick_name', 'u.level', 'u.is_tester'])
+        // Counted up to a cap: a prolific writer costs no more than a newcomer.
         .select((eb) =>
           eb
-            .selectFrom('evaluations as e')
+            .selectFrom((inner) =>
+              inner
+                .selectFrom('evaluations as e')
+                .select('e.id')
+                .whereRef('e.user_id', '=', 'a.user_id')
+                .where('e.same_show', 'in', PUBLIC_SHOWS)
+                .limit(EVALUATIONS_COUNTED)
+                .as('published'),
+            )
             .select((inner) => inner.fn.countAll().as('n'))
-            .whereRef('e.user_id', '=', 'a.user_id')
-            .where('e.same_show', 'in', PUBLIC_SHOWS)
             .as('evaluations'),
         )
         .where('a.sale_id', '=', dealId)

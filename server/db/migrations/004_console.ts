@@ -64,11 +64,21 @@ export function consoleMigration(dialect: Dialect): Migration {
       await s.createIndex('applications_status').on('applications').column('status').execute();
       for (const table of DAY_COUNTED) await s.createIndex(`${table}_created`).on(table).column('created_at').execute();
 
+      // The deals list, newest first, filtered by category and visibility; a deal's related evaluations;
+      // an applicant's published evaluations, counted off the index.
+      await s.createIndex('deals_console_sort').on('deals').columns(['sort_id', 'same_show', 'id']).execute();
+      await s.createIndex('deals_console_show').on('deals').columns(['same_show', 'id']).execute();
+      await s.createIndex('evaluations_sale').on('evaluations').column('sale_id').execute();
+      await s.createIndex('evaluations_user_show').on('evaluations').columns(['user_id', 'same_show']).execute();
+
       // The review queue reads submitted evaluations oldest first without a scan.
       await s.createIndex('evaluations_review').on('evaluations').columns(['same_show', 'maketime', 'id']).execute();
     },
     async down(db: Kysely<unknown>) {
       await db.schema.dropIndex('evaluations_review').ifExists().execute();
+      for (const index of ['evaluations_user_show', 'evaluations_sale', 'deals_console_show', 'deals_console_sort']) {
+        await db.schema.dropIndex(index).ifExists().execute();
+      }
       for (const table of DAY_COUNTED) await db.schema.dropIndex(`${table}_created`).ifExists().execute();
       await db.schema.dropIndex('applications_status').ifExists().execute();
       await db.schema.dropIndex('applications_sale').ifExists().execute();
