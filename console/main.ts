@@ -3,6 +3,7 @@ import { ApiError, errorText, get, type Operator, post, setCsrf, whenSignedOut }
 import { auditPage } from './pages/audit.ts';
 import { dashboardPage } from './pages/dashboard.ts';
 import { dealPage, dealsPage } from './pages/deals.ts';
+import { featuredPage } from './pages/featured.ts';
 import { operatorsPage } from './pages/operators.ts';
 import { passwordForm } from './pages/password.ts';
 import { reportsPage } from './pages/reports.ts';
@@ -33,6 +34,7 @@ const PAGES: Page[] = [
   dealsPage,
   dealPage,
   reviewsPage,
+  featuredPage,
   reportsPage,
   usersPage,
   operatorsPage,

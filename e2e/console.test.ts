@@ -105,7 +105,22 @@ describe('operator console', () => {
     await page.keyboard.type('真香');
     await page.keyboard.press('Control+b');
     await page.keyboard.type('，去看看');
-    for (let i = 0; i < 3; i += 1) await page.keyboard.press('Shift+ArrowLeft');
+    await expect.poll(() => text.innerText()).toBe('这款真香，去看看');
+    // The link's words selected as a mouse would select them.
+    await text.evaluate((root) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      while (walker.nextNode()) {
+        const node = walker.currentNode as Text;
+        const at = node.data.indexOf('去看看');
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + 3);
+        window.getSelection()?.removeAllRanges();
+        window.getSelection()?.addRange(range);
+      }
+    });
+    await expect.poll(() => page.evaluate(() => String(window.getSelection()))).toBe('去看看');
     await page.getByLabel('链接地址').fill('https://example.com/guide');
     await page.getByRole('button', { name: '加链接' }).click();
     await text.click();
@@ -193,6 +208,7 @@ describe('operator console', () => {
       '概览',
       '好价',
       '测评审核',
+      '首页精选',
       '举报',
       '用户',
       '操作员',
@@ -207,7 +223,7 @@ describe('operator console', () => {
   it('keeps the operators and audit pages from an editor, and shows them to an admin', async () => {
     const editor = await signedIn('editor1', '#operators');
     expect(await editor.locator('.refused').innerText()).toBe('没有权限访问此页面');
-    expect(await editor.locator('.side a').allInnerTexts()).toEqual(['概览', '好价', '测评审核', '举报']);
+    expect(await editor.locator('.side a').allInnerTexts()).toEqual(['概览', '好价', '测评审核', '首页精选', '举报']);
     for (const hash of ['#audit', '#users']) {
       await editor.goto(`${server.url}/admin/${hash}`);
       expect(await editor.locator('.refused').innerText()).toBe('没有权限访问此页面');

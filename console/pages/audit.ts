@@ -14,6 +14,8 @@ export const ACTION_TEXTS: Record<string, string> = {
   evaluationReturned: '退回测评',
   evaluationDeleted: '删除测评',
   evaluationHighQuality: '设为优质',
+  evaluationFeatured: '加入精选',
+  evaluationUnfeatured: '移出精选',
   dealCreated: '发布好价',
   dealChanged: '修改好价',
   dealDeleted: '删除好价',

@@ -189,6 +189,38 @@ describe.each(backends)('operator console on %s', (backend) => {
     );
   });
 
+  it("chooses the featured evaluations of the deals feed's slider and their order", async () => {
+    const slider = async () =>
+      ((await as(author, 'index_same.php', { page: '1' })).other as { sliderA: { artiId: number }[] }).sliderA.map(
+        (s) => s.artiId,
+      );
+    const before = await slider();
+    const [a, b] = [await submitted('精选一'), await submitted('精选二')];
+    // Under review: not for the slider yet.
+    expect(await editor.post(`/evaluations/${a.id}/feature`, { featured: true, rank: 0 })).toEqual({
+      status: 409,
+      body: { error: 'state' },
+    });
+    for (const { id } of [a, b]) await editor.post(`/evaluations/${id}/approve`);
+    for (const { id } of [a, b]) {
+      expect((await editor.post(`/evaluations/${id}/feature`, { featured: true, rank: 0 })).status).toBe(200);
+    }
+    // Equal places: the newest first, before the older featured ones.
+    expect((await slider()).slice(0, 2)).toEqual([b.id, a.id]);
+    // A later place puts it behind every one of an earlier place.
+    expect((await editor.post(`/evaluations/${b.id}/feature`, { featured: true, rank: 3 })).status).toBe(200);
+    const moved = await slider();
+    expect(moved[0]).toBe(a.id);
+    expect(moved[1]).not.toBe(b.id);
+    const listed = (await editor.get('/featured')).body.evaluations as { id: number; slideRank: number }[];
+    expect(listed.filter((e) => e.id === a.id || e.id === b.id)).toEqual([
+      expect.objectContaining({ id: a.id, slideRank: 0 }),
+      expect.objectContaining({ id: b.id, slideRank: 3 }),
+    ]);
+    for (const { id } of [a, b]) await editor.post(`/evaluations/${id}/feature`, { featured: false, rank: 0 });
+    expect(await slider()).toEqual(before);
+  });
+
   it('books every action in the audit log with who, what and the values before and after', async () => {
     const agent = await consoleAgent(t.app, 'editor1', PASSWORD);
     const a = await submitted('审计一');

@@ -1,3 +1,4 @@
+import { PUBLIC_SHOWS } from '../db/repositories/feed-pages.ts';
 import { createMessage } from '../db/repositories/messages.ts';
 import type { Db, Evaluation } from '../db/schema.ts';
 import { award } from '../rewards/grant.ts';
@@ -5,7 +6,9 @@ import {
   type ConsoleContext,
   ConsoleError,
   type ConsoleRoute,
+  flagField,
   idParam,
+  intField,
   notFound,
   pageQuery,
   textField,
@@ -19,9 +22,16 @@ export const DELETED_BY_OPERATOR = 7;
 /** The grade badge of a high-quality evaluation. */
 export const HIGH_QUALITY_LEVEL = 1;
 export const REASON_MAX_CHARS = 200;
+export const SLIDE_RANK_MAX = 999;
 const PAGE_SIZE = 50;
 
-const state = (e: Evaluation) => ({ sameShow: e.same_show, artiLevel: e.arti_level, showtime: Number(e.showtime) });
+const state = (e: Evaluation) => ({
+  sameShow: e.same_show,
+  artiLevel: e.arti_level,
+  showtime: Number(e.showtime),
+  isSticky: e.is_sticky,
+  slideRank: e.slide_rank,
+});
 
 async function evaluationOf(ctx: ConsoleContext): Promise<Evaluation> {
   const evaluation = await ctx.db
@@ -41,7 +51,7 @@ async function change(
   ctx: ConsoleContext,
   evaluation: Evaluation,
   action: string,
-  set: Partial<Pick<Evaluation, 'same_show' | 'arti_level' | 'showtime'>>,
+  set: Partial<Pick<Evaluation, 'same_show' | 'arti_level' | 'showtime' | 'is_sticky' | 'slide_rank'>>,
   extra: Record<string, unknown> = {},
 ): Promise<Evaluation> {
   const changed = await ctx.db
@@ -72,6 +82,8 @@ function reviewRow(row: Evaluation & { nick_name: string }) {
     imid: row.imid,
     sameShow: row.same_show,
     artiLevel: row.arti_level,
+    isSticky: row.is_sticky,
+    slideRank: row.slide_rank,
     maketime: Number(row.maketime),
     showtime: Number(row.showtime),
     userId: row.user_id,
@@ -168,6 +180,43 @@ export const reviewRoutes: ConsoleRoute[] = [
       const evaluation = await evaluationOf(ctx);
       if (evaluation.same_show === DELETED_BY_OPERATOR) throw new ConsoleError(409, 'state');
       await change(ctx, evaluation, 'evaluationDeleted', { same_show: DELETED_BY_OPERATOR });
+    },
+  },
+  {
+    method: 'GET',
+    path: '/featured',
+    role: 'editor',
+    handle: async (ctx) => {
+      const rows = await ctx.db
+        .selectFrom('evaluations as e')
+        .innerJoin('users as u', 'u.id', 'e.user_id')
+        .selectAll('e')
+        .select('u.nick_name')
+        .where('e.is_sticky', '=', 1)
+        .orderBy('e.slide_rank')
+        .orderBy('e.showtime', 'desc')
+        .orderBy('e.id', 'desc')
+        .limit(PAGE_SIZE)
+        .execute();
+      return { evaluations: rows.map(reviewRow) };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/evaluations/:id/feature',
+    role: 'editor',
+    handle: async (ctx) => {
+      const evaluation = await evaluationOf(ctx);
+      const featured = flagField(ctx, 'featured');
+      const rank = intField(ctx, 'rank', 0, SLIDE_RANK_MAX);
+      // Only what everybody may see goes into the slider.
+      if (featured && !(PUBLIC_SHOWS as readonly number[]).includes(evaluation.same_show)) {
+        throw new ConsoleError(409, 'state');
+      }
+      await change(ctx, evaluation, featured ? 'evaluationFeatured' : 'evaluationUnfeatured', {
+        is_sticky: featured,
+        slide_rank: featured ? rank : 0,
+      });
     },
   },
   {

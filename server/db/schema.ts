@@ -115,7 +115,10 @@ export interface EvaluationsTable {
   shares: Counter;
   skips: Counter;
   arti_level: Flag;
+  /** 1: featured, in the deals feed's slider and pinned in the evaluation feed. */
   is_sticky: Flag;
+  /** Place in the slider among the featured, lower first; equal places newest first. */
+  slide_rank: Counter;
   same_show: Flag;
   maketime: Time;
   showtime: Time;

@@ -45,6 +45,12 @@ export function consoleMigration(dialect: Dialect): Migration {
         .execute();
       await s.createIndex('console_audit_target').on('console_audit').columns(['target_kind', 'target_id']).execute();
 
+      // The place of a featured evaluation in the deals feed's slider, chosen in the console: lower first.
+      await s
+        .alterTable('evaluations')
+        .addColumn('slide_rank', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
       // A report is closed once, with what was done about it.
       await s
         .alterTable('reports')
@@ -83,6 +89,7 @@ export function consoleMigration(dialect: Dialect): Migration {
       await db.schema.dropIndex('applications_status').ifExists().execute();
       await db.schema.dropIndex('applications_sale').ifExists().execute();
       await db.schema.dropIndex('reports_queue').ifExists().execute();
+      await db.schema.alterTable('evaluations').dropColumn('slide_rank').execute();
       for (const column of ['closed_at', 'closed_by', 'outcome']) {
         await db.schema.alterTable('reports').dropColumn(column).execute();
       }
