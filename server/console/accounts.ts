@@ -42,6 +42,10 @@ let decoy: Promise<string> | null = null;
 export function registerSignin(app: FastifyInstance, deps: ConsoleDeps): void {
   app.post('/admin/api/signin', async (request, reply) => {
     reply.header('cache-control', 'no-store');
+    // JSON only: a form on another site can post a form, not JSON, so nobody is signed in unawares.
+    if (!String(request.headers['content-type'] ?? '').startsWith('application/json')) {
+      return sendError(reply, new ConsoleError(415, 'json'));
+    }
     const body = (request.body ?? {}) as Record<string, unknown>;
     const name = typeof body.name === 'string' ? body.name.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';

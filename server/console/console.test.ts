@@ -61,6 +61,15 @@ describe.each(backends)('operator console on %s', (backend) => {
     expect(cookie).toMatch(/Max-Age=\d+/);
     expect(signin.json().operator).toEqual(expect.objectContaining({ name: 'editor1', role: 'editor' }));
     expect(signin.json().operator).not.toHaveProperty('password_hash');
+    // A form posted from another site signs nobody in.
+    const form = await t.app.inject({
+      method: 'POST',
+      url: '/admin/api/signin',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `name=editor1&password=${encodeURIComponent(PASSWORD)}`,
+    });
+    expect(form.statusCode).toBe(415);
+    expect(form.headers['set-cookie']).toBeUndefined();
   });
 
   it("refuses a write without the CSRF token, with a wrong one, without a session or with an app user's pair", async () => {
