@@ -83,7 +83,7 @@ export function registerSignin(app: FastifyInstance, deps: ConsoleDeps): void {
     });
     if (outcome === 'tooMany') return sendError(reply, new ConsoleError(429, 'tooMany'));
     if (outcome === 'wrong') return sendError(reply, new ConsoleError(401, 'wrongPassword'));
-    reply.header('set-cookie', sessionCookie(outcome.token, isSecure(request)));
+    reply.header('set-cookie', sessionCookie(outcome.token, isSecure(request, deps.config)));
     return reply.send({ operator: operatorView(outcome.operator), csrf: csrfToken(outcome.token) });
   });
 }
@@ -108,7 +108,7 @@ export const accountRoutes: ConsoleRoute[] = [
     handle: async (ctx) => {
       await endSession(ctx.db, cookieToken(ctx.request.headers.cookie));
       await ctx.audit({ action: 'signout' });
-      ctx.reply.header('set-cookie', clearedCookie(isSecure(ctx.request)));
+      ctx.reply.header('set-cookie', clearedCookie(isSecure(ctx.request, ctx.deps.config)));
       return { ok: true };
     },
   },
@@ -127,7 +127,7 @@ export const accountRoutes: ConsoleRoute[] = [
       await endSessionsOf(ctx.db, ctx.operator.id);
       const fresh = await startSession(ctx.db, ctx.operator.id, ctx.now);
       await ctx.audit({ action: 'passwordChanged', target: { kind: 'operator', id: ctx.operator.id } });
-      ctx.reply.header('set-cookie', sessionCookie(fresh, isSecure(ctx.request)));
+      ctx.reply.header('set-cookie', sessionCookie(fresh, isSecure(ctx.request, ctx.deps.config)));
       return { operator: { ...operatorView(ctx.operator), mustChange: false }, csrf: csrfToken(fresh) };
     },
   },

@@ -59,6 +59,19 @@ describe.each(backends)('operator console on %s', (backend) => {
     expect(cookie).toMatch(/SameSite=Strict/);
     expect(cookie).toMatch(/Path=\/admin/);
     expect(cookie).toMatch(/Max-Age=\d+/);
+    // Plain HTTP in the tests; behind a TLS proxy the setting marks it Secure.
+    expect(cookie).not.toMatch(/Secure/);
+    const secured = await buildApp({ config: { ...t.config, consoleSecureCookie: true }, store: t.store });
+    try {
+      const behindProxy = await secured.inject({
+        method: 'POST',
+        url: '/admin/api/signin',
+        payload: { name: 'editor1', password: PASSWORD },
+      });
+      expect(String(behindProxy.headers['set-cookie'])).toMatch(/; Secure/);
+    } finally {
+      await secured.close();
+    }
     expect(signin.json().operator).toEqual(expect.objectContaining({ name: 'editor1', role: 'editor' }));
     expect(signin.json().operator).not.toHaveProperty('password_hash');
     // A form posted from another site signs nobody in.

@@ -66,8 +66,9 @@ export function mayAct(operator: Operator, role: Role): boolean {
 
 export const nowSeconds = () => Math.floor(Date.now() / 1000);
 
-export function isSecure(request: FastifyRequest): boolean {
-  return request.protocol === 'https';
+/** Whether the session cookie goes out marked Secure: over HTTPS, and always when the settings say so. */
+export function isSecure(request: FastifyRequest, config: Config): boolean {
+  return request.protocol === 'https' || config.consoleSecureCookie;
 }
 
 export function sendError(reply: FastifyReply, error: ConsoleError): FastifyReply {
