@@ -7,15 +7,15 @@ import { createEvaluation } from '../db/repositories/evaluations.ts';
 import type { Db } from '../db/schema.ts';
 import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
 import { SESSION_IDLE_SECONDS } from './sessions.ts';
-import { addOperator, type ConsoleAgent, consoleAgent, OPERATOR_PASSWORD, signedInOperators } from './testing.ts';
+import { addOperator, OPERATOR_PASSWORD, type OperatorSession, signedInOperators, signInOperator } from './testing.ts';
 
 const PASSWORD = OPERATOR_PASSWORD;
 
 describe.each(backends)('operator console on %s', (backend) => {
   let t: TestApp;
   let db: Db;
-  let editor: ConsoleAgent;
-  let admin: ConsoleAgent;
+  let editor: OperatorSession;
+  let admin: OperatorSession;
   let author: Credentials;
 
   const submitted = async (title = '待审核的测评') =>
@@ -102,14 +102,14 @@ describe.each(backends)('operator console on %s', (backend) => {
   });
 
   it('ends a session after its idle time', async () => {
-    const agent = await consoleAgent(t.app, 'editor1', PASSWORD);
+    const session = await signInOperator(t.app, 'editor1', PASSWORD);
     const { id } = await submitted();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + (SESSION_IDLE_SECONDS + 5) * 1000);
-    expect(await agent.post(`/evaluations/${id}/approve`)).toEqual({ status: 401, body: { error: 'signedOut' } });
+    expect(await session.post(`/evaluations/${id}/approve`)).toEqual({ status: 401, body: { error: 'signedOut' } });
     vi.useRealTimers();
     // Gone for good, not merely too old for now.
-    expect((await agent.get('/session')).status).toBe(401);
+    expect((await session.get('/session')).status).toBe(401);
     expect((await evaluation(id)).same_show).toBe(0);
   });
 
@@ -123,15 +123,15 @@ describe.each(backends)('operator console on %s', (backend) => {
 
   it('lets an operator with a one-time password do nothing but choose a new one', async () => {
     await addOperator(db, t.config, 'newbie', 'editor', 'one-time-pass', true);
-    const agent = await consoleAgent(t.app, 'newbie', 'one-time-pass');
-    expect(await agent.get('/reviews')).toEqual({ status: 403, body: { error: 'mustChange' } });
-    expect((await agent.post('/password', { current: 'wrong', password: 'my own password' })).status).toBe(403);
-    expect((await agent.post('/password', { current: 'one-time-pass', password: 'short' })).status).toBe(400);
-    const changed = await agent.post('/password', { current: 'one-time-pass', password: 'my own password' });
+    const session = await signInOperator(t.app, 'newbie', 'one-time-pass');
+    expect(await session.get('/reviews')).toEqual({ status: 403, body: { error: 'mustChange' } });
+    expect((await session.post('/password', { current: 'wrong', password: 'my own password' })).status).toBe(403);
+    expect((await session.post('/password', { current: 'one-time-pass', password: 'short' })).status).toBe(400);
+    const changed = await session.post('/password', { current: 'one-time-pass', password: 'my own password' });
     expect(changed.status).toBe(200);
     // The old session ended with the old password.
-    expect((await agent.get('/reviews')).status).toBe(401);
-    const again = await consoleAgent(t.app, 'newbie', 'my own password');
+    expect((await session.get('/reviews')).status).toBe(401);
+    const again = await signInOperator(t.app, 'newbie', 'my own password');
     expect((await again.get('/reviews')).status).toBe(200);
   });
 
@@ -244,14 +244,14 @@ describe.each(backends)('operator console on %s', (backend) => {
   });
 
   it('books every action in the audit log with who, what and the values before and after', async () => {
-    const agent = await consoleAgent(t.app, 'editor1', PASSWORD);
+    const session = await signInOperator(t.app, 'editor1', PASSWORD);
     const a = await submitted('审计一');
     const b = await submitted('审计二');
-    await agent.post(`/evaluations/${a.id}/approve`);
-    await agent.post(`/evaluations/${a.id}/quality`);
-    await agent.post(`/evaluations/${b.id}/return`, { reason: '重写' });
-    await agent.post(`/evaluations/${b.id}/delete`);
-    await agent.post('/signout');
+    await session.post(`/evaluations/${a.id}/approve`);
+    await session.post(`/evaluations/${a.id}/quality`);
+    await session.post(`/evaluations/${b.id}/return`, { reason: '重写' });
+    await session.post(`/evaluations/${b.id}/delete`);
+    await session.post('/signout');
     const { entries } = (await admin.get('/audit')).body as {
       entries: { operatorName: string; action: string; targetId: number; before: string; after: string }[];
     };
@@ -271,7 +271,7 @@ describe.each(backends)('operator console on %s', (backend) => {
     expect(JSON.parse(mine[1].after)).toEqual(expect.objectContaining({ sameShow: 1 }));
     expect(JSON.parse(mine[3].after)).toEqual(expect.objectContaining({ sameShow: 2, reason: '重写' }));
     // A signed-out session writes nothing more.
-    expect((await agent.post(`/evaluations/${b.id}/quality`)).status).toBe(401);
+    expect((await session.post(`/evaluations/${b.id}/quality`)).status).toBe(401);
   });
 });
 

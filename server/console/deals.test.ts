@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/schema.ts';
 import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
-import { addOperator, type ConsoleAgent, consoleAgent } from './testing.ts';
+import { addOperator, type OperatorSession, signInOperator } from './testing.ts';
 
 const PASSWORD = 'operator secret 1';
 const png = (width: number, height: number) =>
@@ -17,7 +17,7 @@ const doc = (...content: unknown[]) => JSON.stringify({ type: 'doc', content });
 describe.each(backends)('deals in the console on %s', (backend) => {
   let t: TestApp;
   let db: Db;
-  let editor: ConsoleAgent;
+  let editor: OperatorSession;
   let viewer: Credentials;
   let picture: { imid: string; width: number; height: number };
 
@@ -47,7 +47,7 @@ describe.each(backends)('deals in the console on %s', (backend) => {
     t = await openTestApp(backend);
     db = t.store.db;
     await addOperator(db, t.config, 'editor1', 'editor', PASSWORD);
-    editor = await consoleAgent(t.app, 'editor1', PASSWORD);
+    editor = await signInOperator(t.app, 'editor1', PASSWORD);
     viewer = await t.signIn('13800138001');
     const uploaded = await editor.upload(await png(300, 200));
     expect(uploaded.status).toBe(200);

@@ -2,15 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApplication } from '../db/repositories/applications.ts';
 import type { Db } from '../db/schema.ts';
 import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
-import { type ConsoleAgent, signedInOperators } from './testing.ts';
+import { type OperatorSession, signedInOperators } from './testing.ts';
 
 let phones = 13900139000;
 
 describe.each(backends)('users, reports and applications in the console on %s', (backend) => {
   let t: TestApp;
   let db: Db;
-  let editor: ConsoleAgent;
-  let admin: ConsoleAgent;
+  let editor: OperatorSession;
+  let admin: OperatorSession;
   let reporter: Credentials;
 
   const as = (who: Credentials, endpoint: string, fields: Record<string, string | number> = {}) =>

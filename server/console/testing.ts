@@ -17,7 +17,7 @@ export async function addOperator(
   await saveOperator(db, { name, role, passwordHash, mustChange }, Math.floor(Date.now() / 1000));
 }
 
-export interface ConsoleAgent {
+export interface OperatorSession {
   cookie: string;
   csrf: string;
   get(path: string): Promise<{ status: number; body: Record<string, unknown> }>;
@@ -31,18 +31,22 @@ export interface ConsoleAgent {
 }
 
 /** Signs an operator in through `inject` and keeps the session's cookie and CSRF token. */
-export async function consoleAgent(app: FastifyInstance, name: string, password: string): Promise<ConsoleAgent> {
+export async function signInOperator(app: FastifyInstance, name: string, password: string): Promise<OperatorSession> {
   const signin = await app.inject({ method: 'POST', url: '/admin/api/signin', payload: { name, password } });
   if (signin.statusCode !== 200) throw new Error(`sign-in of ${name}: ${signin.statusCode} ${signin.body}`);
   const cookie = String(signin.headers['set-cookie']).split(';')[0];
-  const agent: ConsoleAgent = {
+  const session: OperatorSession = {
     cookie,
     csrf: signin.json().csrf,
     async get(path) {
-      const response = await app.inject({ method: 'GET', url: `/admin/api${path}`, headers: { cookie: agent.cookie } });
+      const response = await app.inject({
+        method: 'GET',
+        url: `/admin/api${path}`,
+        headers: { cookie: session.cookie },
+      });
       return { status: response.statusCode, body: response.json() };
     },
-    async post(path, body = {}, headers = { cookie: agent.cookie, 'x-csrf-token': agent.csrf }) {
+    async post(path, body = {}, headers = { cookie: session.cookie, 'x-csrf-token': session.csrf }) {
       const response = await app.inject({ method: 'POST', url: `/admin/api${path}`, headers, payload: body as object });
       return { status: response.statusCode, body: response.json() };
     },
@@ -54,8 +58,8 @@ export async function consoleAgent(app: FastifyInstance, name: string, password:
         method: 'POST',
         url: '/admin/api/uploads',
         headers: {
-          cookie: agent.cookie,
-          'x-csrf-token': agent.csrf,
+          cookie: session.cookie,
+          'x-csrf-token': session.csrf,
           'content-type': encoded.headers.get('content-type') ?? '',
         },
         payload: Buffer.from(await encoded.arrayBuffer()),
@@ -63,7 +67,7 @@ export async function consoleAgent(app: FastifyInstance, name: string, password:
       return { status: response.statusCode, body: response.json() };
     },
   };
-  return agent;
+  return session;
 }
 
 export const OPERATOR_PASSWORD = 'operator secret 1';
@@ -73,11 +77,11 @@ export async function signedInOperators(
   app: FastifyInstance,
   db: Db,
   config: Config,
-): Promise<{ editor: ConsoleAgent; admin: ConsoleAgent }> {
+): Promise<{ editor: OperatorSession; admin: OperatorSession }> {
   await addOperator(db, config, 'editor1', 'editor', OPERATOR_PASSWORD);
   await addOperator(db, config, 'admin1', 'admin', OPERATOR_PASSWORD);
   return {
-    editor: await consoleAgent(app, 'editor1', OPERATOR_PASSWORD),
-    admin: await consoleAgent(app, 'admin1', OPERATOR_PASSWORD),
+    editor: await signInOperator(app, 'editor1', OPERATOR_PASSWORD),
+    admin: await signInOperator(app, 'admin1', OPERATOR_PASSWORD),
   };
 }
