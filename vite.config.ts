@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import { appShell } from './client/sw/plugin.ts';
 
-// Two documents: the host at "/" and the page every window loads.
+// Three documents: the host at "/", the page every window loads, and the operator console (served at /admin/).
 export default defineConfig({
   plugins: [appShell()],
   build: {
@@ -11,7 +11,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
-      input: { index: 'index.html', page: 'page.html' },
+      input: { index: 'index.html', page: 'page.html', console: 'console/index.html' },
     },
   },
   server: { port: 5173 },

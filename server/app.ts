@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { registerCompression } from './compression.ts';
 import type { Config } from './config.ts';
 import { connectionOptions, guardConnections } from './connections.ts';
+import { CONSOLE_FOLDER, registerConsole } from './console/index.ts';
 import type { Store } from './db/database.ts';
 import { registerImageHost } from './images/host.ts';
 import { ImageStore } from './images/store.ts';
@@ -73,6 +74,7 @@ export async function buildApp({ config, store, clientDir, logger = false }: App
   registerApi(app, { db: store.db, config, images, endpoints, uploads });
   registerImageHost(app, images);
   registerSharePage(app, { db: store.db, config });
+  registerConsole(app, { db: store.db, config, images }, clientDir);
 
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
     const assets = `${path.sep}assets${path.sep}`;
@@ -81,6 +83,8 @@ export async function buildApp({ config, store, clientDir, logger = false }: App
       prefix: '/',
       // The build stores brotli and gzip copies beside each text file; the request's Accept-Encoding picks one.
       preCompressed: true,
+      // The console's page is served at /admin/ alone, with its own security headers.
+      allowedPath: (pathName) => !CONSOLE_FOLDER.test(path.posix.normalize(pathName)),
       // Built assets carry a content hash in their names, so a window never needs to ask again.
       setHeaders: (res, file) => {
         if (file.includes(assets)) res.header('cache-control', 'public, max-age=31536000, immutable');

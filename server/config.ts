@@ -72,6 +72,8 @@ export interface Config {
   replyKeepSeconds: number;
   /** `NODE_ENV` is "production". */
   production: boolean;
+  /** The console's session cookie is marked Secure even when the request came over plain HTTP (behind a TLS proxy). */
+  consoleSecureCookie: boolean;
   links: AppLinks;
   thirdSignin: ThirdSigninSettings;
 }
@@ -147,6 +149,9 @@ export function loadConfig(env: Env = process.env): Config {
     unusedKeepSeconds: intSetting(env, 'LOMAVET_UNUSED_KEEP_SECONDS', 180 * 24 * 3600, 3600),
     replyKeepSeconds: intSetting(env, 'LOMAVET_REPLY_KEEP_SECONDS', 7 * 24 * 3600, 60),
     production,
+    consoleSecureCookie: env.LOMAVET_CONSOLE_SECURE_COOKIE
+      ? flagSetting(env, 'LOMAVET_CONSOLE_SECURE_COOKIE')
+      : production,
     links: {
       shareLink: env.LOMAVET_SHARE_LINK || '',
       apkLink: env.LOMAVET_APK_LINK || '',

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { type Config, loadConfig } from './config.ts';
+import type { Store } from './db/database.ts';
 import { startServer } from './server.ts';
 
 export type Backend = 'sqlite' | 'postgres';
@@ -24,6 +25,9 @@ export interface TestServer {
   url: string;
   dataDir: string;
   demoPassword: string;
+  /** The server's own database and settings, for a test to set up what no endpoint makes. */
+  store: Store;
+  config: Config;
   close(): Promise<void>;
 }
 
@@ -102,6 +106,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       url: server.url,
       dataDir: database.config.dataDir,
       demoPassword: database.config.demoPassword,
+      store: server.store,
+      config: database.config,
       async close() {
         await server.close();
         await database.drop();

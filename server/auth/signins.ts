@@ -40,7 +40,9 @@ export async function checkCredentials(
   if (!found || found.user.id !== userId) {
     // Told apart only when the pair fails: no such user, or not a pair of this one.
     const named = userId > 0 ? await findUserById(db, userId) : undefined;
-    return { code: named ? SigninCode.noCode : SigninCode.noUser };
+    if (!named) return { code: SigninCode.noUser };
+    // Barring ends every pair of the account: its holder is told why, not asked to sign in again.
+    return { code: named.is_forbid === 1 ? SigninCode.forbid : SigninCode.noCode };
   }
   const { signin, user } = found;
   if (!secretMatches(codeB, signin.code_hash)) return { code: SigninCode.noCode };

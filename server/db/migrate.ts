@@ -7,6 +7,7 @@ import { requestFieldsMigration } from './migrations/004_request_fields.ts';
 import { rateCountsMigration } from './migrations/005_rate_counts.ts';
 import { signinDevicesMigration } from './migrations/006_signin_devices.ts';
 import { pruneIndexesMigration } from './migrations/007_prune_indexes.ts';
+import { consoleMigration } from './migrations/008_console.ts';
 
 function provider(store: Store): MigrationProvider {
   return {
@@ -19,6 +20,7 @@ function provider(store: Store): MigrationProvider {
         '005_rate_counts': rateCountsMigration,
         '006_signin_devices': signinDevicesMigration,
         '007_prune_indexes': pruneIndexesMigration,
+        '008_console': consoleMigration(store.dialect),
       };
     },
   };

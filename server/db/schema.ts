@@ -115,7 +115,10 @@ export interface EvaluationsTable {
   shares: Counter;
   skips: Counter;
   arti_level: Flag;
+  /** 1: featured, in the deals feed's slider and pinned in the evaluation feed. */
   is_sticky: Flag;
+  /** Place in the slider among the featured, lower first; equal places newest first. */
+  slide_rank: Counter;
   same_show: Flag;
   maketime: Time;
   showtime: Time;
@@ -242,6 +245,11 @@ export interface ReportsTable {
   comp_type: number;
   comp_text: Text;
   created_at: Time;
+  /** What an operator did about it: "dismissed", "hidden" or "barred"; empty while open. */
+  outcome: Text;
+  closed_by: Text;
+  /** 0 while open. */
+  closed_at: Counter;
 }
 
 export interface ImagesTable {
@@ -292,6 +300,40 @@ export interface SigninDevicesTable {
   created_at: Time;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  /** argon2id hash. */
+  password_hash: string;
+  role: 'editor' | 'admin';
+  must_change: Flag;
+  is_disabled: Flag;
+  created_at: Time;
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** SHA-256 of the cookie's token; the token itself is never stored. */
+  token_hash: string;
+  created_at: Time;
+  seen_at: Time;
+}
+
+export interface ConsoleAuditTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  operator_name: string;
+  action: string;
+  target_kind: Text;
+  target_id: Counter;
+  /** The values before and after, as JSON; empty when there were none. */
+  before_json: Text;
+  after_json: Text;
+  address: Text;
+  created_at: Time;
+}
+
 export interface Database {
   users: UsersTable;
   third_accounts: ThirdAccountsTable;
@@ -318,6 +360,9 @@ export interface Database {
   request_replies: RequestRepliesTable;
   rate_counts: RateCountsTable;
   signin_devices: SigninDevicesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  console_audit: ConsoleAuditTable;
 }
 
 export type Db = Kysely<Database> | Transaction<Database>;
@@ -330,3 +375,4 @@ export type Evaluation = Selectable<EvaluationsTable>;
 export type NewEvaluation = Insertable<EvaluationsTable>;
 export type Comment = Selectable<CommentsTable>;
 export type Image = Selectable<ImagesTable>;
+export type Operator = Selectable<OperatorsTable>;

@@ -17,8 +17,8 @@ const each = (points: number, daily: number | null): GrowthRule => ({ points, da
 export const GROWTH_RULES = {
   commentSale: each(2, 30),
   commentArticle: each(2, 30),
-  /** The user's evaluation was rated high-quality. Being chosen top evaluation earns a free evaluation, not points. */
-  articleQuality: each(30, null),
+  /** The user's evaluation was rated high-quality, once per evaluation. Being chosen top evaluation earns a free evaluation, not points. */
+  articleQuality: perItem(30, null),
   /** Following a buy link; the jump itself is counted within `SKIP_COUNT_DAILY`. */
   skip: each(1, 10),
   vote: perItem(1, 10),

@@ -238,11 +238,12 @@ export function listEvaluationsPage(db: Db, query: PageQuery): Promise<Evaluatio
     .execute();
 }
 
-/** Featured evaluations are the pinned ones that everybody may see, newest first. */
+/** Featured evaluations are the pinned ones that everybody may see, in the order chosen for them, else newest first. */
 export function listFeaturedEvaluations(db: Db, limit: number): Promise<EvaluationItem[]> {
   return evaluationsWithAuthors(db)
     .where('e.is_sticky', '=', 1)
     .where('e.same_show', 'in', PUBLIC_SHOWS)
+    .orderBy('e.slide_rank')
     .orderBy('e.showtime', 'desc')
     .orderBy('e.id', 'desc')
     .limit(limit)

@@ -1,0 +1,262 @@
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addOperator } from '../server/console/testing.ts';
+import { createEvaluation } from '../server/db/repositories/evaluations.ts';
+import { findUserByPhone } from '../server/db/repositories/users.ts';
+import type { TestServer } from '../server/testing.ts';
+import { frameOf, OTHER, postForm, started, tapTab } from './app.ts';
+import { launchBrowser, openApp, startApp } from './harness.ts';
+
+const PASSWORD = 'console password 1';
+const DESKTOP = { width: 1366, height: 900 };
+
+describe('operator console', () => {
+  let browser: Browser;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), startApp()]);
+    await addOperator(server.store.db, server.config, 'editor1', 'editor', PASSWORD);
+    await addOperator(server.store.db, server.config, 'admin1', 'admin', PASSWORD);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function signedIn(name: string, hash = ''): Promise<Page> {
+    const context = await browser.newContext({ viewport: DESKTOP });
+    const page = await context.newPage();
+    page.setDefaultTimeout(8000);
+    await page.goto(`${server.url}/admin/${hash}`);
+    await page.getByLabel('用户名').fill(name);
+    await page.getByLabel('密码').fill(PASSWORD);
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.locator('.side .name', { hasText: name }).waitFor();
+    return page;
+  }
+
+  const submitted = async (title: string) => {
+    const author = await findUserByPhone(server.store.db, '13800138002');
+    const now = Math.floor(Date.now() / 1000);
+    return createEvaluation(server.store.db, {
+      user_id: author!.id,
+      title,
+      imid: '1',
+      word: '用了一周',
+      cont_text: '<p class="first">用了一周，<b>很好用</b>。</p><p class="parts">第二行&nbsp;文字</p>',
+      same_show: 0,
+      maketime: now,
+      showtime: now,
+    });
+  };
+
+  it('signs an editor in, shows a submitted evaluation in the review queue and approves it into tab 3', async () => {
+    const title = '控制台审核的测评';
+    const { id } = await submitted(title);
+    const page = await signedIn('editor1', '#reviews');
+    const row = page.locator(`.row[data-id="${id}"]`);
+    await row.click();
+    const preview = page.locator('.phone');
+    await expect.poll(() => preview.locator('h2').innerText()).toBe(title);
+    // The content shows as the stored form means it: bold kept, the entity a blank.
+    expect(await preview.locator('.content b').innerText()).toBe('很好用');
+    expect(await preview.locator('.content p.parts').innerText()).toBe('第二行\u00a0文字');
+    await page.screenshot({ path: path.join(os.tmpdir(), 'lomavet-console-review-queue.png') });
+
+    await page.getByRole('button', { name: '通过' }).click();
+    await expect.poll(() => page.locator('.note').innerText()).toBe('已通过');
+    await expect.poll(() => row.count()).toBe(0);
+
+    const app = await openApp(browser, server.url);
+    await started(app);
+    await tapTab(app, 'index-article');
+    const list = await frameOf(app, 'index-article-child');
+    await expect.poll(() => list.locator('.same-arti', { hasText: title }).count(), { timeout: 10_000 }).toBe(1);
+    await app.context().close();
+    await page.context().close();
+  });
+
+  it("creates a deal with a picture and a rich description that leads the app's deals feed", async () => {
+    const picture = (r: number, g: number) =>
+      sharp({ create: { width: 400, height: 400, channels: 3, background: { r, g, b: 60 } } })
+        .png()
+        .toBuffer();
+    const title = '控制台发布的限时好价';
+    const page = await signedIn('editor1', '#deal/new');
+    await page.getByLabel('标题', { exact: true }).fill(title);
+    await page.getByLabel('价格文案', { exact: true }).fill('券后 9.9 元包邮');
+    await page.getByLabel('店铺', { exact: true }).fill('天猫超市');
+    await page.getByLabel('购买链接', { exact: true }).fill('https://detail.tmall.com/item.htm?id=42');
+    await page.locator('form.deal select[name="sortId"]').selectOption({ label: '食品' });
+    await page.getByLabel('置顶', { exact: true }).check();
+    await page
+      .locator('input[name="face"]')
+      .setInputFiles({ name: 'face.png', mimeType: 'image/png', buffer: await picture(220, 90) });
+    await page.locator('.picture .thumb').waitFor();
+
+    const text = page.locator('.description .ProseMirror');
+    await text.click();
+    await page.keyboard.type('这款');
+    await page.keyboard.press('Control+b');
+    await page.keyboard.type('真香');
+    await page.keyboard.press('Control+b');
+    await page.keyboard.type('，去看看');
+    await expect.poll(() => text.innerText()).toBe('这款真香，去看看');
+    // The link's words selected as a mouse would select them.
+    await text.evaluate((root) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      while (walker.nextNode()) {
+        const node = walker.currentNode as Text;
+        const at = node.data.indexOf('去看看');
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + 3);
+        window.getSelection()?.removeAllRanges();
+        window.getSelection()?.addRange(range);
+      }
+    });
+    await expect.poll(() => page.evaluate(() => String(window.getSelection()))).toBe('去看看');
+    await page.getByLabel('链接地址').fill('https://example.com/guide');
+    await page.getByRole('button', { name: '加链接' }).click();
+    await text.click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page
+      .locator('input[name="inline"]')
+      .setInputFiles({ name: 'inline.png', mimeType: 'image/png', buffer: await picture(60, 160) });
+    await text.locator('img').waitFor();
+    // The preview draws what will be stored.
+    const preview = page.locator('.deal-preview');
+    expect(await preview.locator('.content b').innerText()).toBe('真香');
+    expect(await preview.locator('.content a').getAttribute('href')).toBe('https://example.com/guide');
+    await page.screenshot({ path: path.join(os.tmpdir(), 'lomavet-console-deal-form.png'), fullPage: true });
+
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.waitForURL(/#deal\/\d+$/);
+    await expect.poll(() => page.locator('h1').innerText()).toMatch(/编辑好价 #\d+/);
+    await page.context().close();
+
+    const app = await openApp(browser, server.url);
+    await started(app);
+    const list = await frameOf(app, 'index-same-child');
+    const first = list.locator('.lv-pull-list:not([hidden]) .same-row').first();
+    await expect.poll(() => first.locator('.same-title').innerText(), { timeout: 10_000 }).toBe(title);
+    await first.locator('.same-title').click();
+    const same = await frameOf(app, 'same');
+    const content = same.locator('.same-text');
+    await expect.poll(() => content.locator('b').count(), { timeout: 10_000 }).toBe(1);
+    expect(await content.locator('b').innerText()).toBe('真香');
+    expect(await content.locator('a').innerText()).toBe('去看看');
+    expect(await content.locator('p.image img').count()).toBe(1);
+    await app.context().close();
+  });
+
+  it('bars a reported user from the reports page, and their next request is refused as barred', async () => {
+    const phone = '13900139555';
+    expect(
+      (await postForm(server.url, 'id_register.php', { phone, nickName: '广告号', password: 'secret_1' })).retStr,
+    ).toBe('ok');
+    const barred = (await postForm(server.url, 'id_login_enroll.php', { phone, password: 'secret_1' })).lists;
+    const reporter = (
+      await postForm(server.url, 'id_login_enroll.php', { phone: OTHER, password: server.demoPassword })
+    ).lists;
+    const report = {
+      aidto: barred.aidme,
+      saleId: 0,
+      artiId: 0,
+      commId: 0,
+      talkId: 0,
+      compType: 5,
+      compText: '到处发广告',
+    };
+    expect((await postForm(server.url, 'complain.php', report, reporter)).retStr).toBe('ok');
+    const next = () => postForm(server.url, 'aidme_message_list.php', { page: 1 }, barred).then((r) => r.retStr);
+    expect(await next()).toBe('ok');
+
+    const page = await signedIn('admin1', '#reports');
+    const row = page.locator('.reports tbody tr', { hasText: '广告号' });
+    expect(await row.innerText()).toContain('到处发广告');
+    await row.getByRole('button', { name: '封禁用户' }).click();
+    await expect.poll(() => page.locator('.note').innerText()).toContain('已封禁用户');
+    expect(await next()).toBe('MLoginErrorForbidM');
+    await page.getByRole('button', { name: '已处理' }).click();
+    await expect.poll(() => page.locator('.reports tbody tr', { hasText: '广告号' }).innerText()).toContain('admin1');
+    await page.context().close();
+  });
+
+  it("opens on the dashboard with what waits and the day's figures", async () => {
+    await submitted('概览里等待的测评');
+    const registered = await postForm(server.url, 'id_register.php', {
+      phone: '13900139666',
+      nickName: '今天的新人',
+      password: 'secret_1',
+    });
+    expect(registered.retStr).toBe('ok');
+    const page = await signedIn('admin1');
+    const waiting = page.locator('.tiles.waiting .tile');
+    await expect.poll(() => waiting.count()).toBe(3);
+    const tile = (label: string) => page.locator(`.tile:has(.label:text-is("${label}"))`);
+    const figure = (label: string) => tile(label).locator('.value').innerText();
+    expect(Number(await figure('待审核测评'))).toBeGreaterThanOrEqual(1);
+    expect(Number(await figure('新用户'))).toBeGreaterThanOrEqual(1);
+    expect(await page.locator('.side a').allInnerTexts()).toEqual([
+      '概览',
+      '好价',
+      '测评审核',
+      '首页精选',
+      '举报',
+      '用户',
+      '操作员',
+      '审计日志',
+    ]);
+    await page.screenshot({ path: path.join(os.tmpdir(), 'lomavet-console-dashboard.png') });
+    await tile('待审核测评').click();
+    await expect.poll(() => page.locator('h1').innerText()).toBe('测评审核');
+    await page.context().close();
+  });
+
+  it('keeps the operators and audit pages from an editor, and shows them to an admin', async () => {
+    const editor = await signedIn('editor1', '#operators');
+    expect(await editor.locator('.refused').innerText()).toBe('没有权限访问此页面');
+    expect(await editor.locator('.side a').allInnerTexts()).toEqual(['概览', '好价', '测评审核', '首页精选', '举报']);
+    for (const hash of ['#audit', '#users']) {
+      await editor.goto(`${server.url}/admin/${hash}`);
+      expect(await editor.locator('.refused').innerText()).toBe('没有权限访问此页面');
+    }
+    // Asked directly, the server refuses as well.
+    const direct = await editor.evaluate(() =>
+      Promise.all(['/admin/api/operators', '/admin/api/users?q=1'].map((a) => fetch(a).then((r) => r.status))),
+    );
+    expect(direct).toEqual([403, 403]);
+    await editor.context().close();
+
+    const admin = await signedIn('admin1', '#audit');
+    await expect.poll(() => admin.locator('.audit tbody tr', { hasText: 'editor1' }).count()).toBeGreaterThan(0);
+    expect(await admin.locator('.audit').innerText()).toContain('审核通过');
+    await admin.goto(`${server.url}/admin/#operators`);
+    await expect.poll(() => admin.locator('.grid tbody tr').count()).toBe(2);
+    await admin.context().close();
+  });
+
+  it('runs under its content security policy without a violation', async () => {
+    const context = await browser.newContext({ viewport: DESKTOP });
+    const page = await context.newPage();
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    const response = await page.goto(`${server.url}/admin/`);
+    expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
+    await page.getByLabel('用户名').fill('editor1');
+    await page.getByLabel('密码').fill('wrong password');
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => page.locator('.message').innerText()).toBe('用户名或密码错误');
+    expect(violations).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,71 @@
+import type { Db } from '../db/schema.ts';
+
+export interface AuditEntry {
+  operatorId: number | null;
+  operatorName: string;
+  action: string;
+  target?: { kind: string; id: number };
+  before?: unknown;
+  after?: unknown;
+  address: string;
+}
+
+const json = (value: unknown) => (value === undefined ? '' : JSON.stringify(value));
+
+/** Books one action; called in the action's own transaction, so neither is kept without the other. */
+export async function audit(db: Db, entry: AuditEntry, now: number): Promise<void> {
+  await db
+    .insertInto('console_audit')
+    .values({
+      operator_id: entry.operatorId,
+      operator_name: entry.operatorName,
+      action: entry.action,
+      target_kind: entry.target?.kind ?? '',
+      target_id: entry.target?.id ?? 0,
+      before_json: json(entry.before),
+      after_json: json(entry.after),
+      address: entry.address,
+      created_at: now,
+    })
+    .execute();
+}
+
+export interface AuditRow {
+  id: number;
+  operatorName: string;
+  action: string;
+  targetKind: string;
+  targetId: number;
+  before: string;
+  after: string;
+  address: string;
+  createdAt: number;
+}
+
+export interface AuditQuery {
+  /** Entries older than this id, for the next page; 0 for the newest. */
+  before: number;
+  limit: number;
+  target?: { kind: string; id: number };
+}
+
+/** Newest first, paged by id so that a page stays cheap however long the log grows. */
+export async function listAudit(db: Db, query: AuditQuery): Promise<AuditRow[]> {
+  let select = db.selectFrom('console_audit').selectAll();
+  if (query.before > 0) select = select.where('id', '<', query.before);
+  if (query.target) {
+    select = select.where('target_kind', '=', query.target.kind).where('target_id', '=', query.target.id);
+  }
+  const rows = await select.orderBy('id', 'desc').limit(query.limit).execute();
+  return rows.map((row) => ({
+    id: row.id,
+    operatorName: row.operator_name,
+    action: row.action,
+    targetKind: row.target_kind,
+    targetId: Number(row.target_id),
+    before: row.before_json,
+    after: row.after_json,
+    address: row.address,
+    createdAt: Number(row.created_at),
+  }));
+}

@@ -1,0 +1,305 @@
+import { sql } from 'kysely';
+import { contentImageBase, imageSrc } from '../content/stored-article.ts';
+import { findImages } from '../db/repositories/images.ts';
+import type { Db, Deal } from '../db/schema.ts';
+import { storeUploadedImage } from '../routes/uploads.ts';
+import { readDescription, storedDescription, webAddress } from './description.ts';
+import {
+  badRequest,
+  type ConsoleContext,
+  ConsoleError,
+  type ConsoleRoute,
+  flagField,
+  idParam,
+  intField,
+  notFound,
+  pageQuery,
+  textField,
+} from './http.ts';
+
+/** Categories of deals, as the feeds' bar names them. */
+export const SORT_IDS = { min: 1, max: 14 } as const;
+/** Visibility codes an operator may give a deal: 7 is the delete. */
+export const DEAL_SHOWS: readonly number[] = [0, 1, 3, 4, 5, 7];
+const DELETED_BY_OPERATOR = 7;
+const PAGE_SIZE = 50;
+const RELATED_MAX = 20;
+
+/** The deal's fields as the form sends them, checked. */
+interface DealForm {
+  title: string;
+  word: string;
+  tips: string;
+  mall: string;
+  sale_tips: string;
+  link: string;
+  sort_id: number;
+  price: number;
+  imid: string;
+  is_article: number;
+  is_active: number;
+  is_sticky: number;
+  is_apstop: number;
+  same_show: number;
+}
+
+function formOf(ctx: ConsoleContext): DealForm {
+  const title = textField(ctx, 'title', 100);
+  if (title === '') throw badRequest('title');
+  const rawLink = textField(ctx, 'link', 1000);
+  const link = rawLink === '' ? '' : webAddress(rawLink);
+  if (link === null) throw badRequest('link');
+  const imid = textField(ctx, 'imid', 15);
+  if (imid !== '' && !/^[1-9]\d{0,14}$/.test(imid)) throw badRequest('imid');
+  const same_show = intField(ctx, 'sameShow', 0, 7);
+  if (!DEAL_SHOWS.includes(same_show)) throw badRequest('sameShow');
+  return {
+    title,
+    word: textField(ctx, 'word', 100),
+    tips: textField(ctx, 'tips', 100),
+    mall: textField(ctx, 'mall', 30),
+    sale_tips: textField(ctx, 'saleTips', 100),
+    link,
+    sort_id: intField(ctx, 'sortId', SORT_IDS.min, SORT_IDS.max),
+    price: intField(ctx, 'price', 0, 100_000_000),
+    imid,
+    is_article: flagField(ctx, 'isArticle'),
+    is_active: flagField(ctx, 'isActive'),
+    is_sticky: flagField(ctx, 'isSticky'),
+    is_apstop: flagField(ctx, 'isApstop'),
+    same_show,
+  };
+}
+
+/** The description rebuilt from the editor's document, pictures sized by the image store. */
+async function descriptionOf(ctx: ConsoleContext, imid: string): Promise<string> {
+  const raw = ctx.body.description ?? '';
+  if (typeof raw !== 'string') throw badRequest('description');
+  const reading = readDescription(raw);
+  if ('problem' in reading) throw badRequest(`description_${reading.problem}`);
+  const imids = [imid, ...reading.blocks.flatMap((b) => (b.type === 'image' ? [b.imid] : []))].filter(Boolean);
+  const known = await findImages(ctx.db, [...new Set(imids)].map(Number));
+  const sizes = new Map(known.map((image) => [String(image.id), { width: image.width, height: image.height }]));
+  if (imid !== '' && !sizes.has(imid)) throw badRequest('imid');
+  if (!imids.every((id) => sizes.has(id))) throw badRequest('description_imid');
+  return storedDescription(reading.blocks, contentImageBase(ctx.deps.config.imageBase), sizes);
+}
+
+function relatedOf(ctx: ConsoleContext): number[] {
+  const raw = ctx.body.related ?? [];
+  if (!Array.isArray(raw) || raw.length > RELATED_MAX) throw badRequest('related');
+  if (!raw.every((id) => Number.isSafeInteger(id) && id > 0)) throw badRequest('related');
+  return [...new Set(raw as number[])];
+}
+
+/** Links the chosen evaluations to the deal and no others; the deal counts them. */
+async function linkRelated(db: Db, dealId: number, related: readonly number[]): Promise<number[]> {
+  const found = related.length
+    ? await db.selectFrom('evaluations').select('id').where('id', 'in', related).execute()
+    : [];
+  if (found.length !== related.length) throw badRequest('related');
+  let unlink = db.updateTable('evaluations').set({ sale_id: null }).where('sale_id', '=', dealId);
+  if (related.length) unlink = unlink.where('id', 'not in', related);
+  await unlink.execute();
+  if (related.length) await db.updateTable('evaluations').set({ sale_id: dealId }).where('id', 'in', related).execute();
+  await db.updateTable('deals').set({ testeds: related.length }).where('id', '=', dealId).execute();
+  return [...related].sort((a, b) => a - b);
+}
+
+async function relatedIds(db: Db, dealId: number): Promise<number[]> {
+  const rows = await db.selectFrom('evaluations').select('id').where('sale_id', '=', dealId).orderBy('id').execute();
+  return rows.map((row) => row.id);
+}
+
+function dealRow(
+  deal: Pick<
+    Deal,
+    'id' | 'title' | 'imid' | 'mall' | 'word' | 'price' | 'sort_id' | 'same_show' | 'is_sticky' | 'showtime'
+  >,
+) {
+  return {
+    id: deal.id,
+    title: deal.title,
+    imid: deal.imid,
+    mall: deal.mall,
+    word: deal.word,
+    price: Number(deal.price),
+    sortId: deal.sort_id,
+    sameShow: deal.same_show,
+    isSticky: deal.is_sticky,
+    showtime: Number(deal.showtime),
+  };
+}
+
+/** What the audit log keeps of a deal: every field the form changes. */
+function auditState(deal: Deal, related: readonly number[]) {
+  const { isnices, unnices, collects, comments, shares, skips, testeds, ...fields } = deal;
+  return { ...fields, related };
+}
+
+async function dealOf(ctx: ConsoleContext): Promise<Deal> {
+  const deal = await ctx.db.selectFrom('deals').selectAll().where('id', '=', idParam(ctx)).executeTakeFirst();
+  if (!deal) throw notFound();
+  return deal;
+}
+
+/** Keeps the deal's entry in the deals feed in step with its category and pin. */
+async function syncFeedEntry(db: Db, deal: Deal): Promise<void> {
+  const entry = await db.selectFrom('feed_entries').select('id').where('sale_id', '=', deal.id).executeTakeFirst();
+  if (entry) {
+    await db
+      .updateTable('feed_entries')
+      .set({ sort_id: deal.sort_id, is_sticky: deal.is_sticky })
+      .where('id', '=', entry.id)
+      .execute();
+  } else {
+    await db
+      .insertInto('feed_entries')
+      .values({ sale_id: deal.id, sort_id: deal.sort_id, is_sticky: deal.is_sticky, showtime: deal.showtime })
+      .execute();
+  }
+}
+
+const ESCAPED_LIKE = /[\\%_]/g;
+
+export const dealRoutes: ConsoleRoute[] = [
+  {
+    method: 'GET',
+    path: '/deals',
+    role: 'editor',
+    handle: async (ctx) => {
+      const page = pageQuery(ctx);
+      const q = (ctx.query.q ?? '').trim().slice(0, 50);
+      const sortId = /^\d{1,2}$/.test(ctx.query.sortId ?? '') ? Number(ctx.query.sortId) : 0;
+      const show = /^\d$/.test(ctx.query.show ?? '') ? Number(ctx.query.show) : -1;
+      let select = ctx.db
+        .selectFrom('deals')
+        .select(['id', 'title', 'imid', 'mall', 'word', 'price', 'sort_id', 'same_show', 'is_sticky', 'showtime']);
+      if (q !== '') {
+        const pattern = `%${q.replace(ESCAPED_LIKE, (c) => `\\${c}`)}%`;
+        select = select.where(sql<boolean>`title like ${pattern} escape '\\'`);
+      }
+      if (sortId > 0) select = select.where('sort_id', '=', sortId);
+      if (show >= 0) select = select.where('same_show', '=', show);
+      const rows = await select
+        .orderBy('id', 'desc')
+        .offset((page - 1) * PAGE_SIZE)
+        .limit(PAGE_SIZE + 1)
+        .execute();
+      return { page, more: rows.length > PAGE_SIZE, deals: rows.slice(0, PAGE_SIZE).map(dealRow) };
+    },
+  },
+  {
+    method: 'GET',
+    path: '/deals/:id',
+    role: 'editor',
+    handle: async (ctx) => {
+      const deal = await dealOf(ctx);
+      const related = await ctx.db
+        .selectFrom('evaluations')
+        .select(['id', 'title', 'same_show'])
+        .where('sale_id', '=', deal.id)
+        .orderBy('id')
+        .execute();
+      return {
+        deal: {
+          ...dealRow(deal),
+          tips: deal.tips,
+          saleTips: deal.sale_tips,
+          link: deal.link,
+          contText: deal.cont_text,
+          isArticle: deal.is_article,
+          isActive: deal.is_active,
+          isApstop: deal.is_apstop,
+          sametime: Number(deal.sametime),
+          related: related.map((e) => ({ id: e.id, title: e.title, sameShow: e.same_show })),
+        },
+      };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/deals',
+    role: 'editor',
+    handle: async (ctx) => {
+      const form = formOf(ctx);
+      const cont_text = await descriptionOf(ctx, form.imid);
+      const related = relatedOf(ctx);
+      const deal = await ctx.db
+        .insertInto('deals')
+        .values({ ...form, cont_text, sametime: ctx.now, showtime: ctx.now })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await syncFeedEntry(ctx.db, deal);
+      const linked = await linkRelated(ctx.db, deal.id, related);
+      await ctx.audit({
+        action: 'dealCreated',
+        target: { kind: 'deal', id: deal.id },
+        after: auditState(deal, linked),
+      });
+      return { id: deal.id };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/deals/:id',
+    role: 'editor',
+    handle: async (ctx) => {
+      const before = await dealOf(ctx);
+      const relatedBefore = await relatedIds(ctx.db, before.id);
+      const form = formOf(ctx);
+      const cont_text = await descriptionOf(ctx, form.imid);
+      const related = relatedOf(ctx);
+      const deal = await ctx.db
+        .updateTable('deals')
+        .set({ ...form, cont_text })
+        .where('id', '=', before.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await syncFeedEntry(ctx.db, deal);
+      const linked = await linkRelated(ctx.db, deal.id, related);
+      await ctx.audit({
+        action: 'dealChanged',
+        target: { kind: 'deal', id: deal.id },
+        before: auditState(before, relatedBefore),
+        after: auditState(deal, linked),
+      });
+      return { id: deal.id };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/deals/:id/delete',
+    role: 'editor',
+    handle: async (ctx) => {
+      const deal = await dealOf(ctx);
+      if (deal.same_show === DELETED_BY_OPERATOR) throw new ConsoleError(409, 'state');
+      await ctx.db.updateTable('deals').set({ same_show: DELETED_BY_OPERATOR }).where('id', '=', deal.id).execute();
+      await ctx.audit({
+        action: 'dealDeleted',
+        target: { kind: 'deal', id: deal.id },
+        before: { sameShow: deal.same_show },
+        after: { sameShow: DELETED_BY_OPERATOR },
+      });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/uploads',
+    role: 'editor',
+    upload: true,
+    handle: async (ctx) => {
+      const { images, config } = ctx.deps;
+      const file = ctx.files.get('file');
+      const stored = await storeUploadedImage(
+        { db: ctx.db, images, config },
+        file,
+        { userId: null, kind: 'deal' },
+        ctx.now,
+      );
+      if ('code' in stored) throw badRequest(stored.code);
+      await ctx.audit({ action: 'pictureUploaded', target: { kind: 'image', id: Number(stored.imid) }, after: stored });
+      return { ...stored, src: imageSrc(contentImageBase(config.imageBase), stored.imid) };
+    },
+  },
+];

@@ -1,0 +1,182 @@
+import fs from 'node:fs/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.ts';
+import type { Database, Db, Operator } from '../db/schema.ts';
+import type { ImageStore } from '../images/store.ts';
+import { readUpload } from '../routes/body.ts';
+import type { UploadedFile } from '../routes/uploads.ts';
+import { type AuditEntry, audit } from './audit.ts';
+import type { Role } from './operators.ts';
+import { cookieToken, csrfMatches, sessionOperator } from './sessions.ts';
+
+export interface ConsoleDeps {
+  db: Kysely<Database>;
+  config: Config;
+  images: ImageStore;
+}
+
+/** A refusal the console shows by its code. */
+/** The file of an upload, read whole once it is on disk: console pictures are few and small. */
+async function uploadedFiles(request: FastifyRequest, deps: ConsoleDeps): Promise<Map<string, UploadedFile>> {
+  const body = await readUpload(request, {
+    maxFileBytes: deps.config.uploadMaxBytes,
+    dir: deps.images.incoming,
+    beforeFile: async () => null,
+  });
+  if ('refused' in body) throw new ConsoleError(400, body.refused);
+  if (!body.file) return new Map();
+  try {
+    return new Map([[body.file.fieldName, { data: await fs.readFile(body.file.path), tooLarge: false }]]);
+  } finally {
+    await fs.rm(body.file.path, { force: true });
+  }
+}
+
+export class ConsoleError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+  ) {
+    super(code);
+  }
+}
+
+export const notFound = () => new ConsoleError(404, 'notFound');
+export const badRequest = (code: string) => new ConsoleError(400, code);
+
+export interface ConsoleContext {
+  /** The action's transaction on writes. */
+  db: Db;
+  deps: ConsoleDeps;
+  operator: Operator;
+  request: FastifyRequest;
+  /** For the session cookie. */
+  reply: FastifyReply;
+  body: Record<string, unknown>;
+  params: Record<string, string>;
+  query: Record<string, string>;
+  files: ReadonlyMap<string, UploadedFile>;
+  now: number;
+  /** Books the action in the audit log, in the action's transaction. */
+  audit(entry: Omit<AuditEntry, 'operatorId' | 'operatorName' | 'address'>): Promise<void>;
+}
+
+export interface ConsoleRoute {
+  method: 'GET' | 'POST';
+  /** Below /admin/api. */
+  path: string;
+  /** The least role allowed; admins may do everything editors may. */
+  role: Role;
+  /** Allowed while the operator still has to choose a password. */
+  beforePasswordChange?: boolean;
+  /** A multipart upload: its files are read, within the upload limit, before the action's transaction. */
+  upload?: boolean;
+  handle(ctx: ConsoleContext): Promise<unknown>;
+}
+
+const RANK: Record<Role, number> = { editor: 1, admin: 2 };
+
+export function mayAct(operator: Operator, role: Role): boolean {
+  return RANK[operator.role] >= RANK[role];
+}
+
+export const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+/** Whether the session cookie goes out marked Secure: over HTTPS, and always when the settings say so. */
+export function isSecure(request: FastifyRequest, config: Config): boolean {
+  return request.protocol === 'https' || config.consoleSecureCookie;
+}
+
+export function sendError(reply: FastifyReply, error: ConsoleError): FastifyReply {
+  return reply.code(error.status).send({ error: error.code });
+}
+
+/** The body as a record of fields; anything else is a bad request. */
+export function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body ?? {};
+  if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('body');
+  return body as Record<string, unknown>;
+}
+
+/** Registers routes behind the session cookie, the role check, and for writes the CSRF header. */
+export function registerConsoleRoutes(app: FastifyInstance, deps: ConsoleDeps, routes: readonly ConsoleRoute[]): void {
+  for (const route of routes) {
+    app.route({
+      method: route.method,
+      url: `/admin/api${route.path}`,
+      handler: async (request, reply) => {
+        reply.header('cache-control', 'no-store');
+        try {
+          const now = nowSeconds();
+          const token = cookieToken(request.headers.cookie);
+          const operator = await sessionOperator(deps.db, token, now);
+          if (!operator) throw new ConsoleError(401, 'signedOut');
+          if (route.method !== 'GET') {
+            const given = request.headers['x-csrf-token'];
+            if (typeof given !== 'string' || !csrfMatches(token, given)) throw new ConsoleError(403, 'csrf');
+          }
+          if (operator.must_change === 1 && !route.beforePasswordChange) throw new ConsoleError(403, 'mustChange');
+          if (!mayAct(operator, route.role)) throw new ConsoleError(403, 'role');
+          const files = route.upload ? await uploadedFiles(request, deps) : new Map<string, UploadedFile>();
+          const act = (db: Db) =>
+            route.handle({
+              db,
+              deps,
+              operator,
+              request,
+              reply,
+              body: route.method === 'GET' || route.upload ? {} : bodyOf(request),
+              files,
+              params: request.params as Record<string, string>,
+              query: request.query as Record<string, string>,
+              now,
+              audit: (entry) =>
+                audit(db, { ...entry, operatorId: operator.id, operatorName: operator.name, address: request.ip }, now),
+            });
+          const result = route.method === 'GET' ? await act(deps.db) : await deps.db.transaction().execute(act);
+          return reply.send(result ?? { ok: true });
+        } catch (error) {
+          if (error instanceof ConsoleError) return sendError(reply, error);
+          throw error;
+        }
+      },
+    });
+  }
+}
+
+/** A whole positive id from a route parameter. */
+export function idParam(ctx: ConsoleContext, name = 'id'): number {
+  const raw = ctx.params[name] ?? '';
+  if (!/^[1-9]\d{0,9}$/.test(raw)) throw notFound();
+  return Number(raw);
+}
+
+/** A text field of the body, trimmed, within its limit. */
+export function textField(ctx: ConsoleContext, name: string, max: number): string {
+  const value = ctx.body[name] ?? '';
+  if (typeof value !== 'string') throw badRequest(name);
+  const text = value.trim();
+  if (Array.from(text).length > max) throw badRequest(name);
+  return text;
+}
+
+/** A whole number field of the body within its bounds. */
+export function intField(ctx: ConsoleContext, name: string, min: number, max: number): number {
+  const value = ctx.body[name] ?? 0;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min || value > max) throw badRequest(name);
+  return value;
+}
+
+/** A yes-or-no field of the body as the 0 or 1 the tables keep. */
+export function flagField(ctx: ConsoleContext, name: string): number {
+  const value = ctx.body[name] ?? false;
+  if (typeof value !== 'boolean') throw badRequest(name);
+  return value ? 1 : 0;
+}
+
+/** The page number of a list's query, 1 when absent or wrong. */
+export function pageQuery(ctx: ConsoleContext): number {
+  const raw = ctx.query.page ?? '';
+  return /^[1-9]\d{0,4}$/.test(raw) ? Number(raw) : 1;
+}
