@@ -62,6 +62,9 @@ body { margin: 0; background: #f4f4f4; font-family: -apple-system, "PingFang SC"
 .same-bar { position: fixed; z-index: 4; left: 0; right: 0; bottom: 0; height: 50px; display: flex; align-items: stretch;
   padding-left: 6px; background: #fff; border-top: 1px solid #e5e5e5; }
 .same-bar-item { flex: 1; display: flex; align-items: center; justify-content: center; gap: 3px; border: 0; background: none; color: #666; font-size: 12px; padding: 0; }
+.same-bar-item.same-mine { color: #dd5862; }
+.same-mine .same-icon { fill: currentColor; }
+.same-mine-bad .same-icon { transform: rotate(180deg); }
 .same-buy, .same-author { flex: none; width: 25%; border: 0; color: #fff; font-size: 15px; background: #bbb; }
 .same-buy.same-ready { background: #dd5862; }
 .same-author { background: #dd5862; display: flex; align-items: center; justify-content: center; gap: 6px; padding: 0 6px; }
@@ -72,6 +75,7 @@ body { margin: 0; background: #f4f4f4; font-family: -apple-system, "PingFang SC"
 .same-vote-row { display: flex; justify-content: space-between; width: 100%; height: 42px; padding: 0 14px; border: 0; background: #fff; font-size: 15px; align-items: center; }
 .same-vote-row + .same-vote-row { border-top: 1px solid #eee; }
 .same-vote-count { color: #999; }
+.same-vote-row.same-mine, .same-vote-row.same-mine .same-vote-count { color: #dd5862; }
 .lv-mask.lv-mask-samevote { background: rgba(0, 0, 0, 0.02); }
 .same-skeleton { margin: 0; padding: 60px 15px 0; }
 .same-skeleton li { list-style: none; height: 56px; margin-bottom: 12px; border-radius: 4px; background: #e8e8e8; }
