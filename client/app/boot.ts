@@ -1,6 +1,7 @@
 import { connectRuntime, markReady } from '../runtime/browser.ts';
 import type { Runtime } from '../runtime/types.ts';
 import { showPresses } from './common/pressed.ts';
+import { setTypography } from './common/typography.ts';
 import { createInc, type Inc } from './inc.ts';
 import { createPub, type Pub } from './pub.ts';
 import { listenWindowEvents } from './shell/windows.ts';
@@ -43,7 +44,10 @@ async function boot(): Promise<void> {
   document.addEventListener('contextmenu', (e) => e.preventDefault());
   // Page-drawn menus take the platform's look from this.
   document.documentElement.dataset.os = rt.os;
-  if (!ownPresses.has(self.page)) showPresses(document, window);
+  if (!ownPresses.has(self.page)) {
+    showPresses(document, window);
+    setTypography(document);
+  }
 
   try {
     if (!pageModule) {

@@ -103,9 +103,7 @@ function face(view: DetailView): TemplateResult {
   const imgHeight = isSale ? face.width : face.height;
   const lift = isSale ? Math.ceil((face.width - face.height) / 2) : 0;
   const name = o
-    ? isSale
-      ? `${o.saleMall} ${dateFormat(o.sametime, 'e')}`
-      : `${o.nickName} ${dateFormat(o.maketime, 'e')}`
+    ? html`${isSale ? o.saleMall : o.nickName} <span class="same-date">${dateFormat(isSale ? o.sametime : o.maketime, 'e')}</span>`
     : '-';
   const level = o && !isSale ? assets.levelBadge(o.artiLevel) : '';
   // A new picture element per item: the delayed display changes `src` behind the template's back.

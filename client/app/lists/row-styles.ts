@@ -14,7 +14,7 @@ const CSS = `
 .same-grey { color: #999; }
 .same-passed { color: #CF2D28; }
 .same-finish { color: #62AF00; }
-.same-title { color: #222; font-size: 15px; line-height: 21px; overflow: hidden; display: -webkit-box; -webkit-box-orient: vertical; word-break: break-all; }
+.same-title { color: #222; font-size: 15px; line-height: 21px; overflow: hidden; display: -webkit-box; -webkit-box-orient: vertical; overflow-wrap: anywhere; }
 .same-lines-1 { -webkit-line-clamp: 1; line-clamp: 1; }
 .same-lines-2 { -webkit-line-clamp: 2; line-clamp: 2; }
 .same-big { font-size: 16px; line-height: 22px; }
