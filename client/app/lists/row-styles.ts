@@ -40,6 +40,13 @@ const CSS = `
 .same-time { flex: none; }
 .same-body { padding-top: 8px; }
 .same-body .same-counts { justify-content: flex-end; margin-top: 4px; }
+/* A wide screen gives the cover half the width: the title and counts take the other half beside it. */
+@media (min-width: 800px) {
+  .same-arti { display: flex; gap: 16px; }
+  .same-arti .same-cover { flex: none; }
+  .same-arti .same-body { flex: 1; min-width: 0; display: flex; flex-direction: column; padding-top: 4px; }
+  .same-arti .same-body .same-counts { margin-top: auto; }
+}
 `;
 
 export function injectRowStyles(doc: Document): void {
