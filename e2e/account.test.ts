@@ -1,8 +1,19 @@
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, Frame, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/config.ts';
 import type { TestServer } from '../server/testing.ts';
-import { APP, firstRefreshDone, frameOf, inWin, signInAs, started, tapTab, topWindow, win } from './app.ts';
+import {
+  APP,
+  firstRefreshDone,
+  frameOf,
+  inWin,
+  signInAs,
+  started,
+  tapTab,
+  topWindow,
+  trimmedTexts,
+  win,
+} from './app.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
 
 // The account screens in the real host, on the real server: sign-in from the my
@@ -110,10 +121,16 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await expect.poll(() => home.locator('#nick').textContent()).toContain('Lomavet小编');
     expect(await home.locator('#login').isVisible()).toBe(false);
     const badge = (entry: string) => home.locator(`[data-entry="${entry}"] .badge`).textContent();
-    expect(await badge('我的经验')).toBe(' 等级 3 经验 300');
+    expect(await badge('我的经验')).toBe(' 等级 5 经验 300');
     expect(await badge('我的金币')).toBe('120 枚');
     expect(await badge('直达次数')).toBe('0 次');
-    expect(await storedUser(page)).toMatchObject({ nickName: 'Lomavet小编', level: 3, golds: 120, isReload: 0 });
+    expect(await storedUser(page)).toMatchObject({
+      nickName: 'Lomavet小编',
+      level: 5,
+      score: 300,
+      golds: 120,
+      isReload: 0,
+    });
     await page.context().close();
   });
 
@@ -234,8 +251,13 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await page.context().close();
   });
 
-  it('signing out in the settings: confirmed, the my page signed out, a second tap says so', async () => {
+  it('signing out in the settings: confirmed, the my page signed out at once, a second tap says so', async () => {
     const { page, home } = await signedIn('13800138001');
+    const badges = () => trimmedTexts(home, '.badge');
+    expect(await badges()).toEqual(['等级 4 经验 200', '45 枚', '0 次']);
+    // The refresh after the sign-out is held: the previous user's figures must go without it.
+    const held: Route[] = [];
+    await page.route('**/api/index_home.php', (route) => void held.push(route));
     await home.locator('[data-entry="我的设置"]').click();
     const setting = await frameOf(page, 'setting');
     await expect.poll(() => topWindow(page)).toBe('setting');
@@ -246,7 +268,15 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await expect.poll(() => page.locator('.lv-dialog-title').textContent()).toBe('确定退出登录？');
     await page.getByRole('button', { name: '继续退出' }).click();
     await expect.poll(() => hostToast(page)).toBe('已退出登录');
-    // the my page's reload that follows may already have stored the anonymous data: no pair either way
+    await expect.poll(() => held.length).toBe(1);
+    await expect.poll(() => home.locator('#login').isVisible()).toBe(true);
+    expect(await badges()).toEqual(['', '', '']);
+    expect(await home.locator('main').textContent()).not.toMatch(/测评达人|等级 \d|\d 枚|\d 次/);
+    await held[0].continue();
+    await page.unroute('**/api/index_home.php');
+    // the anonymous reply has landed
+    await expect.poll(async () => 'score' in (await storedUser(page))).toBe(true);
+    expect(await badges()).toEqual(['', '', '']);
     const user = await storedUser(page);
     expect(user.aidme ?? 0).toBe(0);
     expect(user).not.toHaveProperty('saltB');

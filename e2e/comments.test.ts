@@ -247,6 +247,51 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await page.context().close();
   });
 
+  it('deleting the last comment shows the empty text again and the title comes back to "评论"', async () => {
+    const { page, row } = await openSignedIn(6);
+    await openThread(page, row.saleId);
+    await pressBack(page);
+    await expect.poll(() => topWindow(page)).toBe('same');
+    // A thread that starts empty, so that the comment written here is its only row.
+    await inWin(page, 'same', (inc, _a, pub) => inc.winOpen('comment', { ...pub.o, comments: 0 }));
+    await expect.poll(() => topWindow(page)).toBe('comment');
+    const thread = await frameOf(page, 'comment');
+    const empty = thread.locator('.cm-empty');
+    await expect.poll(() => empty.isVisible()).toBe(true);
+    await write(thread, '唯一的评论');
+    await expect.poll(() => rowWith(thread, '唯一的评论').count()).toBe(1);
+    expect(await empty.isVisible()).toBe(false);
+    await expect.poll(() => thread.locator('.cm-title').innerText()).toBe('评论');
+
+    await rowWith(thread, '唯一的评论').locator('.comm-text').click();
+    await menuChoose(thread, /^删除$/);
+    await expect.poll(() => toast(page)).toBe('删除成功');
+    await expect.poll(() => thread.locator('.comm-row').count()).toBe(0);
+    expect(await empty.isVisible()).toBe(true);
+    await expect.poll(() => thread.locator('.cm-title').innerText()).toBe('评论');
+    await page.context().close();
+  });
+
+  it('a comment of one letter under 800 combining marks stays inside its box: the page cannot be dragged sideways', async () => {
+    const { page, row } = await openSignedIn(7);
+    // Marks that the font draws side by side: one cluster that cannot be broken.
+    await otherComments(row.saleId, `a${'\u1dc0'.repeat(800)}`);
+    const { same, thread } = await openThread(page, row.saleId);
+    await expect.poll(() => thread.locator('.comm-row').count()).toBeGreaterThan(0);
+    const widths = (frame: Frame) =>
+      frame.evaluate(() => ({
+        page: document.scrollingElement!.scrollWidth,
+        view: window.innerWidth,
+        rows: Math.max(...[...document.querySelectorAll('.comm-row')].map((r) => r.getBoundingClientRect().right)),
+      }));
+    for (const frame of [thread, same]) {
+      const { page: width, view, rows } = await widths(frame);
+      expect(width).toBeLessThanOrEqual(view);
+      expect(rows).toBeLessThanOrEqual(view);
+    }
+    await page.context().close();
+  });
+
   it('likes a comment: "..." and the green thumb at once, "点赞成功", then "已赞过了"', async () => {
     const { page, row } = await openSignedIn(4);
     await otherComments(row.saleId, '点个赞');

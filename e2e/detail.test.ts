@@ -43,10 +43,10 @@ function rowOf(list: Frame, kind: 'sale' | 'arti', n = 0): Promise<Row> {
 
 const contentShown = (same: Frame) => same.locator('.same-text').evaluate((el) => !(el as HTMLElement).hidden);
 
-async function signIn(server: TestServer, page: Page): Promise<void> {
+async function signIn(server: TestServer, page: Page, phone = '13800138000'): Promise<void> {
   const reply = await fetch(`${server.url}/api/id_login_enroll.php`, {
     method: 'POST',
-    body: new URLSearchParams({ phone: '13800138000', password: server.demoPassword }),
+    body: new URLSearchParams({ phone, password: server.demoPassword }),
   }).then((r) => r.json());
   const { aidme, saltB, codeB } = reply.lists;
   await firstRefreshDone(page);
@@ -148,9 +148,51 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await expect
       .poll(() => list.locator(`[data-auto-id="${row.autoId}"] .same-likes`).innerText())
       .toBe(String(row.likes + 1));
+    await expect.poll(() => same.locator('.same-like.same-mine').count()).toBe(1);
     await same.locator('.same-like').click();
     await expect.poll(() => toast(page)).toBe('已赞过了');
     await page.context().close();
+  });
+
+  it("the bar shows the user's own vote, like and collect in the brand colour, also when the item opens again", async () => {
+    const BRAND = 'rgb(221, 88, 98)';
+    const look = (same: Frame, item: string) =>
+      same.locator(`.same-bar .${item}`).evaluate((el) => {
+        const icon = getComputedStyle(el.querySelector('.same-icon')!);
+        return { mine: el.classList.contains('same-mine'), color: getComputedStyle(el).color, fill: icon.fill };
+      });
+    const { page, list, same } = await open();
+    await signIn(server, page, '13800138002');
+    const deal = await rowOf(list, 'sale', 1);
+    await openRow(page, list, same, deal);
+    expect(await look(same, 'same-collect')).toEqual({ mine: false, color: 'rgb(102, 102, 102)', fill: 'none' });
+    expect((await look(same, 'same-nice')).mine).toBe(false);
+
+    await same.locator('.same-collect').click();
+    await expect.poll(() => toast(page)).toMatch(/^收藏成功/);
+    expect(await look(same, 'same-collect')).toEqual({ mine: true, color: BRAND, fill: BRAND });
+    await same.locator('.same-nice').click();
+    await same.getByRole('button', { name: /不好/ }).click();
+    await expect.poll(() => toast(page)).toMatch(/^打分成功/);
+    expect(await look(same, 'same-nice')).toEqual({ mine: true, color: BRAND, fill: BRAND });
+    expect(await same.locator('.same-nice.same-mine-bad').count()).toBe(1);
+
+    // Opened again in a fresh app: the server tells what this user has done.
+    await page.context().close();
+    const again = await open();
+    await signIn(server, again.page, '13800138002');
+    await openRow(again.page, again.list, again.same, deal);
+    await expect.poll(async () => (await look(again.same, 'same-collect')).mine).toBe(true);
+    expect((await look(again.same, 'same-nice')).mine).toBe(true);
+    await again.same.locator('.same-nice').click();
+    expect(await again.same.locator('.same-vote-row.same-mine').innerText()).toMatch(/不好/);
+    await again.same.getByRole('button', { name: /不好/ }).click();
+    await expect.poll(() => toast(again.page)).toBe('已打过分');
+    expect(await again.same.locator('.same-nice.same-mine-bad').count()).toBe(1);
+    await again.same.locator('.same-collect').click();
+    await expect.poll(() => toast(again.page)).toBe('收藏过了');
+    expect((await look(again.same, 'same-collect')).mine).toBe(true);
+    await again.page.context().close();
   });
 
   it('signed out, a vote opens the sign-in screen and sends nothing', async () => {

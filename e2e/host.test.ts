@@ -229,6 +229,27 @@ describe('swipe from the left edge', () => {
     await expect.poll(() => logOf(page, 'same')).toEqual([['hidden']]);
     await page.close();
   });
+
+  it('moves the window with the finger; a short swipe springs back and leaves it shown', async () => {
+    const page = await open('ios');
+    await shell(page, (rt) => {
+      rt.winShow('app');
+      rt.winCreate('same', 'same', { popGesture: 'hide' }, {});
+    });
+    await windowReady(page, 'same');
+    const box = page.locator('[data-win="same"]');
+    const shift = () => box.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+    const screen = (await page.locator('.lv-screen').boundingBox())!;
+    await page.mouse.move(screen.x + 4, screen.y + 300);
+    await page.mouse.down();
+    await page.mouse.move(screen.x + 44, screen.y + 300, { steps: 4 });
+    expect(await shift()).toBe(40);
+    await page.mouse.up();
+    await expect.poll(shift).toBe(0);
+    expect(await shell(page, (rt) => rt.winGet('same')?.visible)).toBe(true);
+    expect(await logOf(page, 'same')).toEqual([]);
+    await page.close();
+  });
 });
 
 describe('services', () => {

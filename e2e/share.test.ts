@@ -82,6 +82,23 @@ describe('share panel', () => {
     if (channel) await inWin(page, APP, (inc, c) => inc.storageChannelSet(c), channel);
     const panel = await openPanel(page, same);
     expect(await buttonsOf(panel)).toEqual(buttons);
+    // The card hides the page under it; only the layer around it lets the page through.
+    const look = await panel.evaluate(() => {
+      const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+      return {
+        card: [style('.share-panel').opacity, style('.share-panel').backgroundColor],
+        layer: style('.share-layer').backgroundColor,
+        icons: [...document.querySelectorAll('.share-icon')].map((i) => [
+          i.textContent?.trim(),
+          !!i.querySelector('svg'),
+        ]),
+      };
+    });
+    expect(look.card).toEqual(['1', 'rgb(255, 255, 255)']);
+    expect(look.layer).toBe('rgba(0, 0, 0, 0)');
+    expect(look.icons).toEqual(buttons.map(() => ['', true]));
+    const windowOpacity = await page.locator(`iframe[name="${SHARE}"]`).evaluate((f) => getComputedStyle(f).opacity);
+    expect(windowOpacity).toBe('1');
     await page.context().close();
   });
 

@@ -6,7 +6,7 @@ import { openStore, type Store } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import type { Database } from './db/schema.ts';
 import type { Reply } from './routes/envelope.ts';
-import { seedDemo } from './seed/index.ts';
+import { FIXED_SEED_TIME, seedDemo } from './seed/index.ts';
 import { type Backend, createTestDatabase, postgresReachable } from './testing.ts';
 
 /** SQLite always; PostgreSQL as well when `LOMAVET_DB` answers. */
@@ -52,7 +52,8 @@ export async function openTestApp(
   const { config } = database;
   const store = openStore(config);
   await migrateToLatest(store);
-  if (options.seed !== false) await seedDemo(store, config);
+  // Server tests compare with fixed times: they seed at a fixed moment.
+  if (options.seed !== false) await seedDemo(store, config, FIXED_SEED_TIME);
   const app = await buildApp({ config, store });
 
   const post = async (endpoint: string, fields: Record<string, string> = {}): Promise<Reply> => {

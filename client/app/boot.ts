@@ -1,5 +1,7 @@
 import { connectRuntime, markReady } from '../runtime/browser.ts';
 import type { Runtime } from '../runtime/types.ts';
+import { showPresses } from './common/pressed.ts';
+import { setTypography } from './common/typography.ts';
 import { createInc, type Inc } from './inc.ts';
 import { createPub, type Pub } from './pub.ts';
 import { listenWindowEvents } from './shell/windows.ts';
@@ -14,6 +16,12 @@ export type PageStart = (inc: Inc, pub: Pub, rt: Runtime) => void;
 const pageModules = import.meta.glob<{ default: PageStart }>(['./*/pages/*.ts', '!./*/pages/*.test.ts']);
 const pageLoaders = new Map(
   Object.entries(pageModules).map(([path, load]) => [path.replace(/^.*\/|\.ts$/g, ''), load]),
+);
+// The editor's windows draw their own pressed states.
+const ownPresses = new Set(
+  Object.keys(pageModules)
+    .filter((path) => path.startsWith('./publish/'))
+    .map((path) => path.replace(/^.*\/|\.ts$/g, '')),
 );
 
 async function boot(): Promise<void> {
@@ -34,6 +42,12 @@ async function boot(): Promise<void> {
   window.pub = pub;
   listenWindowEvents(rt, inc);
   document.addEventListener('contextmenu', (e) => e.preventDefault());
+  // Page-drawn menus take the platform's look from this.
+  document.documentElement.dataset.os = rt.os;
+  if (!ownPresses.has(self.page)) {
+    showPresses(document, window);
+    setTypography(document);
+  }
 
   try {
     if (!pageModule) {

@@ -9,6 +9,8 @@ import type { Placement } from './layout.ts';
 
 /** How far a swipe from the left edge must travel to count. */
 const SWIPE_PX = 60;
+/** The window sliding out after a swipe that counts, or springing back after one that does not. */
+const SETTLE_MS = 200;
 
 export interface FrameEvents {
   /** Escape pressed inside a window. */
@@ -57,18 +59,34 @@ export function createFrames(screen: HTMLElement, pageUrl: string, events: Frame
     });
   };
 
-  const watchSwipe = (id: string, edge: HTMLElement): void => {
+  // The window follows the finger, then slides out or springs back, as the platform's gesture does.
+  const watchSwipe = (id: string, box: HTMLElement, edge: HTMLElement): void => {
     let startX: number | null = null;
+    const slide = (dx: number, settle: boolean): void => {
+      box.style.transition = settle ? `transform ${SETTLE_MS}ms ease-out` : 'none';
+      box.style.transform = dx > 0 ? `translateX(${dx}px)` : '';
+    };
     edge.addEventListener('pointerdown', (e) => {
       startX = e.clientX;
       edge.setPointerCapture(e.pointerId);
     });
+    edge.addEventListener('pointermove', (e) => {
+      if (startX !== null) slide(Math.max(0, e.clientX - startX), false);
+    });
     edge.addEventListener('pointerup', (e) => {
-      if (startX !== null && e.clientX - startX >= SWIPE_PX) events.swipe(id);
+      if (startX === null) return;
+      const counts = e.clientX - startX >= SWIPE_PX;
       startX = null;
+      slide(counts ? box.offsetWidth : 0, true);
+      if (!counts) return;
+      setTimeout(() => {
+        events.swipe(id);
+        slide(0, false);
+      }, SETTLE_MS);
     });
     edge.addEventListener('pointercancel', () => {
       startX = null;
+      slide(0, true);
     });
   };
 
@@ -83,7 +101,7 @@ export function createFrames(screen: HTMLElement, pageUrl: string, events: Frame
       const edge = el(doc, 'div', 'lv-edge');
       box.append(iframe, edge);
       watchLoad(record.id, iframe);
-      watchSwipe(record.id, edge);
+      watchSwipe(record.id, box, edge);
       frames.set(record.id, { box, iframe, edge, drawn: '' });
       screen.append(box);
     },

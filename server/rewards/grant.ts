@@ -1,6 +1,6 @@
 import type { ItemRef } from '../db/repositories/items.ts';
 import { goldsEarnedSince, grantReward, wasRewarded } from '../db/repositories/rewards.ts';
-import { holdUser, raiseLevel } from '../db/repositories/users.ts';
+import { holdUser, setLevel } from '../db/repositories/users.ts';
 import type { Db } from '../db/schema.ts';
 import { dayStart, GROWTH_RULES, type GrowthRule, levelOf, type RewardAction } from './rules.ts';
 
@@ -26,6 +26,6 @@ export async function award(
   }
   await grantReward(db, { userId, action, item, golds: rule.points, score: rule.points }, now);
   const level = levelOf(balance.score + rule.points);
-  if (level > balance.level) await raiseLevel(db, userId, level);
+  if (level !== balance.level) await setLevel(db, userId, level);
   return rule.points;
 }

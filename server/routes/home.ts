@@ -5,6 +5,7 @@ import { blockedIds } from '../db/repositories/blocks.ts';
 import { countUnreadMessages } from '../db/repositories/messages.ts';
 import { countUnreadTalks } from '../db/repositories/talks.ts';
 import type { Db, User } from '../db/schema.ts';
+import { levelOf } from '../rewards/rules.ts';
 import type { Endpoint, EndpointContext } from './endpoint.ts';
 import { fail, type Reply } from './envelope.ts';
 import { overLimit, RATE_LIMITS } from './rate-limits.ts';
@@ -59,7 +60,8 @@ async function homeUser(db: Db, user: User): Promise<HomeUser> {
     avatImid: user.avat_imid,
     joinType: user.join_type,
     score: user.score,
-    level: user.level,
+    // From the experience itself, so that the two shown side by side always agree.
+    level: levelOf(user.score),
     golds: user.golds,
     skips: user.skips,
     isTester: user.is_tester,

@@ -142,6 +142,31 @@ describe.each(backends)('item detail endpoints on %s', (backend) => {
     expect(seen.artiList.map((row) => row.artiId).sort()).toEqual([published.id, draft.id].sort());
   });
 
+  it("tells the signed-in user their own vote, like and collect, and nobody else's", async () => {
+    const own = async (ids: { saleId: number; artiId: number }, who: Credentials | null) => {
+      const { meNice, meLike, meCollect } = (await ask('same_data_text.php', ids, who)).lists as Record<string, number>;
+      return { meNice, meLike, meCollect };
+    };
+    const fresh = await addDeal(db, { sort_id: 3 });
+    const dealIds = { saleId: fresh.id, artiId: 0 };
+    const evaluationIds = { saleId: 0, artiId: published.id };
+    expect(await own(dealIds, reader)).toEqual({ meNice: 0, meLike: 0, meCollect: 0 });
+    for (const [endpoint, ids, extra] of [
+      ['same_nice.php', dealIds, { isNice: '2' }],
+      ['same_collect.php', dealIds, {}],
+      ['same_like.php', evaluationIds, {}],
+    ] as const) {
+      const fields = { ...reader, ...extra, saleId: String(ids.saleId), artiId: String(ids.artiId) };
+      expect((await t.post(endpoint, fields)).retStr).toBe('ok');
+    }
+    expect(await own(dealIds, reader)).toEqual({ meNice: 2, meLike: 0, meCollect: 1 });
+    expect(await own(evaluationIds, reader)).toEqual({ meNice: 0, meLike: 1, meCollect: 0 });
+    for (const who of [author, null]) {
+      expect(await own(dealIds, who)).toEqual({ meNice: 0, meLike: 0, meCollect: 0 });
+      expect(await own(evaluationIds, who)).toEqual({ meNice: 0, meLike: 0, meCollect: 0 });
+    }
+  });
+
   it('relates an evaluation to its deal and to the other evaluations of that deal', async () => {
     const lists = (await ask('same_data_text.php', { saleId: 0, artiId: draft.id }, author)).lists as {
       saleLink: string;

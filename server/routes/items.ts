@@ -8,6 +8,7 @@ import {
   listRelatedDeals,
   type RelatedEvaluation,
 } from '../db/repositories/item-details.ts';
+import { NO_OWN_ACTIONS, ownActions } from '../db/repositories/own-actions.ts';
 import type { Deal } from '../db/schema.ts';
 import { commentRecord } from './comment-rows.ts';
 import type { Endpoint, EndpointContext } from './endpoint.ts';
@@ -118,9 +119,13 @@ async function sameDataText(ctx: EndpointContext): Promise<Reply> {
   const found = await lookUpVisibleItem(ctx.db, ctx.fields, ctx.user?.id ?? null, 'any');
   if ('code' in found) return refuse(found.ids, found.code);
   const { item } = found;
-  const content =
-    item.kind === 'sale' ? await dealContent(ctx, item.deal) : await evaluationContent(ctx, item.evaluation);
-  return ok({ ...refOf(item), ...content });
+  const ref = refOf(item);
+  const [content, own] = await Promise.all([
+    item.kind === 'sale' ? dealContent(ctx, item.deal) : evaluationContent(ctx, item.evaluation),
+    // The viewer's own vote, like and collect, so that the screen can show them.
+    ctx.user ? ownActions(ctx.db, ctx.user.id, ref) : NO_OWN_ACTIONS,
+  ]);
+  return ok({ ...ref, ...content, ...own });
 }
 
 export const itemEndpoints: Endpoint[] = [

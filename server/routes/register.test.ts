@@ -51,7 +51,14 @@ describe.each(backends)('id_register.php on %s', (backend) => {
       .selectAll()
       .where('id', '=', lists.aidme)
       .executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ phone: '13900000002', nick_name: '小明abc', join_type: 1, is_forbid: 0 });
+    expect(row).toMatchObject({
+      phone: '13900000002',
+      nick_name: '小明abc',
+      join_type: 1,
+      is_forbid: 0,
+      score: 0,
+      level: 1,
+    });
     expect(row.password_hash).toMatch(/^\$argon2id\$/);
 
     const home = await t.post('index_home.php', { aidme: String(lists.aidme), saltB: lists.saltB, codeB: lists.codeB });

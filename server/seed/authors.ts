@@ -42,7 +42,7 @@ export async function seedAuthors(db: Db, images: ImageStore, random: Random, no
       join_type: 2,
       gender: random.int(1, 2),
       avat_imid: avatars[i],
-      level: random.int(1, 4),
+      score: random.int(0, 300),
       golds: random.int(0, 300),
       created_at: now - random.int(30, 365) * DAY,
     });

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { imageRelativePath } from '../images/paths.ts';
+import { levelOf } from '../rewards/rules.ts';
 import { openTestApp, type TestApp } from '../test-support.ts';
 
 // The full demo content, seeded twice: it must come out the same, with every visibility code.
@@ -53,6 +54,13 @@ describe('demo content', () => {
       expect(reply.statusCode).toBe(200);
       expect(await sharp(reply.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width, height });
     }
+  });
+
+  it('gives every account the level that its experience reaches', async () => {
+    const users = await first.store.db.selectFrom('users').select(['phone', 'score', 'level']).execute();
+    expect(new Set(users.map((u) => u.level)).size).toBeGreaterThan(2);
+    for (const user of users) expect(user.level, `${user.phone}: ${user.score}`).toBe(levelOf(user.score));
+    expect(users.find((u) => u.phone === '13800138000')).toMatchObject({ score: 300, level: 5 });
   });
 
   it('opens the app on a first page with slides', async () => {

@@ -55,7 +55,8 @@ function priceOf(product: Product, random: Random): number {
 function planDeal(index: number, sortId: number, random: Random, now: number): PlannedDeal {
   const product = random.pick(PRODUCTS[sortId]);
   const price = priceOf(product, random);
-  const showtime = now - random.int(600, SPREAD);
+  // Every sixteenth deal is minutes old: the feeds always open with something from today.
+  const showtime = now - (index % DEALS_PER_CATEGORY === 0 ? random.int(60, 20 * 60) : random.int(600, SPREAD));
   const isnices = random.int(3, 900);
   const pinned = PINNED_DEALS.has(index);
   return {

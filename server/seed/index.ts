@@ -9,8 +9,11 @@ import { seedDescriptions } from './descriptions.ts';
 import { seedPersonal } from './personal.ts';
 import { seedUsers } from './users.ts';
 
-// 2026-01-01 00:00:00 UTC.
-const SEED_TIME = 1_767_225_600;
+/** A fixed moment to seed at where runs must come out the same (2026-01-01 00:00:00 UTC). */
+export const FIXED_SEED_TIME = 1_767_225_600;
+
+/** Demo content is dated back from the moment it is seeded, so that it reads as recent. */
+export const seedTimeNow = (): number => Math.floor(Date.now() / 1000);
 
 /** Demo content in order; later steps may refer to what earlier ones made. */
 const STEPS: ReadonlyArray<(ctx: SeedContext) => Promise<void>> = [
@@ -27,13 +30,14 @@ export async function isEmpty(store: Store): Promise<boolean> {
   return row === undefined;
 }
 
-export async function seedDemo(store: Store, config: Config): Promise<void> {
+/** Every time in the content is `now` less a fixed offset: the same content for the same `now`. */
+export async function seedDemo(store: Store, config: Config, now = seedTimeNow()): Promise<void> {
   await store.db.transaction().execute(async (db) => {
-    for (const step of STEPS) await step({ db, config, now: SEED_TIME });
+    for (const step of STEPS) await step({ db, config, now });
   });
 }
 
-/** Empties the database and fills it with the demo content again. */
+/** Empties the database and fills it with the demo content again, dated from now. */
 export async function resetAndSeed(store: Store, config: Config): Promise<void> {
   await resetSchema(store);
   await seedDemo(store, config);

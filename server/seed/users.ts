@@ -8,15 +8,16 @@ export interface DemoUser {
   isTester?: boolean;
   isForbid?: boolean;
   golds: number;
-  level: number;
+  /** Experience; the level follows from it. */
+  score: number;
 }
 
 // Listed in the README; all share the demo password of the settings.
 export const DEMO_USERS: readonly DemoUser[] = [
-  { phone: '13800138000', nickName: 'Lomavet小编', isTester: true, golds: 120, level: 3 },
-  { phone: '13800138001', nickName: '测评达人', isTester: true, golds: 45, level: 2 },
-  { phone: '13800138002', nickName: '路人甲', golds: 5, level: 1 },
-  { phone: '13800138003', nickName: '已禁用户', isForbid: true, golds: 0, level: 1 },
+  { phone: '13800138000', nickName: 'Lomavet小编', isTester: true, golds: 120, score: 300 },
+  { phone: '13800138001', nickName: '测评达人', isTester: true, golds: 45, score: 200 },
+  { phone: '13800138002', nickName: '路人甲', golds: 5, score: 100 },
+  { phone: '13800138003', nickName: '已禁用户', isForbid: true, golds: 0, score: 0 },
 ];
 
 export async function seedUsers({ db, config, now }: SeedContext): Promise<void> {
@@ -29,8 +30,7 @@ export async function seedUsers({ db, config, now }: SeedContext): Promise<void>
       password_hash: passwordHash,
       join_type: 1,
       golds: user.golds,
-      score: user.level * 100,
-      level: user.level,
+      score: user.score,
       is_tester: user.isTester ? 1 : 0,
       is_forbid: user.isForbid ? 1 : 0,
       created_at: now,

@@ -57,6 +57,8 @@ export function createThread(screen: CommentScreen) {
   function load(): void {
     if (item.comments === 0) {
       showStatus('empty');
+      // Nothing to ask for: the rows shown are all there are.
+      pub.isPullUpDisable = true;
       return;
     }
     if (pub.isListIng) return;
@@ -131,7 +133,13 @@ export function createThread(screen: CommentScreen) {
     if (row) placeSentLine(row, sent);
   }
 
-  const remove = (record: CommentRecord | TalkItem): void => takeOff(page.list, pub, record);
+  /** Takes a row off; the last one gone, the empty text shows instead of a blank list. */
+  function remove(record: CommentRecord | TalkItem): void {
+    takeOff(page.list, pub, record);
+    if (page.list.querySelector('.comm-row') || (item.comments > 0 && !pub.isPullUpDisable)) return;
+    showStatus('empty');
+    pub.isPullUpDisable = true;
+  }
 
   function likeShown(comment: CommentRecord, count: string): void {
     const like = rowOf(comment.autoId)?.querySelector('.comm-like');

@@ -30,6 +30,14 @@ const CSS = `
 .lv-pop-item.lv-wrap{height:auto;min-height:45px;padding:11px 14px;line-height:23px}
 .lv-pop-cancel .lv-pop-item{height:35px;color:#999;line-height:35px;text-align:center}
 .lv-left{text-align:left}.lv-middle{text-align:center}.lv-right{text-align:right}
+.lv-pop-item:active{background:#e6e6e6}
+[data-os="android"] .lv-pop{left:0;right:0;box-shadow:0 -2px 12px rgba(0,0,0,.15);border-radius:12px 12px 0 0;overflow:hidden}
+[data-os="android"] .lv-pop-panel{border-radius:0}
+[data-os="android"] .lv-pop-panel:first-child{padding-top:8px}
+[data-os="android"] .lv-pop-cancel{margin-top:0}
+[data-os="android"] .lv-pop-item,[data-os="android"] .lv-pop-cancel .lv-pop-item{height:48px;padding:0 24px;line-height:48px;text-align:left}
+[data-os="android"] .lv-pop-item+.lv-pop-item{border-top:0}
+[data-os="android"] .lv-pop-cancel .lv-pop-item{color:#888}
 .lv-list-down{position:fixed;top:80px;left:50%;z-index:2147482000;box-sizing:border-box;width:38px;height:38px;margin-left:-19px;padding:8px;border-radius:50%;background:rgba(98,175,0,0.9)}
 .lv-list-down .lv-spin{width:22px;height:22px;border-width:2px}
 `;

@@ -54,10 +54,31 @@ type ActionInc = Pick<
   | 'outerLinkToOpen'
 >;
 
+/** What the user has done to the item on screen: the vote (0 none, 1 good, 2 bad), the like, the collect. */
+export interface OwnActions {
+  nice: number;
+  like: boolean;
+  collect: boolean;
+}
+
+export const noOwnActions = (): OwnActions => ({ nice: 0, like: false, collect: false });
+
+/** The user's own actions as the content reply tells them. */
+export function ownActionsOf(lists: Record<string, unknown>): OwnActions {
+  const nice = anyToInt(lists.meNice);
+  return {
+    nice: nice === 1 || nice === 2 ? nice : 0,
+    like: anyToInt(lists.meLike) === 1,
+    collect: anyToInt(lists.meCollect) === 1,
+  };
+}
+
 export interface ActionScreen {
   /** The item on screen; ids 0 once the screen was left. */
   current(): DetailRecord | null;
   pending: Set<Counter>;
+  /** Marked once an action is known to stand, counted now or before. */
+  own: OwnActions;
   /** Something the screen shows has changed. */
   changed(): void;
 }
@@ -95,12 +116,21 @@ export function createDetailActions(inc: ActionInc, screen: ActionScreen) {
         return;
       }
       const isBack = anyToInt(lists.isBack);
+      if (isBack === 1 || isBack === 2) markOwn(plan, isBack);
       plan.applied?.(now, lists);
       const toast = actionToast(plan.action, isBack, anyToInt(lists.meScore));
       if (toast) inc.showToast(toast);
       if (isBack === 1) inc.indexHomeSignToReload();
       screen.changed();
     });
+  }
+
+  function markOwn(plan: ActionPlan, isBack: number): void {
+    const { own } = screen;
+    if (plan.action === 'like') own.like = true;
+    if (plan.action === 'collect') own.collect = true;
+    // A repeated vote does not say which way it went before: the content reply has said so.
+    if (plan.action === 'vote' && isBack === 1) own.nice = anyToInt(plan.fields?.isNice);
   }
 
   /** The item for an action that needs a signed-in user; without one the sign-in screen opens. */

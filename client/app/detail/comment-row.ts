@@ -150,7 +150,7 @@ export function sameCommListHtml(book: CommentBook, record: CommentRecord | Talk
 }
 
 export const COMMENT_ROW_CSS = `
-.comm-row { position: relative; list-style: none; padding: 12px 15px; border-bottom: 1px solid #f0f0f0; }
+.comm-row { position: relative; list-style: none; padding: 12px 15px; border-bottom: 1px solid #f0f0f0; overflow: hidden; }
 .comm-like { position: absolute; right: 15px; top: 12px; display: flex; align-items: center; gap: 4px; color: #999; font-size: 12px; }
 .comm-like.comm-liked { color: #62AF00; }
 .comm-thumb { display: inline-flex; }
@@ -163,10 +163,11 @@ export const COMMENT_ROW_CSS = `
 .comm-nick { color: #576b95; font-size: 14px; }
 .comm-time { color: #aaa; font-size: 12px; }
 .comm-pasts { margin-top: 6px; padding: 6px 8px; background: #f5f5f5; border-radius: 4px; }
-.comm-past, .comm-send { color: #666; font-size: 13px; line-height: 20px; overflow-wrap: anywhere; }
+.comm-past, .comm-send { color: #666; font-size: 13px; line-height: 20px; overflow-wrap: anywhere; overflow: hidden; }
 .comm-said { white-space: pre-wrap; }
 .comm-when { margin-left: 6px; color: #aaa; font-size: 11px; }
-.comm-text { margin-top: 4px; color: #333; font-size: 15px; line-height: 22px; overflow-wrap: anywhere; white-space: pre-wrap; }
+.comm-text { margin-top: 4px; color: #333; font-size: 15px; line-height: 22px; overflow-wrap: anywhere; white-space: pre-wrap;
+  overflow: hidden; }
 .comm-sends { margin: 6px 0 0 42px; }
 .comm-reply { display: flex; gap: 8px; margin: 8px 0 0 42px; }
 .comm-reply-input { flex: 1; min-width: 0; height: 30px; padding: 0 8px; border: 1px solid #ddd; border-radius: 4px; font-size: 14px; }

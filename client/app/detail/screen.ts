@@ -10,7 +10,7 @@ import type { Inc } from '../inc.ts';
 import * as assets from '../media/assets.ts';
 import type { Pub } from '../pub.ts';
 import { apiBase } from '../settings.ts';
-import { createDetailActions } from './actions.ts';
+import { createDetailActions, ownActionsOf } from './actions.ts';
 import { type CommentBook, type CommentRecord, toCommentRecord } from './comment-row.ts';
 import { type ContentLayout, internalLinkOf, LINK_CLASS, textToHtml, ZOOM_CLASS } from './content.ts';
 import { standAloneIds } from './open.ts';
@@ -99,6 +99,9 @@ export function startDetail(inc: Inc, pub: Pub, rt: Runtime): void {
     get pending() {
       return state.pending;
     },
+    get own() {
+      return state.own;
+    },
     changed: draw,
   });
 
@@ -137,6 +140,8 @@ export function startDetail(inc: Inc, pub: Pub, rt: Runtime): void {
       }
       const lists = reply.lists as Record<string, unknown>;
       record.saleLink = anyToStr(lists.saleLink);
+      state.own = ownActionsOf(lists);
+      draw();
       // Whatever is current when the wait is over: a newer item or a reset keeps its own screen.
       setTimeout(() => {
         if (state.o === record && !isLeft(record)) showContent(record, lists);

@@ -8,7 +8,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { dateFormat, nicePercent } from '../common/format.ts';
 import * as assets from '../media/assets.ts';
 import { fileAnyToImui } from '../media/images.ts';
-import type { Counter } from './actions.ts';
+import { type Counter, noOwnActions, type OwnActions } from './actions.ts';
 import { type CommentBook, type CommentRecord, sameCommListHtml } from './comment-row.ts';
 import { commentIcon, heartIcon, infoIcon, penIcon, shareIcon, starIcon, thumbIcon } from './icons.ts';
 import { type DetailRecord, kindOf, type RelatedEvaluation, type RelatedProduct } from './record.ts';
@@ -29,6 +29,7 @@ export interface DetailState {
   o: DetailRecord | null;
   /** Counters whose action is pending. */
   pending: Set<Counter>;
+  own: OwnActions;
   content: 'hidden' | 'loading' | 'shown';
   contentNode: Node | null;
   /** Sections below the content, shown once the content reply was handled. */
@@ -47,6 +48,7 @@ export interface DetailState {
 export const emptyState = (): DetailState => ({
   o: null,
   pending: new Set(),
+  own: noOwnActions(),
   content: 'hidden',
   contentNode: null,
   extras: false,
@@ -101,9 +103,7 @@ function face(view: DetailView): TemplateResult {
   const imgHeight = isSale ? face.width : face.height;
   const lift = isSale ? Math.ceil((face.width - face.height) / 2) : 0;
   const name = o
-    ? isSale
-      ? `${o.saleMall} ${dateFormat(o.sametime, 'e')}`
-      : `${o.nickName} ${dateFormat(o.maketime, 'e')}`
+    ? html`${isSale ? o.saleMall : o.nickName} <span class="same-date">${dateFormat(isSale ? o.sametime : o.maketime, 'e')}</span>`
     : '-';
   const level = o && !isSale ? assets.levelBadge(o.artiLevel) : '';
   // A new picture element per item: the delayed display changes `src` behind the template's back.
@@ -227,9 +227,11 @@ function bottomBar(view: DetailView): TemplateResult {
   const { o } = state;
   const isSale = !o || kindOf(o) === 'sale';
   const avatar = o ? withSuffix(o.avatImid, '!axc') : '';
+  const { own } = state;
+  const mine = (done: boolean) => (done ? ' same-mine' : '');
   const first = isSale
-    ? html`<button type="button" class="same-bar-item same-nice" @click=${on.first}>${thumbIcon}<span>${counterText(state, 'nice')}</span></button>`
-    : html`<button type="button" class="same-bar-item same-like" @click=${on.first}>${heartIcon}<span>${counterText(state, 'like')}</span></button>`;
+    ? html`<button type="button" class="same-bar-item same-nice${mine(own.nice !== 0)}${own.nice === 2 ? ' same-mine-bad' : ''}" @click=${on.first}>${thumbIcon}<span>${counterText(state, 'nice')}</span></button>`
+    : html`<button type="button" class="same-bar-item same-like${mine(own.like)}" @click=${on.first}>${heartIcon}<span>${counterText(state, 'like')}</span></button>`;
   const end = isSale
     ? html`<button type="button" class="same-buy${o?.saleLink && state.extras ? ' same-ready' : ''}" @click=${on.buy}>直达链接</button>`
     : html`<button type="button" class="same-author" @click=${on.author}>
@@ -237,7 +239,7 @@ function bottomBar(view: DetailView): TemplateResult {
       </button>`;
   return html`<nav class="same-bar" ?hidden=${state.waiting}>
     ${first}
-    <button type="button" class="same-bar-item same-collect" @click=${on.collect}>${starIcon}<span>${counterText(state, 'collect')}</span></button>
+    <button type="button" class="same-bar-item same-collect${mine(own.collect)}" @click=${on.collect}>${starIcon}<span>${counterText(state, 'collect')}</span></button>
     <button type="button" class="same-bar-item same-share" @click=${on.share}>${shareIcon}<span>分享</span></button>
     <button type="button" class="same-bar-item same-comment" @click=${on.comments}>${commentIcon}<span>${counterText(state, 'comment')}</span></button>
     ${end}
@@ -248,10 +250,10 @@ function votePop(view: DetailView): TemplateResult {
   const { state, on } = view;
   const { o } = state;
   return html`<div class="same-vote" ?hidden=${!state.voteOpen}>
-    <button type="button" class="same-vote-row" @click=${() => on.vote(1)}>
+    <button type="button" class="same-vote-row${state.own.nice === 1 ? ' same-mine' : ''}" @click=${() => on.vote(1)}>
       <span class="same-vote-word">${o ? '好物' : '-'}</span><span class="same-vote-count">${o ? o.isnices : 0}</span>
     </button>
-    <button type="button" class="same-vote-row" @click=${() => on.vote(2)}>
+    <button type="button" class="same-vote-row${state.own.nice === 2 ? ' same-mine' : ''}" @click=${() => on.vote(2)}>
       <span class="same-vote-word">${o ? '不好' : '-'}</span><span class="same-vote-count">${o ? o.unnices : 0}</span>
     </button>
   </div>`;

@@ -14,15 +14,16 @@ body { margin: 0; background: #f4f4f4; font-family: -apple-system, "PingFang SC"
 .same-edit { right: 10px; }
 .same-face { position: relative; overflow: hidden; background: #eee; }
 .same-face-img { display: block; object-fit: cover; }
-.same-name { position: absolute; right: 10px; bottom: 6px; color: #eee; font-size: 11px; text-shadow: 0 0 3px rgba(0,0,0,.6); }
+.same-name { position: absolute; left: 0; right: 0; bottom: 0; padding: 20px 10px 6px; color: #fff; font-size: 11px; text-align: right;
+  background: linear-gradient(rgba(0,0,0,0), rgba(0,0,0,.55)); text-shadow: 0 0 3px rgba(0,0,0,.6); }
 .same-level { position: absolute; right: 10px; top: 10px; width: 36px; height: 36px; }
-.same-title { margin: 0; padding: 14px 15px 6px; background: #fff; font-size: 18px; font-weight: 600; line-height: 1.45; word-break: break-all; }
+.same-title { margin: 0; padding: 14px 15px 6px; background: #fff; font-size: 18px; font-weight: 600; line-height: 1.45; }
 .same-word { margin: 0; padding: 0 15px 12px; background: #fff; color: #b5835a; font-size: 15px; }
 .same-hot { color: #F04848; }
 .same-content { margin-top: 8px; padding: 10px 15px; background: #fff; font-size: 15px; line-height: 1.7; }
 .same-content.same-big { font-size: 16px; }
 .same-loading { margin: 0; padding: 20px 0; color: #999; text-align: center; }
-.same-text { user-select: text; -webkit-user-select: text; word-break: break-all; }
+.same-text { user-select: text; -webkit-user-select: text; overflow-wrap: anywhere; }
 .same-text p { margin: 0 0 6px; }
 .same-text img { max-width: 100%; vertical-align: top; }
 .same-link { color: #2a6fdb; text-decoration: underline; cursor: pointer; }
@@ -33,7 +34,9 @@ body { margin: 0; background: #f4f4f4; font-family: -apple-system, "PingFang SC"
 .rel-arti, .rel-sale { list-style: none; padding: 12px 15px; border-bottom: 1px solid #f0f0f0; }
 .rel-cover { position: relative; overflow: hidden; border-radius: 4px; background: #eee; }
 .rel-cover-img { width: 100%; height: 100%; object-fit: cover; display: block; }
-.rel-nick, .rel-time { position: absolute; bottom: 6px; color: #fff; font-size: 12px; text-shadow: 0 0 3px rgba(0,0,0,.6); }
+.rel-cover::after { content: ''; position: absolute; left: 0; right: 0; bottom: 0; height: 36px; pointer-events: none;
+  background: linear-gradient(rgba(0,0,0,0), rgba(0,0,0,.5)); }
+.rel-nick, .rel-time { position: absolute; z-index: 1; bottom: 6px; color: #fff; font-size: 12px; text-shadow: 0 0 3px rgba(0,0,0,.6); }
 .rel-nick { left: 8px; } .rel-time { right: 8px; }
 .rel-title { margin-top: 6px; font-size: 15px; color: #222; }
 .rel-one { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
@@ -62,6 +65,9 @@ body { margin: 0; background: #f4f4f4; font-family: -apple-system, "PingFang SC"
 .same-bar { position: fixed; z-index: 4; left: 0; right: 0; bottom: 0; height: 50px; display: flex; align-items: stretch;
   padding-left: 6px; background: #fff; border-top: 1px solid #e5e5e5; }
 .same-bar-item { flex: 1; display: flex; align-items: center; justify-content: center; gap: 3px; border: 0; background: none; color: #666; font-size: 12px; padding: 0; }
+.same-bar-item.same-mine { color: #dd5862; }
+.same-mine .same-icon { fill: currentColor; }
+.same-mine-bad .same-icon { transform: rotate(180deg); }
 .same-buy, .same-author { flex: none; width: 25%; border: 0; color: #fff; font-size: 15px; background: #bbb; }
 .same-buy.same-ready { background: #dd5862; }
 .same-author { background: #dd5862; display: flex; align-items: center; justify-content: center; gap: 6px; padding: 0 6px; }
@@ -72,6 +78,7 @@ body { margin: 0; background: #f4f4f4; font-family: -apple-system, "PingFang SC"
 .same-vote-row { display: flex; justify-content: space-between; width: 100%; height: 42px; padding: 0 14px; border: 0; background: #fff; font-size: 15px; align-items: center; }
 .same-vote-row + .same-vote-row { border-top: 1px solid #eee; }
 .same-vote-count { color: #999; }
+.same-vote-row.same-mine, .same-vote-row.same-mine .same-vote-count { color: #dd5862; }
 .lv-mask.lv-mask-samevote { background: rgba(0, 0, 0, 0.02); }
 .same-skeleton { margin: 0; padding: 60px 15px 0; }
 .same-skeleton li { list-style: none; height: 56px; margin-bottom: 12px; border-radius: 4px; background: #e8e8e8; }

@@ -14,7 +14,7 @@ const CSS = `
 .same-grey { color: #999; }
 .same-passed { color: #CF2D28; }
 .same-finish { color: #62AF00; }
-.same-title { color: #222; font-size: 15px; line-height: 21px; overflow: hidden; display: -webkit-box; -webkit-box-orient: vertical; word-break: break-all; }
+.same-title { color: #222; font-size: 15px; line-height: 21px; overflow: hidden; display: -webkit-box; -webkit-box-orient: vertical; overflow-wrap: anywhere; }
 .same-lines-1 { -webkit-line-clamp: 1; line-clamp: 1; }
 .same-lines-2 { -webkit-line-clamp: 2; line-clamp: 2; }
 .same-big { font-size: 16px; line-height: 22px; }
@@ -40,6 +40,13 @@ const CSS = `
 .same-time { flex: none; }
 .same-body { padding-top: 8px; }
 .same-body .same-counts { justify-content: flex-end; margin-top: 4px; }
+/* A wide screen gives the cover half the width: the title and counts take the other half beside it. */
+@media (min-width: 800px) {
+  .same-arti { display: flex; gap: 16px; }
+  .same-arti .same-cover { flex: none; }
+  .same-arti .same-body { flex: 1; min-width: 0; display: flex; flex-direction: column; padding-top: 4px; }
+  .same-arti .same-body .same-counts { margin-top: auto; }
+}
 `;
 
 export function injectRowStyles(doc: Document): void {

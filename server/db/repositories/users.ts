@@ -1,3 +1,4 @@
+import { levelOf } from '../../rewards/rules.ts';
 import type { Db, NewUser, User } from '../schema.ts';
 
 export function findUserById(db: Db, id: number): Promise<User | undefined> {
@@ -12,8 +13,14 @@ export function findUserByNickName(db: Db, nickName: string): Promise<User | und
   return db.selectFrom('users').selectAll().where('nick_name', '=', nickName).executeTakeFirst();
 }
 
-export async function createUser(db: Db, user: NewUser): Promise<User> {
-  return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();
+/** The level is never given: it follows from the experience, as everywhere. */
+export async function createUser(db: Db, user: Omit<NewUser, 'level'>): Promise<User> {
+  const level = levelOf(Number(user.score ?? 0));
+  return db
+    .insertInto('users')
+    .values({ ...user, level })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export async function setAvatar(db: Db, userId: number, imid: string): Promise<void> {
@@ -56,9 +63,9 @@ export function holdUser(db: Db, userId: number): Promise<Pick<User, 'score' | '
     .executeTakeFirst();
 }
 
-/** Sets a higher level; a level once reached is kept. */
-export async function raiseLevel(db: Db, userId: number, level: number): Promise<void> {
-  await db.updateTable('users').set({ level }).where('id', '=', userId).where('level', '<', level).execute();
+/** Sets the level that the user's experience has reached. */
+export async function setLevel(db: Db, userId: number, level: number): Promise<void> {
+  await db.updateTable('users').set({ level }).where('id', '=', userId).execute();
 }
 
 /** One more jump in the user's direct-link count. */

@@ -152,6 +152,13 @@ const start: PageStart = (inc, _pub, rt) => {
     inc.winFire(rt.appId, 'showBadgeUnReads');
   };
 
+  /** Nothing of a user who has left stays on screen for the next one to read. */
+  const forgetUser = (): void => {
+    user = null;
+    nickLine = NICK_UNKNOWN;
+    badges.level = badges.golds = badges.skips = '';
+  };
+
   const draw = (isFirst: boolean): void => {
     if (user && signedIn()) {
       nickLine = user.nickName;
@@ -159,7 +166,7 @@ const start: PageStart = (inc, _pub, rt) => {
       badges.golds = goldsText(user);
       badges.skips = skipsText(user);
     } else {
-      nickLine = NICK_UNKNOWN;
+      forgetUser();
     }
     drawUnread();
     const address = avatarOf(user?.avatImid ?? '');
@@ -193,6 +200,12 @@ const start: PageStart = (inc, _pub, rt) => {
     const sentAs = signInKey(inc);
     const number = ++reloads;
     firstPending ||= isFirst;
+    // Signed out in the meantime: the figures go at once, not when the reply comes.
+    if (inc.isEmptyVal(storedUser(inc).aidme)) {
+      forgetUser();
+      drawUnread();
+      if (avatarShown !== assets.avatar) showAvatar(assets.avatar);
+    }
     nickLine = '更新中...';
     paint();
     inc.send({ xUrl: `${apiBase}index_home.php`, data }, ({ retData }) => {
