@@ -168,16 +168,24 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     ]);
     expect(await help.locator('.grow-rules tr').count()).toBe(1 + 19);
     expect(await help.locator('.grow-levels tr').last().innerText()).toMatch(/^20\s+8140\s+40\s+76240$/);
-    await help.locator('.jump', { hasText: '评为特首文章' }).click();
-    // The section comes into view below the header.
-    await expect
-      .poll(() =>
-        help.locator('#grow-top').evaluate((el) => {
-          const { top } = el.getBoundingClientRect();
-          return window.scrollY > 0 && top >= 50 && top < window.innerHeight;
-        }),
-      )
-      .toBe(true);
+    // Each section comes into view below the header. The last one cannot reach the top of a short page;
+    // scrolling it into view must not move the phone's screen under the window.
+    for (const [link, section] of [
+      ['评为特首文章', '#grow-top'],
+      ['分享商品', '#grow-share'],
+    ]) {
+      await help.locator('.jump', { hasText: link }).click();
+      await expect
+        .poll(() =>
+          help.locator(section).evaluate((el) => {
+            const { top } = el.getBoundingClientRect();
+            return window.scrollY > 0 && top >= 50 && top < window.innerHeight;
+          }),
+        )
+        .toBe(true);
+      expect(await topWindow(page, { y: 25 })).toBe('help-grow');
+      expect(await topWindow(page)).toBe('help-grow');
+    }
     await pressBack(page);
     await expect.poll(() => topWindow(page)).toBe('index-home');
     await page.context().close();
