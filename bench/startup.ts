@@ -13,9 +13,12 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/harness.ts';
 import { startTestServer } from '../server/testing.ts';
+import { failIfOver, sized } from './smoke.ts';
 
-const RUNS = 10;
-const CPU_SLOWDOWN = 4;
+const RUNS = sized(10, 1);
+/** Quiet time once every start-up window is ready, before the memory is read. */
+const SETTLE_MS = sized(1000, 0);
+const CPU_SLOWDOWN = sized(4, 1);
 /** The list never shows its first page earlier than this after its set-up. */
 const FLOOR_MS = 777;
 const BUDGET = { overheadMs: 250, memoryMb: 150 };
@@ -102,7 +105,7 @@ async function main(): Promise<void> {
       const shell = document.querySelector<HTMLIFrameElement>('iframe[name="lomavet"]')?.contentWindow;
       return (shell as unknown as { pub?: { isComplete?: boolean } })?.pub?.isComplete === true;
     });
-    await page.waitForTimeout(1000);
+    await page.waitForTimeout(SETTLE_MS);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('HeapProfiler.collectGarbage');
@@ -136,7 +139,7 @@ async function main(): Promise<void> {
     line('renderer process, resident set (RSS)', ours.rss, 'MB');
     line('JavaScript heap in use', heap, 'MB');
     await page.context().close();
-    if (over) process.exitCode = 1;
+    failIfOver(over);
   } finally {
     await browser.close();
     await server.close();
