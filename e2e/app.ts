@@ -141,3 +141,14 @@ export async function homeSignedIn(page: Page, user: unknown, field = 'score'): 
     .toBe(true);
   return frameOf(page, 'index-home');
 }
+
+/**
+ * Resolves once the page's request listeners have seen every request that `frame` made before
+ * this call: a request of its own goes out after them, and the page reports requests in order.
+ */
+export async function requestsSeen(page: Page, frame: Frame): Promise<void> {
+  const mark = `/requests-seen-${Math.random().toString(36).slice(2)}`;
+  const seen = page.waitForRequest((request) => request.url().endsWith(mark));
+  await frame.evaluate((path) => void fetch(path).catch(() => {}), mark);
+  await seen;
+}

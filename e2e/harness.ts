@@ -47,6 +47,11 @@ export interface OpenOptions {
   query?: Record<string, string>;
   /** Called with the page before the host is loaded, to listen from the first moment. */
   onPage?: (page: Page) => unknown;
+  /**
+   * Puts the page's clock under the test's control from the first moment (`page.clock`): it runs
+   * as usual until the test moves it on or pauses it.
+   */
+  clock?: boolean;
 }
 
 /** A fresh browser context at a phone's size (375 × 667 unless told), with the host loaded. */
@@ -57,6 +62,7 @@ export async function openApp(browser: Browser, url: string, options: OpenOption
     hasTouch: true,
   });
   const page = await context.newPage();
+  if (options.clock) await page.clock.install();
   await options.onPage?.(page);
   const query = new URLSearchParams({ os: options.os ?? 'android', ...options.query });
   await page.goto(`${url}/?${query}`);

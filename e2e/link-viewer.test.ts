@@ -68,7 +68,8 @@ async function openViewer(
 ): Promise<{ page: Page; header: Frame }> {
   const page = await openApp(browser, server.url, {
     os,
-    onPage: (p) => Promise.all([paused && p.clock.install(), p.addInitScript({ content: RECORD_LOAD_REPORTS })]),
+    clock: paused,
+    onPage: (p) => p.addInitScript({ content: RECORD_LOAD_REPORTS }),
   });
   await started(page);
   if (paused) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
