@@ -152,3 +152,25 @@ export async function requestsSeen(page: Page, frame: Frame): Promise<void> {
   await frame.evaluate((path) => void fetch(path).catch(() => {}), mark);
   await seen;
 }
+
+/**
+ * Resolves once each of the windows `ids`, one after the other, has had all that the host posted
+ * into it before this call. A window's calls reach the host at once; what the host sends back is
+ * posted into the window in order, so the answer to a round trip of the window's comes after it.
+ */
+export async function hostCaughtUp(page: Page, ...ids: string[]): Promise<void> {
+  for (const id of ids) {
+    await inWin(
+      page,
+      id,
+      (inc) =>
+        new Promise<void>((done) =>
+          inc.fileImgExist(
+            { fileDoc: '_doc/caught-up' },
+            () => done(),
+            () => done(),
+          ),
+        ),
+    );
+  }
+}
