@@ -8,6 +8,7 @@ import {
   frameOf,
   hostCaughtUp,
   inWin,
+  requestSettled,
   signInAs,
   started,
   tapTab,
@@ -138,7 +139,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await expect.poll(() => held.length).toBe(2);
     await held[1].continue();
     await expect.poll(async () => 'score' in (await storedUser(page))).toBe(true);
-    const finished = page.waitForEvent('requestfinished', (r) => r === held[0].request());
+    const finished = requestSettled(page, (r) => r === held[0].request());
     await held[0].continue();
 
     const home = await frameOf(page, 'index-home');

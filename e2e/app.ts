@@ -1,4 +1,4 @@
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Inc } from '../client/app/inc.ts';
 import type { Pub } from '../client/app/pub.ts';
@@ -173,4 +173,25 @@ export async function hostCaughtUp(page: Page, ...ids: string[]): Promise<void> 
         ),
     );
   }
+}
+
+/** A gate for holding something (a request on its way) until the test opens it. */
+export function gate(): { passed: Promise<void>; open(): void } {
+  let open = () => {};
+  const passed = new Promise<void>((done) => {
+    open = done;
+  });
+  return { passed, open };
+}
+
+/** Resolves once a request that `matches` has been answered or has failed (aborted, refused). */
+export function requestSettled(page: Page, matches: (request: Request) => boolean): Promise<void> {
+  return new Promise((done) => {
+    const settled = (request: Request) => {
+      if (!matches(request)) return;
+      page.off('requestfinished', settled).off('requestfailed', settled);
+      done();
+    };
+    page.on('requestfinished', settled).on('requestfailed', settled);
+  });
 }

@@ -6,6 +6,7 @@ import {
   type Credentials,
   firstRefreshDone,
   frameOf,
+  gate,
   inWin,
   ME,
   OTHER,
@@ -258,18 +259,15 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     const { thread } = await openThread(page, row.saleId);
     const like = rowWith(thread, '点个赞').locator('.comm-like');
     // The like is held on its way until the waiting state has been seen.
-    let release = () => {};
-    const held = new Promise<void>((done) => {
-      release = done;
-    });
+    const held = gate();
     await page.context().route('**/api/same_comment_like.php', async (route) => {
-      await held;
+      await held.passed;
       await route.continue().catch(() => {});
     });
     await like.click();
     expect(await like.innerText()).toBe('...');
     expect(await like.getAttribute('class')).toContain('comm-liked');
-    release();
+    held.open();
     await expect.poll(() => toast(page)).toMatch(/^点赞成功/);
     expect(await like.innerText()).toBe('1');
     await like.click();
