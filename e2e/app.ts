@@ -195,3 +195,18 @@ export function requestSettled(page: Page, matches: (request: Request) => boolea
     page.on('requestfinished', settled).on('requestfailed', settled);
   });
 }
+
+/** Resolves once every picture of the document has loaded or failed, with its handlers run. */
+export const picturesSettled = (where: Page | Frame): Promise<unknown> =>
+  where.evaluate(() =>
+    Promise.all(
+      [...document.images].map((img) =>
+        img.complete
+          ? null
+          : new Promise((done) => {
+              img.addEventListener('load', done);
+              img.addEventListener('error', done);
+            }),
+      ),
+    ),
+  );

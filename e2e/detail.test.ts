@@ -9,6 +9,7 @@ import {
   hostCaughtUp,
   hostWindows,
   inWin,
+  picturesSettled,
   pressBack,
   requestSettled,
   started,
@@ -331,18 +332,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await openRow(page, list, same, row);
     await same.getByText('坏链接').click();
     // Every picture of the content has loaded or failed, its handlers run; the click's work is done.
-    await same.evaluate(() =>
-      Promise.all(
-        [...document.images].map((img) =>
-          img.complete
-            ? null
-            : new Promise((done) => {
-                img.addEventListener('load', done);
-                img.addEventListener('error', done);
-              }),
-        ),
-      ),
-    );
+    await picturesSettled(same);
     await hostCaughtUp(page, 'same');
     const hacked = await page.evaluate(() =>
       [window, ...[...document.querySelectorAll('iframe')].map((f) => f.contentWindow)].map(

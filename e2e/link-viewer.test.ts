@@ -4,7 +4,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VIEWER_PAGE } from '../client/app/detail/viewer-events.ts';
 import type { TestServer } from '../server/testing.ts';
-import { frameOf, inWin, pressBack, started, win } from './app.ts';
+import { frameOf, hostCaughtUp, inWin, pressBack, started, win } from './app.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
 
 // The in-app link viewer on the real server, with outside pages from a second
@@ -185,7 +185,7 @@ describe('refused addresses', () => {
       );
     await header.locator('.ol-title').waitFor();
     const child = await frameOf(page, `${VIEWER}-child-open`);
-    await page.waitForTimeout(300);
+    await hostCaughtUp(page, `${VIEWER}-child-open`);
     expect(await child.locator('iframe').count()).toBe(0);
     const dialog = page.locator('.lv-dialog');
     expect(await dialog.count()).toBe(asked ? 1 : 0);

@@ -1,7 +1,18 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing.ts';
-import { APP, firstRefreshDone, frameOf, inWin, pressBack, started, toast, win } from './app.ts';
+import {
+  APP,
+  firstRefreshDone,
+  frameOf,
+  hostCaughtUp,
+  inWin,
+  pressBack,
+  requestsSeen,
+  started,
+  toast,
+  win,
+} from './app.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
 
 // The share panel and the picture zoom of the detail screen on the real server:
@@ -113,7 +124,9 @@ describe('share panel', () => {
       panel = await openPanel(page, same);
       await panel.getByRole('button', { name: '微信朋友圈' }).click();
       await sheet.getByRole('button', { name: '取消' }).click();
-      await page.waitForTimeout(500);
+      // The panel has had the answer, and any count it asked for then has been seen.
+      await hostCaughtUp(page, SHARE);
+      await requestsSeen(page, await frameOf(page, SHARE));
       expect(counted).toHaveLength(1);
 
       panel = await openPanel(page, same);
@@ -232,7 +245,7 @@ describe('picture zoom', () => {
     await expect.poll(() => pending.length).toBe(1);
     await zoom.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => aborted).toContain(new URL(address, server.url).href);
-    await page.waitForTimeout(300);
+    await hostCaughtUp(page, 'same');
     expect(await toast(page)).not.toBe('下载图片失败');
     await page.context().close();
   });
