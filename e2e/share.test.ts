@@ -55,8 +55,11 @@ async function signIn(page: Page): Promise<void> {
 }
 
 /** The app with a deal open in the detail screen and its content shown. */
-async function openDeal(os: 'android' | 'ios' = 'android'): Promise<{ page: Page; same: Frame; row: Row }> {
-  const page = await openApp(browser, server.url, { os });
+async function openDeal(
+  os: 'android' | 'ios' = 'android',
+  clock = false,
+): Promise<{ page: Page; same: Frame; row: Row }> {
+  const page = await openApp(browser, server.url, { os, clock });
   await started(page);
   const list = await frameOf(page, 'index-same-child');
   const first = list.locator('.lv-pull-list:not([hidden]) .same-sale').first();
@@ -138,16 +141,22 @@ describe('share panel', () => {
   );
 
   it('a thumbnail that hangs: the share goes out with the logo 3.5 s after the tap', async () => {
-    const { page, same } = await openDeal();
+    const { page, same } = await openDeal('android', true);
     await setInstalled(page, ['qq']);
     // The share-size picture never comes; other pictures load as usual.
     await page.route(/!axa$/, () => {});
     const panel = await openPanel(page, same);
-    const tappedAt = Date.now();
+    // From the tap on, the clock moves only as the test moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await panel.getByRole('button', { name: 'QQ好友' }).click();
+    await hostCaughtUp(page, SHARE);
+    await page.clock.runFor(3499);
+    await hostCaughtUp(page, SHARE);
+    expect(await page.locator('.lv-sheet .lv-share-thumb').count()).toBe(0);
+    await page.clock.runFor(1);
+    await page.clock.resume();
     const thumb = page.locator('.lv-sheet .lv-share-thumb');
-    await thumb.waitFor({ timeout: 6000 });
-    expect(Date.now() - tappedAt).toBeGreaterThanOrEqual(3400);
+    await thumb.waitFor();
     // The packaged logo, small enough to be built into the page as data.
     expect(await thumb.getAttribute('src')).toMatch(/^data:image\/png|logo[^/]*\.png$/);
     await page.context().close();

@@ -295,7 +295,8 @@ describe('retries', () => {
     });
     const took = Date.now() - started;
     expect(took).toBeGreaterThanOrEqual(1000 + delay - 50);
-    expect(took).toBeLessThan(1000 + delay + 1000);
+    // Less than one more wait for a retry: "at once" did not wait, and nothing was repeated twice.
+    expect(took).toBeLessThan(1000 + delay + RETRY_MS);
     expect(relay.received).toHaveLength(2);
     expect(p.layer.xhrToEval(text).retStr).toBe('error_password_notExist');
   });
