@@ -6,5 +6,8 @@ export default defineConfig({
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // A poll waits for what the user would see; on a machine busy with other work that can take
+    // longer than the default second, and a poll that holds returns at once either way.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
