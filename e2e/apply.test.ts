@@ -5,6 +5,7 @@ import {
   APP,
   type Credentials,
   frameOf,
+  gate,
   homeSignedIn,
   inWin,
   ME,
@@ -97,12 +98,19 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await expect.poll(() => child.locator('#lv-load-mid.lv-on').count()).toBe(0);
 
     const before = await goldsOf(me);
+    // The application is held on its way until its waiting toast has been seen.
+    const held = gate();
+    await page.context().route('**/api/apply.php', async (route) => {
+      await held.passed;
+      await route.continue().catch(() => {});
+    });
     // Two quick taps send one request.
     await header.locator('.hd-button').evaluate((button: HTMLElement) => {
       button.click();
       button.click();
     });
     await expect.poll(() => toast(page)).toBe('提交中...');
+    held.open();
     await expect
       .poll(() => page.locator('.lv-dialog').textContent())
       .toContain('申请已提交成功，审核通过后会微信通知您。');

@@ -238,8 +238,15 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
       '举报',
       '取消',
     ]);
+    // The delete is held on its way until its waiting title has been seen.
+    const held = gate();
+    await page.context().route('**/api/same_comment_del.php', async (route) => {
+      await held.passed;
+      await route.continue().catch(() => {});
+    });
     await menuChoose(thread, /^删除$/);
     await expect.poll(() => thread.locator('.cm-title').innerText()).toBe('删除中...');
+    held.open();
     await expect.poll(() => rowWith(thread, '要删的评论').count()).toBe(0);
     await expect.poll(() => thread.locator('.cm-title').innerText()).toBe('评论');
     const count = await serverCount(row.saleId);
