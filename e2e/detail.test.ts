@@ -78,8 +78,8 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await server?.close();
   });
 
-  async function open(): Promise<{ page: Page; list: Frame; same: Frame }> {
-    const page = await openApp(browser, server.url, { os });
+  async function open(clock = false): Promise<{ page: Page; list: Frame; same: Frame }> {
+    const page = await openApp(browser, server.url, { os, clock });
     await started(page);
     const list = await frameOf(page, 'index-same-child');
     await expect.poll(() => rowsShown(list), { timeout: 10_000 }).toBeGreaterThan(0);
@@ -101,7 +101,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
   }
 
   it('a deal from the feed: the record at once, the content no earlier than 777 ms after the tap', async () => {
-    const { page, list, same } = await open();
+    const { page, list, same } = await open(true);
     const row = await rowOf(list, 'sale');
     await same.evaluate(() => {
       const text = document.querySelector<HTMLElement>('.same-text')!;
@@ -109,9 +109,19 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
         if (!text.hidden) (window as unknown as { shownAt: number }).shownAt ??= Date.now();
       }).observe(text, { attributes: true });
     });
+    // From the tap on, the clock moves only as the test moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const answered = requestSettled(page, (r) => r.url().endsWith('/same_data_text.php'));
     const tappedAt = await tapRow(list, row);
     await expect.poll(() => same.locator('.same-title').innerText()).toBe(row.sameTitle);
     expect(await same.locator('.same-loading').isVisible()).toBe(true);
+    // The content has come, and still waits until 777 ms after the tap.
+    await answered;
+    await hostCaughtUp(page, 'same');
+    await page.clock.runFor(776);
+    expect(await contentShown(same)).toBe(false);
+    await page.clock.runFor(1);
+    await page.clock.resume();
     await expect.poll(() => contentShown(same), { timeout: 5000 }).toBe(true);
     const shownAt = await same.evaluate(() => (window as unknown as { shownAt: number }).shownAt);
     expect(shownAt - tappedAt).toBeGreaterThanOrEqual(777);
