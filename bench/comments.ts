@@ -21,15 +21,16 @@ import { migrateToLatest } from '../server/db/migrate.ts';
 import { seedDemo } from '../server/seed/index.ts';
 import { startServer } from '../server/server.ts';
 import { createTestDatabase } from '../server/testing.ts';
+import { sized } from './smoke.ts';
 
-const ROW_RUNS = 60;
+const ROW_RUNS = sized(60, 1);
 const ROW_BUDGET_MS = 8;
 
-const COMMENTS = 1_000_000;
+const COMMENTS = sized(1_000_000, 1_000);
 const INSERT_ROWS = 200; // rows per INSERT statement while filling
-const WARM_UP = 200;
-const ADDS = 2_000;
-const REPLIES = 500;
+const WARM_UP = sized(200, 1);
+const ADDS = sized(2_000, 2);
+const REPLIES = sized(500, 2);
 const CONCURRENCY = 4;
 const PHASE_LIMIT_MS = 60_000; // a phase stops after this long, whatever is left
 const ADD_P99_BUDGET_MS = 5;
@@ -464,7 +465,7 @@ async function serve(): Promise<void> {
   process.send?.({ url: server.url });
 }
 
-const role = process.argv[2];
+const role = process.argv.slice(2).find((arg) => !arg.startsWith('--'));
 if (role === 'serve') {
   await serve();
 } else {

@@ -23,14 +23,17 @@ import { build } from 'vite';
 import type { OsName } from '../client/runtime/types.ts';
 import { launchBrowser } from '../e2e/harness.ts';
 import { startTestServer } from '../server/testing.ts';
+import { failIfOver, sized } from './smoke.ts';
 
-const RUNS = 20;
-const WARM_UP = 3;
-const CPU_SLOWDOWN = 4;
+const RUNS = sized(20, 1);
+const WARM_UP = sized(3, 0);
+const CPU_SLOWDOWN = sized(4, 1);
 /** Rows of the feed's first screen the taps go round. */
 const ROWS = 4;
 /** Quiet time between a step and the next, so that late work of one does not count in the next. */
-const SETTLE_MS = 400;
+const SETTLE_MS = sized(400, 0);
+/** Quiet time once the app has started, before the first tap. */
+const START_SETTLE_MS = sized(1000, 0);
 /** The detail window holds itself this long before showing itself, by mode. */
 const SHOW_FLOOR_MS: Record<OsName, number> = { android: 200, ios: 100 };
 /** The content never shows earlier than this after the tap. */
@@ -180,7 +183,7 @@ async function openApp(browser: Browser, url: string, os: OsName): Promise<{ pag
     null,
     { timeout: 30_000 },
   );
-  await page.waitForTimeout(1000);
+  await page.waitForTimeout(START_SETTLE_MS);
   return { page, list: page.frame({ name: 'index-same-child' })! };
 }
 
@@ -284,7 +287,7 @@ async function main(): Promise<void> {
   try {
     let over = false;
     for (const os of ['android', 'ios'] as const) over = (await benchMode(browser, server.url, os)) || over;
-    if (over) process.exitCode = 1;
+    failIfOver(over);
   } finally {
     await browser.close();
     await server.close();

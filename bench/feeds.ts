@@ -11,13 +11,16 @@ import type { Db } from '../server/db/schema.ts';
 import { seedDemo } from '../server/seed/index.ts';
 import { startServer } from '../server/server.ts';
 import { createTestDatabase } from '../server/testing.ts';
+import { sized } from './smoke.ts';
 
-const ENTRIES = 100_000;
+const ENTRIES = sized(100_000, 1_000);
 const EVALUATION_SHARE = 5; // one entry in five is an evaluation
-const THROUGHPUT_SECONDS = 8;
 const CONNECTIONS = 50;
+/** How long each load runs: seconds, or in a smoke run a few requests (at least one per connection). */
+const THROUGHPUT = sized(['-d', '8'], ['-a', String(CONNECTIONS)]);
+const WARM_UP = sized(['-d', '2'], ['-a', '20']);
 const RATE = 500;
-const RATE_SECONDS = 10;
+const RATE_RUN = sized(['-d', '10'], ['-a', '20']);
 const RATIO_BUDGET = 0.4;
 // The signed-in first page against the signed-out one, in the same run.
 const SIGNED_IN_RATIO_BUDGET = 0.5;
@@ -150,10 +153,10 @@ try {
   const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/api/index_same.php`;
 
   try {
-    const throughput = ['-c', String(CONNECTIONS), '-d', String(THROUGHPUT_SECONDS)];
+    const throughput = ['-c', String(CONNECTIONS), ...THROUGHPUT];
     // A short warm-up of each, so that neither is measured cold.
-    await load(bareUrl, form, ['-c', '10', '-d', '2']);
-    await load(feedUrl, form, ['-c', '10', '-d', '2']);
+    await load(bareUrl, form, ['-c', '10', ...WARM_UP]);
+    await load(feedUrl, form, ['-c', '10', ...WARM_UP]);
     const bareRun = await load(bareUrl, form, throughput);
     const feedRun = await load(feedUrl, form, throughput);
     // As a browser asks: the reply travels compressed.
@@ -193,7 +196,7 @@ try {
       ['signed in', signedInForm],
     ]) {
       started = performance.now();
-      const steady = await load(feedUrl, body, ['-c', '10', '-R', String(RATE), '-d', String(RATE_SECONDS)]);
+      const steady = await load(feedUrl, body, ['-c', '10', '-R', String(RATE), ...RATE_RUN]);
       const rate = steady.requests.total / ((performance.now() - started) / 1000);
       console.log(
         `${label} at ${RATE} req/s (${rate.toFixed(0)} achieved): p50 ${steady.latency.p50} ms, p99 ${steady.latency.p99} ms ` +

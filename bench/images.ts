@@ -1,11 +1,12 @@
 // Sized image variants through the real server: the first request renders, later ones come from the cache.
 import sharp from 'sharp';
 import { startTestServer } from '../server/testing.ts';
+import { sized } from './smoke.ts';
 
 const FIRST_RENDER_BUDGET_MS = 50;
 const CACHED_BUDGET_MS = 2;
-const SOURCES = 20;
-const CACHED_REQUESTS = 200;
+const SOURCES = sized(20, 2);
+const CACHED_REQUESTS = sized(200, 2);
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const max = (values: number[]) => Math.max(...values);

@@ -8,8 +8,11 @@ import { build, type Rollup } from 'vite';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-/** Bundles `code` (a module importing from "/client/...") into one minified module. */
-export async function bundlePage(name: string, code: string): Promise<string> {
+/** The page's modules by file name: the entry `bench.js` and the chunks it loads on first use. */
+export type PageBundle = Map<string, string>;
+
+/** Bundles `code` (a module importing from "/client/...") into minified modules. */
+export async function bundlePage(name: string, code: string): Promise<PageBundle> {
   const entry = `virtual:${name}`;
   const result = await build({
     configFile: false,
@@ -26,20 +29,28 @@ export async function bundlePage(name: string, code: string): Promise<string> {
     build: { write: false, minify: true, lib: { entry, formats: ['es'], fileName: 'bench' } },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
-  const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk');
-  if (chunk?.type !== 'chunk') throw new Error('bundle has no code');
-  return chunk.code;
+  const bundle: PageBundle = new Map();
+  for (const chunk of outputs.flatMap((o) => o.output)) {
+    if (chunk.type === 'chunk') bundle.set(chunk.fileName, chunk.code);
+  }
+  if (!bundle.has('bench.js')) throw new Error('bundle has no entry');
+  return bundle;
 }
 
 /** Serves a page that runs the bundle; answers its address and how to stop serving. */
-export async function servePage(bundle: string): Promise<{ url: string; close(): void }> {
+export async function servePage(bundle: PageBundle): Promise<{ url: string; close(): void }> {
   const server = createServer((req, res) => {
-    if (req.url === '/bench.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(bundle);
-    } else {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const code = bundle.get(path.slice(1));
+    if (code !== undefined) {
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(code);
+    } else if (path === '/') {
       res
         .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
         .end('<!doctype html><meta charset="utf-8"><body><script type="module" src="/bench.js"></script></body>');
+    } else {
+      // Anything else the page asks for (pictures) is not part of what is measured.
+      res.writeHead(404).end();
     }
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));

@@ -7,11 +7,13 @@ import type { Frame } from 'playwright-core';
 import sharp from 'sharp';
 import { createServer } from 'vite';
 import { launchBrowser } from '../e2e/harness.ts';
+import { sized } from './smoke.ts';
 
 const PREPARE_BUDGET_MS = 300;
 const PROGRESS_GAP_BUDGET_MS = 250;
-const RUNS = 7;
-const UPLOAD_BYTES = 10 * 1024 * 1024;
+const RUNS = sized(7, 1);
+const PHOTO = sized({ width: 4000, height: 3000 }, { width: 1200, height: 900 });
+const UPLOAD_BYTES = sized(10 * 1024 * 1024, 256 * 1024);
 const UPLOAD_BYTES_PER_SECOND = 2 * 1024 * 1024;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -20,8 +22,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 async function photo(): Promise<Buffer> {
   const noise = await sharp({
     create: {
-      width: 4000,
-      height: 3000,
+      ...PHOTO,
       channels: 3,
       background: '#000',
       noise: { type: 'gaussian', mean: 128, sigma: 40 },
@@ -29,7 +30,7 @@ async function photo(): Promise<Buffer> {
   })
     .png()
     .toBuffer();
-  return sharp({ create: { width: 4000, height: 3000, channels: 3, background: { r: 90, g: 140, b: 200 } } })
+  return sharp({ create: { ...PHOTO, channels: 3, background: { r: 90, g: 140, b: 200 } } })
     .composite([{ input: noise, blend: 'overlay' }])
     .jpeg({ quality: 90 })
     .toBuffer();
@@ -87,7 +88,7 @@ async function main(): Promise<void> {
         );
       }
       console.log(
-        `prepare 4000 × 3000 to ${side} px: median ${median(times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms (budget ${PREPARE_BUDGET_MS} ms)`,
+        `prepare ${PHOTO.width} × ${PHOTO.height} to ${side} px: median ${median(times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms (budget ${PREPARE_BUDGET_MS} ms)`,
       );
     }
 
@@ -122,7 +123,7 @@ async function main(): Promise<void> {
     const gaps = result.changes.slice(1).map((t, i) => t - result.changes[i]);
     const seconds = (result.changes.at(-1)! - result.changes[0]) / 1000;
     console.log(
-      `upload 10 MB at ${UPLOAD_BYTES_PER_SECOND / 1024 / 1024} MB/s: ${result.changes.length} overlay updates in ${seconds.toFixed(1)} s, ` +
+      `upload ${UPLOAD_BYTES / 1024 / 1024} MB at ${UPLOAD_BYTES_PER_SECOND / 1024 / 1024} MB/s: ${result.changes.length} overlay updates in ${seconds.toFixed(1)} s, ` +
         `longest gap ${Math.max(...gaps).toFixed(0)} ms, median ${median(gaps).toFixed(0)} ms (budget ${PROGRESS_GAP_BUDGET_MS} ms); ` +
         `last text "${result.texts.at(-1)}"`,
     );

@@ -11,9 +11,10 @@ import { encodeForm, FORM_TYPE } from '../client/app/net/transport.ts';
 import { createWindowManager } from '../client/app/shell/windows.ts';
 import { createMemoryPlatform } from '../client/runtime/memory.ts';
 import { startTestServer } from '../server/testing.ts';
+import { sized } from './smoke.ts';
 
-const REQUESTS = 200;
-const WARM_UP = 30;
+const REQUESTS = sized(200, 2);
+const WARM_UP = sized(30, 1);
 const BUDGET_MS = 1;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 

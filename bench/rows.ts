@@ -9,8 +9,9 @@
 
 import { launchBrowser } from '../e2e/harness.ts';
 import { bundlePage, servePage } from './page-bundle.ts';
+import { sized } from './smoke.ts';
 
-const RUNS = 40;
+const RUNS = sized(40, 1);
 
 // Runs in the page: a list window's library and engine, the standard renderer and the counter handlers.
 const PAGE_CODE = `

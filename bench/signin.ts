@@ -3,8 +3,10 @@ import os from 'node:os';
 import { hashPassword, passwordMatches } from '../server/auth/passwords.ts';
 import { STRONG_ARGON2 } from '../server/config.ts';
 import { startTestServer } from '../server/testing.ts';
+import { sized } from './smoke.ts';
 
-const SIGN_INS = 50;
+const SIGN_INS = sized(50, 1);
+const CHECK_MS = sized(3000, 0);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const { memoryCost, timeCost, parallelism } = STRONG_ARGON2;
@@ -14,11 +16,11 @@ console.log(`argon2id: m=${memoryCost} KiB, t=${timeCost}, p=${parallelism}; ${o
 const hash = await hashPassword('lomavet123', STRONG_ARGON2);
 const verifies: number[] = [];
 const started = performance.now();
-while (performance.now() - started < 3000) {
+do {
   const t = performance.now();
-  await passwordMatches(hash, 'lomavet123');
+  if (!(await passwordMatches(hash, 'lomavet123'))) throw new Error('the password does not match its hash');
   verifies.push(performance.now() - t);
-}
+} while (performance.now() - started < CHECK_MS);
 const perSecond = verifies.length / ((performance.now() - started) / 1000);
 console.log(`password check: median ${median(verifies).toFixed(1)} ms, ${perSecond.toFixed(1)} per second on one core`);
 

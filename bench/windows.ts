@@ -12,9 +12,10 @@ import type { Page } from 'playwright-core';
 import { build, type Manifest } from 'vite';
 import { HOST_KEY } from '../client/runtime/bridge.ts';
 import { launchBrowser } from '../e2e/harness.ts';
-import { startTestServer } from '../server/testing.ts';
+import { startTestServer, type TestServer } from '../server/testing.ts';
+import { failIfOver, sized } from './smoke.ts';
 
-const RUNS = 50;
+const RUNS = sized(50, 1);
 const BUDGET = { openMs: 30, eventMs: 2, bootKb: 25 };
 
 function median(values: number[]): number {
@@ -114,10 +115,11 @@ async function eventTimes(page: Page): Promise<number[]> {
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'lomavet-bench-'));
   const browser = await launchBrowser();
+  let server: TestServer | undefined;
   try {
     await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
     // The real server, so the start-up windows run as they do for users.
-    const server = await startTestServer({ clientDir: outDir });
+    server = await startTestServer({ clientDir: outDir });
     const page = await browser.newPage({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true });
     await page.goto(`${server.url}/?os=android`);
     await page.waitForFunction(() => {
@@ -138,7 +140,6 @@ async function main(): Promise<void> {
     const open = median(await openTimes(page));
     const event = median(await eventTimes(page));
     const sizes = bootSizes(outDir);
-    await server.close();
 
     let over = false;
     const line = (label: string, value: number, unit: string, budget: number) => {
@@ -151,9 +152,11 @@ async function main(): Promise<void> {
     line('event between two windows', event, 'ms', BUDGET.eventMs);
     console.log('JavaScript a window loads to boot (gzip), by page:');
     for (const [name, bytes] of sizes) line(`  ${name}`, bytes / 1024, 'KB', BUDGET.bootKb);
-    if (over) process.exitCode = 1;
+    failIfOver(over);
   } finally {
+    // The browser first: the server waits for the connections the page still holds.
     await browser.close();
+    await server?.close();
     rmSync(outDir, { recursive: true, force: true });
   }
 }

@@ -6,7 +6,9 @@ import {
   APP,
   firstRefreshDone,
   frameOf,
+  hostCaughtUp,
   inWin,
+  requestSettled,
   signInAs,
   started,
   tapTab,
@@ -57,19 +59,9 @@ const loadMid = (frame: Frame) =>
     .catch(() => null);
 const storedUser = (page: Page) => inWin(page, APP, (inc) => inc.storageItemGet('SuObj', 'object') as Lists);
 
-/** Polls often, so that a duration can be measured: the time at which `test` first held. */
-async function when(test: () => Promise<boolean>, timeout = 10_000): Promise<number> {
-  const until = Date.now() + timeout;
-  while (Date.now() < until) {
-    if (await test().catch(() => false)) return Date.now();
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error('condition never held');
-}
-
 describe.each(['android', 'ios'] as const)('%s', (os) => {
   async function openHome(): Promise<{ page: Page; home: Frame }> {
-    const page = await openApp(browser, server.url, { os });
+    const page = await openApp(browser, server.url, { os, clock: true });
     await started(page);
     await firstRefreshDone(page);
     await tapTab(page, 'index-home');
@@ -110,11 +102,15 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await page.locator('.lv-dialog-button').click();
 
     await form.locator('#password').fill(server.demoPassword);
+    // The success stays 1.5 s on a clock that moves only as the test moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await header.getByRole('button', { name: '登 录' }).click();
-    const shownAt = await when(async () => (await loadMid(form)) === '登录成功 :)');
-    const closedAt = await when(async () => !(await win(page, 'id-login-enroll')));
-    expect(closedAt - shownAt).toBeGreaterThanOrEqual(1400);
-    expect(closedAt - shownAt).toBeLessThan(2500);
+    await expect.poll(() => loadMid(form)).toBe('登录成功 :)');
+    await page.clock.runFor(1499);
+    expect(await win(page, 'id-login-enroll')).toBeDefined();
+    await page.clock.runFor(1);
+    await page.clock.resume();
+    await expect.poll(() => win(page, 'id-login-enroll')).toBeUndefined();
     expect(await win(page, 'id-login-third')).toBeUndefined();
 
     await expect.poll(() => topWindow(page)).toBe('index-home');
@@ -150,6 +146,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await expect.poll(() => held.length).toBe(2);
     await held[1].continue();
     await expect.poll(async () => 'score' in (await storedUser(page))).toBe(true);
+    const finished = requestSettled(page, (r) => r === held[0].request());
     await held[0].continue();
 
     const home = await frameOf(page, 'index-home');
@@ -157,7 +154,8 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
       .poll(() => home.evaluate(() => document.querySelector('#nick')?.textContent?.trim()))
       .toBe(lists.nickName);
     // The anonymous answer came last and changed nothing.
-    await page.waitForTimeout(300);
+    await finished;
+    await hostCaughtUp(page, 'index-home');
     expect(await storedUser(page)).toMatchObject({ aidme: lists.aidme, codeB: lists.codeB });
     expect(await home.locator('#nick').textContent()).toContain(lists.nickName);
     await page.context().close();
@@ -285,7 +283,8 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await expect.poll(() => home.locator('#login').isVisible()).toBe(true);
     expect(await home.locator('#nick').isVisible()).toBe(false);
 
-    await page.waitForTimeout(2100);
+    // Once the first toast is gone, the second tap's shows.
+    await page.clock.runFor(2100);
     await out.click();
     await expect.poll(() => hostToast(page)).toBe('还未登录');
     await page.context().close();

@@ -1,4 +1,4 @@
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Inc } from '../client/app/inc.ts';
 import type { Pub } from '../client/app/pub.ts';
@@ -141,3 +141,72 @@ export async function homeSignedIn(page: Page, user: unknown, field = 'score'): 
     .toBe(true);
   return frameOf(page, 'index-home');
 }
+
+/**
+ * Resolves once the page's request listeners have seen every request that `frame` made before
+ * this call: a request of its own goes out after them, and the page reports requests in order.
+ */
+export async function requestsSeen(page: Page, frame: Frame): Promise<void> {
+  const mark = `/requests-seen-${Math.random().toString(36).slice(2)}`;
+  const seen = page.waitForRequest((request) => request.url().endsWith(mark));
+  await frame.evaluate((path) => void fetch(path).catch(() => {}), mark);
+  await seen;
+}
+
+/**
+ * Resolves once each of the windows `ids`, one after the other, has had all that the host posted
+ * into it before this call. A window's calls reach the host at once; what the host sends back is
+ * posted into the window in order, so the answer to a round trip of the window's comes after it.
+ */
+export async function hostCaughtUp(page: Page, ...ids: string[]): Promise<void> {
+  for (const id of ids) {
+    await inWin(
+      page,
+      id,
+      (inc) =>
+        new Promise<void>((done) =>
+          inc.fileImgExist(
+            { fileDoc: '_doc/caught-up' },
+            () => done(),
+            () => done(),
+          ),
+        ),
+    );
+  }
+}
+
+/** A gate for holding something (a request on its way) until the test opens it. */
+export function gate(): { passed: Promise<void>; open(): void } {
+  let open = () => {};
+  const passed = new Promise<void>((done) => {
+    open = done;
+  });
+  return { passed, open };
+}
+
+/** Resolves once a request that `matches` has been answered or has failed (aborted, refused). */
+export function requestSettled(page: Page, matches: (request: Request) => boolean): Promise<void> {
+  return new Promise((done) => {
+    const settled = (request: Request) => {
+      if (!matches(request)) return;
+      page.off('requestfinished', settled).off('requestfailed', settled);
+      done();
+    };
+    page.on('requestfinished', settled).on('requestfailed', settled);
+  });
+}
+
+/** Resolves once every picture of the document has loaded or failed, with its handlers run. */
+export const picturesSettled = (where: Page | Frame): Promise<unknown> =>
+  where.evaluate(() =>
+    Promise.all(
+      [...document.images].map((img) =>
+        img.complete
+          ? null
+          : new Promise((done) => {
+              img.addEventListener('load', done);
+              img.addEventListener('error', done);
+            }),
+      ),
+    ),
+  );

@@ -5,6 +5,7 @@ import {
   APP,
   type Credentials,
   frameOf,
+  gate,
   homeSignedIn,
   inWin,
   ME,
@@ -97,12 +98,19 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await expect.poll(() => child.locator('#lv-load-mid.lv-on').count()).toBe(0);
 
     const before = await goldsOf(me);
+    // The application is held on its way until its waiting toast has been seen.
+    const held = gate();
+    await page.context().route('**/api/apply.php', async (route) => {
+      await held.passed;
+      await route.continue().catch(() => {});
+    });
     // Two quick taps send one request.
     await header.locator('.hd-button').evaluate((button: HTMLElement) => {
       button.click();
       button.click();
     });
     await expect.poll(() => toast(page)).toBe('提交中...');
+    held.open();
     await expect
       .poll(() => page.locator('.lv-dialog').textContent())
       .toContain('申请已提交成功，审核通过后会微信通知您。');
@@ -168,16 +176,24 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     ]);
     expect(await help.locator('.grow-rules tr').count()).toBe(1 + 19);
     expect(await help.locator('.grow-levels tr').last().innerText()).toMatch(/^20\s+8140\s+40\s+76240$/);
-    await help.locator('.jump', { hasText: '评为特首文章' }).click();
-    // The section comes into view below the header.
-    await expect
-      .poll(() =>
-        help.locator('#grow-top').evaluate((el) => {
-          const { top } = el.getBoundingClientRect();
-          return window.scrollY > 0 && top >= 50 && top < window.innerHeight;
-        }),
-      )
-      .toBe(true);
+    // Each section comes into view below the header. The last one cannot reach the top of a short page;
+    // scrolling it into view must not move the phone's screen under the window.
+    for (const [link, section] of [
+      ['评为特首文章', '#grow-top'],
+      ['分享商品', '#grow-share'],
+    ]) {
+      await help.locator('.jump', { hasText: link }).click();
+      await expect
+        .poll(() =>
+          help.locator(section).evaluate((el) => {
+            const { top } = el.getBoundingClientRect();
+            return window.scrollY > 0 && top >= 50 && top < window.innerHeight;
+          }),
+        )
+        .toBe(true);
+      expect(await topWindow(page, { y: 25 })).toBe('help-grow');
+      expect(await topWindow(page)).toBe('help-grow');
+    }
     await pressBack(page);
     await expect.poll(() => topWindow(page)).toBe('index-home');
     await page.context().close();

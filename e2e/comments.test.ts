@@ -6,17 +6,22 @@ import {
   type Credentials,
   firstRefreshDone,
   frameOf,
+  gate,
   inWin,
   ME,
   OTHER,
   postForm,
   pressBack,
+  requestsSeen,
   started,
   texts,
   toast,
   topWindow,
 } from './app.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
+
+/** How long the thread refuses a second send after one. */
+const SEND_GUARD_MS = 2000;
 
 // The comment thread on the real server: opened from a deal's detail, writing,
 // replying with its masks, the guard against double sends, deleting and liking,
@@ -59,7 +64,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
 
   /** The signed-in app with the deals feed shown; answers the page and the feed's n-th deal. */
   async function openSignedIn(n: number) {
-    const page = await openApp(browser, server.url, { os });
+    const page = await openApp(browser, server.url, { os, clock: true });
     await started(page);
     await firstRefreshDone(page);
     const me = users.get(ME)!;
@@ -127,7 +132,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await expect.poll(() => thread.locator('.comm-text').first().innerText()).toBe('第一条');
     await expect.poll(() => thread.locator('.cm-title').innerText()).toBe('评论');
     expect(await thread.locator('.cm-input').inputValue()).toBe('');
-    await page.waitForTimeout(2100);
+    await page.clock.runFor(SEND_GUARD_MS);
     await write(thread, '第二条');
     await expect.poll(() => texts(thread, '.comm-text')).toEqual(expect.arrayContaining(['第二条', '第一条']));
     const shown = await texts(thread, '.comm-text');
@@ -188,15 +193,16 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await write(thread, '只发一次');
     await write(thread, '只发一次');
     await expect.poll(() => toast(page)).toMatch(/^评论成功/);
-    await page.waitForTimeout(500);
+    await requestsSeen(page, thread);
     expect(adds).toBe(1);
     expect(await rowWith(thread, '只发一次').count()).toBe(1);
 
     for (const empty of ['0', '   ', ' 0 \n']) {
-      await page.waitForTimeout(2100);
+      await page.clock.runFor(SEND_GUARD_MS);
       await write(thread, empty);
       await expect.poll(() => toast(page)).toBe('请输入评论');
     }
+    await requestsSeen(page, thread);
     expect(adds).toBe(1);
     await page.context().close();
   });
@@ -212,7 +218,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await rowWith(thread, '被回复的').locator('.comm-text').click();
     expect(await texts(thread, '.popSelectTalk .lv-pop-item')).not.toContain('删除');
     await menuChoose(thread, /^回复/);
-    await page.waitForTimeout(2100);
+    await page.clock.runFor(SEND_GUARD_MS);
     await write(thread, '要删的回复');
     const sent = rowWith(thread, '被回复的').locator('.comm-send');
     await expect.poll(() => sent.count()).toBe(1);
@@ -232,8 +238,15 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
       '举报',
       '取消',
     ]);
+    // The delete is held on its way until its waiting title has been seen.
+    const held = gate();
+    await page.context().route('**/api/same_comment_del.php', async (route) => {
+      await held.passed;
+      await route.continue().catch(() => {});
+    });
     await menuChoose(thread, /^删除$/);
     await expect.poll(() => thread.locator('.cm-title').innerText()).toBe('删除中...');
+    held.open();
     await expect.poll(() => rowWith(thread, '要删的评论').count()).toBe(0);
     await expect.poll(() => thread.locator('.cm-title').innerText()).toBe('评论');
     const count = await serverCount(row.saleId);
@@ -297,13 +310,16 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await otherComments(row.saleId, '点个赞');
     const { thread } = await openThread(page, row.saleId);
     const like = rowWith(thread, '点个赞').locator('.comm-like');
+    // The like is held on its way until the waiting state has been seen.
+    const held = gate();
     await page.context().route('**/api/same_comment_like.php', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await held.passed;
       await route.continue().catch(() => {});
     });
     await like.click();
     expect(await like.innerText()).toBe('...');
     expect(await like.getAttribute('class')).toContain('comm-liked');
+    held.open();
     await expect.poll(() => toast(page)).toMatch(/^点赞成功/);
     expect(await like.innerText()).toBe('1');
     await like.click();
@@ -349,7 +365,9 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     const thread = await frameOf(page, 'comment');
     await expect.poll(() => thread.locator('.cm-empty').isVisible()).toBe(true);
     expect(await thread.locator('.cm-empty').innerText()).toContain('金笔提字');
-    await page.waitForTimeout(1200);
+    // Past the time a first page is held for, and past any request that would have gone.
+    await page.clock.runFor(1200);
+    await requestsSeen(page, thread);
     expect(listed).toBe(0);
     expect(await thread.locator('.comm-row').count()).toBe(0);
     expect(
@@ -391,6 +409,10 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
 
   it('markup in names and texts reads as text in rows, quotes, the menu and the banner; back closes overlays first', async () => {
     const { page, row } = await openSignedIn(0);
+    let pictures = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/none.png')) pictures += 1;
+    });
     const nick = '<img src="/none.png" onerror="parent.hacked=1">';
     const text = '<script>parent.hacked=2</script><b>粗</b>';
     const past = JSON.stringify([
@@ -431,7 +453,9 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await expect.poll(() => thread.locator('.lv-mask').count()).toBe(0);
     await expect.poll(() => thread.locator('.cm-banner').isVisible()).toBe(false);
     expect(await topWindow(page)).toBe('comment');
-    await page.waitForTimeout(300);
+    // A name's picture would have been asked for, and its error handler run once the answer came.
+    await requestsSeen(page, thread);
+    expect(pictures).toBe(0);
     const hacked = await page.evaluate(() =>
       [window, ...[...document.querySelectorAll('iframe')].map((f) => f.contentWindow)].map(
         (w) => (w as unknown as { hacked?: number }).hacked,

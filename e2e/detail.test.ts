@@ -1,7 +1,21 @@
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, Frame, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing.ts';
-import { APP, firstRefreshDone, frameOf, hostWindows, inWin, pressBack, started, toast, topWindow } from './app.ts';
+import {
+  APP,
+  firstRefreshDone,
+  frameOf,
+  gate,
+  hostCaughtUp,
+  hostWindows,
+  inWin,
+  picturesSettled,
+  pressBack,
+  requestSettled,
+  started,
+  toast,
+  topWindow,
+} from './app.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
 
 // The detail screen on the real server: opened from the deals feed, its content,
@@ -64,8 +78,8 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await server?.close();
   });
 
-  async function open(): Promise<{ page: Page; list: Frame; same: Frame }> {
-    const page = await openApp(browser, server.url, { os });
+  async function open(clock = false): Promise<{ page: Page; list: Frame; same: Frame }> {
+    const page = await openApp(browser, server.url, { os, clock });
     await started(page);
     const list = await frameOf(page, 'index-same-child');
     await expect.poll(() => rowsShown(list), { timeout: 10_000 }).toBeGreaterThan(0);
@@ -87,7 +101,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
   }
 
   it('a deal from the feed: the record at once, the content no earlier than 777 ms after the tap', async () => {
-    const { page, list, same } = await open();
+    const { page, list, same } = await open(true);
     const row = await rowOf(list, 'sale');
     await same.evaluate(() => {
       const text = document.querySelector<HTMLElement>('.same-text')!;
@@ -95,9 +109,19 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
         if (!text.hidden) (window as unknown as { shownAt: number }).shownAt ??= Date.now();
       }).observe(text, { attributes: true });
     });
+    // From the tap on, the clock moves only as the test moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const answered = requestSettled(page, (r) => r.url().endsWith('/same_data_text.php'));
     const tappedAt = await tapRow(list, row);
     await expect.poll(() => same.locator('.same-title').innerText()).toBe(row.sameTitle);
     expect(await same.locator('.same-loading').isVisible()).toBe(true);
+    // The content has come, and still waits until 777 ms after the tap.
+    await answered;
+    await hostCaughtUp(page, 'same');
+    await page.clock.runFor(776);
+    expect(await contentShown(same)).toBe(false);
+    await page.clock.runFor(1);
+    await page.clock.resume();
     await expect.poll(() => contentShown(same), { timeout: 5000 }).toBe(true);
     const shownAt = await same.evaluate(() => (window as unknown as { shownAt: number }).shownAt);
     expect(shownAt - tappedAt).toBeGreaterThanOrEqual(777);
@@ -215,15 +239,21 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await signIn(server, page);
     const row = await rowOf(list, 'arti');
     await openRow(page, list, same, row);
+    // The like's answer is held until the user has left.
+    const held = gate();
     await page.context().route('**/api/same_like.php', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await held.passed;
       await route.continue().catch(() => {});
     });
+    const answered = requestSettled(page, (r) => r.url().endsWith('/same_like.php'));
     await same.locator('.same-like').click();
     expect(await same.locator('.same-like').innerText()).toBe('...');
     await pressBack(page);
     await expect.poll(() => topWindow(page)).toBe('index-same-child');
-    await page.waitForTimeout(2500);
+    held.open();
+    await answered;
+    // Whatever the detail window made of the answer has reached the feed by now.
+    await hostCaughtUp(page, 'same', 'index-same-child');
     expect(await toast(page)).toBe('');
     expect(await list.locator(`[data-auto-id="${row.autoId}"] .same-likes`).innerText()).toBe(String(row.likes));
     expect(await same.locator('.same-like, .same-nice').innerText()).toBe('-');
@@ -243,11 +273,16 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
         .then((reply) => String(reply.lists.contText));
     const [textA, textB] = await Promise.all([textOf(a.saleId), textOf(b.saleId)]);
     expect(textA).not.toBe(textB);
+    // A's content is held until B's is shown.
+    const held = gate();
+    const isA = (request: Request) =>
+      request.url().endsWith('/same_data_text.php') &&
+      new URLSearchParams(request.postData() ?? '').get('saleId') === String(a.saleId);
     await page.context().route('**/api/same_data_text.php', async (route) => {
-      const late = new URLSearchParams(route.request().postData() ?? '').get('saleId') === String(a.saleId);
-      if (late) await new Promise((resolve) => setTimeout(resolve, 1500));
+      if (isA(route.request())) await held.passed;
       await route.continue().catch(() => {});
     });
+    const answeredA = requestSettled(page, isA);
     await tapRow(list, a);
     await expect.poll(() => same.locator('.same-title').innerText()).toBe(a.sameTitle);
     // B comes the way `sameDataSameToOpen` sends it, without leaving A.
@@ -258,7 +293,9 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
       b,
     );
     await expect.poll(() => contentShown(same), { timeout: 5000 }).toBe(true);
-    await page.waitForTimeout(2000);
+    held.open();
+    await answeredA;
+    await hostCaughtUp(page, 'same');
     expect(await same.locator('.same-title').innerText()).toBe(b.sameTitle);
     const shown = await same.locator('.same-text').innerHTML();
     const firstWordsOf = (stored: string) =>
@@ -322,7 +359,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
       });
 
     await alter(row.saleId + 1000, 77);
-    await page.waitForTimeout(300);
+    await hostCaughtUp(page, 'same');
     expect(await same.locator('.same-comment').innerText()).toBe(String(row.comments));
     await alter(row.saleId, 42);
     await expect.poll(() => same.locator('.same-comment').innerText()).toBe('42');
@@ -346,7 +383,9 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     );
     await openRow(page, list, same, row);
     await same.getByText('坏链接').click();
-    await page.waitForTimeout(300);
+    // Every picture of the content has loaded or failed, its handlers run; the click's work is done.
+    await picturesSettled(same);
+    await hostCaughtUp(page, 'same');
     const hacked = await page.evaluate(() =>
       [window, ...[...document.querySelectorAll('iframe')].map((f) => f.contentWindow)].map(
         (w) => (w as unknown as { hacked?: number }).hacked,

@@ -52,6 +52,11 @@ export interface OpenOptions {
    * answers from its cache never reach the test's routes, so only the tests of it allow it.
    */
   serviceWorkers?: 'allow' | 'block';
+  /**
+   * Puts the page's clock under the test's control from the first moment (`page.clock`): it runs
+   * as usual until the test moves it on or pauses it.
+   */
+  clock?: boolean;
 }
 
 /** A fresh browser context at a phone's size (375 × 667 unless told), with the host loaded. */
@@ -63,6 +68,7 @@ export async function openApp(browser: Browser, url: string, options: OpenOption
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();
+  if (options.clock) await page.clock.install();
   await options.onPage?.(page);
   const query = new URLSearchParams({ os: options.os ?? 'android', ...options.query });
   await page.goto(`${url}/?${query}`);

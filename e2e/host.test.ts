@@ -205,7 +205,8 @@ describe('native dialogs', () => {
     await inWindow(page, 'a', (rt, mode) => rt.waitingShow('加载中', { back: mode }), back);
     await expect.poll(() => page.locator('.lv-waiting').isVisible()).toBe(true);
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(100);
+    // A round trip of the window's: its answer comes after whatever the key sent it.
+    await inWindow(page, 'a', (rt) => new Promise((done) => rt.fileStat('_doc/none', done)));
     expect(await page.locator('.lv-waiting').isVisible()).toBe(stays);
     expect(await logOf(page, 'a')).toEqual(delivered);
     await page.close();

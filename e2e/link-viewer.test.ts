@@ -2,8 +2,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { VIEWER_PAGE } from '../client/app/detail/viewer-events.ts';
 import type { TestServer } from '../server/testing.ts';
-import { frameOf, inWin, pressBack, started, win } from './app.ts';
+import { frameOf, hostCaughtUp, inWin, pressBack, started, win } from './app.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
 
 // The in-app link viewer on the real server, with outside pages from a second
@@ -46,13 +47,39 @@ afterAll(async () => {
   await new Promise((resolve) => outside?.close(resolve));
 });
 
-async function openViewer(os: 'android' | 'ios', link: string, title = ''): Promise<{ page: Page; header: Frame }> {
-  const page = await openApp(browser, server.url, { os });
+// In the viewer's header, from its first moment: the load reports of its page child as they arrive.
+const RECORD_LOAD_REPORTS = `
+if (window.name === '${VIEWER}') {
+  window.loadReports = [];
+  addEventListener('message', ({ data }) => {
+    if (data && data.lomavet === 'event' && data.name === '${VIEWER_PAGE}') window.loadReports.push(data.payload?.phase);
+  });
+}`;
+
+/**
+ * The viewer opened on `link`. With `paused`, the page's clock stands still from just before the
+ * viewer opens: its timers run only as far as the test moves the clock on.
+ */
+async function openViewer(
+  os: 'android' | 'ios',
+  link: string,
+  title = '',
+  paused = false,
+): Promise<{ page: Page; header: Frame }> {
+  const page = await openApp(browser, server.url, {
+    os,
+    clock: paused,
+    onPage: (p) => p.addInitScript({ content: RECORD_LOAD_REPORTS }),
+  });
   await started(page);
+  if (paused) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await inWin(page, 'index-same-child', (inc, a) => inc.outerLinkToOpen(a), { outerLink: link, outerTitle: title });
   const header = await frameOf(page, VIEWER);
   return { page, header };
 }
+
+const loadReports = (header: Frame) =>
+  header.evaluate(() => (window as unknown as { loadReports: string[] }).loadReports);
 
 /** The outside page shown in the viewer, by its path ("" while there is none). */
 const shownPath = (page: Page) => {
@@ -65,12 +92,17 @@ const prevShown = (header: Frame) => header.locator('.ol-prev').isVisible();
 
 describe.each(['android', 'ios'] as const)('%s', (os) => {
   it('title: "加载中..." while loading, empty once loaded; back returns through two pages, then closes', async () => {
-    const openedAt = Date.now();
-    const { page, header } = await openViewer(os, `${site}/a.html`);
+    const { page, header } = await openViewer(os, `${site}/a.html`, '', true);
     expect(await titleOf(header)).toBe('加载中...');
     await expect.poll(() => shownPath(page)).toBe('/a.html');
-    await expect.poll(() => titleOf(header), { timeout: 3000 }).toBe('');
-    expect(Date.now() - openedAt).toBeGreaterThanOrEqual(777);
+    await expect.poll(() => loadReports(header)).toContain('end');
+    // Loaded, and the title still says so until 777 ms after the load started.
+    expect(await titleOf(header)).toBe('加载中...');
+    await page.clock.runFor(776);
+    expect(await titleOf(header)).toBe('加载中...');
+    await page.clock.runFor(1);
+    expect(await titleOf(header)).toBe('');
+    await page.clock.resume();
     expect(await prevShown(header)).toBe(false);
 
     for (const next of ['/b.html', '/c.html']) {
@@ -153,7 +185,7 @@ describe('refused addresses', () => {
       );
     await header.locator('.ol-title').waitFor();
     const child = await frameOf(page, `${VIEWER}-child-open`);
-    await page.waitForTimeout(300);
+    await hostCaughtUp(page, `${VIEWER}-child-open`);
     expect(await child.locator('iframe').count()).toBe(0);
     const dialog = page.locator('.lv-dialog');
     expect(await dialog.count()).toBe(asked ? 1 : 0);

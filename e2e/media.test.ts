@@ -300,11 +300,33 @@ describe('transfers', () => {
         { url, photo },
       );
 
+    // The attempts as the host's transfers make them, timed where their timers run: the arrival times at
+    // a server on a loaded machine may lie closer together than the waits between the sends.
+    await page.evaluate(() => {
+      const attempts: { sent: number; ended?: number; timedOut?: boolean }[] = [];
+      (window as unknown as { attempts: typeof attempts }).attempts = attempts;
+      const send = XMLHttpRequest.prototype.send;
+      XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+        const attempt: (typeof attempts)[number] = { sent: performance.now() };
+        attempts.push(attempt);
+        this.addEventListener('timeout', () => (attempt.timedOut = true));
+        this.addEventListener('loadend', () => (attempt.ended = performance.now()));
+        send.call(this, body);
+      };
+    });
     const hanging = await scriptedServer(['hang', 'hang', 'hang', 'hang']);
     expect(await transfer(hanging.url)).toEqual({ kind: 'end', status: 0, text: '' });
     expect(hanging.times).toHaveLength(4);
-    // each attempt waits for its time-out (300 ms) and then the interval (200 ms)
-    for (let i = 1; i < 4; i++) expect(hanging.times[i] - hanging.times[i - 1]).toBeGreaterThanOrEqual(480);
+    const attempts = await page.evaluate(
+      () => (window as unknown as { attempts: { sent: number; ended: number; timedOut: boolean }[] }).attempts,
+    );
+    expect(attempts.map((a) => a.timedOut)).toEqual([true, true, true, true]);
+    // Each attempt waits for its time-out (300 ms), and the next one for the interval (200 ms) after it.
+    // A timer never fires early; 1 ms allows for the rounding of the clock.
+    for (const [i, a] of attempts.entries()) {
+      expect(a.ended - a.sent).toBeGreaterThanOrEqual(299);
+      if (i > 0) expect(a.sent - attempts[i - 1].ended).toBeGreaterThanOrEqual(199);
+    }
     await hanging.close();
 
     const recovering = await scriptedServer([503, 'hang', 200]);

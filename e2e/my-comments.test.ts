@@ -4,12 +4,14 @@ import type { TestServer } from '../server/testing.ts';
 import {
   type Credentials,
   frameOf,
+  gate,
   homeSignedIn,
   inWin,
   ME,
   OTHER,
   postForm,
   pressBack,
+  requestsSeen,
   texts,
   toast,
   topWindow,
@@ -136,8 +138,10 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     const { page, home } = await openHome();
     const { header, child } = await openReplies(page, home);
     const row = rowWith(child, `请回我${os}`);
+    // The reply is held on its way until its waiting title has been seen.
+    const held = gate();
     await page.context().route('**/api/same_comment_add.php', async (route) => {
-      await new Promise((r) => setTimeout(r, 600));
+      await held.passed;
       await route.continue();
     });
 
@@ -152,9 +156,11 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await row.locator('.comm-reply-send').click();
     await expect.poll(() => header.locator('.hd-title').innerText()).toBe('发送中...');
     expect(await row.locator('.comm-reply-input').inputValue()).toBe('');
+    held.open();
     await expect.poll(() => toast(page)).toMatch(/^回复成功/);
     await expect.poll(() => row.locator('.comm-send').innerText()).toMatch(new RegExp(`^我 : 回你了${os}`));
     await expect.poll(() => header.locator('.hd-title').innerText()).toBe('商品回复');
+    await requestsSeen(page, child);
     expect(adds).toBe(1);
     expect(await toast(page)).not.toBe('请输入回复');
 

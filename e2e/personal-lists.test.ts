@@ -51,7 +51,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
 
   /** Signed in as `who` on the my page, its data loaded. */
   async function openHome(who: Credentials = me): Promise<{ page: Page; home: Frame }> {
-    const page = await openApp(browser, server.url, { os });
+    const page = await openApp(browser, server.url, { os, clock: true });
     return { page, home: await homeSignedIn(page, who) };
   }
 
@@ -131,11 +131,11 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await page.context().close();
   });
 
-  /** Holds a row pressed for a while, then lets go over it. */
+  /** Holds a row pressed for 700 ms of the page's clock, then lets go over it. */
   async function longPress(page: Page, row: ReturnType<Frame['locator']>): Promise<void> {
     await row.hover();
     await page.mouse.down();
-    await new Promise((r) => setTimeout(r, 700));
+    await page.clock.runFor(700);
     await page.mouse.up();
   }
 

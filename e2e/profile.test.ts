@@ -6,6 +6,7 @@ import {
   type Credentials,
   firstRefreshDone,
   frameOf,
+  gate,
   inWin,
   ME,
   OTHER,
@@ -281,13 +282,16 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     expect(sent).toHaveLength(0);
 
     await form.locator('#compText').fill('一直发广告\n第二行');
+    // The report is held on its way until its waiting toast has been seen.
+    const held = gate();
     await page.context().route('**/api/complain.php', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await held.passed;
       await route.continue().catch(() => {});
     });
     await submit();
     await submit();
     await expect.poll(() => toast(page)).toBe('正在提交中...');
+    held.open();
     await expect.poll(() => toast(page)).toBe('感谢您的反馈，已提交成功');
     await expect.poll(async () => (await win(page, 'complain')) === undefined).toBe(true);
     await expect.poll(() => topWindow(page)).toBe('comment');

@@ -1,7 +1,18 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing.ts';
-import { APP, firstRefreshDone, frameOf, inWin, pressBack, started, toast, win } from './app.ts';
+import {
+  APP,
+  firstRefreshDone,
+  frameOf,
+  hostCaughtUp,
+  inWin,
+  pressBack,
+  requestsSeen,
+  started,
+  toast,
+  win,
+} from './app.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
 
 // The share panel and the picture zoom of the detail screen on the real server:
@@ -44,8 +55,11 @@ async function signIn(page: Page): Promise<void> {
 }
 
 /** The app with a deal open in the detail screen and its content shown. */
-async function openDeal(os: 'android' | 'ios' = 'android'): Promise<{ page: Page; same: Frame; row: Row }> {
-  const page = await openApp(browser, server.url, { os });
+async function openDeal(
+  os: 'android' | 'ios' = 'android',
+  clock = false,
+): Promise<{ page: Page; same: Frame; row: Row }> {
+  const page = await openApp(browser, server.url, { os, clock });
   await started(page);
   const list = await frameOf(page, 'index-same-child');
   const first = list.locator('.lv-pull-list:not([hidden]) .same-sale').first();
@@ -130,7 +144,9 @@ describe('share panel', () => {
       panel = await openPanel(page, same);
       await panel.getByRole('button', { name: '微信朋友圈' }).click();
       await sheet.getByRole('button', { name: '取消' }).click();
-      await page.waitForTimeout(500);
+      // The panel has had the answer, and any count it asked for then has been seen.
+      await hostCaughtUp(page, SHARE);
+      await requestsSeen(page, await frameOf(page, SHARE));
       expect(counted).toHaveLength(1);
 
       panel = await openPanel(page, same);
@@ -142,16 +158,22 @@ describe('share panel', () => {
   );
 
   it('a thumbnail that hangs: the share goes out with the logo 3.5 s after the tap', async () => {
-    const { page, same } = await openDeal();
+    const { page, same } = await openDeal('android', true);
     await setInstalled(page, ['qq']);
     // The share-size picture never comes; other pictures load as usual.
     await page.route(/!axa$/, () => {});
     const panel = await openPanel(page, same);
-    const tappedAt = Date.now();
+    // From the tap on, the clock moves only as the test moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await panel.getByRole('button', { name: 'QQ好友' }).click();
+    await hostCaughtUp(page, SHARE);
+    await page.clock.runFor(3499);
+    await hostCaughtUp(page, SHARE);
+    expect(await page.locator('.lv-sheet .lv-share-thumb').count()).toBe(0);
+    await page.clock.runFor(1);
+    await page.clock.resume();
     const thumb = page.locator('.lv-sheet .lv-share-thumb');
-    await thumb.waitFor({ timeout: 6000 });
-    expect(Date.now() - tappedAt).toBeGreaterThanOrEqual(3400);
+    await thumb.waitFor();
     // The packaged logo, small enough to be built into the page as data.
     expect(await thumb.getAttribute('src')).toMatch(/^data:image\/png|logo[^/]*\.png$/);
     await page.context().close();
@@ -249,7 +271,7 @@ describe('picture zoom', () => {
     await expect.poll(() => pending.length).toBe(1);
     await zoom.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => aborted).toContain(new URL(address, server.url).href);
-    await page.waitForTimeout(300);
+    await hostCaughtUp(page, 'same');
     expect(await toast(page)).not.toBe('下载图片失败');
     await page.context().close();
   });

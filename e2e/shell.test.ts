@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing.ts';
-import { APP, frameOf, inWin, pressBack, started, swinActive, tapTab, topWindow, win } from './app.ts';
+import { APP, frameOf, hostCaughtUp, inWin, pressBack, started, swinActive, tapTab, topWindow, win } from './app.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
 
 // The start-up and the tab shell in the real host, on the real server.
@@ -68,8 +68,8 @@ async function countReloads(page: Page): Promise<() => Promise<number>> {
 }
 
 describe.each(['android', 'ios'] as const)('%s', (os) => {
-  async function open(): Promise<Page> {
-    const page = await openApp(browser, server.url, { os });
+  async function open(clock = false): Promise<Page> {
+    const page = await openApp(browser, server.url, { os, clock });
     await started(page);
     return page;
   }
@@ -180,25 +180,28 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await expect.poll(() => topWindow(page)).toBe('index-same-child');
     expect(await currentTab(page)).toBe('index-same');
     expect(await (await frameOf(page, APP)).locator('.tab.on').innerText()).toBe('Lomavet');
-    await page.waitForTimeout(300);
+    await hostCaughtUp(page, APP);
     expect(await toasts()).toBe(0);
     expect(await quitShown(page)).toBe(false);
     await page.context().close();
   });
 
   it('two back presses on tab 1 within a second quit; 1.5 s apart they show the toast twice', async () => {
-    const page = await open();
+    const page = await open(true);
     const toasts = await countToasts(page, QUIT_TOAST);
+    // From here the clock moves only as the test moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await pressBack(page);
     await expect.poll(toasts).toBe(1);
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(1500);
     await pressBack(page);
     await expect.poll(toasts).toBe(2);
     expect(await quitShown(page)).toBe(false);
 
-    await page.waitForTimeout(1100);
+    await page.clock.runFor(1000);
     await pressBack(page);
-    await page.waitForTimeout(200);
+    await expect.poll(toasts).toBe(3);
+    await page.clock.runFor(999);
     await pressBack(page);
     await expect.poll(() => quitShown(page)).toBe(true);
     expect(await toasts()).toBe(3);
@@ -229,8 +232,18 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
       .toEqual({ opentime: pausedAt / 1000 });
 
     await page.clock.setFixedTime(pausedAt + 6 * HOUR - 1000);
+    const resumes = () => inWin(page, APP, () => (window as unknown as { resumes: number }).resumes);
+    await inWin(page, APP, () => {
+      const seen = window as unknown as { resumes: number };
+      seen.resumes = 0;
+      addEventListener('message', (e) => {
+        if (e.data?.lomavet === 'notice' && e.data.notice === 'resume') seen.resumes += 1;
+      });
+    });
     await host('resume');
-    await page.waitForTimeout(500);
+    // The shell has had the notice, and the host has done what the shell asked of it then.
+    await expect.poll(resumes).toBe(1);
+    await hostCaughtUp(page, APP);
     expect(await mark()).toBe(1);
     expect(await win(page, 'extra')).toBeDefined();
 
@@ -258,7 +271,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await inWin(page, APP, (inc) => inc.storageItemSet('SuObj', { aidme: 5, isReload: 0 }));
     await tapTab(page, 'index-home');
     await expect.poll(() => topWindow(page)).toBe('index-home');
-    await page.waitForTimeout(300);
+    await hostCaughtUp(page, APP, 'index-home');
     expect(await reloads()).toBe(0);
 
     await tapTab(page, 'index-same');

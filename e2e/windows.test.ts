@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Inc } from '../client/app/inc.ts';
 import type { OsName } from '../client/runtime/types.ts';
 import type { TestServer } from '../server/testing.ts';
-import { started } from './app.ts';
+import { hostCaughtUp, started } from './app.ts';
 import { launchBrowser, openApp, startApp } from './harness.ts';
 
 // The window manager in the real host, driven through `inc` inside the windows of
@@ -150,7 +150,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
       inc.winFire('demo-2-child', 'demoPing', { from: 'nobody' });
       inc.winFire('demo-2', 'winBack');
     });
-    await page.waitForTimeout(100);
+    await hostCaughtUp(page, 'demo-child');
     expect(await iframes(page, 'demo-2')).toBe(0);
     expect(await inWin(page, APP, (inc) => inc.winGet('demo-2'))).toBeNull();
     expect(errors).toEqual([]);

@@ -91,7 +91,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
   /** Signed in as `phone`, the editor opened from the my page's "发表测评". */
   async function openEditor(phone = ME): Promise<{ page: Page; col: Frame; head: Frame; user: Credentials }> {
     // The clock runs as usual until a test stops it.
-    const page = await openApp(browser, server.url, { os, onPage: (p) => p.clock.install() });
+    const page = await openApp(browser, server.url, { os, clock: true });
     const user = await signIn(phone);
     const home = await homeSignedIn(page, user);
     await home.getByRole('button', { name: '发表测评' }).click();

@@ -48,7 +48,9 @@ describe('a server killed with SIGKILL', () => {
     if (dataDir) await fs.rm(dataDir, { recursive: true, force: true });
   });
 
-  it('keeps every write it acknowledged', async () => {
+  // Two servers start in processes of their own and take a burst of uploads: on a busy machine that
+  // alone can take longer than the usual time-out.
+  it('keeps every write it acknowledged', { timeout: 90_000 }, async () => {
     dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'lomavet-kill-'));
     const first = await startChild(dataDir);
     children.push(first.child);

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options { "url": "about:blank", "settings": { "enableIframePageLoading": true } }
+// The frames load about:blank, which needs no network: without it the DOM reports each frame it may not load.
 import { describe, expect, it } from 'vitest';
 import type { WinRecord } from '../runtime/registry.ts';
 import { createFrames } from './frames.ts';

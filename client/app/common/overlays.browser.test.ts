@@ -57,16 +57,23 @@ describe('overlays in Chromium', () => {
     const result = await page.evaluate(() => {
       const ctx = { rt: {} as never, doc: document, win: window };
       const { showPopSelect } = (window as unknown as Loaded).overlays.createOverlays(ctx);
+      // A title wider than the screen in whatever font draws it (without a CJK font Chinese is drawn as boxes).
+      const probe = document.body.appendChild(document.createElement('span'));
+      probe.style.whiteSpace = 'nowrap';
+      while (probe.getBoundingClientRect().width <= innerWidth) probe.textContent += '很长';
+      const longTitle = `${probe.textContent}的标题`;
+      probe.remove();
       showPopSelect({
         popLis: [
           { doType: 'a', title: '<i>分享</i><img src=x onerror="window.hacked=1">' },
-          { doType: 'b', title: '很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长的标题' },
+          { doType: 'b', title: longTitle },
         ],
       });
       const [panel, cancel] = [...document.querySelectorAll('.lv-pop-panel')].map((p) => p.getBoundingClientRect());
       const long = document.querySelectorAll<HTMLElement>('.lv-pop-item')[1];
       const mask = getComputedStyle(document.querySelector('.lv-mask')!);
       return {
+        longTitle,
         labels: [...document.querySelectorAll('.lv-pop-item')].map((l) => l.innerHTML),
         left: panel.left,
         right: innerWidth - panel.right,
@@ -78,7 +85,8 @@ describe('overlays in Chromium', () => {
       };
     });
     expect(result).toEqual({
-      labels: ['<i>分享</i>', '很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长很长的标题', '取消'],
+      longTitle: expect.stringMatching(/^(很长)+的标题$/),
+      labels: ['<i>分享</i>', result.longTitle, '取消'],
       left: 20,
       right: 20,
       panelBottomGap: 45,

@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { picturesSettled } from '../../../e2e/app.ts';
 import { launchBrowser, pageWithModule } from '../../../e2e/harness.ts';
 
 let browser: Browser;
@@ -50,7 +51,7 @@ describe('content from the server renders inert', () => {
   ])('%s', async (_name, stored, gone) => {
     const markup = await show(stored);
     expect(markup.toLowerCase()).not.toContain(gone);
-    await page.waitForTimeout(50);
+    await picturesSettled(page);
     expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
   });
 
@@ -85,7 +86,11 @@ describe('content from the server renders inert', () => {
       if (request.url().endsWith('/img/late.jpg')) asked = true;
     });
     await show('<p class="image"><img src="https://pictures.test/img/late.jpg" iwidth="10" iheight="10"></p>');
-    await page.waitForTimeout(100);
+    // A request of the page's own goes out after any the picture made, and requests are seen in order.
+    await page.route('**/requests-seen', (route) => route.fulfill({ status: 204 }));
+    const seen = page.waitForRequest('**/requests-seen');
+    await page.evaluate(() => void fetch('https://pictures.test/requests-seen').catch(() => {}));
+    await seen;
     expect(asked).toBe(false);
     // The delayed display puts the address in; only then is it fetched.
     await page.evaluate(() => {

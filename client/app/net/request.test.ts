@@ -24,18 +24,34 @@ let server: TestServer;
 let relay: Relay;
 let api: string;
 
+// The page prints its failed requests to the error output, as a browser prints them to its console.
+// Those to the relay are the failures these tests make on purpose (refused, cut off, answered 503):
+// they are kept here for the tests to look at; anything else is printed as usual.
+const networkErrors: string[] = [];
+const writeError = process.stderr.write.bind(process.stderr);
+const isRelayFailure = (text: string) =>
+  text.includes(new URL(relay.origin).host) || text.startsWith('Error: socket hang up');
+
 beforeAll(async () => {
   server = await startTestServer();
   relay = await startRelay(server.url);
   api = `${relay.origin}/api/`;
   // The page is served from the API's origin, as in the default deployment.
   browser().setURL(`${relay.origin}/page.html`);
+  process.stderr.write = ((chunk: string | Uint8Array, ...rest: never[]) => {
+    const text = String(chunk);
+    if (!isRelayFailure(text)) return writeError(chunk, ...rest);
+    networkErrors.push(text);
+    return true;
+  }) as typeof process.stderr.write;
 });
 afterAll(async () => {
   await relay?.close();
   await server?.close();
+  process.stderr.write = writeError;
 });
 beforeEach(() => {
+  networkErrors.length = 0;
   relay.received.length = 0;
   relay.failNext(0);
   relay.stallNext(0);
@@ -193,6 +209,7 @@ describe('retries', () => {
     );
     await sleep(10_000);
     expect(onSuccess).not.toHaveBeenCalled();
+    expect(networkErrors.some((text) => text.includes('ECONNREFUSED'))).toBe(true);
     await relay.up();
     await until(() => onSuccess.mock.calls.length > 0, RETRY_MS + 2000);
     expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
@@ -278,7 +295,8 @@ describe('retries', () => {
     });
     const took = Date.now() - started;
     expect(took).toBeGreaterThanOrEqual(1000 + delay - 50);
-    expect(took).toBeLessThan(1000 + delay + 1000);
+    // Less than one more wait for a retry: "at once" did not wait, and nothing was repeated twice.
+    expect(took).toBeLessThan(1000 + delay + RETRY_MS);
     expect(relay.received).toHaveLength(2);
     expect(p.layer.xhrToEval(text).retStr).toBe('error_password_notExist');
   });
