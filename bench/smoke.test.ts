@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -11,15 +12,35 @@ const scripts = (JSON.parse(readFileSync(resolve(ROOT, 'package.json'), 'utf8'))
   .scripts;
 const benchmarks = Object.keys(scripts).filter((name) => name.startsWith('bench:'));
 
+// A few at a time: each starts a browser or a server, and all at once beside the other tests can
+// starve the slowest of them past its time-out.
+const AT_ONCE = Math.max(2, Math.floor(availableParallelism() / 4));
+let running = 0;
+const queue: (() => void)[] = [];
+async function slot<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= AT_ONCE) await new Promise<void>((go) => queue.push(go));
+  running += 1;
+  try {
+    return await work();
+  } finally {
+    running -= 1;
+    queue.shift()?.();
+  }
+}
+
 function smokeRun(script: string): Promise<{ code: number | null; output: string }> {
-  return new Promise((done) => {
-    const child = execFile(
-      'npm',
-      ['run', '--silent', script, '--', '--smoke'],
-      { cwd: ROOT, maxBuffer: 16 * 1024 * 1024 },
-      (error, stdout, stderr) => done({ code: error ? (child.exitCode ?? 1) : 0, output: stdout + stderr }),
-    );
-  });
+  return slot(
+    () =>
+      new Promise((done) => {
+        const child = execFile(
+          'npm',
+          ['run', '--silent', script, '--', '--smoke'],
+          // As from a shell: the test runner's NODE_ENV=test would give the benchmarks a development build.
+          { cwd: ROOT, maxBuffer: 16 * 1024 * 1024, env: { ...process.env, NODE_ENV: undefined } },
+          (error, stdout, stderr) => done({ code: error ? (child.exitCode ?? 1) : 0, output: stdout + stderr }),
+        );
+      }),
+  );
 }
 
 describe.concurrent('benchmarks in their smoke mode', () => {
@@ -27,7 +48,7 @@ describe.concurrent('benchmarks in their smoke mode', () => {
     expect(benchmarks.length).toBeGreaterThan(0);
   });
 
-  it.each(benchmarks)('%s runs', { timeout: 120_000 }, async (script) => {
+  it.each(benchmarks)('%s runs', { timeout: 240_000 }, async (script) => {
     const { code, output } = await smokeRun(script);
     expect(code, `${script} -- --smoke failed:\n${output}`).toBe(0);
   });

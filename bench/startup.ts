@@ -18,7 +18,8 @@ import { startTestServer } from '../server/testing.ts';
 
 const SMOKE = process.argv.includes('--smoke');
 const RUNS = SMOKE ? 1 : 10;
-const CPU_SLOWDOWN = 4;
+// The smoke run only has to go through every step; slowing the CPU there only costs time.
+const CPU_SLOWDOWN = SMOKE ? 1 : 4;
 /** The list never shows its first page earlier than this after its set-up. */
 const FLOOR_MS = 777;
 const BUDGET = { overheadMs: 250, memoryMb: 150 };
