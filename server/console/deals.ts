@@ -13,7 +13,10 @@ import {
   idParam,
   intField,
   notFound,
+  PAGE_SIZE,
+  pageOffset,
   pageQuery,
+  pageRows,
   textField,
 } from './http.ts';
 
@@ -22,7 +25,6 @@ export const SORT_IDS = { min: 1, max: 14 } as const;
 /** Visibility codes an operator may give a deal: 7 is the delete. */
 export const DEAL_SHOWS: readonly number[] = [0, 1, 3, 4, 5, 7];
 const DELETED_BY_OPERATOR = 7;
-const PAGE_SIZE = 50;
 const RELATED_MAX = 20;
 
 /** The deal's fields as the form sends them, checked. */
@@ -183,10 +185,11 @@ export const dealRoutes: ConsoleRoute[] = [
       if (show >= 0) select = select.where('same_show', '=', show);
       const rows = await select
         .orderBy('id', 'desc')
-        .offset((page - 1) * PAGE_SIZE)
+        .offset(pageOffset(page))
         .limit(PAGE_SIZE + 1)
         .execute();
-      return { page, more: rows.length > PAGE_SIZE, deals: rows.slice(0, PAGE_SIZE).map(dealRow) };
+      const shown = pageRows(rows);
+      return { page, more: shown.more, deals: shown.rows.map(dealRow) };
     },
   },
   {

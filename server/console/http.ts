@@ -176,6 +176,16 @@ export function flagField(ctx: ConsoleContext, name: string): number {
 }
 
 /** The page number of a list's query, 1 when absent or wrong. */
+/** Lists go by pages of this many rows; one row more is read to tell whether another page follows. */
+export const PAGE_SIZE = 50;
+
+export const pageOffset = (page: number): number => (page - 1) * PAGE_SIZE;
+
+/** The rows of a page read with one row more: the page's own rows and whether more follow. */
+export function pageRows<T>(rows: T[]): { more: boolean; rows: T[] } {
+  return { more: rows.length > PAGE_SIZE, rows: rows.slice(0, PAGE_SIZE) };
+}
+
 export function pageQuery(ctx: ConsoleContext): number {
   const raw = ctx.query.page ?? '';
   return /^[1-9]\d{0,4}$/.test(raw) ? Number(raw) : 1;

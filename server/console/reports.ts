@@ -8,12 +8,14 @@ import {
   type ConsoleRoute,
   idParam,
   notFound,
+  PAGE_SIZE,
+  pageOffset,
   pageQuery,
+  pageRows,
 } from './http.ts';
 import { DELETED_BY_OPERATOR } from './reviews.ts';
 import { setBarred } from './users.ts';
 
-const PAGE_SIZE = 50;
 export const OUTCOMES = ['dismissed', 'hidden', 'barred'] as const;
 type Outcome = (typeof OUTCOMES)[number];
 
@@ -146,11 +148,12 @@ export const reportRoutes: ConsoleRoute[] = [
         .select('u.nick_name')
         .where('r.closed_at', closed ? '>' : '=', 0)
         .orderBy('r.id', closed ? 'desc' : 'asc')
-        .offset((page - 1) * PAGE_SIZE)
+        .offset(pageOffset(page))
         .limit(PAGE_SIZE + 1)
         .execute();
       const reports = [];
-      for (const row of rows.slice(0, PAGE_SIZE)) {
+      const shown = pageRows(rows);
+      for (const row of shown.rows) {
         reports.push({
           id: row.id,
           reporterId: row.user_id,
@@ -165,7 +168,7 @@ export const reportRoutes: ConsoleRoute[] = [
           reported: await reportedOf(ctx.db, row),
         });
       }
-      return { page, more: rows.length > PAGE_SIZE, reports };
+      return { page, more: shown.more, reports };
     },
   },
   {

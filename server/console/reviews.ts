@@ -10,7 +10,10 @@ import {
   idParam,
   intField,
   notFound,
+  PAGE_SIZE,
+  pageOffset,
   pageQuery,
+  pageRows,
   textField,
 } from './http.ts';
 
@@ -23,7 +26,6 @@ export const DELETED_BY_OPERATOR = 7;
 export const HIGH_QUALITY_LEVEL = 1;
 export const REASON_MAX_CHARS = 200;
 export const SLIDE_RANK_MAX = 999;
-const PAGE_SIZE = 50;
 
 const state = (e: Evaluation) => ({
   sameShow: e.same_show,
@@ -107,10 +109,11 @@ export const reviewRoutes: ConsoleRoute[] = [
         .where('e.same_show', '=', UNDER_REVIEW)
         .orderBy('e.maketime')
         .orderBy('e.id')
-        .offset((page - 1) * PAGE_SIZE)
+        .offset(pageOffset(page))
         .limit(PAGE_SIZE + 1)
         .execute();
-      return { page, more: rows.length > PAGE_SIZE, evaluations: rows.slice(0, PAGE_SIZE).map(reviewRow) };
+      const shown = pageRows(rows);
+      return { page, more: shown.more, evaluations: shown.rows.map(reviewRow) };
     },
   },
   {
