@@ -15,6 +15,7 @@ import { contentImageBase, storedArticle } from '../server/content/stored-articl
 import { sqliteFile } from '../server/db/database.ts';
 import { startServer } from '../server/server.ts';
 import { createTestDatabase } from '../server/testing.ts';
+import { ms, percentile } from './figures.ts';
 
 const smoke = process.argv.includes('--smoke');
 const EVALUATIONS = smoke ? 200 : 100_000;
@@ -29,12 +30,6 @@ const P99_BUDGET_MS = 20;
 const LINES = 24;
 const PHOTOS = 6;
 const LINE = '这款保温杯用了两周，保温效果比预想的好，早上装的热水到下午还烫手，杯盖密封也不错';
-
-const ms = (x: number) => `${x.toFixed(2)} ms`.padStart(9);
-const percentile = (xs: number[], p: number) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
 
 type Fields = Record<string, string>;
 interface Answer {

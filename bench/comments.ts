@@ -21,6 +21,7 @@ import { migrateToLatest } from '../server/db/migrate.ts';
 import { seedDemo } from '../server/seed/index.ts';
 import { startServer } from '../server/server.ts';
 import { createTestDatabase } from '../server/testing.ts';
+import { ms, percentile } from './figures.ts';
 import { sized } from './smoke.ts';
 
 const ROW_RUNS = sized(60, 1);
@@ -34,12 +35,6 @@ const REPLIES = sized(500, 2);
 const CONCURRENCY = 4;
 const PHASE_LIMIT_MS = 60_000; // a phase stops after this long, whatever is left
 const ADD_P99_BUDGET_MS = 5;
-
-const ms = (x: number) => `${x.toFixed(2)} ms`.padStart(9);
-const percentile = (xs: number[], p: number) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
 
 // ---------------------------------------------------------------------------------------------------
 // Rows in the browser

@@ -14,6 +14,7 @@ import { addOperator } from '../server/console/testing.ts';
 import { sqliteFile } from '../server/db/database.ts';
 import { startServer } from '../server/server.ts';
 import { createTestDatabase } from '../server/testing.ts';
+import { ms, percentile } from './figures.ts';
 
 const smoke = process.argv.includes('--smoke');
 const ROWS = smoke ? 300 : 100_000;
@@ -25,12 +26,6 @@ const WARM_UP = smoke ? 1 : 20;
 const ROUNDS = smoke ? 1 : 100;
 const P99_BUDGET_MS = 50;
 const PASSWORD = 'bench console password';
-
-const ms = (x: number) => `${x.toFixed(2)} ms`.padStart(9);
-const percentile = (xs: number[], p: number) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
 
 const PRODUCTS = ['保温杯', '电动牙刷', '蓝牙耳机', '洗面奶', '跑步鞋', '猫粮', '移动电源', '双肩包', '面膜', '电饭煲'];
 const DESCRIPTION =

@@ -6,9 +6,10 @@
 //   npm run bench:editor            (--smoke: one short round, no budgets)
 
 import { launchBrowser } from '../e2e/harness.ts';
+import { ms } from './figures.ts';
 import { bundlePage, servePage } from './page-bundle.ts';
+import { SMOKE } from './smoke.ts';
 
-const SMOKE = process.argv.includes('--smoke');
 const KEYS = SMOKE ? 5 : 200;
 const RUNS = SMOKE ? 2 : 50;
 
@@ -126,7 +127,6 @@ async function main(): Promise<void> {
       console.log(`bench:editor smoke: ${typed.count} key presses, ${body.items} items collected`);
       return;
     }
-    const ms = (x: number) => `${x.toFixed(2)} ms`.padStart(9);
     const line = (what: string, value: number, budget?: number) => {
       const judged = budget === undefined ? '' : `budget ≤ ${budget} ms ${value <= budget ? 'ok' : 'OVER'}`;
       console.log(`${what.padEnd(58)} ${ms(value)}   ${judged}`);

@@ -8,6 +8,7 @@
 //   npm run bench:rows            (CHROMIUM_PATH overrides the browser)
 
 import { launchBrowser } from '../e2e/harness.ts';
+import { ms } from './figures.ts';
 import { bundlePage, servePage } from './page-bundle.ts';
 import { sized } from './smoke.ts';
 
@@ -140,7 +141,6 @@ async function main(): Promise<void> {
       (runs) => (window as unknown as { benchRows(n: number): Record<string, number> }).benchRows(runs),
       RUNS,
     );
-    const ms = (x: number) => `${x.toFixed(2)} ms`.padStart(9);
     const line = (what: string, value: number, layoutMs?: number, budget?: number) => {
       const judged = budget === undefined ? '' : `budget ≤ ${budget} ms ${value <= budget ? 'ok' : 'OVER'}`;
       const after = layoutMs === undefined ? ''.padEnd(19) : `  layout ${ms(layoutMs)}`;
