@@ -17,11 +17,23 @@ export interface AppShell {
   update(): void;
 }
 
+/** How often, and how far apart, a waiting build is asked to take over at a start. */
+const ASKS = 10;
+const ASK_AGAIN_MS = 1000;
+
 /** Checked at once when the host starts; answers null where service workers do not exist. */
 export function startAppShell({ nav, win, url }: AppShellOptions): AppShell | null {
   const container = nav.serviceWorker;
   if (!container) return null;
   let reloading = false;
+  // A page that started under an older worker asks the waiting build to take over and loads
+  // again once it has. The ask is repeated for a while: a worker that is starting up can miss
+  // it, and the browser defers the switch while the old worker is busy.
+  const ask = (waiting: ServiceWorker, times: number) => {
+    if (reloading || times === 0 || waiting.state !== 'installed') return;
+    waiting.postMessage({ lomavet: 'take-over' });
+    win.setTimeout(() => ask(waiting, times - 1), ASK_AGAIN_MS);
+  };
   container
     .getRegistration()
     .then((registration) => {
@@ -33,7 +45,7 @@ export function startAppShell({ nav, win, url }: AppShellOptions): AppShell | nu
         reloading = true;
         win.location.reload();
       });
-      waiting.postMessage({ lomavet: 'take-over' });
+      ask(waiting, ASKS);
     })
     .catch(() => {
       // no worker: the app runs from the network

@@ -76,5 +76,6 @@ worker.addEventListener('fetch', (event) => {
 
 // The host asks a waiting build to take over when it starts and nothing runs yet.
 worker.addEventListener('message', (event) => {
-  if ((event.data as { lomavet?: unknown } | null)?.lomavet === 'take-over') void worker.skipWaiting();
+  if ((event.data as { lomavet?: unknown } | null)?.lomavet === 'take-over')
+    (event as MessageEvent & ExtendableEvent).waitUntil(worker.skipWaiting());
 });
