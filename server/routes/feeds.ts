@@ -1,3 +1,4 @@
+import type { SameRowReply } from '../../contract/records.ts';
 import {
   type FeedItem,
   hasOwnOnlyEvaluation,
@@ -10,7 +11,7 @@ import type { Db } from '../db/schema.ts';
 import type { Endpoint, EndpointContext } from './endpoint.ts';
 import { BAD_REQUEST, fail, ok, type Reply } from './envelope.ts';
 import { ReplyCache } from './reply-cache.ts';
-import { dealRow, evaluationRow, type SameRowReply, slide } from './same-rows.ts';
+import { dealRow, evaluationRow, slide } from './same-rows.ts';
 
 export const PAGE_SIZE = 20;
 export const SLIDES = 5;

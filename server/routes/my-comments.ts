@@ -1,6 +1,7 @@
+import type { TalkReply } from '../../contract/records.ts';
 import { type AddressedTalk, listAddressedTalks } from '../db/repositories/talk-pages.ts';
 import { markTalksRead, type TalkKind } from '../db/repositories/talks.ts';
-import { type CommentRecord, commentRecord } from './comment-rows.ts';
+import { commentRecord } from './comment-rows.ts';
 import type { Endpoint, SignedInContext } from './endpoint.ts';
 import { BAD_REQUEST, fail, ok, type Reply } from './envelope.ts';
 import { type SentFields, sentFieldsOfTalks } from './talk-rows.ts';
@@ -11,14 +12,9 @@ const MAX_PAGE = 1_000_000;
 
 const KINDS: ReadonlySet<string> = new Set<TalkKind>(['sale', 'article']);
 
-export interface TalkRecord extends CommentRecord, SentFields {
-  talkId: number;
-  sameTitle: string;
-}
-
 const NO_SENDS: SentFields = { sends: 0, sendJson: '[]' };
 
-function talkRecord(talk: AddressedTalk, sent: Map<number, SentFields>): TalkRecord {
+function talkRecord(talk: AddressedTalk, sent: Map<number, SentFields>): TalkReply {
   return {
     ...commentRecord(talk),
     talkId: talk.addressed_talk,

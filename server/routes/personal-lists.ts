@@ -1,3 +1,4 @@
+import type { AppliedReply, MessageRowReply, SameRowReply } from '../../contract/records.ts';
 import { listAuthorEvaluations } from '../db/repositories/author-evaluations.ts';
 import { deleteMessages } from '../db/repositories/messages.ts';
 import {
@@ -44,7 +45,7 @@ async function paged(ctx: SignedInContext, list: (offset: number) => Promise<unk
 function listApplications(ctx: SignedInContext): Promise<Reply> {
   return paged(ctx, async (offset) => {
     const applied = await listApplicationPage(ctx.db, ctx.user.id, offset, PAGE_SIZE);
-    return applied.map(({ applyId, status, isFinish, deal }) => ({
+    return applied.map(({ applyId, status, isFinish, deal }): SameRowReply & AppliedReply & { applyId: number } => ({
       ...dealRow(deal),
       applyId,
       isPassed: status === 1 ? 1 : 0,
@@ -85,7 +86,7 @@ function listCollects(ctx: SignedInContext): Promise<Reply> {
   });
 }
 
-function messageRow(message: AddressedMessage) {
+function messageRow(message: AddressedMessage): MessageRowReply {
   return {
     messageId: message.id,
     aidme: message.from_user_id ?? 0,
