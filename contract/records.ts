@@ -123,3 +123,22 @@ export const MESSAGE_ROW = {
   showtime: 'int',
 } as const satisfies Shape;
 export type MessageRowReply = RecordOf<typeof MESSAGE_ROW>;
+
+/** The signed-in user as the my page's refresh answers it; `aidme` 0 is nobody. */
+export const HOME_USER = {
+  aidme: 'int',
+  nickName: 'text',
+  avatImid: 'text',
+  joinType: 'int',
+  score: 'int',
+  level: 'int',
+  golds: 'int',
+  skips: 'int',
+  isTester: 'int',
+  isForbid: 'int',
+  unTalkSales: 'int',
+  unTalkArtis: 'int',
+  unMessages: 'int',
+  defriendStr: 'text',
+} as const satisfies Shape;
+export type HomeUserReply = RecordOf<typeof HOME_USER>;

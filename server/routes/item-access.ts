@@ -35,7 +35,7 @@ export function itemAccess(item: Item, viewerId: number | null): Access {
 
 /** The ids a request names, echoed in every reply about the item; unreadable ids read as 0. */
 export function askedIds(fields: Fields): ItemRef {
-  return { saleId: Math.max(fields.int('saleId') ?? 0, 0), artiId: Math.max(fields.int('artiId') ?? 0, 0) };
+  return { saleId: fields.id('saleId'), artiId: fields.id('artiId') };
 }
 
 export function refOf(item: Item): ItemRef {
