@@ -1,8 +1,8 @@
 import { startSignin } from '../auth/signins.ts';
 import type { Db } from '../db/schema.ts';
-import type { EndpointContext } from './endpoint.ts';
-import { fail, ok, type Reply } from './envelope.ts';
-import { inTransaction, REQ_ID_WRONG, repeatOf, runOnce } from './idempotency.ts';
+import type { EndpointContext } from './http/endpoint.ts';
+import { fail, ok, type Reply } from './http/envelope.ts';
+import { inTransaction, REQ_ID_WRONG, repeatOf, runOnce } from './http/idempotency.ts';
 
 export interface AccountReply {
   aidme: number;

@@ -20,9 +20,9 @@ import {
 } from '../db/repositories/talks.ts';
 import type { Comment } from '../db/schema.ts';
 import { award } from '../rewards/grant.ts';
-import type { SignedInContext } from './endpoint.ts';
-import { BAD_REQUEST, fail, ok, type Reply } from './envelope.ts';
-import type { Fields } from './fields.ts';
+import type { SignedInContext } from './http/endpoint.ts';
+import { BAD_REQUEST, fail, ok, type Reply } from './http/envelope.ts';
+import type { Fields } from './http/fields.ts';
 import { askedIds, type Item, lookUpItem, lookUpVisibleItem, refOf, refuse } from './item-access.ts';
 import { chainAfter } from './message-items.ts';
 

@@ -2,12 +2,12 @@ import { REQUESTS } from '../../contract/requests.ts';
 import { listCommentPage } from '../db/repositories/comments.ts';
 import { commentRecord } from './comment-rows.ts';
 import { addComment, deleteComment, deleteEcho, likeEcho, likeItsComment } from './comment-writes.ts';
-import type { Endpoint, EndpointContext } from './endpoint.ts';
-import type { Reply } from './envelope.ts';
-import type { Fields } from './fields.ts';
+import type { Endpoint, EndpointContext } from './http/endpoint.ts';
+import type { Reply } from './http/envelope.ts';
+import type { Fields } from './http/fields.ts';
+import { listPage, pageOf, pageReply } from './http/paging.ts';
+import { RATE_LIMITS } from './http/rate-limits.ts';
 import { askedIds, lookUpVisibleItem, refOf, refuse } from './item-access.ts';
-import { listPage, pageOf, pageReply } from './paging.ts';
-import { RATE_LIMITS } from './rate-limits.ts';
 
 export const COMMENT_PAGE_SIZE = REQUESTS['same_comment_list.php'].page.size;
 

@@ -9,10 +9,10 @@ import {
   listFeedPage,
 } from '../db/repositories/feed-pages.ts';
 import type { Db } from '../db/schema.ts';
-import type { Endpoint, EndpointContext } from './endpoint.ts';
-import { BAD_REQUEST, fail, type Reply } from './envelope.ts';
-import { listPage, pageOf, pageReply } from './paging.ts';
-import { ReplyCache } from './reply-cache.ts';
+import type { Endpoint, EndpointContext } from './http/endpoint.ts';
+import { BAD_REQUEST, fail, type Reply } from './http/envelope.ts';
+import { listPage, pageOf, pageReply } from './http/paging.ts';
+import { ReplyCache } from './http/reply-cache.ts';
 import { dealRow, evaluationRow, slide } from './same-rows.ts';
 
 export const PAGE_SIZE = REQUESTS['index_same.php'].page.size;

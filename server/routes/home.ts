@@ -7,9 +7,9 @@ import { countUnreadMessages } from '../db/repositories/messages.ts';
 import { countUnreadTalks } from '../db/repositories/talks.ts';
 import type { Db, User } from '../db/schema.ts';
 import { levelOf } from '../rewards/rules.ts';
-import type { Endpoint, EndpointContext } from './endpoint.ts';
-import { fail, type Reply } from './envelope.ts';
-import { overLimit, RATE_LIMITS } from './rate-limits.ts';
+import type { Endpoint, EndpointContext } from './http/endpoint.ts';
+import { fail, type Reply } from './http/envelope.ts';
+import { overLimit, RATE_LIMITS } from './http/rate-limits.ts';
 
 const NOBODY: HomeUserReply = {
   aidme: 0,

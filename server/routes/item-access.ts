@@ -3,8 +3,8 @@ import { OWN_SHOWS, PUBLIC_SHOWS } from '../db/repositories/feed-pages.ts';
 import { type EvaluationDetail, findEvaluationDetail } from '../db/repositories/item-details.ts';
 import type { ItemRef } from '../db/repositories/items.ts';
 import type { Db, Deal } from '../db/schema.ts';
-import { BAD_REQUEST, fail, type Reply } from './envelope.ts';
-import type { Fields } from './fields.ts';
+import { BAD_REQUEST, fail, type Reply } from './http/envelope.ts';
+import type { Fields } from './http/fields.ts';
 
 export type SaleItem = { kind: 'sale'; deal: Deal };
 export type ArticleItem = { kind: 'article'; evaluation: EvaluationDetail };

@@ -3,9 +3,9 @@ import { REQUESTS } from '../../contract/requests.ts';
 import { type AddressedTalk, listAddressedTalks } from '../db/repositories/talk-pages.ts';
 import { markTalksRead, type TalkKind } from '../db/repositories/talks.ts';
 import { commentRecord } from './comment-rows.ts';
-import type { Endpoint, SignedInContext } from './endpoint.ts';
-import { BAD_REQUEST, fail, type Reply } from './envelope.ts';
-import { listPage, pageOf, pageReply } from './paging.ts';
+import type { Endpoint, SignedInContext } from './http/endpoint.ts';
+import { BAD_REQUEST, fail, type Reply } from './http/envelope.ts';
+import { listPage, pageOf, pageReply } from './http/paging.ts';
 import { type SentFields, sentFieldsOfTalks } from './talk-rows.ts';
 
 export const TALK_PAGE_SIZE = REQUESTS['aidme_comment_list.php'].page.size;

@@ -14,9 +14,9 @@ import {
   markMessagesRead,
   removeCollect,
 } from '../db/repositories/personal-pages.ts';
-import type { Endpoint, SignedInContext } from './endpoint.ts';
-import { fail, ok, type Reply } from './envelope.ts';
-import { listPage, pageOf, pageReply } from './paging.ts';
+import type { Endpoint, SignedInContext } from './http/endpoint.ts';
+import { fail, ok, type Reply } from './http/envelope.ts';
+import { listPage, pageOf, pageReply } from './http/paging.ts';
 import { dealRow, evaluationRow } from './same-rows.ts';
 
 // The signed-in user's own lists: applications, evaluations, collects and messages, and what the

@@ -4,10 +4,10 @@ import { block, blockedIds, listBlockedUsers, unblock } from '../db/repositories
 import { createReport } from '../db/repositories/reports.ts';
 import { findUserById } from '../db/repositories/users.ts';
 import type { User } from '../db/schema.ts';
-import type { Endpoint, EndpointContext, SignedInContext } from './endpoint.ts';
-import { BAD_REQUEST, fail, ok, type Reply } from './envelope.ts';
-import { listPage, pageOf, pageReply } from './paging.ts';
-import { RATE_LIMITS } from './rate-limits.ts';
+import type { Endpoint, EndpointContext, SignedInContext } from './http/endpoint.ts';
+import { BAD_REQUEST, fail, ok, type Reply } from './http/envelope.ts';
+import { listPage, pageOf, pageReply } from './http/paging.ts';
+import { RATE_LIMITS } from './http/rate-limits.ts';
 import { evaluationRow } from './same-rows.ts';
 
 // Other users: their public page and evaluations, the blacklist, and reports.

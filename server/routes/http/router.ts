@@ -1,12 +1,12 @@
 import fs from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { SigninCode } from '../auth/signin-codes.ts';
-import { checkCredentials } from '../auth/signins.ts';
-import type { Config } from '../config.ts';
-import type { Database, Db, User } from '../db/schema.ts';
-import { cleanImage } from '../images/inspect.ts';
-import type { ImageStore } from '../images/store.ts';
+import { SigninCode } from '../../auth/signin-codes.ts';
+import { checkCredentials } from '../../auth/signins.ts';
+import type { Config } from '../../config.ts';
+import type { Database, Db, User } from '../../db/schema.ts';
+import { cleanImage } from '../../images/inspect.ts';
+import type { ImageStore } from '../../images/store.ts';
 import { readForm, readUpload } from './body.ts';
 import type { Endpoint, EndpointContext } from './endpoint.ts';
 import { BAD_REQUEST, fail, type Reply, UNKNOWN_ENDPOINT } from './envelope.ts';

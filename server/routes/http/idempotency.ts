@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { verifyClient } from '../auth/clients.ts';
-import { isUniqueViolation } from '../db/database.ts';
-import { claimReply, findReply, pruneReplies, settleReply } from '../db/repositories/request-replies.ts';
-import type { Database, Db, User } from '../db/schema.ts';
+import { verifyClient } from '../../auth/clients.ts';
+import { isUniqueViolation } from '../../db/database.ts';
+import { claimReply, findReply, pruneReplies, settleReply } from '../../db/repositories/request-replies.ts';
+import type { Database, Db, User } from '../../db/schema.ts';
 import { fail, type Reply } from './envelope.ts';
 import type { Fields } from './fields.ts';
 

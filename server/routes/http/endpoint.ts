@@ -1,7 +1,7 @@
-import type { Config } from '../config.ts';
-import type { Db, User } from '../db/schema.ts';
-import type { ImageFacts } from '../images/inspect.ts';
-import type { ImageStore } from '../images/store.ts';
+import type { Config } from '../../config.ts';
+import type { Db, User } from '../../db/schema.ts';
+import type { ImageFacts } from '../../images/inspect.ts';
+import type { ImageStore } from '../../images/store.ts';
 import type { Reply } from './envelope.ts';
 import type { Fields } from './fields.ts';
 import type { Paging } from './paging.ts';

@@ -1,4 +1,4 @@
-import { type PageField, requestFields } from '../../contract/requests.ts';
+import { type PageField, requestFields } from '../../../contract/requests.ts';
 import type { EndpointContext } from './endpoint.ts';
 import { ok, type Reply } from './envelope.ts';
 import type { Fields } from './fields.ts';
