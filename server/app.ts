@@ -11,11 +11,11 @@ import { CONSOLE_FOLDER, registerConsole } from './console/index.ts';
 import type { Store } from './db/database.ts';
 import { registerImageHost } from './images/host.ts';
 import { ImageStore } from './images/store.ts';
-import { BAD_REQUEST, fail, SERVER_ERROR } from './routes/envelope.ts';
+import { BAD_REQUEST, fail, SERVER_ERROR } from './routes/http/envelope.ts';
+import { registerApi } from './routes/http/router.ts';
+import { UploadSlots } from './routes/http/upload-slots.ts';
 import { endpoints } from './routes/index.ts';
-import { registerApi } from './routes/router.ts';
 import { registerSharePage } from './routes/share-page.ts';
-import { UploadSlots } from './routes/upload-slots.ts';
 
 export interface AppOptions {
   config: Config;

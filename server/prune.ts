@@ -2,8 +2,8 @@ import type { Config } from './config.ts';
 import { pruneClients } from './db/repositories/clients.ts';
 import { pruneSignins } from './db/repositories/signins.ts';
 import type { Db } from './db/schema.ts';
-import { forgetOldReplies } from './routes/idempotency.ts';
-import { forgetOldCounts } from './routes/rate-limits.ts';
+import { forgetOldReplies } from './routes/http/idempotency.ts';
+import { forgetOldCounts } from './routes/http/rate-limits.ts';
 
 /** Forgets what has outlived its use: kept replies, ended counts, long-unused pairs and client identities. */
 export async function pruneStore(db: Db, config: Config, now: number): Promise<void> {

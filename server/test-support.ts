@@ -5,7 +5,7 @@ import type { Config } from './config.ts';
 import { openStore, type Store } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import type { Database } from './db/schema.ts';
-import type { Reply } from './routes/envelope.ts';
+import type { Reply } from './routes/http/envelope.ts';
 import { FIXED_SEED_TIME, seedDemo } from './seed/index.ts';
 import { type Backend, createTestDatabase, postgresReachable } from './testing.ts';
 

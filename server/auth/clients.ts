@@ -1,6 +1,6 @@
 import { createClient, type DeviceFields, findClientSignHash, touchClient } from '../db/repositories/clients.ts';
 import type { Db } from '../db/schema.ts';
-import type { Fields } from '../routes/fields.ts';
+import type { Fields } from '../routes/http/fields.ts';
 import { hashSecret, randomToken, secretMatches } from './secrets.ts';
 
 // The client makes its own 32-letter signature; anything of a sane shape is accepted.

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database, Db, Operator } from '../db/schema.ts';
 import type { ImageStore } from '../images/store.ts';
-import { readUpload } from '../routes/body.ts';
+import { readUpload } from '../routes/http/body.ts';
 import type { UploadedFile } from '../routes/uploads.ts';
 import { type AuditEntry, audit } from './audit.ts';
 import type { Role } from './operators.ts';

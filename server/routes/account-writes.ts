@@ -1,20 +1,12 @@
-import { verifyClient } from '../auth/clients.ts';
 import { startSignin } from '../auth/signins.ts';
 import type { Db } from '../db/schema.ts';
-import type { EndpointContext } from './endpoint.ts';
-import { fail, ok, type Reply } from './envelope.ts';
-import { inTransaction, REQ_ID_PATTERN, REQ_ID_WRONG, runOnce } from './idempotency.ts';
+import type { EndpointContext } from './http/endpoint.ts';
+import { fail, ok, type Reply } from './http/envelope.ts';
+import { inTransaction, REQ_ID_WRONG, repeatOf, runOnce } from './http/idempotency.ts';
 
 export interface AccountReply {
   aidme: number;
   [field: string]: unknown;
-}
-
-// Matched like the router's writes: the signed-in user, else a verified client.
-async function repeatKey(ctx: EndpointContext): Promise<string | null> {
-  if (ctx.user) return `u${ctx.user.id}`;
-  const client = await verifyClient(ctx.db, ctx.fields.int('ridme'), ctx.fields.text('rsign'));
-  return client === null ? null : `c${client}`;
 }
 
 /**
@@ -27,13 +19,12 @@ export async function writeThenSignIn(
   endpoint: string,
   act: (trx: Db) => Promise<Reply>,
 ): Promise<Reply> {
-  const reqId = ctx.fields.text('reqId');
-  if (reqId !== '' && !REQ_ID_PATTERN.test(reqId)) return fail(REQ_ID_WRONG);
-  const key = reqId === '' ? null : await repeatKey(ctx);
+  const repeat = await repeatOf(ctx.db, ctx.user, ctx.fields);
+  if (repeat === 'wrong') return fail(REQ_ID_WRONG);
   const reply: Reply =
-    key === null
+    repeat === null
       ? await inTransaction(ctx.db, act)
-      : JSON.parse(await runOnce(ctx.db, { clientKey: key, reqId, endpoint, fields: ctx.fields }, ctx.now, act));
+      : JSON.parse(await runOnce(ctx.db, { ...repeat, endpoint, fields: ctx.fields }, ctx.now, act));
   if (reply.retStr !== 'ok') return reply;
   const { aidme, ...rest } = reply.lists as AccountReply;
   const pair = await startSignin(ctx.db, aidme, ctx.now);

@@ -12,8 +12,8 @@ import {
 } from '../auth/throttle.ts';
 import { isSigninDevice, rememberSigninDevice } from '../db/repositories/signin-devices.ts';
 import { findUserByPhone } from '../db/repositories/users.ts';
-import type { Endpoint, EndpointContext } from './endpoint.ts';
-import { fail, ok, type Reply } from './envelope.ts';
+import type { Endpoint, EndpointContext } from './http/endpoint.ts';
+import { fail, ok, type Reply } from './http/envelope.ts';
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 export const PASSWORD_PATTERN = /^[A-Za-z0-9_-]{6,18}$/;

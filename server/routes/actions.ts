@@ -10,10 +10,10 @@ import { castVote } from '../db/repositories/votes.ts';
 import type { Db } from '../db/schema.ts';
 import { award } from '../rewards/grant.ts';
 import { dayStart, type RewardAction, SKIP_COUNT_DAILY } from '../rewards/rules.ts';
-import type { Endpoint, SignedInContext } from './endpoint.ts';
-import { ok, type Reply } from './envelope.ts';
+import type { Endpoint, SignedInContext } from './http/endpoint.ts';
+import { ok, type Reply } from './http/envelope.ts';
+import { RATE_LIMITS } from './http/rate-limits.ts';
 import { type ArticleItem, askedIds, type Item, type ItemOf, lookUpVisibleItem, refOf, refuse } from './item-access.ts';
-import { RATE_LIMITS } from './rate-limits.ts';
 
 /** `isBack`: 1 the action counted now, 2 the user had done it before, 0 nothing to report. */
 const COUNTED = 1;

@@ -7,8 +7,8 @@ import {
 import { findUserById, holdUser } from '../db/repositories/users.ts';
 import type { Deal } from '../db/schema.ts';
 import { dayStart } from '../rewards/rules.ts';
-import type { Endpoint, SignedInContext } from './endpoint.ts';
-import { fail, ok, type Reply } from './envelope.ts';
+import type { Endpoint, SignedInContext } from './http/endpoint.ts';
+import { fail, ok, type Reply } from './http/envelope.ts';
 import { lookUpVisibleItem } from './item-access.ts';
 
 /** Every application costs this many coins. */

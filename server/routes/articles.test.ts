@@ -7,7 +7,7 @@ import { createMessage } from '../db/repositories/messages.ts';
 import type { Db, Evaluation } from '../db/schema.ts';
 import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
 import { DRAFT_SHOW, REVIEW_SHOW } from './articles.ts';
-import type { Reply } from './envelope.ts';
+import type { Reply } from './http/envelope.ts';
 import { addDeal, addEvaluation } from './item-fixtures.ts';
 
 type Row = Record<string, unknown>;

@@ -10,8 +10,8 @@ import {
 import { findImages, type ImageFacts } from '../db/repositories/images.ts';
 import type { Evaluation } from '../db/schema.ts';
 import { IMAGE_ID_PATTERN } from '../images/paths.ts';
-import type { Endpoint, SignedInContext } from './endpoint.ts';
-import { fail, ok, type Reply } from './envelope.ts';
+import type { Endpoint, SignedInContext } from './http/endpoint.ts';
+import { fail, ok, type Reply } from './http/envelope.ts';
 import { excerpt } from './plain-text.ts';
 
 // The evaluation editor's server side: an author loads an own evaluation, saves it as a draft that

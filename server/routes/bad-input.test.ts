@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REQUESTS } from '../../contract/requests.ts';
 import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
 import { endpoints } from './index.ts';
 
@@ -12,7 +13,7 @@ const CREDENTIALS = new Set(['aidme', 'saltB', 'codeB']);
 /** Every field name the server reads, from its sources: each endpoint gets all of them. */
 function fieldNames(): string[] {
   const names = new Set<string>();
-  const read = /\.(?:text|int)\('([A-Za-z]+)'\)|Field\(\w+, '([A-Za-z]+)'\)/g;
+  const read = /\.(?:text|int|id)\('([A-Za-z]+)'\)|Field\(\w+, '([A-Za-z]+)'\)/g;
   for (const dir of ['routes', 'auth']) {
     const folder = path.join(import.meta.dirname, '..', dir);
     for (const file of fs.readdirSync(folder).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))) {
@@ -21,6 +22,7 @@ function fieldNames(): string[] {
       }
     }
   }
+  for (const declared of Object.values(REQUESTS)) for (const name of Object.keys(declared)) names.add(name);
   // The request layer's common fields, some of them read by lists of names.
   for (const name of ['ridme', 'rsign', 'reqId', 'pageId', 'channel', 'appid', 'version', 'deVendor', 'deModel']) {
     names.add(name);

@@ -1,21 +1,7 @@
+import type { CommentReply } from '../../contract/records.ts';
 import type { CommentWithAuthor } from '../db/repositories/item-details.ts';
 
-/** A comment as the thread and the detail screen receive it. */
-export interface CommentRecord {
-  commId: number;
-  saleId: number;
-  artiId: number;
-  aidme: number;
-  nickName: string;
-  avatImid: string;
-  commText: string;
-  pasts: number;
-  pastJson: string;
-  likes: number;
-  showtime: number;
-}
-
-export function commentRecord(comment: CommentWithAuthor): CommentRecord {
+export function commentRecord(comment: CommentWithAuthor): CommentReply {
   return {
     commId: comment.id,
     saleId: comment.sale_id ?? 0,

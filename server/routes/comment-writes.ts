@@ -1,3 +1,4 @@
+import { REQUESTS } from '../../contract/requests.ts';
 import {
   bumpCommentLikes,
   changeCommentCount,
@@ -19,9 +20,9 @@ import {
 } from '../db/repositories/talks.ts';
 import type { Comment } from '../db/schema.ts';
 import { award } from '../rewards/grant.ts';
-import type { SignedInContext } from './endpoint.ts';
-import { BAD_REQUEST, fail, ok, type Reply } from './envelope.ts';
-import type { Fields } from './fields.ts';
+import type { SignedInContext } from './http/endpoint.ts';
+import { BAD_REQUEST, fail, ok, type Reply } from './http/envelope.ts';
+import type { Fields } from './http/fields.ts';
 import { askedIds, type Item, lookUpItem, lookUpVisibleItem, refOf, refuse } from './item-access.ts';
 import { chainAfter } from './message-items.ts';
 
@@ -52,8 +53,7 @@ function isOnItem(comment: Comment, ref: ItemRef): boolean {
   return own.saleId === ref.saleId && own.artiId === ref.artiId;
 }
 
-/** Several screens of text on a phone: more is not a comment. */
-export const COMMENT_TEXT_MAX = 2000;
+export const COMMENT_TEXT_MAX = REQUESTS['same_comment_add.php'].commText.max;
 
 // The client's emptiness test: with blanks, "&nbsp;" and "<br>" taken out, nothing or a lone "0" is left.
 const BLANKS = /\s|&nbsp;|<br>/gi;

@@ -1,7 +1,7 @@
 import { DEVELOPMENT_TOKEN_SECONDS, issueDevelopmentToken } from '../auth/providers/development.ts';
 import { developmentSigninOn, JoinType } from '../auth/providers/index.ts';
-import type { Endpoint, EndpointContext } from './endpoint.ts';
-import { fail, ok, type Reply, UNKNOWN_ENDPOINT } from './envelope.ts';
+import type { Endpoint, EndpointContext } from './http/endpoint.ts';
+import { fail, ok, type Reply, UNKNOWN_ENDPOINT } from './http/envelope.ts';
 
 const OPEN_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 

@@ -1,3 +1,5 @@
+import type { SameRowReply } from '../../contract/records.ts';
+import { REQUESTS } from '../../contract/requests.ts';
 import {
   type FeedItem,
   hasOwnOnlyEvaluation,
@@ -7,39 +9,25 @@ import {
   listFeedPage,
 } from '../db/repositories/feed-pages.ts';
 import type { Db } from '../db/schema.ts';
-import type { Endpoint, EndpointContext } from './endpoint.ts';
-import { BAD_REQUEST, fail, ok, type Reply } from './envelope.ts';
-import { ReplyCache } from './reply-cache.ts';
-import { dealRow, evaluationRow, type SameRowReply, slide } from './same-rows.ts';
+import type { Endpoint, EndpointContext } from './http/endpoint.ts';
+import { BAD_REQUEST, fail, type Reply } from './http/envelope.ts';
+import { listPage, pageOf, pageReply } from './http/paging.ts';
+import { ReplyCache } from './http/reply-cache.ts';
+import { dealRow, evaluationRow, slide } from './same-rows.ts';
 
-export const PAGE_SIZE = 20;
+export const PAGE_SIZE = REQUESTS['index_same.php'].page.size;
 export const SLIDES = 5;
-// Far beyond any real list; keeps the offset an exact integer.
-const MAX_PAGE = 1_000_000;
 
 /** 0 every category, 1 to 14 the categories of the bar, 99 "9块9" (deals of at most 9.9 yuan). */
 const SORT_IDS = new Set([0, 99, ...Array.from({ length: 14 }, (_, i) => i + 1)]);
 
-interface Paging {
-  page: number;
-  offset: number;
-  viewerId: number | null;
-}
-
-function pagingOf(ctx: EndpointContext): Paging | null {
-  const page = ctx.fields.int('page');
-  if (page === null) return null;
-  const served = Math.max(page, 1);
-  return { page: served, offset: (served - 1) * PAGE_SIZE, viewerId: ctx.user?.id ?? null };
+function pagingOf(ctx: EndpointContext) {
+  return { ...pageOf(ctx), viewerId: ctx.user?.id ?? null };
 }
 
 function sortIdOf(ctx: EndpointContext): number | null {
   const sortId = ctx.fields.int('sortId');
   return sortId !== null && SORT_IDS.has(sortId) ? sortId : null;
-}
-
-function pageReply(page: number, rows: unknown[], other?: Record<string, unknown>): Reply {
-  return ok(rows, { page, size: PAGE_SIZE, count: rows.length, ...(other ? { other } : {}) });
 }
 
 function feedRow(item: FeedItem): SameRowReply {
@@ -52,35 +40,35 @@ function feedRow(item: FeedItem): SameRowReply {
 async function indexSame(ctx: EndpointContext): Promise<Reply> {
   const paging = pagingOf(ctx);
   const sortId = sortIdOf(ctx);
-  if (!paging || sortId === null) return fail(BAD_REQUEST);
-  if (paging.page > MAX_PAGE) return pageReply(paging.page, []);
-  const items = await listFeedPage(ctx.db, { ...paging, sortId, limit: PAGE_SIZE });
+  if (sortId === null) return fail(BAD_REQUEST);
+  const items = await listPage(paging, (offset, limit) => listFeedPage(ctx.db, { ...paging, offset, sortId, limit }));
   const rows = items.map(feedRow);
-  if (paging.page !== 1 || sortId !== 0) return pageReply(paging.page, rows);
+  if (paging.page !== 1 || sortId !== 0) return pageReply(paging, rows);
   const featured = await listFeaturedEvaluations(ctx.db, SLIDES);
-  return pageReply(paging.page, rows, { sliderA: featured.map(slide) });
+  return pageReply(paging, rows, { other: { sliderA: featured.map(slide) } });
 }
 
 /** Deals that carry evaluations. */
 async function indexSale(ctx: EndpointContext): Promise<Reply> {
   const paging = pagingOf(ctx);
   const sortId = sortIdOf(ctx);
-  if (!paging || sortId === null) return fail(BAD_REQUEST);
-  if (paging.page > MAX_PAGE) return pageReply(paging.page, []);
-  const deals = await listEvaluatedDeals(ctx.db, { ...paging, sortId, limit: PAGE_SIZE });
+  if (sortId === null) return fail(BAD_REQUEST);
+  const deals = await listPage(paging, (offset, limit) =>
+    listEvaluatedDeals(ctx.db, { ...paging, offset, sortId, limit }),
+  );
   return pageReply(
-    paging.page,
+    paging,
     deals.map((deal) => dealRow(deal)),
   );
 }
 
 async function indexArticle(ctx: EndpointContext): Promise<Reply> {
   const paging = pagingOf(ctx);
-  if (!paging) return fail(BAD_REQUEST);
-  if (paging.page > MAX_PAGE) return pageReply(paging.page, []);
-  const evaluations = await listEvaluationsPage(ctx.db, { ...paging, limit: PAGE_SIZE });
+  const evaluations = await listPage(paging, (offset, limit) =>
+    listEvaluationsPage(ctx.db, { ...paging, offset, limit }),
+  );
   return pageReply(
-    paging.page,
+    paging,
     evaluations.map((evaluation) => evaluationRow(evaluation)),
   );
 }

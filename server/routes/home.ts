@@ -1,3 +1,4 @@
+import type { HomeUserReply } from '../../contract/records.ts';
 import { confirmClient, deviceFields } from '../auth/clients.ts';
 import { SigninCode } from '../auth/signin-codes.ts';
 import { checkCredentials } from '../auth/signins.ts';
@@ -6,28 +7,11 @@ import { countUnreadMessages } from '../db/repositories/messages.ts';
 import { countUnreadTalks } from '../db/repositories/talks.ts';
 import type { Db, User } from '../db/schema.ts';
 import { levelOf } from '../rewards/rules.ts';
-import type { Endpoint, EndpointContext } from './endpoint.ts';
-import { fail, type Reply } from './envelope.ts';
-import { overLimit, RATE_LIMITS } from './rate-limits.ts';
+import type { Endpoint, EndpointContext } from './http/endpoint.ts';
+import { fail, type Reply } from './http/envelope.ts';
+import { overLimit, RATE_LIMITS } from './http/rate-limits.ts';
 
-interface HomeUser {
-  aidme: number;
-  nickName: string;
-  avatImid: string;
-  joinType: number;
-  score: number;
-  level: number;
-  golds: number;
-  skips: number;
-  isTester: number;
-  isForbid: number;
-  unTalkSales: number;
-  unTalkArtis: number;
-  unMessages: number;
-  defriendStr: string;
-}
-
-const NOBODY: HomeUser = {
+const NOBODY: HomeUserReply = {
   aidme: 0,
   nickName: '',
   avatImid: '',
@@ -45,9 +29,9 @@ const NOBODY: HomeUser = {
 };
 
 // A barred account learns nothing but that it is barred; the client signs it out.
-const BARRED: HomeUser = { ...NOBODY, isForbid: 1 };
+const BARRED: HomeUserReply = { ...NOBODY, isForbid: 1 };
 
-async function homeUser(db: Db, user: User): Promise<HomeUser> {
+async function homeUser(db: Db, user: User): Promise<HomeUserReply> {
   const [unTalkSales, unTalkArtis, unMessages, blocked] = await Promise.all([
     countUnreadTalks(db, user.id, 'sale'),
     countUnreadTalks(db, user.id, 'article'),

@@ -3,8 +3,8 @@ import { OWN_SHOWS, PUBLIC_SHOWS } from '../db/repositories/feed-pages.ts';
 import { type EvaluationDetail, findEvaluationDetail } from '../db/repositories/item-details.ts';
 import type { ItemRef } from '../db/repositories/items.ts';
 import type { Db, Deal } from '../db/schema.ts';
-import { BAD_REQUEST, fail, type Reply } from './envelope.ts';
-import type { Fields } from './fields.ts';
+import { BAD_REQUEST, fail, type Reply } from './http/envelope.ts';
+import type { Fields } from './http/fields.ts';
 
 export type SaleItem = { kind: 'sale'; deal: Deal };
 export type ArticleItem = { kind: 'article'; evaluation: EvaluationDetail };
@@ -35,7 +35,7 @@ export function itemAccess(item: Item, viewerId: number | null): Access {
 
 /** The ids a request names, echoed in every reply about the item; unreadable ids read as 0. */
 export function askedIds(fields: Fields): ItemRef {
-  return { saleId: Math.max(fields.int('saleId') ?? 0, 0), artiId: Math.max(fields.int('artiId') ?? 0, 0) };
+  return { saleId: fields.id('saleId'), artiId: fields.id('artiId') };
 }
 
 export function refOf(item: Item): ItemRef {

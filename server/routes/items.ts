@@ -11,8 +11,8 @@ import {
 import { NO_OWN_ACTIONS, ownActions } from '../db/repositories/own-actions.ts';
 import type { Deal } from '../db/schema.ts';
 import { commentRecord } from './comment-rows.ts';
-import type { Endpoint, EndpointContext } from './endpoint.ts';
-import { ok, type Reply } from './envelope.ts';
+import type { Endpoint, EndpointContext } from './http/endpoint.ts';
+import { ok, type Reply } from './http/envelope.ts';
 import { accessOf, askedIds, lookUpItem, lookUpVisibleItem, refOf, refusalCode, refuse } from './item-access.ts';
 import { excerpt } from './plain-text.ts';
 import { dealRow, evaluationRow } from './same-rows.ts';

@@ -1,15 +1,7 @@
+import type { MessageItemReply } from '../../contract/records.ts';
 import type { CommentWithAuthor } from '../db/repositories/item-details.ts';
 
-/** One line quoted with a comment: an earlier message it answers, or a reply written in a talk. */
-export interface MessageItem {
-  aidme: number;
-  nickName: string;
-  commId: number;
-  commText: string;
-  maketime: number;
-}
-
-export function messageItem(comment: CommentWithAuthor): MessageItem {
+export function messageItem(comment: CommentWithAuthor): MessageItemReply {
   return {
     aidme: comment.user_id,
     nickName: comment.nick_name,

@@ -5,7 +5,7 @@ import type { ItemRef } from '../db/repositories/items.ts';
 import { createTalk } from '../db/repositories/talks.ts';
 import type { Db } from '../db/schema.ts';
 import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
-import { BAD_REQUEST } from './envelope.ts';
+import { BAD_REQUEST } from './http/envelope.ts';
 import { addDeal, addEvaluation } from './item-fixtures.ts';
 import { TALK_PAGE_SIZE } from './my-comments.ts';
 

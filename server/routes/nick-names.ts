@@ -1,11 +1,12 @@
 import { randomInt } from 'node:crypto';
+import { REQUESTS } from '../../contract/requests.ts';
 import { findUserByNickName } from '../db/repositories/users.ts';
 import type { Db } from '../db/schema.ts';
 
 const LIMIT = 14;
 
 /** The client sends a nickname already held to 14; a far longer one is not from it, and is refused. */
-export const NICKNAME_SENT_MAX = 64;
+export const NICKNAME_SENT_MAX = REQUESTS['id_register.php'].nickName.max;
 
 function isChinese(code: number): boolean {
   return code >= 0x4e00 && code <= 0x9fa5;

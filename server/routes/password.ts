@@ -7,9 +7,9 @@ import { deleteSigninsOfUser } from '../db/repositories/signins.ts';
 import { findUserById, setPasswordHash } from '../db/repositories/users.ts';
 import { writeThenSignIn } from './account-writes.ts';
 import { passwordProblem } from './accounts.ts';
-import type { Endpoint, EndpointContext } from './endpoint.ts';
-import { fail, ok, type Reply } from './envelope.ts';
-import { fieldsHash, REQ_ID_PATTERN } from './idempotency.ts';
+import type { Endpoint, EndpointContext } from './http/endpoint.ts';
+import { fail, ok, type Reply } from './http/envelope.ts';
+import { fieldsHash, REQ_ID_PATTERN } from './http/idempotency.ts';
 
 const ENDPOINT = 'id_password_edit.php';
 

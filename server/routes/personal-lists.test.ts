@@ -4,7 +4,7 @@ import { createComment } from '../db/repositories/comments.ts';
 import { countUnreadMessages, createMessage } from '../db/repositories/messages.ts';
 import type { Db } from '../db/schema.ts';
 import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
-import { BAD_REQUEST } from './envelope.ts';
+import { BAD_REQUEST } from './http/envelope.ts';
 import { addDeal, addEvaluation } from './item-fixtures.ts';
 import { PAGE_SIZE } from './personal-lists.ts';
 

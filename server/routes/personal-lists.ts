@@ -1,3 +1,5 @@
+import type { AppliedReply, MessageRowReply, SameRowReply } from '../../contract/records.ts';
+import { REQUESTS } from '../../contract/requests.ts';
 import { listAuthorEvaluations } from '../db/repositories/author-evaluations.ts';
 import { deleteMessages } from '../db/repositories/messages.ts';
 import {
@@ -12,39 +14,26 @@ import {
   markMessagesRead,
   removeCollect,
 } from '../db/repositories/personal-pages.ts';
-import type { Endpoint, SignedInContext } from './endpoint.ts';
-import { BAD_REQUEST, fail, ok, type Reply } from './envelope.ts';
+import type { Endpoint, SignedInContext } from './http/endpoint.ts';
+import { fail, ok, type Reply } from './http/envelope.ts';
+import { listPage, pageOf, pageReply } from './http/paging.ts';
 import { dealRow, evaluationRow } from './same-rows.ts';
 
 // The signed-in user's own lists: applications, evaluations, collects and messages, and what the
 // user may take off them. Every query is bound to the signed-in user, never to an id the client sends.
 
-export const PAGE_SIZE = 20;
-// Far beyond any real list; keeps the offset an exact integer.
-const MAX_PAGE = 1_000_000;
+export const PAGE_SIZE = REQUESTS['aidme_apply_list.php'].page.size;
 
-/** The asked page (at least 1), or null when `page` is no number. */
-function pageOf(ctx: SignedInContext): number | null {
-  const page = ctx.fields.int('page');
-  return page === null ? null : Math.max(page, 1);
-}
-
-function pageReply(page: number, rows: unknown[]): Reply {
-  return ok(rows, { page, size: PAGE_SIZE, count: rows.length });
-}
-
-/** Runs `list` for a valid page within range; answers its rows as the engine's page reply. */
+/** Runs `list` for the asked page; answers its rows as the engine's page reply. */
 async function paged(ctx: SignedInContext, list: (offset: number) => Promise<unknown[]>): Promise<Reply> {
-  const page = pageOf(ctx);
-  if (page === null) return fail(BAD_REQUEST);
-  if (page > MAX_PAGE) return pageReply(page, []);
-  return pageReply(page, await list((page - 1) * PAGE_SIZE));
+  const paging = pageOf(ctx);
+  return pageReply(paging, await listPage(paging, list));
 }
 
 function listApplications(ctx: SignedInContext): Promise<Reply> {
   return paged(ctx, async (offset) => {
     const applied = await listApplicationPage(ctx.db, ctx.user.id, offset, PAGE_SIZE);
-    return applied.map(({ applyId, status, isFinish, deal }) => ({
+    return applied.map(({ applyId, status, isFinish, deal }): SameRowReply & AppliedReply & { applyId: number } => ({
       ...dealRow(deal),
       applyId,
       isPassed: status === 1 ? 1 : 0,
@@ -85,7 +74,7 @@ function listCollects(ctx: SignedInContext): Promise<Reply> {
   });
 }
 
-function messageRow(message: AddressedMessage) {
+function messageRow(message: AddressedMessage): MessageRowReply {
   return {
     messageId: message.id,
     aidme: message.from_user_id ?? 0,
@@ -107,7 +96,7 @@ function messageRow(message: AddressedMessage) {
 async function listMessages(ctx: SignedInContext): Promise<Reply> {
   const { db, user } = ctx;
   // Marked before the page is read: a message that arrives meanwhile may stay unread, but none is read unseen.
-  if (pageOf(ctx) === 1) await markMessagesRead(db, user.id);
+  if (pageOf(ctx).page === 1) await markMessagesRead(db, user.id);
   return paged(ctx, async (offset) => (await listMessagePage(db, user.id, offset, PAGE_SIZE)).map(messageRow));
 }
 
@@ -120,8 +109,8 @@ async function deleteMessage(ctx: SignedInContext): Promise<Reply> {
     return ok({});
   }
   if (doType !== 'delOne') return fail('error_doType_wrong');
-  const messageId = fields.int('messageId');
-  if (messageId === null || messageId < 1) return fail('error_messageId_wrong');
+  const messageId = fields.id('messageId');
+  if (messageId < 1) return fail('error_messageId_wrong');
   // A message deleted already is gone as asked; one of somebody else is not the user's to delete.
   if ((await deleteMessages(db, user.id, messageId)) === 0 && !(await isOwnMessage(db, user.id, messageId))) {
     return fail('error_messageId_wrong');
@@ -139,8 +128,8 @@ async function deleteCollect(ctx: SignedInContext): Promise<Reply> {
 }
 
 async function deleteEvaluation(ctx: SignedInContext): Promise<Reply> {
-  const artiId = ctx.fields.int('artiId');
-  if (artiId === null || artiId < 1) return fail('error_artiId_wrong');
+  const artiId = ctx.fields.id('artiId');
+  if (artiId < 1) return fail('error_artiId_wrong');
   if (!(await deleteOwnEvaluation(ctx.db, ctx.user.id, artiId))) return fail('error_artiId_wrong');
   return ok({ artiId });
 }

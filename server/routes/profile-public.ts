@@ -1,18 +1,18 @@
+import { REQUESTS } from '../../contract/requests.ts';
 import { listAuthorEvaluations } from '../db/repositories/author-evaluations.ts';
 import { block, blockedIds, listBlockedUsers, unblock } from '../db/repositories/blocks.ts';
 import { createReport } from '../db/repositories/reports.ts';
 import { findUserById } from '../db/repositories/users.ts';
 import type { User } from '../db/schema.ts';
-import type { Endpoint, EndpointContext, SignedInContext } from './endpoint.ts';
-import { BAD_REQUEST, fail, ok, type Reply } from './envelope.ts';
-import { RATE_LIMITS } from './rate-limits.ts';
+import type { Endpoint, EndpointContext, SignedInContext } from './http/endpoint.ts';
+import { BAD_REQUEST, fail, ok, type Reply } from './http/envelope.ts';
+import { listPage, pageOf, pageReply } from './http/paging.ts';
+import { RATE_LIMITS } from './http/rate-limits.ts';
 import { evaluationRow } from './same-rows.ts';
 
 // Other users: their public page and evaluations, the blacklist, and reports.
 
-export const PAGE_SIZE = 20;
-// Far beyond any real list; keeps the offset an exact integer.
-const MAX_PAGE = 1_000_000;
+export const PAGE_SIZE = REQUESTS['public_article_list.php'].page.size;
 
 const DEAL_REASONS = [1, 2, 3, 4];
 const OTHER_REASONS = [5, 6, 7, 8];
@@ -21,19 +21,9 @@ const OWN_WORDS_REASONS = [4, 8];
 
 /** The user an `aidto` names, or null when it names nobody. */
 async function userOf(ctx: EndpointContext): Promise<User | null> {
-  const aidto = ctx.fields.int('aidto');
-  if (aidto === null || aidto < 1) return null;
+  const aidto = ctx.fields.id('aidto');
+  if (aidto < 1) return null;
   return (await findUserById(ctx.db, aidto)) ?? null;
-}
-
-/** The asked page (at least 1), or null when `page` is no number. */
-function pageOf(ctx: EndpointContext): number | null {
-  const page = ctx.fields.int('page');
-  return page === null ? null : Math.max(page, 1);
-}
-
-function pageReply(page: number, rows: unknown[]): Reply {
-  return ok(rows, { page, size: PAGE_SIZE, count: rows.length });
 }
 
 async function publicProfile(ctx: EndpointContext): Promise<Reply> {
@@ -45,19 +35,15 @@ async function publicProfile(ctx: EndpointContext): Promise<Reply> {
 }
 
 async function publicArticles(ctx: EndpointContext): Promise<Reply> {
-  const page = pageOf(ctx);
-  if (page === null) return fail(BAD_REQUEST);
+  const paging = pageOf(ctx);
   const user = await userOf(ctx);
   if (!user) return fail('error_aidto_wrong');
-  if (user.is_forbid === 1 || page > MAX_PAGE) return pageReply(page, []);
-  const evaluations = await listAuthorEvaluations(ctx.db, {
-    authorId: user.id,
-    viewerId: ctx.user?.id ?? null,
-    offset: (page - 1) * PAGE_SIZE,
-    limit: PAGE_SIZE,
-  });
+  if (user.is_forbid === 1) return pageReply(paging, []);
+  const evaluations = await listPage(paging, (offset, limit) =>
+    listAuthorEvaluations(ctx.db, { authorId: user.id, viewerId: ctx.user?.id ?? null, offset, limit }),
+  );
   return pageReply(
-    page,
+    paging,
     evaluations.map((evaluation) => evaluationRow(evaluation)),
   );
 }
@@ -65,7 +51,7 @@ async function publicArticles(ctx: EndpointContext): Promise<Reply> {
 async function defriend(ctx: SignedInContext): Promise<Reply> {
   const doType = ctx.fields.text('doType');
   if (doType !== 'toDo' && doType !== 'unDo') return fail('error_doType_wrong');
-  const aidto = ctx.fields.int('aidto');
+  const aidto = ctx.fields.id('aidto');
   if (aidto === ctx.user.id) return fail('error_aidto_notSelf');
   const other = await userOf(ctx);
   if (!other) return fail('error_aidto_wrong');
@@ -75,12 +61,10 @@ async function defriend(ctx: SignedInContext): Promise<Reply> {
 }
 
 async function defriendList(ctx: SignedInContext): Promise<Reply> {
-  const page = pageOf(ctx);
-  if (page === null) return fail(BAD_REQUEST);
-  if (page > MAX_PAGE) return pageReply(page, []);
-  const blocked = await listBlockedUsers(ctx.db, ctx.user.id, (page - 1) * PAGE_SIZE, PAGE_SIZE);
+  const paging = pageOf(ctx);
+  const blocked = await listPage(paging, (offset, limit) => listBlockedUsers(ctx.db, ctx.user.id, offset, limit));
   return pageReply(
-    page,
+    paging,
     blocked.map((row) => ({
       defriendId: row.id,
       aidto: row.blocked_id,
@@ -102,8 +86,7 @@ function reportedKind(ids: Record<(typeof REPORTED)[number], number>, compType: 
   return 'user';
 }
 
-/** Far more than a reason takes; the report screen's box holds a few lines. */
-export const REPORT_TEXT_MAX = 500;
+export const REPORT_TEXT_MAX = REQUESTS['complain.php'].compText.max;
 
 async function complain(ctx: SignedInContext): Promise<Reply> {
   const ids = {} as Record<(typeof REPORTED)[number], number>;

@@ -1,6 +1,6 @@
 import { findUserByNickName, setNickName } from '../db/repositories/users.ts';
-import type { Endpoint, SignedInContext } from './endpoint.ts';
-import { fail, ok, type Reply } from './envelope.ts';
+import type { Endpoint, SignedInContext } from './http/endpoint.ts';
+import { fail, ok, type Reply } from './http/envelope.ts';
 import { holdNickName, isEmptyNickName, NICKNAME_SENT_MAX } from './nick-names.ts';
 
 async function editNickName(ctx: SignedInContext): Promise<Reply> {

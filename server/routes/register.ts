@@ -3,10 +3,10 @@ import { JoinType } from '../auth/providers/index.ts';
 import { createUser, findUserByNickName, findUserByPhone } from '../db/repositories/users.ts';
 import { writeThenSignIn } from './account-writes.ts';
 import { passwordProblem, phoneProblem } from './accounts.ts';
-import type { Endpoint, EndpointContext } from './endpoint.ts';
-import { fail, ok, type Reply } from './envelope.ts';
+import type { Endpoint, EndpointContext } from './http/endpoint.ts';
+import { fail, ok, type Reply } from './http/envelope.ts';
+import { overLimit, RATE_LIMITS } from './http/rate-limits.ts';
 import { holdNickName, isEmptyNickName, NICKNAME_SENT_MAX } from './nick-names.ts';
-import { overLimit, RATE_LIMITS } from './rate-limits.ts';
 
 async function register(ctx: EndpointContext): Promise<Reply> {
   const phone = ctx.fields.text('phone').trim();

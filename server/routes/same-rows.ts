@@ -1,56 +1,5 @@
+import type { SameRowReply, SlideReply } from '../../contract/records.ts';
 import type { DealItem, EvaluationItem } from '../db/repositories/feed-pages.ts';
-
-/** A deal or evaluation as list rows carry it: integers and texts by their contract names. */
-export interface SameRowReply {
-  sameId: number;
-  saleId: number;
-  artiId: number;
-  aidme: number;
-  sameTitle: string;
-  sameWord: string;
-  sameImid: string;
-  sameTips: string;
-  saleMall: string;
-  saleTips: string;
-  isnices: number;
-  unnices: number;
-  likes: number;
-  collects: number;
-  comments: number;
-  testeds: number;
-  artiLevel: number;
-  isArticle: number;
-  isApstop: number;
-  isActive: number;
-  isSticky: number;
-  sameShow: number;
-  sametime: number;
-  maketime: number;
-  showtime: number;
-  nickName: string;
-  avatImid: string;
-}
-
-export type SlideReply = Pick<
-  SameRowReply,
-  | 'artiId'
-  | 'aidme'
-  | 'sameTitle'
-  | 'sameWord'
-  | 'sameImid'
-  | 'sameTips'
-  | 'likes'
-  | 'collects'
-  | 'comments'
-  | 'artiLevel'
-  | 'isSticky'
-  | 'sameShow'
-  | 'sametime'
-  | 'maketime'
-  | 'showtime'
-  | 'nickName'
-  | 'avatImid'
->;
 
 export function dealRow(deal: DealItem, sameId = 0): SameRowReply {
   return {

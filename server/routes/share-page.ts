@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { imageRelativePath } from '../images/paths.ts';
-import { Fields } from './fields.ts';
+import { Fields } from './http/fields.ts';
 import { type Item, lookUpItem } from './item-access.ts';
 import { excerpt } from './plain-text.ts';
 

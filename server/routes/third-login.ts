@@ -4,8 +4,8 @@ import { SigninCode } from '../auth/signin-codes.ts';
 import { startSignin } from '../auth/signins.ts';
 import { createUser, findUserByThirdAccount, linkThirdAccount } from '../db/repositories/users.ts';
 import type { Db, User } from '../db/schema.ts';
-import type { Endpoint, EndpointContext } from './endpoint.ts';
-import { fail, ok, type Reply } from './envelope.ts';
+import type { Endpoint, EndpointContext } from './http/endpoint.ts';
+import { fail, ok, type Reply } from './http/envelope.ts';
 import { freeNickName } from './nick-names.ts';
 
 const VERDICT_CODES: Record<Exclude<Verdict, 'verified'>, string> = {

@@ -2,8 +2,8 @@ import { createImage } from '../db/repositories/images.ts';
 import { setAvatar } from '../db/repositories/users.ts';
 import { cleanImage } from '../images/inspect.ts';
 import { imageRelativePath } from '../images/paths.ts';
-import type { Endpoint, EndpointContext, SignedInContext } from './endpoint.ts';
-import { fail, ok, type Reply } from './envelope.ts';
+import type { Endpoint, EndpointContext, SignedInContext } from './http/endpoint.ts';
+import { fail, ok, type Reply } from './http/envelope.ts';
 
 const PROBLEM_CODES = {
   notImage: 'error_file_notImage',

@@ -3,24 +3,21 @@
 // shown as received, as text.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
+import {
+  COMMENT,
+  type CommentReply,
+  MESSAGE_ITEM,
+  type MessageItemReply,
+  TALK,
+  type TalkReply,
+} from '../../../contract/records.ts';
 import { dateFormat } from '../common/format.ts';
-import { anyToInt, anyToStr, isRecord } from '../common/values.ts';
 import * as assets from '../media/assets.ts';
 import { fileAnyToImui } from '../media/images.ts';
+import { readRecord } from '../net/read-record.ts';
 import { thumbIcon } from './icons.ts';
 
-export interface CommentRecord {
-  commId: number;
-  saleId: number;
-  artiId: number;
-  aidme: number;
-  nickName: string;
-  avatImid: string;
-  commText: string;
-  pasts: number;
-  pastJson: string;
-  likes: number;
-  showtime: number;
+export interface CommentRecord extends CommentReply {
   /** Sequence number on the screen, and that of the comment or talk it belongs to. */
   autoId: number;
   autoIdCo: number;
@@ -28,20 +25,10 @@ export interface CommentRecord {
   isTalk?: boolean;
 }
 
-export interface TalkRecord extends CommentRecord {
-  talkId: number;
-  sends: number;
-  sendJson: string;
-  sameTitle: string;
-}
+export interface TalkRecord extends CommentRecord, TalkReply {}
 
 /** An earlier message a comment answers (past), or a reply the user already wrote (sent). */
-export interface TalkItem {
-  aidme: number;
-  nickName: string;
-  commId: number;
-  commText: string;
-  maketime: number;
+export interface TalkItem extends MessageItemReply {
   autoId: number;
   autoIdCo: number;
   isPast?: boolean;
@@ -54,26 +41,12 @@ export interface CommentBook {
   comms: Record<number, CommentRecord | TalkItem>;
 }
 
-const COMMENT_INTS = ['commId', 'saleId', 'artiId', 'aidme', 'pasts', 'likes', 'showtime'] as const;
-const COMMENT_TEXTS = ['nickName', 'avatImid', 'commText', 'pastJson'] as const;
-
 export function toCommentRecord(raw: unknown): CommentRecord {
-  const from = isRecord(raw) ? raw : {};
-  const record = { autoId: 0, autoIdCo: 0 } as CommentRecord;
-  for (const field of COMMENT_INTS) record[field] = anyToInt(from[field]);
-  for (const field of COMMENT_TEXTS) record[field] = anyToStr(from[field]);
-  return record;
+  return { autoId: 0, autoIdCo: 0, ...readRecord(COMMENT, raw) };
 }
 
 export function toTalkRecord(raw: unknown): TalkRecord {
-  const from = isRecord(raw) ? raw : {};
-  return {
-    ...toCommentRecord(from),
-    talkId: anyToInt(from.talkId),
-    sends: anyToInt(from.sends),
-    sendJson: anyToStr(from.sendJson),
-    sameTitle: anyToStr(from.sameTitle),
-  };
+  return { autoId: 0, autoIdCo: 0, ...readRecord(TALK, raw) };
 }
 
 /** A JSON list of past or sent items; a missing, empty or broken text is an empty list. */
@@ -88,13 +61,8 @@ export function talkItemsOf(text: string): unknown[] {
 }
 
 function register(book: CommentBook, raw: unknown, autoIdCo: number, kind: 'isPast' | 'isSend'): TalkItem {
-  const from = isRecord(raw) ? raw : {};
   const item: TalkItem = {
-    aidme: anyToInt(from.aidme),
-    nickName: anyToStr(from.nickName),
-    commId: anyToInt(from.commId),
-    commText: anyToStr(from.commText),
-    maketime: anyToInt(from.maketime),
+    ...readRecord(MESSAGE_ITEM, raw),
     autoId: book.autoId++,
     autoIdCo,
     [kind]: true,

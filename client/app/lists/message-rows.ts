@@ -2,41 +2,23 @@
 // look. Server texts are bound as text only.
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { MESSAGE_ROW, type MessageRowReply } from '../../../contract/records.ts';
 import { dateFormat } from '../common/format.ts';
-import { anyToInt, anyToStr, isEmptyVal, isRecord } from '../common/values.ts';
+import { isEmptyVal } from '../common/values.ts';
 import * as assets from '../media/assets.ts';
 import { fileAnyToImui } from '../media/images.ts';
+import { readRecord } from '../net/read-record.ts';
 import type { LoadRecord } from './engine-types.ts';
 import { rowElementId } from './row-views.ts';
 import type { RowEngine } from './rows.ts';
 
-export interface MessageRow {
-  messageId: number;
-  aidme: number;
-  nickName: string;
-  avatImid: string;
-  meType: number;
-  aidto: number;
-  messText: string;
-  saleId: number;
-  artiId: number;
-  sameTitle: string;
-  commId: number;
-  commText: string;
-  showtime: number;
+export interface MessageRow extends MessageRowReply {
   doSort: string;
   autoId: number;
 }
 
-const INTEGERS = ['messageId', 'aidme', 'meType', 'aidto', 'saleId', 'artiId', 'commId', 'showtime'] as const;
-const TEXTS = ['nickName', 'avatImid', 'messText', 'sameTitle', 'commText'] as const;
-
 export function toMessageRow(raw: unknown, doSort: string): MessageRow {
-  const from = isRecord(raw) ? raw : {};
-  const row = { doSort, autoId: 0 } as MessageRow;
-  for (const field of INTEGERS) row[field] = anyToInt(from[field]);
-  for (const field of TEXTS) row[field] = anyToStr(from[field]);
-  return row;
+  return { doSort, autoId: 0, ...readRecord(MESSAGE_ROW, raw) };
 }
 
 export const MESSAGE_CELL = { row: 'mess-row', title: 'mess-title', body: 'mess-body' } as const;

@@ -1,5 +1,5 @@
-import { countHit, pruneRateCounts } from '../db/repositories/rate-counts.ts';
-import type { Db } from '../db/schema.ts';
+import { countHit, pruneRateCounts } from '../../db/repositories/rate-counts.ts';
+import type { Db } from '../../db/schema.ts';
 
 interface Window {
   seconds: number;

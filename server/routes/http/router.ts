@@ -1,18 +1,18 @@
 import fs from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { verifyClient } from '../auth/clients.ts';
-import { SigninCode } from '../auth/signin-codes.ts';
-import { checkCredentials } from '../auth/signins.ts';
-import type { Config } from '../config.ts';
-import type { Database, Db, User } from '../db/schema.ts';
-import { cleanImage } from '../images/inspect.ts';
-import type { ImageStore } from '../images/store.ts';
+import { SigninCode } from '../../auth/signin-codes.ts';
+import { checkCredentials } from '../../auth/signins.ts';
+import type { Config } from '../../config.ts';
+import type { Database, Db, User } from '../../db/schema.ts';
+import { cleanImage } from '../../images/inspect.ts';
+import type { ImageStore } from '../../images/store.ts';
 import { readForm, readUpload } from './body.ts';
 import type { Endpoint, EndpointContext } from './endpoint.ts';
 import { BAD_REQUEST, fail, type Reply, UNKNOWN_ENDPOINT } from './envelope.ts';
 import { type Fields, unstorableCode } from './fields.ts';
-import { inTransaction, REQ_ID_PATTERN, REQ_ID_WRONG, type ReplyText, runOnce } from './idempotency.ts';
+import { inTransaction, REQ_ID_WRONG, type ReplyText, repeatOf, runOnce } from './idempotency.ts';
+import { readPage } from './paging.ts';
 import { overLimit } from './rate-limits.ts';
 import type { UploadClaim, UploadSlots } from './upload-slots.ts';
 
@@ -33,13 +33,6 @@ function sendJson(reply: FastifyReply, text: ReplyText): FastifyReply {
 
 function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
-}
-
-/** Who repeats of a request id are matched against: the signed-in user, else a verified client. */
-async function clientKey(deps: ApiDeps, ctx: EndpointContext): Promise<string | null> {
-  if (ctx.user) return `u${ctx.user.id}`;
-  const client = await verifyClient(deps.db, ctx.fields.int('ridme'), ctx.fields.text('rsign'));
-  return client === null ? null : `c${client}`;
 }
 
 /** The request as the endpoint sees it, or the code that refuses it before the endpoint runs. */
@@ -150,11 +143,14 @@ async function perform(
   refuse: (code: string, fields?: Fields) => ReplyText,
 ): Promise<ReplyText> {
   const { fields, user, picture } = admitted;
+  const page = readPage(endpoint.name, fields);
+  if (page === 'refused') return refuse(BAD_REQUEST, fields);
   const ctx: EndpointContext = {
     db: deps.db,
     config: deps.config,
     images: deps.images,
     fields,
+    page,
     picture,
     user,
     origin: `${request.protocol}://${request.host}`,
@@ -172,13 +168,10 @@ async function perform(
   };
   if (!endpoint.write) return JSON.stringify(await run());
 
-  const reqId = fields.text('reqId');
-  if (reqId !== '' && !REQ_ID_PATTERN.test(reqId)) return refuse(REQ_ID_WRONG, fields);
-  const key = reqId === '' ? null : await clientKey(deps, ctx);
-  if (key === null) return JSON.stringify(await inTransaction(deps.db, run));
-  return runOnce(deps.db, { clientKey: key, reqId, endpoint: endpoint.name, fields }, now, run, () =>
-    refuse(REQ_ID_WRONG, fields),
-  );
+  const repeat = await repeatOf(deps.db, user, fields);
+  if (repeat === 'wrong') return refuse(REQ_ID_WRONG, fields);
+  if (repeat === null) return JSON.stringify(await inTransaction(deps.db, run));
+  return runOnce(deps.db, { ...repeat, endpoint: endpoint.name, fields }, now, run, () => refuse(REQ_ID_WRONG, fields));
 }
 
 export function registerApi(app: FastifyInstance, deps: ApiDeps): void {

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { isUniqueViolation } from '../db/database.ts';
-import { claimReply, findReply, pruneReplies, settleReply } from '../db/repositories/request-replies.ts';
-import type { Database, Db } from '../db/schema.ts';
+import { verifyClient } from '../../auth/clients.ts';
+import { isUniqueViolation } from '../../db/database.ts';
+import { claimReply, findReply, pruneReplies, settleReply } from '../../db/repositories/request-replies.ts';
+import type { Database, Db, User } from '../../db/schema.ts';
 import { fail, type Reply } from './envelope.ts';
 import type { Fields } from './fields.ts';
 
@@ -42,6 +43,29 @@ export function fieldsHash(fields: Fields): string {
     .filter(([name]) => !COMMON_FIELDS.has(name))
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   return createHash('sha256').update(JSON.stringify(own)).digest('base64url');
+}
+
+/** Who repeats of a request id are matched against: the signed-in user, else a verified client. */
+async function requestOwner(db: Db, user: User | null, fields: Fields): Promise<string | null> {
+  if (user) return `u${user.id}`;
+  const client = await verifyClient(db, fields.int('ridme'), fields.text('rsign'));
+  return client === null ? null : `c${client}`;
+}
+
+/**
+ * The request id of a write and whom it is matched against; null when the write is to run as it
+ * comes (no id, or no owner to match a repeat against), "wrong" for an id of the wrong form.
+ */
+export async function repeatOf(
+  db: Db,
+  user: User | null,
+  fields: Fields,
+): Promise<Pick<RequestOnce, 'clientKey' | 'reqId'> | null | 'wrong'> {
+  const reqId = fields.text('reqId');
+  if (reqId === '') return null;
+  if (!REQ_ID_PATTERN.test(reqId)) return 'wrong';
+  const clientKey = await requestOwner(db, user, fields);
+  return clientKey === null ? null : { clientKey, reqId };
 }
 
 export interface RequestOnce {

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
-import { addDeal } from './item-fixtures.ts';
+import { backends, type Credentials, openTestApp, type TestApp } from '../../test-support.ts';
+import { addDeal } from '../item-fixtures.ts';
 
 describe.each(backends)('writes with a request id on %s', (backend) => {
   let t: TestApp;

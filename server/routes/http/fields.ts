@@ -43,6 +43,12 @@ export class Fields {
     if (!/^-?\d{1,15}$/.test(raw)) return null;
     return Number(raw);
   }
+
+  /** A record's id: a positive integer, or 0 when absent, unreadable or not positive. */
+  id(name: string): number {
+    const value = this.int(name) ?? 0;
+    return Math.max(value, 0);
+  }
 }
 
 // PostgreSQL cannot keep a NUL in a text. Other characters arrive only as valid UTF-8 (the form

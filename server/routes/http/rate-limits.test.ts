@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../app.ts';
-import { openStore } from '../db/database.ts';
-import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
-import { addDeal } from './item-fixtures.ts';
+import { buildApp } from '../../app.ts';
+import { openStore } from '../../db/database.ts';
+import { backends, type Credentials, openTestApp, type TestApp } from '../../test-support.ts';
+import { addDeal } from '../item-fixtures.ts';
 
 // On a minute's start, so that a run of writes stays inside one window.
 const MINUTE_START = Date.parse('2026-03-02T08:00:00Z');

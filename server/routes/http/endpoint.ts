@@ -1,9 +1,10 @@
-import type { Config } from '../config.ts';
-import type { Db, User } from '../db/schema.ts';
-import type { ImageFacts } from '../images/inspect.ts';
-import type { ImageStore } from '../images/store.ts';
+import type { Config } from '../../config.ts';
+import type { Db, User } from '../../db/schema.ts';
+import type { ImageFacts } from '../../images/inspect.ts';
+import type { ImageStore } from '../../images/store.ts';
 import type { Reply } from './envelope.ts';
 import type { Fields } from './fields.ts';
+import type { Paging } from './paging.ts';
 import type { RateLimit } from './rate-limits.ts';
 
 /** A cleaned picture, written to disk and waiting for its id. */
@@ -20,6 +21,8 @@ export interface EndpointContext {
   config: Config;
   images: ImageStore;
   fields: Fields;
+  /** The asked page of a list endpoint, read by its declared page field; null for an endpoint without one. */
+  page: Paging | null;
   /** An upload endpoint's picture as it will be kept; null when no file came under `fileKey`. */
   picture: StagedPicture | { problem: 'notImage' | 'tooManyPixels' } | null;
   /** The signed-in user, or null for a signed-out request. */

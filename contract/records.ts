@@ -1,0 +1,144 @@
+// The records the API answers with, as both sides know them: every field by its wire name and its
+// kind. The server builds them to these types; the client reads them field by field from the same
+// list, so a field added here reaches both or fails the type check on the server.
+
+/** `int`: an integer (0 when the client cannot read it); `text`: a text ("" when it cannot). */
+export type Kind = 'int' | 'text';
+
+export type Shape = Readonly<Record<string, Kind>>;
+
+type ValueOf<K extends Kind> = K extends 'int' ? number : string;
+
+/** The record a shape describes. */
+export type RecordOf<S extends Shape> = { -readonly [F in keyof S]: ValueOf<S[F]> };
+
+/** A deal or evaluation as list rows and the detail screen carry it. */
+export const SAME_ROW = {
+  sameId: 'int',
+  saleId: 'int',
+  artiId: 'int',
+  aidme: 'int',
+  sameTitle: 'text',
+  sameWord: 'text',
+  sameImid: 'text',
+  sameTips: 'text',
+  saleMall: 'text',
+  saleTips: 'text',
+  isnices: 'int',
+  unnices: 'int',
+  likes: 'int',
+  collects: 'int',
+  comments: 'int',
+  testeds: 'int',
+  artiLevel: 'int',
+  isArticle: 'int',
+  isApstop: 'int',
+  isActive: 'int',
+  isSticky: 'int',
+  sameShow: 'int',
+  sametime: 'int',
+  maketime: 'int',
+  showtime: 'int',
+  nickName: 'text',
+  avatImid: 'text',
+} as const satisfies Shape;
+export type SameRowReply = RecordOf<typeof SAME_ROW>;
+
+/** What a row of the user's applications adds: whether the application passed, and the evaluation is in. */
+export const APPLIED = { isPassed: 'int', isFinish: 'int' } as const satisfies Shape;
+export type AppliedReply = RecordOf<typeof APPLIED>;
+
+/** A featured evaluation of the deals feed's slider: the evaluation's part of a row. */
+export type SlideReply = Pick<
+  SameRowReply,
+  | 'artiId'
+  | 'aidme'
+  | 'sameTitle'
+  | 'sameWord'
+  | 'sameImid'
+  | 'sameTips'
+  | 'likes'
+  | 'collects'
+  | 'comments'
+  | 'artiLevel'
+  | 'isSticky'
+  | 'sameShow'
+  | 'sametime'
+  | 'maketime'
+  | 'showtime'
+  | 'nickName'
+  | 'avatImid'
+>;
+
+/** A comment as the thread and the detail screen receive it. */
+export const COMMENT = {
+  commId: 'int',
+  saleId: 'int',
+  artiId: 'int',
+  aidme: 'int',
+  nickName: 'text',
+  avatImid: 'text',
+  commText: 'text',
+  pasts: 'int',
+  pastJson: 'text',
+  likes: 'int',
+  showtime: 'int',
+} as const satisfies Shape;
+export type CommentReply = RecordOf<typeof COMMENT>;
+
+/** A talk addressed to the user: its comment, the replies the user already wrote in it, and the item's title. */
+export const TALK = {
+  ...COMMENT,
+  talkId: 'int',
+  sends: 'int',
+  sendJson: 'text',
+  sameTitle: 'text',
+} as const satisfies Shape;
+export type TalkReply = RecordOf<typeof TALK>;
+
+/** One line quoted with a comment (in `pastJson`, `sendJson`): an earlier message it answers, or a reply written in a talk. */
+export const MESSAGE_ITEM = {
+  aidme: 'int',
+  nickName: 'text',
+  commId: 'int',
+  commText: 'text',
+  maketime: 'int',
+} as const satisfies Shape;
+export type MessageItemReply = RecordOf<typeof MESSAGE_ITEM>;
+
+/** A message addressed to the user, with the user's own comment it answers. */
+export const MESSAGE_ROW = {
+  messageId: 'int',
+  aidme: 'int',
+  nickName: 'text',
+  avatImid: 'text',
+  meType: 'int',
+  aidto: 'int',
+  messText: 'text',
+  saleId: 'int',
+  artiId: 'int',
+  sameTitle: 'text',
+  commId: 'int',
+  commText: 'text',
+  showtime: 'int',
+} as const satisfies Shape;
+export type MessageRowReply = RecordOf<typeof MESSAGE_ROW>;
+
+/** The signed-in user as the my page's refresh answers it; `aidme` 0 is nobody. */
+export const HOME_USER = {
+  aidme: 'int',
+  nickName: 'text',
+  avatImid: 'text',
+  joinType: 'int',
+  score: 'int',
+  level: 'int',
+  golds: 'int',
+  skips: 'int',
+  isTester: 'int',
+  isForbid: 'int',
+  unTalkSales: 'int',
+  unTalkArtis: 'int',
+  unMessages: 'int',
+  defriendStr: 'text',
+} as const satisfies Shape;
+export type HomeUserReply = RecordOf<typeof HOME_USER>;

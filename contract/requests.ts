@@ -1,0 +1,64 @@
+// The fields the API's endpoints read, by endpoint, with how each is read. The server's router
+// reads pages from here before an endpoint runs; ids and texts are read through the same kinds.
+
+/** A page of a list `size` rows long: 1 and up (0 or less asks for page 1); anything else is refused. */
+export interface PageField {
+  kind: 'page';
+  size: number;
+}
+
+/** A stored record's id: a positive integer; absent, unreadable or not positive reads as 0. */
+export interface IdField {
+  kind: 'id';
+}
+
+/** A text of at most `max` UTF-16 units, refused as "error_<name>_tooLong" when longer. */
+export interface TextField {
+  kind: 'text';
+  max: number;
+}
+
+export type RequestField = PageField | IdField | TextField;
+
+export type RequestFields = Readonly<Record<string, RequestField>>;
+
+const page = (size: number): PageField => ({ kind: 'page', size });
+const ID: IdField = { kind: 'id' };
+const text = (max: number): TextField => ({ kind: 'text', max });
+
+const ITEM = { saleId: ID, artiId: ID };
+const LIST_PAGE = page(20);
+/** The client sends a nickname already held to 14; a far longer one is not from it. */
+const NICK_NAME = text(64);
+
+export const REQUESTS = {
+  'index_same.php': { page: LIST_PAGE },
+  'index_sale.php': { page: LIST_PAGE },
+  'index_article.php': { page: LIST_PAGE },
+  'same_comment_list.php': { ...ITEM, page: LIST_PAGE },
+  // Several screens of text on a phone: more is not a comment.
+  'same_comment_add.php': { ...ITEM, commIdTo: ID, talkIdTo: ID, commText: text(2000) },
+  'aidme_comment_list.php': { page: LIST_PAGE },
+  'aidme_apply_list.php': { page: LIST_PAGE },
+  'aidme_article_list.php': { page: LIST_PAGE },
+  'aidme_article_del.php': { artiId: ID },
+  'aidme_collect_list.php': { page: LIST_PAGE },
+  'aidme_collect_del.php': ITEM,
+  'aidme_message_list.php': { page: LIST_PAGE },
+  'aidme_message_del.php': { messageId: ID },
+  'public_aidto.php': { aidto: ID },
+  'public_article_list.php': { aidto: ID, page: LIST_PAGE },
+  'defriend.php': { aidto: ID },
+  'defriend_list.php': { page: LIST_PAGE },
+  // Far more than a reason takes; the report screen's box holds a few lines.
+  'complain.php': { compText: text(500) },
+  'id_register.php': { nickName: NICK_NAME },
+  'aidme_name_edit.php': { nickName: NICK_NAME },
+} as const satisfies Record<string, RequestFields>;
+
+export type EndpointName = keyof typeof REQUESTS;
+
+/** The declared fields of an endpoint; none for one that reads only common fields. */
+export function requestFields(endpoint: string): RequestFields {
+  return Object.hasOwn(REQUESTS, endpoint) ? REQUESTS[endpoint as EndpointName] : {};
+}
