@@ -1,3 +1,4 @@
+import type { CompiledQuery } from 'kysely';
 import type { Db, User } from '../schema.ts';
 
 export interface SigninRecord {
@@ -20,18 +21,33 @@ export async function createSignin(
     .execute();
 }
 
-/** The pair of `saltB` together with its user, in one look-up: every signed-in request makes it. */
+type SigninWithUserRow = User & { signin_id: number; signin_code_hash: string; signin_used_at: number };
+
+// Every signed-in request makes this look-up: its query is built once per database, not per request.
+const signinWithUserQueries = new WeakMap<Db, CompiledQuery<SigninWithUserRow>>();
+
+function signinWithUserQuery(db: Db): CompiledQuery<SigninWithUserRow> {
+  let query = signinWithUserQueries.get(db);
+  if (!query) {
+    query = db
+      .selectFrom('signins')
+      .innerJoin('users', 'users.id', 'signins.user_id')
+      .selectAll('users')
+      .select(['signins.id as signin_id', 'signins.code_hash as signin_code_hash', 'signins.used_at as signin_used_at'])
+      .where('signins.salt_b', '=', '')
+      .compile();
+    signinWithUserQueries.set(db, query);
+  }
+  return query;
+}
+
+/** The pair of `saltB` together with its user, in one look-up. */
 export async function findSigninWithUser(
   db: Db,
   saltB: string,
 ): Promise<{ signin: SigninRecord; user: User } | undefined> {
-  const row = await db
-    .selectFrom('signins')
-    .innerJoin('users', 'users.id', 'signins.user_id')
-    .selectAll('users')
-    .select(['signins.id as signin_id', 'signins.code_hash as signin_code_hash', 'signins.used_at as signin_used_at'])
-    .where('signins.salt_b', '=', saltB)
-    .executeTakeFirst();
+  const query = signinWithUserQuery(db);
+  const [row] = (await db.executeQuery<SigninWithUserRow>({ ...query, parameters: [saltB] })).rows;
   if (!row) return undefined;
   const { signin_id, signin_code_hash, signin_used_at, ...user } = row;
   return {
