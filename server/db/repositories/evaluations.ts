@@ -37,18 +37,6 @@ export async function updateOwnEvaluation(
   return result.numUpdatedRows > 0n;
 }
 
-export function listEvaluationsOfUser(db: Db, userId: number, offset: number, limit: number): Promise<Evaluation[]> {
-  return db
-    .selectFrom('evaluations')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('showtime', 'desc')
-    .orderBy('id', 'desc')
-    .offset(offset)
-    .limit(limit)
-    .execute();
-}
-
 export async function bumpEvaluationCounter(
   db: Db,
   id: number,

@@ -11,16 +11,3 @@ export async function addFeedEntry(db: Db, item: ItemRef, sortId: number, showti
     .returningAll()
     .executeTakeFirstOrThrow();
 }
-
-/** One page of the feed, pinned entries first, newest first; sort 0 is every category. */
-export function listFeed(db: Db, sortId: number, offset: number, limit: number): Promise<FeedEntry[]> {
-  let query = db.selectFrom('feed_entries').selectAll();
-  if (sortId !== 0) query = query.where('sort_id', '=', sortId);
-  return query
-    .orderBy('is_sticky', 'desc')
-    .orderBy('showtime', 'desc')
-    .orderBy('id', 'desc')
-    .offset(offset)
-    .limit(limit)
-    .execute();
-}

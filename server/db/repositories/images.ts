@@ -17,10 +17,6 @@ export function createImage(db: Db, image: NewImage, now: number): Promise<Image
     .executeTakeFirstOrThrow();
 }
 
-export function findImage(db: Db, id: number): Promise<Image | undefined> {
-  return db.selectFrom('images').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 export type ImageFacts = Pick<Image, 'id' | 'user_id' | 'width' | 'height'>;
 
 /** The images of these ids that exist, with their owner and size. */
