@@ -5,6 +5,7 @@
 import { render } from 'lit-html';
 import type { Runtime } from '../../runtime/types.ts';
 import type { Mask } from '../common/overlays.ts';
+import { StoreKeys } from '../common/records.ts';
 import { anyToInt, anyToStr, isRecord } from '../common/values.ts';
 import type { Inc } from '../inc.ts';
 import * as assets from '../media/assets.ts';
@@ -106,7 +107,7 @@ export function startDetail(inc: Inc, pub: Pub, rt: Runtime): void {
   });
 
   function sameDataSet(record: DetailRecord): void {
-    const user = inc.storageItemGet('SuObj', 'object');
+    const user = inc.storageItemGet(StoreKeys.SuObj, 'object');
     const me = isRecord(user) ? anyToInt(user.aidme) : 0;
     voteMask?.close();
     state = {
@@ -121,7 +122,7 @@ export function startDetail(inc: Inc, pub: Pub, rt: Runtime): void {
   }
 
   function sameDataText(record: DetailRecord): void {
-    const user = inc.storageItemGet('SuObj', 'object');
+    const user = inc.storageItemGet(StoreKeys.SuObj, 'object');
     const data = {
       isTester: isRecord(user) ? anyToInt(user.isTester) : 0,
       saleId: record.saleId,

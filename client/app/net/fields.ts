@@ -1,4 +1,5 @@
 import type { Runtime } from '../../runtime/types.ts';
+import { type StoreKey, StoreKeys } from '../common/records.ts';
 import { anyToStr, isEmptyVal, isRecord } from '../common/values.ts';
 import { channel as defaultChannel } from '../settings.ts';
 
@@ -8,10 +9,10 @@ import { channel as defaultChannel } from '../settings.ts';
 export type Fields = Record<string, unknown>;
 
 export interface RecordReader {
-  storageItemGet(key: string, kind: 'object'): unknown;
+  storageItemGet(key: StoreKey, kind: 'object'): unknown;
 }
 
-function storedRecord(store: RecordReader, key: string): Fields {
+function storedRecord(store: RecordReader, key: StoreKey): Fields {
   const value = store.storageItemGet(key, 'object');
   return isRecord(value) ? value : {};
 }
@@ -29,9 +30,9 @@ function pick(record: Fields, keys: string[]): Fields {
  * and the runtime now; only the fields whose condition holds.
  */
 export function commonFields(rt: Runtime, store: RecordReader, own: Fields): Fields {
-  const user = storedRecord(store, 'SuObj');
-  const admin = storedRecord(store, 'SaObj');
-  const client = storedRecord(store, 'SrObj');
+  const user = storedRecord(store, StoreKeys.SuObj);
+  const admin = storedRecord(store, StoreKeys.SaObj);
+  const client = storedRecord(store, StoreKeys.SrObj);
   const fields: Fields = {};
 
   const userKeys = ['aidme', 'saltB', 'codeB'];
@@ -46,7 +47,7 @@ export function commonFields(rt: Runtime, store: RecordReader, own: Fields): Fie
 
   const device = rt.device();
   fields.pageId = rt.selfId;
-  fields.channel = anyToStr(storedRecord(store, 'Channel').channel) || defaultChannel;
+  fields.channel = anyToStr(storedRecord(store, StoreKeys.Channel).channel) || defaultChannel;
   fields.appid = rt.appId;
   fields.version = rt.version;
   fields.deVendor = device.vendor;

@@ -1,4 +1,5 @@
 import type { Runtime } from '../../runtime/types.ts';
+import { type StoreKey, StoreKeys } from '../common/records.ts';
 import { anyToStr, isEmptyVal } from '../common/values.ts';
 import { carryOut, type InstructionDeps, readInstructions } from './instructions.ts';
 
@@ -19,7 +20,7 @@ export function errorLogin(retStr: unknown): boolean {
 }
 
 export interface ReplyDeps extends InstructionDeps {
-  store: { storageItemSet(key: string, value: unknown): void };
+  store: { storageItemSet(key: StoreKey, value: unknown): void };
   overlays: { showLoadMid(show?: boolean, message?: string): void };
   windows: InstructionDeps['windows'] & {
     winFire(id: string, name: string, payload?: Record<string, unknown>): void;
@@ -52,7 +53,7 @@ export function createReplies(
   function errorFirst(retStr: unknown, openSignIn: unknown = true): boolean {
     if (!errorLogin(retStr)) return false;
     deps.overlays.showLoadMid(false);
-    deps.store.storageItemSet('SuObj', {});
+    deps.store.storageItemSet(StoreKeys.SuObj, {});
     if (rt.selfId !== 'index-home') deps.windows.winFire('index-home', 'homeReload', { isFirst: false });
     if (openSignIn) deps.windows.winOpen('id-login-third');
     return true;

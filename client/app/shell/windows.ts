@@ -1,6 +1,7 @@
 import { WINDOW_FAILED_EVENT } from '../../runtime/bridge.ts';
 import type { Extras, JsonRecord, Runtime, WaitingOptions, WinInfo, WinStyles } from '../../runtime/types.ts';
 import type { PageContext } from '../common/context.ts';
+import { StoreKeys } from '../common/records.ts';
 import type { Store } from '../common/store.ts';
 import { type PayloadOf, TAB_WINDOWS } from './events.ts';
 
@@ -255,7 +256,7 @@ export function createWindowManager(ctx: PageContext, store: WinStore, dialogs: 
   }
 
   function activeList(): string[] {
-    const list = store.storageItemGet('SwinActive', 'array');
+    const list = store.storageItemGet(StoreKeys.SwinActive, 'array');
     return Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string') : [];
   }
 
