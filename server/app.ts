@@ -17,7 +17,7 @@ import { registerApi } from './routes/router.ts';
 import { registerSharePage } from './routes/share-page.ts';
 import { UploadSlots } from './routes/upload-slots.ts';
 
-export interface AppOptions {
+interface AppOptions {
   config: Config;
   store: Store;
   /** The built client to serve at "/", when present. */

@@ -5,7 +5,7 @@ import type { EndpointContext } from './endpoint.ts';
 import { fail, ok, type Reply } from './envelope.ts';
 import { inTransaction, REQ_ID_PATTERN, REQ_ID_WRONG, runOnce } from './idempotency.ts';
 
-export interface AccountReply {
+interface AccountReply {
   aidme: number;
   [field: string]: unknown;
 }

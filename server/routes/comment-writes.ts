@@ -53,7 +53,7 @@ function isOnItem(comment: Comment, ref: ItemRef): boolean {
 }
 
 /** Several screens of text on a phone: more is not a comment. */
-export const COMMENT_TEXT_MAX = 2000;
+const COMMENT_TEXT_MAX = 2000;
 
 // The client's emptiness test: with blanks, "&nbsp;" and "<br>" taken out, nothing or a lone "0" is left.
 const BLANKS = /\s|&nbsp;|<br>/gi;

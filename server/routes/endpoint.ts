@@ -7,7 +7,7 @@ import type { Fields } from './fields.ts';
 import type { RateLimit } from './rate-limits.ts';
 
 /** A cleaned picture, written to disk and waiting for its id. */
-export interface StagedPicture {
+interface StagedPicture {
   facts: ImageFacts;
   size: number;
   /** See ImageStore.stage. */

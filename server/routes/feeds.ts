@@ -13,7 +13,7 @@ import { ReplyCache } from './reply-cache.ts';
 import { dealRow, evaluationRow, type SameRowReply, slide } from './same-rows.ts';
 
 export const PAGE_SIZE = 20;
-export const SLIDES = 5;
+const SLIDES = 5;
 // Far beyond any real list; keeps the offset an exact integer.
 const MAX_PAGE = 1_000_000;
 

@@ -44,7 +44,7 @@ export function fieldsHash(fields: Fields): string {
   return createHash('sha256').update(JSON.stringify(own)).digest('base64url');
 }
 
-export interface RequestOnce {
+interface RequestOnce {
   clientKey: string;
   reqId: string;
   endpoint: string;

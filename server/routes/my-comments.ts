@@ -11,7 +11,7 @@ const MAX_PAGE = 1_000_000;
 
 const KINDS: ReadonlySet<string> = new Set<TalkKind>(['sale', 'article']);
 
-export interface TalkRecord extends CommentRecord, SentFields {
+interface TalkRecord extends CommentRecord, SentFields {
   talkId: number;
   sameTitle: string;
 }

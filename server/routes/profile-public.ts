@@ -10,7 +10,7 @@ import { evaluationRow } from './same-rows.ts';
 
 // Other users: their public page and evaluations, the blacklist, and reports.
 
-export const PAGE_SIZE = 20;
+const PAGE_SIZE = 20;
 // Far beyond any real list; keeps the offset an exact integer.
 const MAX_PAGE = 1_000_000;
 
@@ -103,7 +103,7 @@ function reportedKind(ids: Record<(typeof REPORTED)[number], number>, compType: 
 }
 
 /** Far more than a reason takes; the report screen's box holds a few lines. */
-export const REPORT_TEXT_MAX = 500;
+const REPORT_TEXT_MAX = 500;
 
 async function complain(ctx: SignedInContext): Promise<Reply> {
   const ids = {} as Record<(typeof REPORTED)[number], number>;

@@ -31,7 +31,7 @@ export interface SameRowReply {
   avatImid: string;
 }
 
-export type SlideReply = Pick<
+type SlideReply = Pick<
   SameRowReply,
   | 'artiId'
   | 'aidme'

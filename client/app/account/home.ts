@@ -5,7 +5,7 @@ import { anyToInt, anyToStr, isRecord } from '../common/values.ts';
 // The my page's data: the refresh request, what its reply changes in the store,
 // and the texts that the page draws from it.
 
-export const HOME_USER_INTS = [
+const HOME_USER_INTS = [
   'aidme',
   'joinType',
   'score',
@@ -64,7 +64,7 @@ export function unreadOf(stored: unknown, key: UnreadKey): number {
   return Math.max(0, anyToInt(isRecord(stored) ? stored[key] : 0));
 }
 
-export interface Opening {
+interface Opening {
   winId: string;
   needsSignIn: boolean;
   extras: Record<string, string>;

@@ -15,7 +15,7 @@ export function signInRecord(lists: unknown): SuObj {
   };
 }
 
-export interface SessionStore {
+interface SessionStore {
   storageItemGet(key: StoreKey, kind: 'object'): unknown;
   storageItemSet(key: StoreKey, value: unknown): void;
 }

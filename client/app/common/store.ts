@@ -14,7 +14,7 @@ import {
 } from './records.ts';
 import { anyToFlo, anyToInt, anyToStr, isRecord } from './values.ts';
 
-export type StoreKind = 'object' | 'array' | 'string';
+type StoreKind = 'object' | 'array' | 'string';
 
 export interface Store {
   /** The stored text for "string"; parsed JSON (whatever its type) for "object"/"array", else {} / []. */

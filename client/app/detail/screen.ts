@@ -28,7 +28,7 @@ import {
 import { type DetailHandlers, type DetailLayout, type DetailState, detailView, emptyState } from './sections.ts';
 import { DETAIL_CSS } from './styles.ts';
 
-export const RESIDENT_IDS = { winIdA: 'same', winIdB: 'same-child-share', winIdC: 'same-child-zoom' };
+const RESIDENT_IDS = { winIdA: 'same', winIdB: 'same-child-share', winIdC: 'same-child-zoom' };
 const TAB_SCREENS = ['index-same', 'index-sale', 'index-article'];
 const WRITE_CLOSE_MS = 500;
 
@@ -56,7 +56,7 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => ESCAPES[c]);
 
 /** The report's subject line: the author's name highlighted, then the title; the title alone without a name. */
-export function reportWord(item: Pick<DetailRecord, 'nickName' | 'sameTitle'>): string {
+function reportWord(item: Pick<DetailRecord, 'nickName' | 'sameTitle'>): string {
   const title = escapeHtml(item.sameTitle);
   return item.nickName ? `<span style="color:#F04848">${escapeHtml(item.nickName)}</span> : ${title}` : title;
 }

@@ -12,7 +12,7 @@ export interface DefriendRecord {
   doType: 'toDo' | 'unDo';
 }
 
-export interface DefriendDeps {
+interface DefriendDeps {
   requests: Pick<RequestLayer, 'send' | 'xhrToEval' | 'errorFirst' | 'errorFinal' | 'isLogin' | 'defriend'>;
   overlays: { showLoadMid(show?: boolean, message?: string): void };
   dialogs: { showToast(message: string): void; showAlert(message: string): void };

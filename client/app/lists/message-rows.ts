@@ -31,7 +31,7 @@ export interface MessageRow {
 const INTEGERS = ['messageId', 'aidme', 'meType', 'aidto', 'saleId', 'artiId', 'commId', 'showtime'] as const;
 const TEXTS = ['nickName', 'avatImid', 'messText', 'sameTitle', 'commText'] as const;
 
-export function toMessageRow(raw: unknown, doSort: string): MessageRow {
+function toMessageRow(raw: unknown, doSort: string): MessageRow {
   const from = isRecord(raw) ? raw : {};
   const row = { doSort, autoId: 0 } as MessageRow;
   for (const field of INTEGERS) row[field] = anyToInt(from[field]);
@@ -63,7 +63,7 @@ function avatarOf(avatImid: string): string {
 }
 
 /** One message: its item's title line over the sender, the user's own comment it answers, and its text. */
-export function messageRow(row: MessageRow, myNickName: string): TemplateResult {
+function messageRow(row: MessageRow, myNickName: string): TemplateResult {
   const avatar = avatarOf(row.avatImid);
   const quoted = row.commId >= 1 && !isEmptyVal(row.commText);
   return html`<li class=${MESSAGE_CELL.row} id=${rowElementId(row.autoId)} data-auto-id=${row.autoId}>

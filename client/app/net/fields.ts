@@ -1,5 +1,5 @@
 import type { Runtime } from '../../runtime/types.ts';
-import { type StoreKey, StoreKeys } from '../common/records.ts';
+import { type SaObj, type SrObj, type StoreKey, StoreKeys, type SuObj } from '../common/records.ts';
 import { anyToStr, isEmptyVal, isRecord } from '../common/values.ts';
 import { channel as defaultChannel } from '../settings.ts';
 
@@ -35,12 +35,12 @@ export function commonFields(rt: Runtime, store: RecordReader, own: Fields): Fie
   const client = storedRecord(store, StoreKeys.SrObj);
   const fields: Fields = {};
 
-  const userKeys = ['aidme', 'saltB', 'codeB'];
+  const userKeys: (keyof SuObj)[] = ['aidme', 'saltB', 'codeB'];
   if (allPresent(user, userKeys)) Object.assign(fields, pick(user, userKeys));
-  const adminKeys = ['adminId', 'adminSa', 'adminCo'];
+  const adminKeys: (keyof SaObj)[] = ['adminId', 'adminSa', 'adminCo'];
   if (allPresent(admin, adminKeys)) Object.assign(fields, pick(admin, adminKeys));
   // A caller with its own client identity (the my page refresh) keeps it whole.
-  const clientKeys = ['ridme', 'rsign'];
+  const clientKeys: (keyof SrObj)[] = ['ridme', 'rsign'];
   if (isEmptyVal(own.ridme) && isEmptyVal(own.rsign) && allPresent(client, clientKeys)) {
     Object.assign(fields, pick(client, clientKeys));
   }

@@ -5,7 +5,7 @@ import { carryOut, type InstructionDeps, readInstructions } from './instructions
 
 // Reading replies and the error stages every caller runs through.
 
-export type ReplyRecord = Record<string, unknown>;
+type ReplyRecord = Record<string, unknown>;
 
 const LOGIN_ERRORS: ReadonlySet<unknown> = new Set([
   'MLoginErrorEmptyM',
@@ -15,7 +15,7 @@ const LOGIN_ERRORS: ReadonlySet<unknown> = new Set([
 ]);
 
 /** True for the four codes with which the server rejects a user's sign-in. */
-export function errorLogin(retStr: unknown): boolean {
+function errorLogin(retStr: unknown): boolean {
   return LOGIN_ERRORS.has(retStr);
 }
 

@@ -4,7 +4,7 @@ import { isEmptyVal, isRecord } from '../common/values.ts';
 
 // Whether someone is signed in, and what kind of network the phone has.
 
-export type NetworkName = 'unknow' | 'none' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g';
+type NetworkName = 'unknow' | 'none' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g';
 
 const NETWORK_NAMES: Record<NetworkType, NetworkName> = {
   unknown: 'unknow',

@@ -7,7 +7,7 @@ import type { Transfers } from '../media/transfers.ts';
 // The application update: on Android the package is downloaded into the folder
 // "apk" and handed to the system; on iOS the store page is opened.
 
-export interface UpdateDeps {
+interface UpdateDeps {
   store: { storageItemGet(key: StoreKey, kind: 'object'): unknown };
   dialogs: {
     showToast(message: string): void;

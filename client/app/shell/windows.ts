@@ -9,11 +9,11 @@ import { type PayloadOf, TAB_WINDOWS } from './events.ts';
 export const NOT_EXIST = 'notExist';
 
 /** A window given by id or by handle; empty means the calling window. */
-export type WinRef = string | WinInfo | null | undefined;
+type WinRef = string | WinInfo | null | undefined;
 
-export type WinSpec = string | { winId: string; winUi?: string; waits?: Waits };
+type WinSpec = string | { winId: string; winUi?: string; waits?: Waits };
 
-export interface Waits {
+interface Waits {
   isShow?: boolean;
   title?: string;
   options?: WaitingOptions;
@@ -29,8 +29,8 @@ export const WAITING_LOOK: WaitingOptions = {
 };
 
 /** What the manager needs of the store and the dialogs. */
-export type WinStore = Pick<Store, 'storageItemGet' | 'storageWinActiveAdd' | 'storageWinActiveRemove'>;
-export interface WinDialogs {
+type WinStore = Pick<Store, 'storageItemGet' | 'storageWinActiveAdd' | 'storageWinActiveRemove'>;
+interface WinDialogs {
   showToast(message: string): void;
 }
 

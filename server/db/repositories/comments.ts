@@ -82,7 +82,7 @@ export function listCommentPage(db: Db, item: ItemRef, offset: number, limit: nu
     .execute();
 }
 
-export type SentComment = CommentWithAuthor & { talk_id: number };
+type SentComment = CommentWithAuthor & { talk_id: number };
 
 /** The live replies that the addressees of these talks wrote in them, in the order they were written. */
 export async function listSentComments(db: Db, talkIds: readonly number[]): Promise<SentComment[]> {

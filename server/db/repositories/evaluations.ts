@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db, Evaluation, NewEvaluation } from '../schema.ts';
 import { OWN_SHOWS, PUBLIC_SHOWS } from './feed-pages.ts';
 
-export type EvaluationCounter = 'likes' | 'collects' | 'comments' | 'shares' | 'skips';
+type EvaluationCounter = 'likes' | 'collects' | 'comments' | 'shares' | 'skips';
 
 export function createEvaluation(db: Db, evaluation: NewEvaluation): Promise<Evaluation> {
   return db.insertInto('evaluations').values(evaluation).returningAll().executeTakeFirstOrThrow();

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db, FeedEntriesTable } from '../schema.ts';
 import { type ItemRef, itemColumns } from './items.ts';
 
-export type FeedEntry = Selectable<FeedEntriesTable>;
+type FeedEntry = Selectable<FeedEntriesTable>;
 
 export async function addFeedEntry(db: Db, item: ItemRef, sortId: number, showtime: number): Promise<FeedEntry> {
   return db

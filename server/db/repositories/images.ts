@@ -1,6 +1,6 @@
 import type { Db, Image } from '../schema.ts';
 
-export interface NewImage {
+interface NewImage {
   user_id: number | null;
   kind: string;
   extent: string;

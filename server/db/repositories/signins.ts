@@ -1,6 +1,6 @@
 import type { Db, User } from '../schema.ts';
 
-export interface SigninRecord {
+interface SigninRecord {
   id: number;
   user_id: number;
   code_hash: string;

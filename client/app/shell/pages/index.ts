@@ -1,5 +1,5 @@
 import type { PageStart } from '../../boot.ts';
-import { type StoreKey, StoreKeys } from '../../common/records.ts';
+import { type SindexHtmlTime, type StoreKey, StoreKeys } from '../../common/records.ts';
 import { anyToInt, anyToStr, isRecord } from '../../common/values.ts';
 import { channel } from '../../settings.ts';
 import {
@@ -50,7 +50,10 @@ const start: PageStart = (inc, pub, rt) => {
   Object.assign(pub, shell);
   const state = pub as typeof pub & ShellState;
   const isIos = rt.os === 'ios';
-  const stamp = (): void => inc.storageItemSet(StoreKeys.SindexHtmlTime, { opentime: inc.localtime() });
+  const stamp = (): void => {
+    const time: SindexHtmlTime = { opentime: inc.localtime() };
+    inc.storageItemSet(StoreKeys.SindexHtmlTime, time);
+  };
   const record = (key: StoreKey): Record<string, unknown> => {
     const value = inc.storageItemGet(key, 'object');
     return isRecord(value) ? value : {};
