@@ -1,8 +1,8 @@
 // Lists exports that no other module of the project uses: an export used only in
 // its own file should be local, one used nowhere should go. Test files count as
-// users like any other module; so do the tools' entry points (the root config files
-// and the files they name), the modules that `import.meta.glob` loads, and the files
-// that `new URL(…, import.meta.url)` hands to a bundler.
+// users like any other module; so do the tools' entry points (the root config files,
+// and any file that code names by its path: a set-up file, a bundler's input, a
+// worker) and the modules that `import.meta.glob` loads.
 
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -122,27 +122,18 @@ export function findUnusedExports(tsconfigPath: string): Finding[] {
     }
   }
 
-  // Entry points: the root config files, the project files they name, and bundler inputs.
+  // Entry points: the root config files, and every project file that some code names by its path
+  // (a tool's set-up file, a bundler's input, a worker) rather than importing it.
   const entries = new Set(ROOT_ENTRY_POINTS.map((name) => path.join(root, name)).filter((file) => byPath.has(file)));
-  for (const file of [...entries]) {
-    byPath.get(file)?.forEachChild(function named(node): void {
-      if (ts.isStringLiteralLike(node)) {
-        const target = path.resolve(root, node.text);
-        if (byPath.has(target)) entries.add(target);
-      }
-      node.forEachChild(named);
-    });
-  }
   for (const sf of files) {
-    sf.forEachChild(function urls(node): void {
-      if (ts.isNewExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'URL') {
-        const [first, second] = node.arguments ?? [];
-        if (first && second && ts.isStringLiteralLike(first) && isImportMetaUrl(second)) {
-          const target = path.resolve(path.dirname(sf.fileName), first.text);
+    sf.forEachChild(function named(node): void {
+      if (ts.isStringLiteralLike(node) && node.text.endsWith('.ts') && !isModuleSpecifier(node)) {
+        for (const base of [path.dirname(sf.fileName), root]) {
+          const target = path.resolve(base, node.text);
           if (byPath.has(target)) entries.add(target);
         }
       }
-      node.forEachChild(urls);
+      node.forEachChild(named);
     });
   }
 
@@ -175,8 +166,16 @@ function isImportMeta(node: ts.Node): boolean {
   return ts.isMetaProperty(node) && node.keywordToken === ts.SyntaxKind.ImportKeyword && node.name.text === 'meta';
 }
 
-function isImportMetaUrl(node: ts.Node): boolean {
-  return ts.isPropertyAccessExpression(node) && node.name.text === 'url' && isImportMeta(node.expression);
+/** The text of an import, a re-export or a dynamic import: a use, not a file handed to a tool. */
+function isModuleSpecifier(node: ts.StringLiteralLike): boolean {
+  const parent = node.parent;
+  return (
+    ts.isImportDeclaration(parent) ||
+    ts.isExportDeclaration(parent) ||
+    ts.isExternalModuleReference(parent) ||
+    (ts.isLiteralTypeNode(parent) && ts.isImportTypeNode(parent.parent)) ||
+    (ts.isCallExpression(parent) && parent.expression.kind === ts.SyntaxKind.ImportKeyword)
+  );
 }
 
 /** The files that glob patterns (relative to `dir`, or to `root` after "/"; "!" excludes) match. */
