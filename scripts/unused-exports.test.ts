@@ -36,7 +36,7 @@ const FILES: Record<string, string> = {
   'ns.ts': 'export const read = 1;\nexport const unread = 2;',
   'whole.ts': 'export const a = 1;\nexport const b = 2;',
   'lazy.ts': 'export const taken = 1;\nexport const left = 2;',
-  'pages/home.ts': 'export default function start(): void {}\nexport const helper = 1;',
+  'pages/home.ts': 'export default function start(): void {}\nexport const extra = 1;',
   'pages/home.test.ts': "import { byTest } from '../lib.ts';\nconsole.log(byTest);",
   'bundled.ts': 'export const inBrowser = 1;',
   'barrel.ts': "export { read } from './ns.ts';\nexport * from './whole.ts';",
@@ -62,7 +62,7 @@ describe('unused exports', () => {
       'lib.ts nowhere unused',
       'lib.ts Shape unused',
       'ns.ts unread unused',
-      'pages/home.ts helper unused',
+      'pages/home.ts extra unused',
     ]);
   });
 
