@@ -9,7 +9,7 @@ import { build, type Rollup } from 'vite';
 const ROOT = resolve(import.meta.dirname, '..');
 
 /** The page's modules by file name: the entry `bench.js` and the chunks it loads on first use. */
-export type PageBundle = Map<string, string>;
+type PageBundle = Map<string, string>;
 
 /** Bundles `code` (a module importing from "/client/...") into minified modules. */
 export async function bundlePage(name: string, code: string): Promise<PageBundle> {

@@ -10,7 +10,7 @@ import { EditorView } from 'prosemirror-view';
 // paragraphs by image id, and in the text links, bold and italic. The server reads the document
 // against the same rules and writes the stored form itself.
 
-export const schema = new Schema({
+const schema = new Schema({
   nodes: {
     doc: { content: 'block+' },
     paragraph: {
@@ -78,7 +78,7 @@ const newLine: Command = (state, dispatch) => {
 };
 
 /** Only web addresses become links, as on the server. */
-export function webAddress(text: string): string | null {
+function webAddress(text: string): string | null {
   try {
     const url = new URL(text.trim());
     return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;

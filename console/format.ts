@@ -6,7 +6,7 @@ export function timeText(seconds: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-export const SHOW_TEXTS: Record<number, string> = {
+const SHOW_TEXTS: Record<number, string> = {
   0: '待审核',
   1: '公开',
   2: '仅作者可见',

@@ -3,7 +3,7 @@
 // list, so a field added here reaches both or fails the type check on the server.
 
 /** `int`: an integer (0 when the client cannot read it); `text`: a text ("" when it cannot). */
-export type Kind = 'int' | 'text';
+type Kind = 'int' | 'text';
 
 export type Shape = Readonly<Record<string, Kind>>;
 

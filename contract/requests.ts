@@ -8,19 +8,19 @@ export interface PageField {
 }
 
 /** A stored record's id: a positive integer; absent, unreadable or not positive reads as 0. */
-export interface IdField {
+interface IdField {
   kind: 'id';
 }
 
 /** A text of at most `max` UTF-16 units, refused as "error_<name>_tooLong" when longer. */
-export interface TextField {
+interface TextField {
   kind: 'text';
   max: number;
 }
 
-export type RequestField = PageField | IdField | TextField;
+type RequestField = PageField | IdField | TextField;
 
-export type RequestFields = Readonly<Record<string, RequestField>>;
+type RequestFields = Readonly<Record<string, RequestField>>;
 
 const page = (size: number): PageField => ({ kind: 'page', size });
 const ID: IdField = { kind: 'id' };
@@ -56,7 +56,7 @@ export const REQUESTS = {
   'aidme_name_edit.php': { nickName: NICK_NAME },
 } as const satisfies Record<string, RequestFields>;
 
-export type EndpointName = keyof typeof REQUESTS;
+type EndpointName = keyof typeof REQUESTS;
 
 /** The declared fields of an endpoint; none for one that reads only common fields. */
 export function requestFields(endpoint: string): RequestFields {

@@ -39,7 +39,7 @@ export function startApp(options: TestServerOptions = {}): Promise<TestServer> {
   return startTestServer({ clientDir: path.resolve('dist'), ...options });
 }
 
-export interface OpenOptions {
+interface OpenOptions {
   os?: OsName;
   width?: number;
   height?: number;

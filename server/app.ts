@@ -17,7 +17,7 @@ import { UploadSlots } from './routes/http/upload-slots.ts';
 import { endpoints } from './routes/index.ts';
 import { registerSharePage } from './routes/share-page.ts';
 
-export interface AppOptions {
+interface AppOptions {
   config: Config;
   store: Store;
   /** The built client to serve at "/", when present. */

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 // client's files are stored precompressed and are not packed here.
 
 /** Smaller replies gain less than the headers cost. */
-export const COMPRESS_FROM_BYTES = 1024;
+const COMPRESS_FROM_BYTES = 1024;
 /** Replies whose packed form is kept, and their total size. */
 const KEPT_REPLIES = 64;
 const KEPT_BYTES = 8 * 1024 * 1024;

@@ -20,7 +20,7 @@ export interface AppLinks {
   isInstall: number;
 }
 
-export interface ThirdSigninSettings {
+interface ThirdSigninSettings {
   /** Base of the WeChat API that confirms an access token ("https://api.weixin.qq.com/"). */
   wechatApi: string;
   /** Base of the QQ API that names a token's owner ("https://graph.qq.com/"). */

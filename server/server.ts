@@ -6,14 +6,14 @@ import { migrateToLatest } from './db/migrate.ts';
 import { pruneStore } from './prune.ts';
 import { isEmpty, seedDemo } from './seed/index.ts';
 
-export interface RunningServer {
+interface RunningServer {
   app: FastifyInstance;
   store: Store;
   url: string;
   close(): Promise<void>;
 }
 
-export interface StartOptions {
+interface StartOptions {
   clientDir?: string;
   logger?: boolean;
   /** Fill an empty database with the demo content (default true). */

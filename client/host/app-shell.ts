@@ -3,14 +3,14 @@
 // whenever the app comes back to the foreground; and a build that waits takes over at a start,
 // before any window runs, by loading the host once more.
 
-export interface AppShellOptions {
+interface AppShellOptions {
   nav: Navigator;
   win: Window;
   /** The worker's address. */
   url: string;
 }
 
-export interface AppShell {
+interface AppShell {
   /** The app is on screen: install the worker if it is not yet. */
   register(): void;
   /** Back in the foreground: look for a newer build, which installs beside the running one. */

@@ -6,7 +6,7 @@ import { deliverFile, fileNameOf } from './gallery.ts';
 // as the browser: it takes a web address, or its own scheme's address turned back
 // into the web address behind it. Nothing but web addresses ever leaves the host.
 
-export class AppError extends Error {
+class AppError extends Error {
   constructor(
     readonly code: 'not-installed' | 'invalid-url',
     message: string,
@@ -15,11 +15,11 @@ export class AppError extends Error {
   }
 }
 
-export const APP_SCHEMES: Record<OutsideApp, string> = { weixin: 'weixin://', qq: 'mqq://', taobao: 'taobao://' };
+const APP_SCHEMES: Record<OutsideApp, string> = { weixin: 'weixin://', qq: 'mqq://', taobao: 'taobao://' };
 
 export const isWebAddress = (url: string): boolean => /^https?:\/\/[^/\s]/i.test(url);
 
-export interface AppsOptions {
+interface AppsOptions {
   installed: ReadonlySet<OutsideApp>;
   /** Opens a web address outside the app. */
   openWeb(url: string): void;
@@ -27,7 +27,7 @@ export interface AppsOptions {
   documents: Pick<DocumentsFolder, 'read' | 'toDoc'>;
 }
 
-export interface Apps {
+interface Apps {
   openWithApp(url: string, app: OutsideApp): Promise<null>;
   launchApp(app: OutsideApp, appUrl: string): Promise<null>;
   installPackage(fileDoc: string): Promise<null>;

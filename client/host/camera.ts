@@ -8,7 +8,7 @@ import type { HostDialogs } from './dialogs.ts';
 const LABELS: Record<PickKind, string> = { camera: '打开相机', gallery: '打开相册' };
 const TITLES: Record<PickKind, string> = { camera: '拍照', gallery: '从相册中选择' };
 
-export interface ImagePicker {
+interface ImagePicker {
   /** The chosen picture, or null when the user backed out. */
   pick(kind: PickKind): Promise<File | null>;
 }

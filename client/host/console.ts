@@ -5,7 +5,7 @@ import type { Host } from './host.ts';
 // The developer console beside the phone frame on a desktop.
 
 /** Screen sizes the frame can take: two phones and a tablet. */
-export const FRAMES = [
+const FRAMES = [
   { name: '375x667', width: 375, height: 667 },
   { name: '414x896', width: 414, height: 896 },
   { name: '800x1280', width: 800, height: 1280 },

@@ -2,7 +2,7 @@ import type { DeviceInfo, NetworkType, OsName } from '../runtime/types.ts';
 
 // Device facts as far as a browser can tell them.
 
-export function osFromAgent(agent: string): OsName {
+function osFromAgent(agent: string): OsName {
   return /iPhone|iPad|iPod|Mac OS X.*Mobile/i.test(agent) ? 'ios' : 'android';
 }
 

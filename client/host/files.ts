@@ -9,9 +9,9 @@ import type { FileStat } from '../runtime/types.ts';
 // window can show it, since all windows share the host's origin); for a packaged
 // file its served address. Every form is accepted wherever a path is taken.
 
-export type FileErrorCode = 'invalid-path' | 'read-only' | 'not-found' | 'failed';
+type FileErrorCode = 'invalid-path' | 'read-only' | 'not-found' | 'failed';
 
-export class FileError extends Error {
+class FileError extends Error {
   constructor(
     readonly code: FileErrorCode,
     message: string,
@@ -32,7 +32,7 @@ export interface DocumentsFolder {
   remove(path: string, recursive: boolean): Promise<string>;
 }
 
-export interface DocumentsOptions {
+interface DocumentsOptions {
   /** The origin's private file system root. */
   storageRoot: () => Promise<FileSystemDirectoryHandle>;
   /** Address of the packaged files, ending in "/". */

@@ -12,7 +12,7 @@ const SWIPE_PX = 60;
 /** The window sliding out after a swipe that counts, or springing back after one that does not. */
 const SETTLE_MS = 200;
 
-export interface FrameEvents {
+interface FrameEvents {
   /** Escape pressed inside a window. */
   escape(): void;
   /** A swipe from the left edge of a window that allows it. */
@@ -21,7 +21,7 @@ export interface FrameEvents {
   loaded(id: string): void;
 }
 
-export interface Frames {
+interface Frames {
   add(record: WinRecord): void;
   hide(ids: string[]): void;
   remove(ids: string[]): void;

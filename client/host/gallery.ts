@@ -3,7 +3,7 @@ import type { DocumentsFolder } from './files.ts';
 // Files that leave the app for the user's own device: the browser downloads them.
 // A zoomed picture goes to the "gallery" this way, an update package to the installer.
 
-export class SaveError extends Error {
+class SaveError extends Error {
   constructor(
     readonly code: 'not-a-picture' | 'failed',
     message: string,
@@ -21,7 +21,7 @@ const PICTURE_MAGIC: (number | null)[][] = [
   [0x52, 0x49, 0x46, 0x46, null, null, null, null, 0x57, 0x45, 0x42, 0x50],
 ];
 
-export function isPicture(head: Uint8Array): boolean {
+function isPicture(head: Uint8Array): boolean {
   return PICTURE_MAGIC.some((magic) => magic.every((byte, i) => byte === null || head[i] === byte));
 }
 
@@ -41,7 +41,7 @@ export function deliverFile(doc: Document, blob: Blob, name: string): void {
 
 export const fileNameOf = (path: string): string => path.split('/').filter(Boolean).at(-1) || 'download';
 
-export interface Gallery {
+interface Gallery {
   save(path: string): Promise<null>;
 }
 

@@ -29,7 +29,7 @@ const WINDOW_FAILED_TEXT = '网络不给力，请检查网络后重试';
 // The web runtime: the registry of windows, their frames, events between them,
 // native dialogs and the hardware keys, behind the `HostApi` that pages attach to.
 
-export interface HostOptions {
+interface HostOptions {
   os: OsName;
   appId: string;
   appName: string;

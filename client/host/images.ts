@@ -3,7 +3,7 @@ import type { ClipRect, ImageJob } from '../runtime/types.ts';
 // Image compression on a canvas: the picture is clipped (in source pixels), scaled,
 // turned clockwise and written as a JPEG on a white ground.
 
-export interface ImagePlan {
+interface ImagePlan {
   clip: ClipRect;
   /** The clipped area's size after scaling, before turning. */
   scaled: { width: number; height: number };
@@ -16,11 +16,7 @@ const whole = (n: unknown): number => (typeof n === 'number' && Number.isFinite(
 const within = (n: number, max: number): number => Math.min(Math.max(n, 0), max);
 
 /** What to draw for a source of this size; null when the clip holds no pixel. */
-export function planImage(
-  sourceWidth: number,
-  sourceHeight: number,
-  job: Omit<ImageJob, 'src' | 'dst'>,
-): ImagePlan | null {
+function planImage(sourceWidth: number, sourceHeight: number, job: Omit<ImageJob, 'src' | 'dst'>): ImagePlan | null {
   let clip: ClipRect = { left: 0, top: 0, width: sourceWidth, height: sourceHeight };
   if (job.clip) {
     const left = within(whole(job.clip.left), sourceWidth);
@@ -53,7 +49,7 @@ export function planImage(
   };
 }
 
-export interface Compressed {
+interface Compressed {
   blob: Blob;
   width: number;
   height: number;

@@ -3,7 +3,7 @@ import type { WinStyles } from '../runtime/types.ts';
 
 // Where each window lies on the screen and in which order windows cover each other.
 
-export interface Rect {
+interface Rect {
   x: number;
   y: number;
   w: number;

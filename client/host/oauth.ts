@@ -8,7 +8,7 @@ import type { HostDialogs } from './dialogs.ts';
 // on only where development sign-in is switched on), which alone can verify it;
 // everyone else treats it as an opaque text.
 
-export const SERVICES: OAuthService[] = [
+const SERVICES: OAuthService[] = [
   { id: 'weixin', description: '微信' },
   { id: 'qq', description: 'QQ' },
 ];
@@ -23,7 +23,7 @@ interface DevAccount {
   city: string;
 }
 
-export class OAuthError extends Error {
+class OAuthError extends Error {
   constructor(
     readonly code: 'unknown-service' | 'refused' | 'no-token' | 'not-authorised',
     message: string,
@@ -32,13 +32,13 @@ export class OAuthError extends Error {
   }
 }
 
-export interface OAuthProvider {
+interface OAuthProvider {
   services(): OAuthService[];
   authorize(id: string): Promise<OAuthAuthorization>;
   userInfo(id: string): Promise<OAuthUserInfo>;
 }
 
-export interface OAuthOptions {
+interface OAuthOptions {
   appName: string;
   dialogs: HostDialogs;
   storage: Pick<Storage, 'getItem' | 'setItem'>;

@@ -6,7 +6,7 @@ import { el, type HostDialogs } from './dialogs.ts';
 // when the console marks it installed; authorising needs nothing more; a send
 // shows the message in a sheet, and the user sends it or cancels.
 
-export const SHARE_SERVICES: { id: ShareServiceId; description: string }[] = [
+const SHARE_SERVICES: { id: ShareServiceId; description: string }[] = [
   { id: 'weixin', description: '微信' },
   { id: 'qq', description: 'QQ' },
 ];
@@ -16,7 +16,7 @@ const TARGET_NAMES: Record<string, string> = {
   WXSceneTimeline: '微信朋友圈',
 };
 
-export class ShareError extends Error {
+class ShareError extends Error {
   constructor(
     readonly code: 'unknown-service' | 'not-installed' | 'not-authorised' | 'invalid-message' | 'cancelled',
     message: string,
@@ -25,13 +25,13 @@ export class ShareError extends Error {
   }
 }
 
-export interface ShareProvider {
+interface ShareProvider {
   services(): ShareService[];
   authorize(id: string): Promise<null>;
   send(id: string, message: ShareMessage): Promise<null>;
 }
 
-export interface ShareOptions {
+interface ShareOptions {
   dialogs: Pick<HostDialogs, 'actionSheet'>;
   installed: ReadonlySet<OutsideApp>;
   doc: Document;

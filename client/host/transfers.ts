@@ -7,19 +7,19 @@ import type { DownloadTask, TransferEvent, TransferSettings, UploadTask } from '
 
 const RUNNING_AT_ONCE = 3;
 
-export interface TransferFiles {
+interface TransferFiles {
   read(path: string): Promise<Blob>;
   write(path: string, data: Blob): Promise<string>;
 }
 
-export interface TransfersOptions {
+interface TransfersOptions {
   XMLHttpRequest: typeof XMLHttpRequest;
   files: TransferFiles;
   /** Resolves relative addresses. */
   baseUrl: string;
 }
 
-export interface Transfers {
+interface Transfers {
   upload(task: UploadTask, emit: (event: TransferEvent) => void): number;
   download(task: DownloadTask, emit: (event: TransferEvent) => void): number;
   abort(id: number): void;

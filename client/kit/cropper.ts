@@ -6,7 +6,7 @@ import 'cropperjs/dist/cropper.css';
 // picture's own pixels. A thin layer over Cropper.js.
 
 /** The crop box in pixels of the picture (fractions allowed), and the picture's flip. */
-export interface CropBox {
+interface CropBox {
   x: number;
   y: number;
   width: number;
@@ -15,14 +15,14 @@ export interface CropBox {
   scaleY: number;
 }
 
-export interface CropControlOptions {
+interface CropControlOptions {
   /** Width ÷ height of the box. */
   aspectRatio: number;
   /** Every change of the box, the first once the picture has loaded. */
   onCrop(box: CropBox): void;
 }
 
-export interface CropControl {
+interface CropControl {
   /** The last box, or null before the picture has loaded. */
   box(): CropBox | null;
   destroy(): void;

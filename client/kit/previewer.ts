@@ -5,19 +5,19 @@ import 'photoswipe/style.css';
 // double-tap zoom. A thin layer over PhotoSwipe without its own buttons; the page
 // around it decides when it closes.
 
-export interface PreviewImage {
+interface PreviewImage {
   src: string;
   width: number;
   height: number;
 }
 
-export interface Previewer {
+interface Previewer {
   open(image: PreviewImage): void;
   close(): void;
   readonly isOpen: boolean;
 }
 
-export interface PreviewerOptions {
+interface PreviewerOptions {
   /** Pixels at the top kept free for the page's header. */
   top: number;
   container?: HTMLElement;

@@ -2,7 +2,7 @@
 // events). Touch events are used for fingers so that a drag the control takes can
 // stop the page from scrolling.
 
-export interface DragHandlers {
+interface DragHandlers {
   /** A drag begins; answers whether to follow it. */
   start(): boolean;
   /** The finger moved `dy` px down (negative: up) from where it started; true takes the move from the page. */

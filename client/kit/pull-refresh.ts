@@ -5,14 +5,14 @@ import { pageScroll, watchDrag } from './pull-gesture.ts';
 // the end of the page loads more. The control shows no texts of its own: the list
 // shows its end states.
 
-export interface PullRefreshOptions {
+interface PullRefreshOptions {
   onPullDown(): void;
   onPullUp(): void;
   /** Runs one pull-up load right after the control is attached. */
   auto?: boolean;
 }
 
-export interface PullRefresh {
+interface PullRefresh {
   endPullDown(): void;
   /** Ends a pull-up load; with `noMore` pulling up stays finished until `enablePullUp`. */
   endPullUp(noMore: boolean): void;

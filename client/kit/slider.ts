@@ -12,7 +12,7 @@ export interface Slide {
   caption: string;
 }
 
-export interface SliderOptions {
+interface SliderOptions {
   doc: Document;
   slides: readonly Slide[];
   width: number;

@@ -4,16 +4,16 @@
 // address or title, and nothing before a navigation inside it. How far back the
 // frame can go is counted from the session history's length at each load.
 
-export const SANDBOX = 'allow-scripts allow-forms';
+const SANDBOX = 'allow-scripts allow-forms';
 
-export interface WebViewEvents {
+interface WebViewEvents {
   /** A load the view itself started (the first address, a reload, a step back). */
   started(): void;
   /** A page has finished loading, whoever started it. */
   ended(): void;
 }
 
-export interface WebView {
+interface WebView {
   load(url: string): void;
   /** Loads the last address given again, in place of the page shown. */
   reload(): void;

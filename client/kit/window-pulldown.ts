@@ -4,7 +4,7 @@ import { pageScroll, watchDrag } from './pull-gesture.ts';
 // down from the top; a pull past `range` runs the refresh under a circle indicator
 // that waits in the gap at the top until the refresh ends.
 
-export interface WindowPulldownOptions {
+interface WindowPulldownOptions {
   onRefresh(): void;
   /** Height of the indicator area, px. */
   height?: number;
@@ -14,7 +14,7 @@ export interface WindowPulldownOptions {
   offset?: number;
 }
 
-export interface WindowPulldown {
+interface WindowPulldown {
   endPullToRefresh(): void;
   destroy(): void;
 }

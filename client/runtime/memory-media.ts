@@ -6,9 +6,9 @@ import type { Answer, DownloadTask, Outcome, Runtime, TransferEvent, UploadTask 
 // other service call is recorded for the test to answer.
 
 /** What a display address looks like here: this prefix and the relative path. */
-export const MEMORY_DISPLAY = 'blob:memory/';
+const MEMORY_DISPLAY = 'blob:memory/';
 
-export type MemoryService =
+type MemoryService =
   | 'pickImage'
   | 'imageCompress'
   | 'oauthServices'
@@ -22,7 +22,7 @@ export type MemoryService =
   | 'shareAuthorize'
   | 'shareSend';
 
-export interface MemoryCall {
+interface MemoryCall {
   readonly service: MemoryService;
   readonly windowId: string;
   readonly args: unknown[];
@@ -31,7 +31,7 @@ export interface MemoryCall {
   answer(outcome: Outcome<unknown>): void;
 }
 
-export interface MemoryTransfer {
+interface MemoryTransfer {
   readonly kind: 'upload' | 'download';
   readonly id: number;
   readonly windowId: string;

@@ -20,7 +20,7 @@ import type {
 // and every dialog is recorded for the test to read and answer.
 
 /** Stands for a window's page script: runs when the window loads and on every reload. */
-export type PageScript = (rt: Runtime) => void;
+type PageScript = (rt: Runtime) => void;
 
 export interface MemoryPlatformOptions {
   os?: OsName;
@@ -37,9 +37,9 @@ export interface MemoryPlatformOptions {
   pages?: Record<string, PageScript>;
 }
 
-export type DialogKind = 'alert' | 'confirm' | 'actionSheet';
+type DialogKind = 'alert' | 'confirm' | 'actionSheet';
 
-export interface DialogRecord {
+interface DialogRecord {
   readonly kind: DialogKind;
   readonly windowId: string;
   readonly message: string;
@@ -52,20 +52,20 @@ export interface DialogRecord {
   answer(index?: number): void;
 }
 
-export interface ToastRecord {
+interface ToastRecord {
   windowId: string;
   message: string;
   duration: ToastDuration;
   position: ToastPosition;
 }
 
-export interface WaitingRecord {
+interface WaitingRecord {
   windowId: string;
   title: string;
   options: WaitingOptions;
 }
 
-export interface FiredEvent {
+interface FiredEvent {
   from: string;
   to: string;
   name: string;

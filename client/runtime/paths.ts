@@ -3,7 +3,7 @@
 // "/www/…" ("file://" in front is accepted). No path leaves its area: empty, "."
 // and ".." segments and backslashes are refused.
 
-export type Area = 'doc' | 'www';
+type Area = 'doc' | 'www';
 
 export interface Place {
   area: Area;

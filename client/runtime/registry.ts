@@ -27,7 +27,7 @@ export function copyPlain<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
-export type SwipeAction = 'close' | 'hide' | null;
+type SwipeAction = 'close' | 'hide' | null;
 
 export class WindowRegistry {
   private readonly records = new Map<string, WinRecord>();

@@ -87,7 +87,7 @@ export interface DeviceInfo {
 export type Unsubscribe = () => void;
 
 /** An error of a runtime service, as plain data. */
-export interface RuntimeError {
+interface RuntimeError {
   code: string;
   message: string;
 }
@@ -125,7 +125,7 @@ export interface ImageJob {
   clip?: ClipRect;
 }
 
-export interface ImageResult {
+interface ImageResult {
   path: string;
   width: number;
   height: number;

@@ -12,10 +12,10 @@ import type { Plugin } from 'vite';
 
 const WORKER = 'client/sw/worker.ts';
 const ICONS = 'client/app/img';
-export const WORKER_FILE = 'sw.js';
+const WORKER_FILE = 'sw.js';
 /** The two documents of the app; what they load is the app shell. */
 const DOCUMENTS = ['index.html', 'page.html'];
-export const WEB_MANIFEST = 'manifest.webmanifest';
+const WEB_MANIFEST = 'manifest.webmanifest';
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/;
 /** Smaller files gain less than the headers cost. */
 const COMPRESS_FROM_BYTES = 1024;
@@ -29,7 +29,7 @@ interface ManifestChunk {
 }
 
 /** Every file the documents load, from the manifest's graph of imports. */
-export function shellFiles(manifest: Record<string, ManifestChunk>, documents = DOCUMENTS): string[] {
+function shellFiles(manifest: Record<string, ManifestChunk>, documents = DOCUMENTS): string[] {
   const files = new Set<string>();
   const seen = new Set<string>();
   const visit = (key: string): void => {
@@ -70,7 +70,7 @@ async function precompress(file: string): Promise<void> {
 }
 
 /** What a phone's browser reads to offer the app for the home screen; `icon` gives a built icon's name. */
-export function webManifest(icon: (name: string) => string): object {
+function webManifest(icon: (name: string) => string): object {
   return {
     name: 'Lomavet',
     short_name: 'Lomavet',

@@ -4,7 +4,7 @@ import { errorText, get } from '../api.ts';
 import { timeText } from '../format.ts';
 import type { Page } from '../main.ts';
 
-export const ACTION_TEXTS: Record<string, string> = {
+const ACTION_TEXTS: Record<string, string> = {
   signin: '登录',
   signinFailed: '登录失败',
   signout: '退出',

@@ -26,7 +26,7 @@ export async function verifyClient(db: Db, ridme: number | null, rsign: string):
   return hash !== undefined && secretMatches(rsign, hash) ? ridme : null;
 }
 
-export interface ClientIdentity {
+interface ClientIdentity {
   ridme: number;
   rsign: string;
 }

@@ -4,7 +4,7 @@ import type { Db, User } from '../db/schema.ts';
 import { hashSecret, randomToken, secretMatches } from './secrets.ts';
 import { SigninCode } from './signin-codes.ts';
 
-export interface SigninPair {
+interface SigninPair {
   saltB: string;
   codeB: string;
 }
@@ -16,7 +16,7 @@ export async function startSignin(db: Db, userId: number, now: number): Promise<
   return pair;
 }
 
-export type CredentialCheck = { user: User | null } | { code: SigninCode };
+type CredentialCheck = { user: User | null } | { code: SigninCode };
 
 // Refresh the pair's last use at most this often, so reads do not write on every request.
 const TOUCH_EVERY = 3600;

@@ -24,7 +24,7 @@ export function recordSuccess(db: Db, phone: string): Promise<void> {
 const ADDRESS_WINDOW = 600;
 const ALL_WINDOW = 60;
 
-export interface StrangerLimits {
+interface StrangerLimits {
   perAddress: number;
   perMinute: number;
 }

@@ -4,10 +4,10 @@ import { systemMessage } from './reviews.ts';
 
 /** Application states as "最近申请" reads them. */
 export const WAITING = 0;
-export const PICKED = 1;
-export const REFUSED = 2;
+const PICKED = 1;
+const REFUSED = 2;
 /** Past evaluations of an applicant are counted up to this many; the console shows "100+". */
-export const EVALUATIONS_COUNTED = 100;
+const EVALUATIONS_COUNTED = 100;
 
 async function applicationOf(ctx: ConsoleContext) {
   const application = await ctx.db

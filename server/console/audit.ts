@@ -42,7 +42,7 @@ export interface AuditRow {
   createdAt: number;
 }
 
-export interface AuditQuery {
+interface AuditQuery {
   /** Entries older than this id, for the next page; 0 for the newest. */
   before: number;
   limit: number;

@@ -21,9 +21,9 @@ import {
 } from './http.ts';
 
 /** Categories of deals, as the feeds' bar names them. */
-export const SORT_IDS = { min: 1, max: 14 } as const;
+const SORT_IDS = { min: 1, max: 14 } as const;
 /** Visibility codes an operator may give a deal: 7 is the delete. */
-export const DEAL_SHOWS: readonly number[] = [0, 1, 3, 4, 5, 7];
+const DEAL_SHOWS: readonly number[] = [0, 1, 3, 4, 5, 7];
 const DELETED_BY_OPERATOR = 7;
 const RELATED_MAX = 20;
 

@@ -5,14 +5,14 @@ import { IMAGE_ID_PATTERN } from '../images/paths.ts';
 // strictly against the stored form's schema and written out anew. Nothing of the request's markup
 // reaches the database; what does not fit the schema is refused, not guessed at.
 
-export const DESCRIPTION_LIMITS = { blocks: 400, textChars: 20_000, hrefChars: 1000, bodyChars: 200_000 } as const;
+const DESCRIPTION_LIMITS = { blocks: 400, textChars: 20_000, hrefChars: 1000, bodyChars: 200_000 } as const;
 
-export type Mark = { type: 'bold' } | { type: 'italic' } | { type: 'link'; href: string; isopen: boolean };
-export interface TextRun {
+type Mark = { type: 'bold' } | { type: 'italic' } | { type: 'link'; href: string; isopen: boolean };
+interface TextRun {
   text: string;
   marks: Mark[];
 }
-export type Block = { type: 'paragraph'; kind: 'first' | 'parts'; runs: TextRun[] } | { type: 'image'; imid: string };
+type Block = { type: 'paragraph'; kind: 'first' | 'parts'; runs: TextRun[] } | { type: 'image'; imid: string };
 
 const record = (value: unknown): Record<string, unknown> | null =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
@@ -68,7 +68,7 @@ function blockOf(raw: unknown): Block | null {
   return { type: 'paragraph', kind: attrs.kind, runs };
 }
 
-export type DescriptionReading = { blocks: Block[] } | { problem: 'wrong' | 'tooLong' };
+type DescriptionReading = { blocks: Block[] } | { problem: 'wrong' | 'tooLong' };
 
 /** The blocks of a submitted description; empty text is an empty description. */
 export function readDescription(json: string): DescriptionReading {
@@ -116,7 +116,7 @@ function runHtml(run: TextRun): string {
 // Links outermost, then bold, then italic: one order, so equal texts store equally.
 const order = (mark: Mark) => ({ link: 0, bold: 1, italic: 2 })[mark.type];
 
-export interface PictureSize {
+interface PictureSize {
   width: number;
   height: number;
 }

@@ -77,7 +77,7 @@ export interface ConsoleRoute {
 
 const RANK: Record<Role, number> = { editor: 1, admin: 2 };
 
-export function mayAct(operator: Operator, role: Role): boolean {
+function mayAct(operator: Operator, role: Role): boolean {
   return RANK[operator.role] >= RANK[role];
 }
 
@@ -93,7 +93,7 @@ export function sendError(reply: FastifyReply, error: ConsoleError): FastifyRepl
 }
 
 /** The body as a record of fields; anything else is a bad request. */
-export function bodyOf(request: FastifyRequest): Record<string, unknown> {
+function bodyOf(request: FastifyRequest): Record<string, unknown> {
   const body = request.body ?? {};
   if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('body');
   return body as Record<string, unknown>;

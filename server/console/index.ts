@@ -16,7 +16,7 @@ const CONSOLE_PAGE = path.join('console', 'index.html');
 export const CONSOLE_FOLDER = /^\/?console(?:\/|$)/i;
 
 /** The console page may load nothing but our own code, styles and pictures, and may be framed by nobody. */
-export function consolePolicy(imageBase: string): string {
+function consolePolicy(imageBase: string): string {
   const images = ["'self'", 'data:', 'blob:'];
   if (imageBase) images.push(new URL(imageBase).origin);
   return [

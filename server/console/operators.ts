@@ -10,7 +10,7 @@ export const PASSWORD_MIN_CHARS = 10;
 export const PASSWORD_MAX_CHARS = 200;
 
 /** What the console shows of an operator: never the hash. */
-export interface OperatorView {
+interface OperatorView {
   id: number;
   name: string;
   role: Role;
@@ -32,10 +32,6 @@ export function operatorView(operator: Operator): OperatorView {
 
 export function findOperatorByName(db: Db, name: string): Promise<Operator | undefined> {
   return db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst();
-}
-
-export function findOperator(db: Db, id: number): Promise<Operator | undefined> {
-  return db.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export function listOperators(db: Db): Promise<Operator[]> {

@@ -16,7 +16,7 @@ import {
 import { DELETED_BY_OPERATOR } from './reviews.ts';
 import { setBarred } from './users.ts';
 
-export const OUTCOMES = ['dismissed', 'hidden', 'barred'] as const;
+const OUTCOMES = ['dismissed', 'hidden', 'barred'] as const;
 type Outcome = (typeof OUTCOMES)[number];
 
 /** What a report is about, looked up now: it may have changed or gone since. */
@@ -59,7 +59,7 @@ async function reportedComment(db: Db, commentId: number): Promise<Reported> {
   };
 }
 
-export async function reportedOf(
+async function reportedOf(
   db: Db,
   report: { do_type: string; comm_id: number; talk_id: number; arti_id: number; sale_id: number; aidto: number },
 ): Promise<Reported> {

@@ -19,13 +19,13 @@ import {
 
 // Visibility codes an operator moves an evaluation between.
 export const UNDER_REVIEW = 0;
-export const VISIBLE = 1;
-export const AUTHOR_ONLY = 2;
+const VISIBLE = 1;
+const AUTHOR_ONLY = 2;
 export const DELETED_BY_OPERATOR = 7;
 /** The grade badge of a high-quality evaluation. */
-export const HIGH_QUALITY_LEVEL = 1;
-export const REASON_MAX_CHARS = 200;
-export const SLIDE_RANK_MAX = 999;
+const HIGH_QUALITY_LEVEL = 1;
+const REASON_MAX_CHARS = 200;
+const SLIDE_RANK_MAX = 999;
 
 const state = (e: Evaluation) => ({
   sameShow: e.same_show,

@@ -2,10 +2,10 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { hashSecret, randomToken } from '../auth/secrets.ts';
 import type { Db, Operator } from '../db/schema.ts';
 
-export const COOKIE = 'lv_console';
+const COOKIE = 'lv_console';
 /** A session ends after this much idle time, and after `SESSION_MAX_SECONDS` whatever happens. */
 export const SESSION_IDLE_SECONDS = 30 * 60;
-export const SESSION_MAX_SECONDS = 12 * 3600;
+const SESSION_MAX_SECONDS = 12 * 3600;
 // The last use is written at most this often, so reading pages does not write on every request.
 const TOUCH_EVERY = 60;
 

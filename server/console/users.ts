@@ -3,7 +3,7 @@ import type { Db, User } from '../db/schema.ts';
 import { badRequest, type ConsoleContext, type ConsoleRoute, flagField, idParam, notFound, textField } from './http.ts';
 import { systemMessage } from './reviews.ts';
 
-export const MESSAGE_MAX_CHARS = 500;
+const MESSAGE_MAX_CHARS = 500;
 const FOUND_MAX = 50;
 
 function userRow(user: User) {

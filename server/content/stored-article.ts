@@ -4,7 +4,7 @@ import { imageRelativePath } from '../images/paths.ts';
 // hold text only (every markup character escaped, the "&nbsp;" entity the one exception); picture
 // paragraphs hold one image with its address by the image id scheme and its id and pixel size.
 
-export type TextKind = 'first' | 'parts';
+type TextKind = 'first' | 'parts';
 
 export type ArticleItem =
   { isType: TextKind; text: string } | { isType: 'image'; imid: string; iwidth: number; iheight: number };

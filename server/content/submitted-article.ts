@@ -16,10 +16,10 @@ export const ARTICLE_LIMITS = {
   bodyChars: 60_000,
 } as const;
 
-export type BodyProblem = 'wrong' | 'tooMany' | 'tooLong';
+type BodyProblem = 'wrong' | 'tooMany' | 'tooLong';
 
 /** Picture sizes in the items are the client's claim, not yet checked. */
-export type SubmittedBody = { items: ArticleItem[] } | { problem: BodyProblem };
+type SubmittedBody = { items: ArticleItem[] } | { problem: BodyProblem };
 
 // As the editor drops them: lines of nothing but blanks, "&nbsp;" and "<br>".
 const BLANK_LINE = /^(?:\s|&nbsp;|<br\s*\/?>)*$/i;

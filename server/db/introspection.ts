@@ -29,7 +29,7 @@ interface ColumnRow {
  * fails with "schema … does not exist" when another schema is dropped meanwhile — as another server's
  * tests on the same database do. Everything here is looked up by oid, never by name.
  */
-export class SchemaIntrospector implements DatabaseIntrospector {
+class SchemaIntrospector implements DatabaseIntrospector {
   readonly #db: Kysely<unknown>;
   readonly #schema: string;
 

@@ -6,7 +6,7 @@ type Flag = ColumnType<number, number | undefined, number>;
 type Counter = ColumnType<number, number | undefined, number>;
 type Text = ColumnType<string, string | undefined, string>;
 
-export interface UsersTable {
+interface UsersTable {
   id: Generated<number>;
   phone: string | null;
   nick_name: string;
@@ -27,14 +27,14 @@ export interface UsersTable {
   created_at: Time;
 }
 
-export interface ThirdAccountsTable {
+interface ThirdAccountsTable {
   id: Generated<number>;
   join_type: number;
   open_id: string;
   user_id: number;
 }
 
-export interface SigninsTable {
+interface SigninsTable {
   id: Generated<number>;
   user_id: number;
   /** The public half of the pair, sent as `saltB`. */
@@ -45,13 +45,13 @@ export interface SigninsTable {
   used_at: Time;
 }
 
-export interface LoginFailuresTable {
+interface LoginFailuresTable {
   phone: string;
   failures: number;
   locked_until: Time;
 }
 
-export interface ClientsTable {
+interface ClientsTable {
   id: Generated<number>;
   /** SHA-256 of the client signature `rsign`. */
   rsign_hash: string;
@@ -67,7 +67,7 @@ export interface ClientsTable {
   seen_at: Time;
 }
 
-export interface DealsTable {
+interface DealsTable {
   id: Generated<number>;
   sort_id: Counter;
   title: string;
@@ -96,7 +96,7 @@ export interface DealsTable {
   price: Counter;
 }
 
-export interface EvaluationsTable {
+interface EvaluationsTable {
   id: Generated<number>;
   user_id: number;
   /** The deal evaluated, when the evaluation came from an application. */
@@ -176,7 +176,7 @@ export interface MessagesTable {
   created_at: Time;
 }
 
-export interface VotesTable {
+interface VotesTable {
   id: Generated<number>;
   user_id: number;
   sale_id: number;
@@ -185,14 +185,14 @@ export interface VotesTable {
   created_at: Time;
 }
 
-export interface LikesTable {
+interface LikesTable {
   id: Generated<number>;
   user_id: number;
   arti_id: number;
   created_at: Time;
 }
 
-export interface CommentLikesTable {
+interface CommentLikesTable {
   id: Generated<number>;
   user_id: number;
   comment_id: number;
@@ -208,11 +208,11 @@ interface ItemRow {
   created_at: Time;
 }
 
-export type CollectsTable = ItemRow;
-export interface SharesTable extends ItemRow {
+type CollectsTable = ItemRow;
+interface SharesTable extends ItemRow {
   aspect: Text;
 }
-export type SkipsTable = ItemRow;
+type SkipsTable = ItemRow;
 
 export interface ApplicationsTable {
   id: Generated<number>;
@@ -225,7 +225,7 @@ export interface ApplicationsTable {
   created_at: Time;
 }
 
-export interface BlocksTable {
+interface BlocksTable {
   id: Generated<number>;
   user_id: number;
   blocked_id: number;
@@ -252,7 +252,7 @@ export interface ReportsTable {
   closed_at: Counter;
 }
 
-export interface ImagesTable {
+interface ImagesTable {
   id: Generated<number>;
   user_id: number | null;
   kind: string;
@@ -264,7 +264,7 @@ export interface ImagesTable {
   created_at: Time;
 }
 
-export interface RewardsTable {
+interface RewardsTable {
   id: Generated<number>;
   user_id: number;
   action: string;
@@ -275,7 +275,7 @@ export interface RewardsTable {
   created_at: Time;
 }
 
-export interface RequestRepliesTable {
+interface RequestRepliesTable {
   /** "u<user id>" or "c<client id>". */
   client_key: string;
   req_id: string;
@@ -287,20 +287,20 @@ export interface RequestRepliesTable {
   created_at: Time;
 }
 
-export interface RateCountsTable {
+interface RateCountsTable {
   /** What is counted and for whom: "comment:u12", "register:a10.0.0.1". */
   key: string;
   window_start: Time;
   count: number;
 }
 
-export interface SigninDevicesTable {
+interface SigninDevicesTable {
   user_id: number;
   client_id: number;
   created_at: Time;
 }
 
-export interface OperatorsTable {
+interface OperatorsTable {
   id: Generated<number>;
   name: string;
   /** argon2id hash. */
@@ -311,7 +311,7 @@ export interface OperatorsTable {
   created_at: Time;
 }
 
-export interface OperatorSessionsTable {
+interface OperatorSessionsTable {
   id: Generated<number>;
   operator_id: number;
   /** SHA-256 of the cookie's token; the token itself is never stored. */
@@ -320,7 +320,7 @@ export interface OperatorSessionsTable {
   seen_at: Time;
 }
 
-export interface ConsoleAuditTable {
+interface ConsoleAuditTable {
   id: Generated<number>;
   operator_id: number | null;
   operator_name: string;

@@ -3,7 +3,7 @@ import type { Db } from '../db/schema.ts';
 import { cleanImage } from './inspect.ts';
 import type { ImageStore } from './store.ts';
 
-export interface CleanReport {
+interface CleanReport {
   /** Originals that carried metadata or were not upright, now stored anew. */
   cleaned: number;
   /** Originals that cannot be decoded whole, moved out of the image host. */

@@ -7,15 +7,15 @@ export interface ImageFacts {
   height: number;
 }
 
-export type Inspection = { facts: ImageFacts } | { problem: 'notImage' | 'tooManyPixels' };
+type Inspection = { facts: ImageFacts } | { problem: 'notImage' | 'tooManyPixels' };
 
 /** A picture as it is kept: decoded whole, upright, without metadata, encoded anew. */
-export type Cleaned = { facts: ImageFacts; data: Buffer } | { problem: 'notImage' | 'tooManyPixels' };
+type Cleaned = { facts: ImageFacts; data: Buffer } | { problem: 'notImage' | 'tooManyPixels' };
 
 const EXTENTS: Record<string, ImageFacts['extent']> = { jpeg: 'jpg', png: 'png', gif: 'gif', webp: 'webp' };
 
 /** Decides by content, never by name, whether a picture is one we keep; reads the header only. */
-export async function inspectImage(source: Buffer | string, maxPixels: number): Promise<Inspection> {
+async function inspectImage(source: Buffer | string, maxPixels: number): Promise<Inspection> {
   const meta = await sharp(source)
     .metadata()
     .catch(() => undefined);

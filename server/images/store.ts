@@ -6,9 +6,9 @@ import { imageDirs, imageRelativePath } from './paths.ts';
 import type { Style } from './styles.ts';
 
 const EXTENTS = ['jpg', 'png', 'gif', 'webp'] as const;
-export type Extent = (typeof EXTENTS)[number];
+type Extent = (typeof EXTENTS)[number];
 
-export interface StoredFile {
+interface StoredFile {
   file: string;
   extent: Extent;
 }
@@ -159,7 +159,7 @@ export class ImageStore {
   }
 }
 
-export async function renderVariant(source: string, style: Style): Promise<Buffer> {
+async function renderVariant(source: string, style: Style): Promise<Buffer> {
   const resized = sharp(source)
     .rotate()
     .resize(

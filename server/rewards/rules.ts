@@ -45,7 +45,7 @@ export type RewardAction = keyof typeof GROWTH_RULES;
 export const SKIP_COUNT_DAILY = 50;
 
 /** Experience needed for levels 1 to 40. */
-export const LEVEL_SCORES: readonly number[] = [
+const LEVEL_SCORES: readonly number[] = [
   0, 20, 40, 150, 240, 350, 480, 630, 800, 990, 1200, 1430, 1680, 1950, 2240, 3300, 4420, 5600, 6840, 8140, 9500, 10920,
   12400, 13940, 15540, 17200, 18920, 20700, 22540, 24440, 28000, 31920, 36200, 40840, 45840, 51200, 56920, 63000, 69440,
   76240,

@@ -4,7 +4,7 @@ import type { EndpointContext } from './http/endpoint.ts';
 import { fail, ok, type Reply } from './http/envelope.ts';
 import { inTransaction, REQ_ID_WRONG, repeatOf, runOnce } from './http/idempotency.ts';
 
-export interface AccountReply {
+interface AccountReply {
   aidme: number;
   [field: string]: unknown;
 }

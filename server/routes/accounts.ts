@@ -15,8 +15,8 @@ import { findUserByPhone } from '../db/repositories/users.ts';
 import type { Endpoint, EndpointContext } from './http/endpoint.ts';
 import { fail, ok, type Reply } from './http/envelope.ts';
 
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
-export const PASSWORD_PATTERN = /^[A-Za-z0-9_-]{6,18}$/;
+const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+const PASSWORD_PATTERN = /^[A-Za-z0-9_-]{6,18}$/;
 
 /** The error code of a phone number as typed, or null when it is a valid mainland mobile number. */
 export function phoneProblem(phone: string): string | null {

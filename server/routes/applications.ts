@@ -12,9 +12,9 @@ import { fail, ok, type Reply } from './http/envelope.ts';
 import { lookUpVisibleItem } from './item-access.ts';
 
 /** Every application costs this many coins. */
-export const APPLY_GOLDS = 30;
+const APPLY_GOLDS = 30;
 /** Products one user may apply for in a day. */
-export const APPLY_DAILY = 3;
+const APPLY_DAILY = 3;
 
 type Verdict = { code: string } | { deal: Deal };
 

@@ -53,7 +53,7 @@ function isOnItem(comment: Comment, ref: ItemRef): boolean {
   return own.saleId === ref.saleId && own.artiId === ref.artiId;
 }
 
-export const COMMENT_TEXT_MAX = REQUESTS['same_comment_add.php'].commText.max;
+const COMMENT_TEXT_MAX = REQUESTS['same_comment_add.php'].commText.max;
 
 // The client's emptiness test: with blanks, "&nbsp;" and "<br>" taken out, nothing or a lone "0" is left.
 const BLANKS = /\s|&nbsp;|<br>/gi;

@@ -16,7 +16,7 @@ import { ReplyCache } from './http/reply-cache.ts';
 import { dealRow, evaluationRow, slide } from './same-rows.ts';
 
 export const PAGE_SIZE = REQUESTS['index_same.php'].page.size;
-export const SLIDES = 5;
+const SLIDES = 5;
 
 /** 0 every category, 1 to 14 the categories of the bar, 99 "9块9" (deals of at most 9.9 yuan). */
 const SORT_IDS = new Set([0, 99, ...Array.from({ length: 14 }, (_, i) => i + 1)]);

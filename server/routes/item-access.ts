@@ -6,7 +6,7 @@ import type { Db, Deal } from '../db/schema.ts';
 import { BAD_REQUEST, fail, type Reply } from './http/envelope.ts';
 import type { Fields } from './http/fields.ts';
 
-export type SaleItem = { kind: 'sale'; deal: Deal };
+type SaleItem = { kind: 'sale'; deal: Deal };
 export type ArticleItem = { kind: 'article'; evaluation: EvaluationDetail };
 export type Item = SaleItem | ArticleItem;
 type Kind = Item['kind'];
@@ -18,7 +18,7 @@ export type ItemOf<K extends Kind | 'any'> = K extends 'sale' ? SaleItem : K ext
  * and author-only (2). Deals have no author, so nobody is served a deal under review or author-only.
  * 6, 7 and every higher code are withdrawn; negative codes have no meaning here and are served to nobody.
  */
-export type Access = 'visible' | 'review' | 'withdrawn' | 'hidden';
+type Access = 'visible' | 'review' | 'withdrawn' | 'hidden';
 
 export function accessOf(sameShow: number, isAuthor: boolean): Access {
   const shows: readonly number[] = isAuthor ? [...PUBLIC_SHOWS, ...OWN_SHOWS] : PUBLIC_SHOWS;
@@ -27,7 +27,7 @@ export function accessOf(sameShow: number, isAuthor: boolean): Access {
   return sameShow >= 6 ? 'withdrawn' : 'hidden';
 }
 
-export function itemAccess(item: Item, viewerId: number | null): Access {
+function itemAccess(item: Item, viewerId: number | null): Access {
   return item.kind === 'sale'
     ? accessOf(item.deal.same_show, false)
     : accessOf(item.evaluation.same_show, item.evaluation.user_id === viewerId);
@@ -53,7 +53,7 @@ export function refusalCode(kind: Kind, access: Exclude<Access, 'visible'>): str
   return access === 'review' ? `error_${field}_check` : `error_${field}_isDelete`;
 }
 
-export type Lookup<T> = { ids: ItemRef; item: T; access: Access } | { ids: ItemRef; code: string };
+type Lookup<T> = { ids: ItemRef; item: T; access: Access } | { ids: ItemRef; code: string };
 
 /** The item a request names, of the kinds the endpoint serves, with what the asker may do with it. */
 export async function lookUpItem<K extends Kind | 'any'>(

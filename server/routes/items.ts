@@ -17,7 +17,7 @@ import { accessOf, askedIds, lookUpItem, lookUpVisibleItem, refOf, refusalCode, 
 import { excerpt } from './plain-text.ts';
 import { dealRow, evaluationRow } from './same-rows.ts';
 
-export const RELATED_EVALUATIONS = 5;
+const RELATED_EVALUATIONS = 5;
 export const RELATED_DEALS = 4;
 export const FIRST_COMMENTS = 5;
 const SUMMARY_CHARS = 60;

@@ -12,7 +12,7 @@ export function messageItem(comment: CommentWithAuthor): MessageItemReply {
 }
 
 /** A stored list of items; anything but a JSON array counts as none. */
-export function parseItems(json: string): unknown[] {
+function parseItems(json: string): unknown[] {
   try {
     const value: unknown = JSON.parse(json);
     return Array.isArray(value) ? value : [];

@@ -12,8 +12,6 @@ import { evaluationRow } from './same-rows.ts';
 
 // Other users: their public page and evaluations, the blacklist, and reports.
 
-export const PAGE_SIZE = REQUESTS['public_article_list.php'].page.size;
-
 const DEAL_REASONS = [1, 2, 3, 4];
 const OTHER_REASONS = [5, 6, 7, 8];
 /** "其他理由" of either set: the user must say what is wrong. */
@@ -86,7 +84,7 @@ function reportedKind(ids: Record<(typeof REPORTED)[number], number>, compType: 
   return 'user';
 }
 
-export const REPORT_TEXT_MAX = REQUESTS['complain.php'].compText.max;
+const REPORT_TEXT_MAX = REQUESTS['complain.php'].compText.max;
 
 async function complain(ctx: SignedInContext): Promise<Reply> {
   const ids = {} as Record<(typeof REPORTED)[number], number>;

@@ -17,7 +17,7 @@ export interface UploadedFile {
   tooLarge: boolean;
 }
 
-export interface StoredUpload {
+interface StoredUpload {
   imid: string;
   width: number;
   height: number;

@@ -21,9 +21,9 @@ import type { SeedContext } from './context.ts';
 import { COVER_HEIGHT, COVER_WIDTH, coverPictureSvg, DEAL_SIZE, dealPictureSvg, storePictures } from './pictures.ts';
 import { Random } from './random.ts';
 
-export const CATEGORIES = 14;
-export const DEALS_PER_CATEGORY = 16;
-export const EVALUATIONS = 60;
+const CATEGORIES = 14;
+const DEALS_PER_CATEGORY = 16;
+const EVALUATIONS = 60;
 
 const DAY = 86_400;
 const SPREAD = 28 * DAY;

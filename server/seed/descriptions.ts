@@ -15,14 +15,14 @@ interface DealFacts {
 }
 
 /** The shop's page of a deal: Taobao and Tmall addresses open in the shop's app, the others in the viewer. */
-export function shopLink(deal: Pick<DealFacts, 'id' | 'mall'>): string {
+function shopLink(deal: Pick<DealFacts, 'id' | 'mall'>): string {
   const item = 600_000_000_000 + deal.id;
   if (deal.mall.startsWith('天猫')) return `https://detail.tmall.com/item.htm?id=${item}`;
   if (deal.mall.startsWith('淘宝')) return `https://item.taobao.com/item.htm?id=${item}`;
   return `https://item.jd.com/${item}.html`;
 }
 
-export function description(
+function description(
   deal: DealFacts,
   parts: {
     base: string;

@@ -13,7 +13,7 @@ import { seedUsers } from './users.ts';
 export const FIXED_SEED_TIME = 1_767_225_600;
 
 /** Demo content is dated back from the moment it is seeded, so that it reads as recent. */
-export const seedTimeNow = (): number => Math.floor(Date.now() / 1000);
+const seedTimeNow = (): number => Math.floor(Date.now() / 1000);
 
 /** Demo content in order; later steps may refer to what earlier ones made. */
 const STEPS: ReadonlyArray<(ctx: SeedContext) => Promise<void>> = [

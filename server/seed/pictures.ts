@@ -112,7 +112,7 @@ export function avatarSvg(hue: number, random: Random): Buffer {
   return svg(s, s, body);
 }
 
-export interface PictureJob {
+interface PictureJob {
   svg: Buffer;
   width: number;
   height: number;

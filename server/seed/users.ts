@@ -2,7 +2,7 @@ import { hashPassword } from '../auth/passwords.ts';
 import { createUser } from '../db/repositories/users.ts';
 import type { SeedContext } from './context.ts';
 
-export interface DemoUser {
+interface DemoUser {
   phone: string;
   nickName: string;
   isTester?: boolean;

@@ -2,7 +2,7 @@
 
 export const AGREEMENT_TITLE = '用户注册协议';
 
-export interface AgreementSection {
+interface AgreementSection {
   heading?: string;
   paragraphs: string[];
 }

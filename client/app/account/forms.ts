@@ -19,7 +19,7 @@ export function enrollProblem(phone: string, password: string): string {
   ]);
 }
 
-export interface RegisterForm {
+interface RegisterForm {
   phone: string;
   /** Already cleaned. */
   nickName: string;
@@ -47,7 +47,7 @@ export function passwordProblem(password: string, repeat: string): string {
 }
 
 /** What a refused form shows: an alert, and whether the password fields are emptied. */
-export interface Refusal {
+interface Refusal {
   alert: string;
   clearPasswords: boolean;
 }

@@ -26,7 +26,7 @@ const CSS = `
   .hd-button.red { color: ${COLORS.red}; }
 `;
 
-export interface HeaderOptions {
+interface HeaderOptions {
   title: string;
   button?: HeaderButton;
   onBack(): void;

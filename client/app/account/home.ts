@@ -1,34 +1,17 @@
+import { HOME_USER, type HomeUserReply } from '../../../contract/records.ts';
 import { dataStrToObj } from '../common/format.ts';
 import type { SlinkSave, SrObj, SuObj } from '../common/records.ts';
 import { anyToInt, anyToStr, isRecord } from '../common/values.ts';
+import { readRecord } from '../net/read-record.ts';
 
 // The my page's data: the refresh request, what its reply changes in the store,
 // and the texts that the page draws from it.
 
-export const HOME_USER_INTS = [
-  'aidme',
-  'joinType',
-  'score',
-  'level',
-  'golds',
-  'skips',
-  'isTester',
-  'unTalkSales',
-  'unTalkArtis',
-  'unMessages',
-] as const;
-const HOME_USER_TEXTS = ['nickName', 'avatImid', 'defriendStr'] as const;
-
 /** The user's data as the page keeps it; `aidme` 0 means nobody is signed in. */
-export type HomeUser = Record<(typeof HOME_USER_INTS)[number], number> &
-  Record<(typeof HOME_USER_TEXTS)[number], string> & { isForbid: number };
+export type HomeUser = HomeUserReply;
 
 export function homeUserOf(aidmes: unknown): HomeUser {
-  const a = isRecord(aidmes) ? aidmes : {};
-  const user = { isForbid: anyToInt(a.isForbid) } as HomeUser;
-  for (const key of HOME_USER_INTS) user[key] = anyToInt(a[key]);
-  for (const key of HOME_USER_TEXTS) user[key] = anyToStr(a[key]);
-  return user;
+  return readRecord(HOME_USER, aidmes);
 }
 
 /** The client's own identity goes with the request, so the request layer adds none. */
@@ -64,7 +47,7 @@ export function unreadOf(stored: unknown, key: UnreadKey): number {
   return Math.max(0, anyToInt(isRecord(stored) ? stored[key] : 0));
 }
 
-export interface Opening {
+interface Opening {
   winId: string;
   needsSignIn: boolean;
   extras: Record<string, string>;

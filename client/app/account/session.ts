@@ -1,4 +1,4 @@
-import type { SuObj } from '../common/records.ts';
+import { type StoreKey, StoreKeys, type SuObj } from '../common/records.ts';
 import { anyToInt, anyToStr, isRecord } from '../common/values.ts';
 
 // What a sign-in (or a registration, which signs in) leaves in the store.
@@ -15,20 +15,20 @@ export function signInRecord(lists: unknown): SuObj {
   };
 }
 
-export interface SessionStore {
-  storageItemGet(key: string, kind: 'object'): unknown;
-  storageItemSet(key: string, value: unknown): void;
+interface SessionStore {
+  storageItemGet(key: StoreKey, kind: 'object'): unknown;
+  storageItemSet(key: StoreKey, value: unknown): void;
 }
 
 /** The stored user record, or an empty one. */
 export function storedUser(store: SessionStore): SuObj & Record<string, unknown> {
-  const user = store.storageItemGet('SuObj', 'object');
+  const user = store.storageItemGet(StoreKeys.SuObj, 'object');
   return isRecord(user) ? (user as SuObj & Record<string, unknown>) : {};
 }
 
 /** Read-modify-write of the user record, so that fields other windows wrote meanwhile survive. */
 export function updateUser(store: SessionStore, change: Partial<SuObj>): void {
-  store.storageItemSet('SuObj', { ...storedUser(store), ...change });
+  store.storageItemSet(StoreKeys.SuObj, { ...storedUser(store), ...change });
 }
 
 /**

@@ -6,7 +6,7 @@ import { anyToStr, isEmptyVal } from '../common/values.ts';
 export const SERVICE_NAMES: Record<OAuthServiceId, string> = { weixin: '微信', qq: 'QQ' };
 const JOIN_TYPES: Record<OAuthServiceId, number> = { weixin: 2, qq: 3 };
 
-export interface ThirdRequest {
+interface ThirdRequest {
   openId: string;
   accessToken: string;
   expiresIn: string | number;

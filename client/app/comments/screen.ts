@@ -9,7 +9,7 @@ import type { Inc } from '../inc.ts';
 import type { Pub } from '../pub.ts';
 
 /** The item whose thread this is, as the opener passed it. */
-export interface ThreadItem {
+interface ThreadItem {
   saleId: number;
   artiId: number;
   comments: number;

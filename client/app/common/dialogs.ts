@@ -5,7 +5,7 @@ import type { PageContext } from './context.ts';
 import { showPageToast } from './overlays.ts';
 import { anyToStr } from './values.ts';
 
-export interface ConfirmTexts {
+interface ConfirmTexts {
   content?: unknown;
   title?: unknown;
   sure?: unknown;

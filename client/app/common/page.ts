@@ -5,12 +5,12 @@ import type { PageContext } from './context.ts';
 import { anyToFlo, anyToStr } from './values.ts';
 
 /** An element, or a CSS selector for one in this page. */
-export type ElementRef = Element | string | null | undefined;
+type ElementRef = Element | string | null | undefined;
 
 /** Content set or inserted into an element: a text (never parsed as markup) or nodes. */
-export type Content = string | number | Node;
+type Content = string | number | Node;
 
-export interface ScrollState {
+interface ScrollState {
   clientHeight: number;
   scrollHeight: number;
   scrollTop: number;
@@ -19,7 +19,7 @@ export interface ScrollState {
   minHeight: number;
 }
 
-export interface AutoHeightOptions {
+interface AutoHeightOptions {
   /** The multi-line text box. */
   txt: ElementRef;
   /** The container, or how many levels up it is (1 to 5; 0 counts as 1). Default 1. */

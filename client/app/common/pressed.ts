@@ -1,9 +1,9 @@
 // An immediate pressed look for whatever the finger is on, so a tap shows at once even when
 // what it opens takes a moment. A move that turns out to be a scroll takes the look away.
 
-export const PRESSED = 'lv-pressed';
+const PRESSED = 'lv-pressed';
 /** Pressed while its own background is clear: it fades instead of darkening. */
-export const PRESSED_CLEAR = 'lv-pressed-clear';
+const PRESSED_CLEAR = 'lv-pressed-clear';
 
 const TAPPABLE = [
   'button',

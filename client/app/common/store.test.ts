@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatformOptions } from '../../runtime/memory.ts';
 import type { ScreenInfo } from '../../runtime/types.ts';
+import { StoreKeys } from './records.ts';
 import { createStore } from './store.ts';
+
+// Any key will do for reading and writing texts.
+const K = StoreKeys.SaObj;
 
 function setup(options: MemoryPlatformOptions = {}, inner = { innerWidth: 375, innerHeight: 667 }) {
   const platform = createMemoryPlatform(options);
@@ -26,8 +30,8 @@ describe('storageItemGet and storageItemSet', () => {
     ['{"a":1}', 'array', { a: 1 }],
     ['not json', 'string', 'not json'],
   ] as const)('stored %j read as %s → %j', (stored, kind, expected) => {
-    const { store } = setup(stored === undefined ? {} : { storage: { K: stored } });
-    expect(store.storageItemGet('K', kind)).toEqual(expected);
+    const { store } = setup(stored === undefined ? {} : { storage: { [K]: stored } });
+    expect(store.storageItemGet(K, kind)).toEqual(expected);
   });
 
   it.each([
@@ -42,16 +46,16 @@ describe('storageItemGet and storageItemSet', () => {
     [Number.NaN, ''],
   ])('storing %j writes %j', (value, text) => {
     const { platform, store } = setup();
-    store.storageItemSet('K', value);
-    expect(platform.storage.get('K')).toBe(text);
+    store.storageItemSet(K, value);
+    expect(platform.storage.get(K)).toBe(text);
   });
 
   it('keeps the stored value when a record cannot be written as JSON', () => {
-    const { platform, store } = setup({ storage: { K: '{"a":1}' } });
+    const { platform, store } = setup({ storage: { [K]: '{"a":1}' } });
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
-    expect(() => store.storageItemSet('K', cyclic)).not.toThrow();
-    expect(platform.storage.get('K')).toBe('{"a":1}');
+    expect(() => store.storageItemSet(K, cyclic)).not.toThrow();
+    expect(platform.storage.get(K)).toBe('{"a":1}');
   });
 });
 

@@ -3,17 +3,25 @@
 
 import type { Json } from '../../runtime/types.ts';
 import type { PageContext } from './context.ts';
-import { type Channel, type DefriendSet, type ScreenWH, StoreKeys, type SuObj, type SwinActive } from './records.ts';
+import {
+  type Channel,
+  type DefriendSet,
+  type ScreenWH,
+  type StoreKey,
+  StoreKeys,
+  type SuObj,
+  type SwinActive,
+} from './records.ts';
 import { anyToFlo, anyToInt, anyToStr, isRecord } from './values.ts';
 
-export type StoreKind = 'object' | 'array' | 'string';
+type StoreKind = 'object' | 'array' | 'string';
 
 export interface Store {
   /** The stored text for "string"; parsed JSON (whatever its type) for "object"/"array", else {} / []. */
-  storageItemGet(key: string, kind: 'string'): string;
-  storageItemGet(key: string, kind: StoreKind): Json;
+  storageItemGet(key: StoreKey, kind: 'string'): string;
+  storageItemGet(key: StoreKey, kind: StoreKind): Json;
   /** Records and lists are stored as JSON, numbers as decimal text, anything else but text as "". */
-  storageItemSet(key: string, value: unknown): void;
+  storageItemSet(key: StoreKey, value: unknown): void;
   storageWinActiveAdd(id: string): SwinActive;
   storageWinActiveRemove(id: string): SwinActive;
   storageWinActiveRemoveAdd(oldId: string, newId: string): SwinActive;
@@ -31,7 +39,7 @@ const TABLET_WIDTH = 800;
 const BIG_FONT_PIXELS = 750;
 
 export function createStore({ rt, win }: PageContext): Store {
-  const read = (key: string): string | null => {
+  const read = (key: StoreKey): string | null => {
     try {
       return rt.storage.getItem(key);
     } catch {
@@ -39,9 +47,9 @@ export function createStore({ rt, win }: PageContext): Store {
     }
   };
 
-  function storageItemGet(key: string, kind: 'string'): string;
-  function storageItemGet(key: string, kind: StoreKind): Json;
-  function storageItemGet(key: string, kind: StoreKind): Json {
+  function storageItemGet(key: StoreKey, kind: 'string'): string;
+  function storageItemGet(key: StoreKey, kind: StoreKind): Json;
+  function storageItemGet(key: StoreKey, kind: StoreKind): Json {
     // A value may be missing for a moment while another window writes it: read once more.
     const text = read(key) ?? read(key);
     if (kind === 'string') return text ?? '';
@@ -54,7 +62,7 @@ export function createStore({ rt, win }: PageContext): Store {
     }
   }
 
-  const storageItemSet = (key: string, value: unknown): void => {
+  const storageItemSet = (key: StoreKey, value: unknown): void => {
     try {
       const text = typeof value === 'object' && value !== null ? JSON.stringify(value) : anyToStr(value);
       rt.storage.setItem(key, text);
@@ -63,7 +71,7 @@ export function createStore({ rt, win }: PageContext): Store {
     }
   };
 
-  const readRecord = (key: string): Record<string, unknown> => {
+  const readRecord = (key: StoreKey): Record<string, unknown> => {
     const value = storageItemGet(key, 'object');
     return isRecord(value) ? value : {};
   };

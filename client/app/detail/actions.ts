@@ -7,7 +7,7 @@ import type { Inc } from '../inc.ts';
 import { apiBase } from '../settings.ts';
 import { type DetailRecord, isLeft, kindOf, replyNamesItem } from './record.ts';
 
-export type Action = 'vote' | 'like' | 'collect' | 'share' | 'skip';
+type Action = 'vote' | 'like' | 'collect' | 'share' | 'skip';
 /** The bottom-bar counters that show "..." while their action is pending. */
 export type Counter = 'nice' | 'like' | 'collect';
 
@@ -73,7 +73,7 @@ export function ownActionsOf(lists: Record<string, unknown>): OwnActions {
   };
 }
 
-export interface ActionScreen {
+interface ActionScreen {
   /** The item on screen; ids 0 once the screen was left. */
   current(): DetailRecord | null;
   pending: Set<Counter>;
@@ -210,5 +210,3 @@ export function createDetailActions(inc: ActionInc, screen: ActionScreen) {
 
   return { sameNice, sameLike, sameCollect, sameSharesAddOne, sameSkip, sameBuy };
 }
-
-export type DetailActions = ReturnType<typeof createDetailActions>;

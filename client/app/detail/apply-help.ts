@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 
 // How applications are judged: shown to evaluators and to everyone else alike.
 
-export interface ApplyHelpActions {
+interface ApplyHelpActions {
   openGrow(): void;
   copyWeChat(): void;
   weChatId: string;

@@ -50,7 +50,7 @@ export function toTalkRecord(raw: unknown): TalkRecord {
 }
 
 /** A JSON list of past or sent items; a missing, empty or broken text is an empty list. */
-export function talkItemsOf(text: string): unknown[] {
+function talkItemsOf(text: string): unknown[] {
   if (!text) return [];
   try {
     const value: unknown = JSON.parse(text);

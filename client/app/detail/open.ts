@@ -7,14 +7,14 @@ import { toSameRow } from '../lists/same-row.ts';
 import type { RequestLayer } from '../net/layer.ts';
 import type { WindowManager } from '../shell/windows.ts';
 
-export interface OpenerDeps {
+interface OpenerDeps {
   requests: Pick<RequestLayer, 'send' | 'xhrToEval' | 'errorFirst' | 'errorFinal' | 'dataSame'>;
   overlays: { showLoadMid(show?: boolean, message?: string): void };
   windows: Pick<WindowManager, 'winFire' | 'winOpen'>;
   checks: { sameIsRight(item: unknown): boolean };
 }
 
-export interface SameIds {
+interface SameIds {
   saleId?: unknown;
   artiId?: unknown;
   isLoad?: unknown;

@@ -4,14 +4,14 @@
 import type { OsName, Runtime } from '../../runtime/types.ts';
 import { anyToStr, isEmptyVal } from '../common/values.ts';
 
-export interface OuterLinkArgs {
+interface OuterLinkArgs {
   outerLink?: unknown;
   outerTitle?: unknown;
   isOpen?: unknown;
   isopen?: unknown;
 }
 
-export type OuterLinkPlan =
+type OuterLinkPlan =
   | { kind: 'empty' }
   | { kind: 'viewer'; link: string; title: string }
   /** Android: open the address with the shop's app, else the viewer. */
@@ -24,7 +24,7 @@ const SHOP_HOSTS = ['.taobao.', '.tmall.'];
 const forbids = (value: unknown): boolean => value === false || value === 'false';
 
 /** The shop app's own address: the web address after its scheme, behind "taobao://". */
-export function taobaoAppLink(link: string): string {
+function taobaoAppLink(link: string): string {
   const lower = link.toLowerCase();
   if (lower.startsWith('http://')) return `taobao://${link.slice(7)}`;
   if (lower.startsWith('https://')) return `taobao://${link.slice(8)}`;
@@ -42,13 +42,13 @@ export function outerLinkPlan(args: OuterLinkArgs, os: OsName, taobaoInstalled: 
   return taobaoInstalled ? { kind: 'openWithApp', link, title: '商品' } : { kind: 'viewer', link, title: '商品' };
 }
 
-export interface OuterLinkDeps {
+interface OuterLinkDeps {
   rt: Pick<Runtime, 'os' | 'appInstalled' | 'openWithApp' | 'launchApp'>;
   showToast(message: string): void;
   windows: { winOpen(spec: string, extras: Record<string, unknown>): void };
 }
 
-export const VIEWER = 'outerLink';
+const VIEWER = 'outerLink';
 
 export function createOuterLinks({ rt, showToast, windows }: OuterLinkDeps) {
   const openViewer = (link: string, title: string): void =>

@@ -12,7 +12,7 @@ export interface DetailRecord extends SameRow {
   saleLink: string;
 }
 
-export type ItemKind = 'sale' | 'arti';
+type ItemKind = 'sale' | 'arti';
 
 export function toDetailRecord(raw: unknown, loadtime: number): DetailRecord {
   const from = isRecord(raw) ? raw : {};

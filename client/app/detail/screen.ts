@@ -5,6 +5,7 @@
 import { render } from 'lit-html';
 import type { Runtime } from '../../runtime/types.ts';
 import type { Mask } from '../common/overlays.ts';
+import { StoreKeys } from '../common/records.ts';
 import { anyToInt, anyToStr, isRecord } from '../common/values.ts';
 import type { Inc } from '../inc.ts';
 import * as assets from '../media/assets.ts';
@@ -27,7 +28,7 @@ import {
 import { type DetailHandlers, type DetailLayout, type DetailState, detailView, emptyState } from './sections.ts';
 import { DETAIL_CSS } from './styles.ts';
 
-export const RESIDENT_IDS = { winIdA: 'same', winIdB: 'same-child-share', winIdC: 'same-child-zoom' };
+const RESIDENT_IDS = { winIdA: 'same', winIdB: 'same-child-share', winIdC: 'same-child-zoom' };
 const TAB_SCREENS = ['index-same', 'index-sale', 'index-article'];
 const WRITE_CLOSE_MS = 500;
 
@@ -55,7 +56,7 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => ESCAPES[c]);
 
 /** The report's subject line: the author's name highlighted, then the title; the title alone without a name. */
-export function reportWord(item: Pick<DetailRecord, 'nickName' | 'sameTitle'>): string {
+function reportWord(item: Pick<DetailRecord, 'nickName' | 'sameTitle'>): string {
   const title = escapeHtml(item.sameTitle);
   return item.nickName ? `<span style="color:#F04848">${escapeHtml(item.nickName)}</span> : ${title}` : title;
 }
@@ -106,7 +107,7 @@ export function startDetail(inc: Inc, pub: Pub, rt: Runtime): void {
   });
 
   function sameDataSet(record: DetailRecord): void {
-    const user = inc.storageItemGet('SuObj', 'object');
+    const user = inc.storageItemGet(StoreKeys.SuObj, 'object');
     const me = isRecord(user) ? anyToInt(user.aidme) : 0;
     voteMask?.close();
     state = {
@@ -121,7 +122,7 @@ export function startDetail(inc: Inc, pub: Pub, rt: Runtime): void {
   }
 
   function sameDataText(record: DetailRecord): void {
-    const user = inc.storageItemGet('SuObj', 'object');
+    const user = inc.storageItemGet(StoreKeys.SuObj, 'object');
     const data = {
       isTester: isRecord(user) ? anyToInt(user.isTester) : 0,
       saleId: record.saleId,

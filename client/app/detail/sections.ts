@@ -13,7 +13,7 @@ import { type CommentBook, type CommentRecord, sameCommListHtml } from './commen
 import { commentIcon, heartIcon, infoIcon, penIcon, shareIcon, starIcon, thumbIcon } from './icons.ts';
 import { type DetailRecord, kindOf, type RelatedEvaluation, type RelatedProduct } from './record.ts';
 
-export interface Oblong {
+interface Oblong {
   width: number;
   height: number;
   suffix: string;
@@ -79,7 +79,7 @@ export interface DetailHandlers {
   vote(isNice: 1 | 2): void;
 }
 
-export interface DetailView {
+interface DetailView {
   state: DetailState;
   layout: DetailLayout;
   os: 'android' | 'ios';

@@ -26,10 +26,10 @@ export const SHARE_TARGETS: Record<Exclude<ShareKey, 'co'>, ShareTarget> = {
 /** Stores whose builds may not offer WeChat. */
 const NO_WEIXIN_CHANNELS = ['91zhushou', 'baiduzhushou'];
 
-export const THUMB_WAIT_MS = 3500;
-export const SHARE_TEXT = '亲购亲测 好价好物 - 来自#Lomavet app#';
+const THUMB_WAIT_MS = 3500;
+const SHARE_TEXT = '亲购亲测 好价好物 - 来自#Lomavet app#';
 
-export interface SharedItem {
+interface SharedItem {
   saleId: number;
   artiId: number;
   sameTitle: string;
@@ -71,7 +71,7 @@ export function shareMessage(item: SharedItem, target: ShareTarget, href: string
   };
 }
 
-export type Download = (
+type Download = (
   request: Record<string, unknown>,
   ok: (result: { fileDoc: string }) => void,
   fail: OnFail,
@@ -103,13 +103,13 @@ export function fetchThumbnail(
   );
 }
 
-export interface ShareRuntime {
+interface ShareRuntime {
   shareServices(done: Answer<ShareService[]>): void;
   shareAuthorize(id: string, done: Answer<null>): void;
   shareSend(id: string, message: ShareMessage, done: Answer<null>): void;
 }
 
-export interface SharerDeps {
+interface SharerDeps {
   rt: ShareRuntime;
   download: Download;
   toast(message: string, duration?: 'long'): void;

@@ -11,7 +11,7 @@ export const LOADING_TEXT = '加载中...';
 
 const SKELETON_ROWS = 9;
 
-export interface ContainerOptions {
+interface ContainerOptions {
   letts: Letter[];
   ulName: string;
   pullTop?: Node | string;
@@ -22,7 +22,7 @@ export interface ContainerOptions {
   listDownHtml(): HTMLElement;
 }
 
-export type EndText = 'none' | 'empty' | 'finish';
+type EndText = 'none' | 'empty' | 'finish';
 
 export interface Container {
   readonly root: HTMLElement;
@@ -46,7 +46,7 @@ export interface Footer {
   hide(): void;
 }
 
-export const LIST_CLASS = 'lv-pull-list';
+const LIST_CLASS = 'lv-pull-list';
 
 export function createContainer(doc: Document, options: ContainerOptions): Container {
   ensurePullStyles(doc);

@@ -8,7 +8,7 @@ import type { ImageTarget } from '../media/images.ts';
 import { CELL, oblongAddress, oblongPicture, ROW_MARGIN, rowElementId, type ViewInc } from './row-views.ts';
 import type { SameRow } from './same-row.ts';
 
-export type CounterInc = ViewInc & { fileImgLoadImageSet(target: ImageTarget, wait?: unknown): void };
+type CounterInc = ViewInc & { fileImgLoadImageSet(target: ImageTarget, wait?: unknown): void };
 
 interface CounterContext {
   rt: { on(name: string, handler: (payload: Record<string, unknown>) => void): unknown };

@@ -2,6 +2,7 @@
 // server answers the whole blocked list, which replaces the stored one.
 
 import { signInKey } from '../account/session.ts';
+import { StoreKeys } from '../common/records.ts';
 import type { Store } from '../common/store.ts';
 import { anyToStr, isRecord } from '../common/values.ts';
 import type { RequestLayer } from '../net/layer.ts';
@@ -11,7 +12,7 @@ export interface DefriendRecord {
   doType: 'toDo' | 'unDo';
 }
 
-export interface DefriendDeps {
+interface DefriendDeps {
   requests: Pick<RequestLayer, 'send' | 'xhrToEval' | 'errorFirst' | 'errorFinal' | 'isLogin' | 'defriend'>;
   overlays: { showLoadMid(show?: boolean, message?: string): void };
   dialogs: { showToast(message: string): void; showAlert(message: string): void };
@@ -45,8 +46,11 @@ export function createDefriend({ requests, overlays, dialogs, store }: DefriendD
       // A list answered for another sign-in than the current one is not this user's.
       if (signInKey(store) === sentAs) {
         const lists = isRecord(reply.lists) ? reply.lists : {};
-        const user = store.storageItemGet('SuObj', 'object');
-        store.storageItemSet('SuObj', { ...(isRecord(user) ? user : {}), defriendStr: anyToStr(lists.defriendStr) });
+        const user = store.storageItemGet(StoreKeys.SuObj, 'object');
+        store.storageItemSet(StoreKeys.SuObj, {
+          ...(isRecord(user) ? user : {}),
+          defriendStr: anyToStr(lists.defriendStr),
+        });
       }
       dialogs.showToast(doType === 'toDo' ? '拉黑成功' : '解除成功');
       onSuccess?.();

@@ -23,7 +23,7 @@ import { attachKitUi, attachWindowUi, type PullUi } from './pull-ui.ts';
 // The list engine of a window: pages from one list endpoint, one paging state per
 // category, the end states, and the map of every row record it has rendered.
 
-export const fixed: { readonly uiType: 1 | 2; readonly firstime: number; readonly docatime: number } = {
+const fixed: { readonly uiType: 1 | 2; readonly firstime: number; readonly docatime: number } = {
   /** 2: the kit's control on Android, the window's own pull-down on iOS; 1: the kit's control everywhere. */
   uiType: 2,
   /** Least time from set-up until the first page shows, ms. */
@@ -34,7 +34,7 @@ export const fixed: { readonly uiType: 1 | 2; readonly firstime: number; readonl
 
 export const BUSY_MESSAGE = '正在加载中...';
 /** Attribute that carries a display row's number, the key of its record in `lists`. */
-export const AUTO_ID_ATTR = 'data-auto-id';
+const AUTO_ID_ATTR = 'data-auto-id';
 
 export type { LazyRecord };
 

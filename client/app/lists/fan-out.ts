@@ -27,5 +27,3 @@ export function createListCounters(wm: Pick<WindowManager, 'winFire'>) {
     pullListArticleAlter: fanOut('pullListArticleAlter'),
   };
 }
-
-export type ListCounters = ReturnType<typeof createListCounters>;

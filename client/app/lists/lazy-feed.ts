@@ -5,7 +5,7 @@ import { changeCategoryOn, createFeedList, feedSorts, openRowsOnTap } from './fe
 
 // Tabs 2 and 3: lists that load their first page when their tab is first chosen.
 
-export interface LazyFeed {
+interface LazyFeed {
   /** The screen window. */
   screen: 'index-sale' | 'index-article';
   endpoint: string;

@@ -75,7 +75,7 @@ export async function closeListWindow(): Promise<void> {
 }
 
 /** Lets real I/O run until `check` holds (fake timers do not move). */
-export async function until(check: () => boolean, what = 'condition'): Promise<void> {
+async function until(check: () => boolean, what = 'condition'): Promise<void> {
   for (let i = 0; i < 5000; i += 1) {
     if (check()) return;
     await new Promise((resolve) => realTick(resolve));

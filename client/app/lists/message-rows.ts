@@ -17,7 +17,7 @@ export interface MessageRow extends MessageRowReply {
   autoId: number;
 }
 
-export function toMessageRow(raw: unknown, doSort: string): MessageRow {
+function toMessageRow(raw: unknown, doSort: string): MessageRow {
   return { doSort, autoId: 0, ...readRecord(MESSAGE_ROW, raw) };
 }
 
@@ -45,7 +45,7 @@ function avatarOf(avatImid: string): string {
 }
 
 /** One message: its item's title line over the sender, the user's own comment it answers, and its text. */
-export function messageRow(row: MessageRow, myNickName: string): TemplateResult {
+function messageRow(row: MessageRow, myNickName: string): TemplateResult {
   const avatar = avatarOf(row.avatImid);
   const quoted = row.commId >= 1 && !isEmptyVal(row.commText);
   return html`<li class=${MESSAGE_CELL.row} id=${rowElementId(row.autoId)} data-auto-id=${row.autoId}>

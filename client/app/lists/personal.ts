@@ -18,11 +18,11 @@ import type { SameRow } from './same-row.ts';
 // row. A deleted row leaves the engine's records and paging as they are; the next
 // pull-down brings the server's first page.
 
-export const DELETING = '正在删除...';
-export const DELETED = '删除成功';
+const DELETING = '正在删除...';
+const DELETED = '删除成功';
 const MENU = 'popSelectAidme';
 
-export interface PersonalList {
+interface PersonalList {
   pul: Pul;
   /** The screen window, which the detail screen goes back to. */
   screen: string;

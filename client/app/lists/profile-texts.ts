@@ -2,7 +2,7 @@
 
 import { escapeHtml } from '../comments/texts.ts';
 
-export interface Reason {
+interface Reason {
   value: number;
   label: string;
 }

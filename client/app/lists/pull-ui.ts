@@ -16,7 +16,7 @@ export interface PullUi {
   pullUpLoading(): void;
 }
 
-export interface PullActions {
+interface PullActions {
   down(): void;
   up(): void;
 }

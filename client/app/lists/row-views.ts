@@ -13,14 +13,14 @@ export type ViewInc = Pick<Store, 'storageScreenWHGet' | 'isPadWidthMax' | 'isFo
   Pick<Images, 'fileImgSuffix'>;
 
 /** How a list shows its rows; fixed per list. */
-export interface RowLook {
+interface RowLook {
   doFrom: string;
   bigTitle: boolean;
   /** The wide picture of evaluation rows. */
   oblong: OblongPicture;
 }
 
-export interface OblongPicture {
+interface OblongPicture {
   width: number;
   height: number;
   /** The style ending of the variant for that width. */

@@ -7,9 +7,9 @@ import { injectRowStyles } from './row-styles.ts';
 import { dealRow, evaluationRow, rowLook, type ViewInc } from './row-views.ts';
 import { type SameRow, toSameRow } from './same-row.ts';
 
-export type RowKind = 'sale' | 'arti' | 'none';
+type RowKind = 'sale' | 'arti' | 'none';
 
-export function rowKind(row: Pick<SameRow, 'saleId' | 'artiId'>): RowKind {
+function rowKind(row: Pick<SameRow, 'saleId' | 'artiId'>): RowKind {
   if (row.saleId >= 1) return 'sale';
   return row.artiId >= 1 ? 'arti' : 'none';
 }
@@ -28,7 +28,7 @@ export function mixSameRows<T>(rows: readonly T[], isDeal: (row: T) => boolean):
 }
 
 /** What a load tells the renderer. */
-export interface RowLoad {
+interface RowLoad {
   puType: string;
   page: number;
   doSort: string;
@@ -44,7 +44,7 @@ export interface RowEngine<L extends RowLoad = RowLoad> {
   rowKeep(load: L, row: unknown, record?: unknown): number;
 }
 
-export type RowInc = ViewInc;
+type RowInc = ViewInc;
 
 /** The row number a display row carries. */
 export const ROW_NUMBER = 'data-auto-id';
@@ -76,5 +76,3 @@ export function createSameRenderer<L extends RowLoad>(inc: RowInc, engine: RowEn
     return [...box.children] as HTMLElement[];
   };
 }
-
-export type SameRenderer = ReturnType<typeof createSameRenderer>;

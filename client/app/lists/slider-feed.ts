@@ -7,9 +7,9 @@ import { type SameRow, toSameRow } from './same-row.ts';
 // The slider of featured evaluations above the deals feed's first category.
 
 /** Milliseconds between turns. */
-export const SLIDE_TURN_MS = 4000;
+const SLIDE_TURN_MS = 4000;
 
-export interface FeedSlider {
+interface FeedSlider {
   slider: Slider;
   /** The slide records under "autoId_" + number, numbered from the feed's own counter. */
   records: Record<string, SameRow>;

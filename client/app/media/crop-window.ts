@@ -49,7 +49,7 @@ export const AVATAR_CROP: CropParams = {
 };
 
 /** The box in pixels of `fileDoc`, as the crop control last reported it. */
-export interface CropData {
+interface CropData {
   fileDoc: string;
   x: number;
   y: number;
@@ -69,7 +69,7 @@ export interface UploadedImage {
   extent: string;
 }
 
-export interface CropView {
+interface CropView {
   /** The cropping area: `top` px below the window's top, `height` px high when known. */
   placeArea(top: number, height: number | null): void;
   /** The picture's pixel size; 0 by 0 when it cannot be loaded. */
@@ -78,7 +78,7 @@ export interface CropView {
   startControl(address: string, aspectRatio: number, onCrop: (box: CropBox) => void): { destroy(): void };
 }
 
-export type CropDeps = Pick<
+type CropDeps = Pick<
   Inc,
   | 'showLoadMid'
   | 'showAlert'
@@ -99,14 +99,14 @@ export type CropDeps = Pick<
   | 'anyToInt'
 >;
 
-export interface CropState {
+interface CropState {
   photo: string;
   angle: number;
   turned: string;
   crop: CropData | null;
 }
 
-export interface CropSession {
+interface CropSession {
   show(fileDoc: string): void;
   turnLeft(): void;
   turnRight(): void;
@@ -118,13 +118,13 @@ export interface CropSession {
   state(): CropState;
 }
 
-export interface CropHooks {
+interface CropHooks {
   /** The upload went through; the cropped file is already gone, the overlay hidden. */
   uploaded(image: UploadedImage, session: CropSession): void;
 }
 
 /** Header 50 px and the turning bar 30 px. */
-export const AREA_TOP = 80;
+const AREA_TOP = 80;
 
 export function createCropSession(
   inc: CropDeps,
@@ -317,7 +317,7 @@ const CSS = `
 `;
 
 /** The browser side of the crop window: its header, turning bar and cropping area. */
-export function drawCropView(
+function drawCropView(
   doc: Document,
   params: CropParams,
   actions: { back(): void; save(): void; turnLeft(): void; turnRight(): void },

@@ -8,27 +8,27 @@ import type { PageContext } from '../common/context.ts';
 import type { PopOptions } from '../common/overlays.ts';
 import { anyToInt, anyToStr, isRecord } from '../common/values.ts';
 
-export interface Failure {
+interface Failure {
   message: string;
   orgErr?: unknown;
 }
 export type OnFail = ((failure: Failure) => void) | undefined;
 
-export interface FileResult {
+interface FileResult {
   fileDoc: string;
 }
-export interface PickResult {
+interface PickResult {
   /** One display address. */
   files: string[];
   from: PickKind;
 }
-export interface ImageFileResult extends FileResult {
+interface ImageFileResult extends FileResult {
   width: number;
   height: number;
   size: number;
 }
 
-export interface FilesDeps {
+interface FilesDeps {
   showPopSelect(options: PopOptions, onChoose?: (chosen: { doType: string }) => void): unknown;
   showAlert(message: unknown): void;
 }
@@ -203,5 +203,3 @@ export function createFiles({ rt }: Pick<PageContext, 'rt'>, deps: FilesDeps) {
     fileImgRotate,
   };
 }
-
-export type Files = ReturnType<typeof createFiles>;

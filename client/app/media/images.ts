@@ -36,7 +36,7 @@ const FIXED_SUFFIXES: Record<string, string> = {
 const WIDE_KINDS = ['saleOblong', 'artiOblong'];
 const WIDE_LETTERS = 'abcdefghijklmnopqr';
 
-export interface SuffixRequest {
+interface SuffixRequest {
   dirName?: unknown;
   /** Width of reference; 0 or absent: the screen width. */
   widthSC?: unknown;
@@ -51,7 +51,7 @@ export interface Suffix {
 }
 
 /** Wide variants go in 20 px steps: up to 300 "!bxa", then one letter per started 20 px, at most "!bxr". */
-export function wideSuffix(displayWidth: number): string {
+function wideSuffix(displayWidth: number): string {
   const step = displayWidth <= 300 ? 0 : Math.ceil((displayWidth - 300) / 20);
   return `!bx${WIDE_LETTERS[Math.min(step, WIDE_LETTERS.length - 1)]}`;
 }

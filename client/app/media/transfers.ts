@@ -10,8 +10,8 @@ import { newReqId } from '../net/request.ts';
 import { fileCreateDoc, type OnFail } from './files.ts';
 import { fileAnyToImui, type Images } from './images.ts';
 
-export const UPLOAD_SETTINGS = { timeoutMs: 3600_000, retries: 3, retryIntervalMs: 3000 } as const;
-export const DOWNLOAD_SETTINGS = { timeoutMs: 30_000, retries: 3, retryIntervalMs: 3000 } as const;
+const UPLOAD_SETTINGS = { timeoutMs: 3600_000, retries: 3, retryIntervalMs: 3000 } as const;
+const DOWNLOAD_SETTINGS = { timeoutMs: 30_000, retries: 3, retryIntervalMs: 3000 } as const;
 
 /** What progress handlers read: bytes so far and in all (0 while unknown). */
 export interface TransferTask {
@@ -20,9 +20,9 @@ export interface TransferTask {
   total: number;
   abort(): void;
 }
-export type OnChanged = (task: TransferTask, status: number) => void;
+type OnChanged = (task: TransferTask, status: number) => void;
 
-export interface TransfersDeps {
+interface TransfersDeps {
   store: RecordReader;
   overlays: { showLoadMid(show?: boolean, message?: unknown): void };
   images: Pick<Images, 'fileImgSuffix'>;

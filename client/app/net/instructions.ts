@@ -8,7 +8,7 @@ import { anyToStr, isRecord } from '../common/values.ts';
 //   { "act": "alert", "message": "...", "title": "..." }
 //   { "act": "open", "page": "setting", "extras": { ... } }
 
-export type Instruction =
+type Instruction =
   | { act: 'toast'; message: string }
   | { act: 'alert'; message: string; title: string }
   | { act: 'open'; page: string; extras: Record<string, unknown> };

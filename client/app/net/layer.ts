@@ -20,7 +20,7 @@ export interface RequestLayerDeps {
   windows: ReplyDeps['windows'];
 }
 
-export interface RequestLayerOptions {
+interface RequestLayerOptions {
   /** Defaults to the API base setting. */
   apiBase?: string;
 }

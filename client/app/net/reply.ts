@@ -1,10 +1,11 @@
 import type { Runtime } from '../../runtime/types.ts';
+import { type StoreKey, StoreKeys } from '../common/records.ts';
 import { anyToStr, isEmptyVal } from '../common/values.ts';
 import { carryOut, type InstructionDeps, readInstructions } from './instructions.ts';
 
 // Reading replies and the error stages every caller runs through.
 
-export type ReplyRecord = Record<string, unknown>;
+type ReplyRecord = Record<string, unknown>;
 
 const LOGIN_ERRORS: ReadonlySet<unknown> = new Set([
   'MLoginErrorEmptyM',
@@ -14,12 +15,12 @@ const LOGIN_ERRORS: ReadonlySet<unknown> = new Set([
 ]);
 
 /** True for the four codes with which the server rejects a user's sign-in. */
-export function errorLogin(retStr: unknown): boolean {
+function errorLogin(retStr: unknown): boolean {
   return LOGIN_ERRORS.has(retStr);
 }
 
 export interface ReplyDeps extends InstructionDeps {
-  store: { storageItemSet(key: string, value: unknown): void };
+  store: { storageItemSet(key: StoreKey, value: unknown): void };
   overlays: { showLoadMid(show?: boolean, message?: string): void };
   windows: InstructionDeps['windows'] & {
     winFire(id: string, name: string, payload?: Record<string, unknown>): void;
@@ -52,7 +53,7 @@ export function createReplies(
   function errorFirst(retStr: unknown, openSignIn: unknown = true): boolean {
     if (!errorLogin(retStr)) return false;
     deps.overlays.showLoadMid(false);
-    deps.store.storageItemSet('SuObj', {});
+    deps.store.storageItemSet(StoreKeys.SuObj, {});
     if (rt.selfId !== 'index-home') deps.windows.winFire('index-home', 'homeReload', { isFirst: false });
     if (openSignIn) deps.windows.winOpen('id-login-third');
     return true;

@@ -34,7 +34,7 @@ export interface RequestDeps {
   dialogs: { showToast(message: { message: string; isHtml: true }): void };
 }
 
-export interface RequestEnv {
+interface RequestEnv {
   rt: Runtime;
   /** Absolute API base; replies from under it over HTTPS may carry instructions. */
   apiBase: string;

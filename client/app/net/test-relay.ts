@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 // what the client sent and can go away, fail, stall or amend replies, the way a
 // real network and server sometimes do.
 
-export interface Received {
+interface Received {
   path: string;
   method: string;
   contentType: string;
@@ -20,7 +20,7 @@ export interface Received {
   fields: [string, string][];
 }
 
-export interface RelayOptions {
+interface RelayOptions {
   /** Key and certificate: the relay speaks HTTPS. */
   tls?: { key: string; cert: string };
 }

@@ -2,7 +2,7 @@
 // collected from the text boxes and photos of the column, and the stored form
 // (HTML paragraphs) read back into text boxes and photos.
 
-export type SubmittedItem =
+type SubmittedItem =
   { isType: 'first' | 'parts'; text: string } | { isType: 'image'; imid: string; iwidth: number; iheight: number };
 
 /** One block of the body as the column holds it. */

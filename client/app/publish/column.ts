@@ -19,7 +19,7 @@ export interface PictureData {
 /** A body part with the source id of a photo, as drafts keep it. */
 export type ColumnPart = { kind: 'text'; text: string } | ({ kind: 'image' } & PictureData);
 
-export interface ColumnActions {
+interface ColumnActions {
   cover(): void;
   combUpload(): void;
   combPicture(): void;
@@ -31,7 +31,7 @@ export interface ColumnActions {
   typed(box: HTMLTextAreaElement): void;
 }
 
-export interface Placeholders {
+interface Placeholders {
   face: string;
   comb: string;
   /** What a wide picture without an id and every body photo show first. */

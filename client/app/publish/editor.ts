@@ -12,9 +12,9 @@ import { articleItems, cleanTitle, readStoredBody } from './article-text.ts';
 import type { Column, ColumnPart, PictureData } from './column.ts';
 import type { Draft, Drafts } from './drafts.ts';
 
-export type EditKind = 'save' | 'submit';
+type EditKind = 'save' | 'submit';
 
-export interface EditorWindows {
+interface EditorWindows {
   /** The header window `write`. */
   header: string;
   /** The cover crop window. */
@@ -22,9 +22,9 @@ export interface EditorWindows {
 }
 
 /** After a reply, further saves and submits are dropped for this long. */
-export const GUARD_MS = 2000;
+const GUARD_MS = 2000;
 /** Typing is written to the local store once it has paused this long. */
-export const DRAFT_DELAY_MS = 500;
+const DRAFT_DELAY_MS = 500;
 const LOAD_FINISH_MS = 1000;
 const TURN_QUALITY = 95;
 
@@ -518,5 +518,3 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
     pictureData: (block: HTMLElement): PictureData | null => column.pictureOf(block),
   };
 }
-
-export type Editor = ReturnType<typeof createEditor>;

@@ -31,7 +31,7 @@ export function writeLayout(inc: LayoutDeps): WriteLayout {
 /** The 735 to 300 proportion of covers. */
 export const adaptHeight = (width: number): number => Math.ceil((width * 300) / 735);
 
-export interface PictureSpec {
+interface PictureSpec {
   /** What the picture should show (its `onui`). */
   address: string;
   width: number;

@@ -39,7 +39,7 @@ export interface EventPayloads {
   hideAndShow: { winIdH: string; winIdS: string };
 }
 
-export type EventName = keyof EventPayloads;
+type EventName = keyof EventPayloads;
 
 /** The payload of a catalogued event, or any plain record for another name. */
 export type PayloadOf<N extends string> = N extends EventName ? EventPayloads[N] : { [key: string]: Json };

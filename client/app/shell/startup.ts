@@ -24,9 +24,9 @@ export function markReady(set: Readiness, id: string): boolean {
 /** Away this long (seconds), the application starts again. */
 export const RESTART_AFTER = 6 * 60 * 60;
 /** The user's record is refreshed when its last refresh is this old (seconds). */
-export const RELOAD_AFTER = 20 * 60;
+const RELOAD_AFTER = 20 * 60;
 
-export type ResumeAction = 'restart' | 'homeReload' | 'none';
+type ResumeAction = 'restart' | 'homeReload' | 'none';
 
 /**
  * What a resume at `now` asks for, given the time of the last start or pause and of the

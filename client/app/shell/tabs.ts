@@ -5,7 +5,7 @@ import type { TabIcon } from './tab-icons.ts';
 // The bottom tab bar: four equal tabs, an icon over a one-line label, the
 // current one highlighted, and the unread dot on the icon of tab 4.
 
-export const TAB_LABELS: Record<TabId, string> = {
+const TAB_LABELS: Record<TabId, string> = {
   'index-same': 'Lomavet',
   'index-sale': '已测评',
   'index-article': '测评社',
@@ -26,7 +26,7 @@ const CSS = `
   .tab-dot { position: absolute; top: -1px; right: -4px; width: 8px; height: 8px; border-radius: 50%; background: #F04848; }
 `;
 
-export interface TabBar {
+interface TabBar {
   /** Puts the highlight on one tab and takes it from the others. */
   highlight(id: TabId): void;
   /** Shows or hides the unread dot of tab 4. */

@@ -1,5 +1,5 @@
 import type { Runtime } from '../../runtime/types.ts';
-import type { SlinkSave } from '../common/records.ts';
+import { type SlinkSave, type StoreKey, StoreKeys } from '../common/records.ts';
 import { anyToStr, isRecord } from '../common/values.ts';
 import { fileCreateDoc } from '../media/files.ts';
 import type { Transfers } from '../media/transfers.ts';
@@ -7,8 +7,8 @@ import type { Transfers } from '../media/transfers.ts';
 // The application update: on Android the package is downloaded into the folder
 // "apk" and handed to the system; on iOS the store page is opened.
 
-export interface UpdateDeps {
-  store: { storageItemGet(key: string, kind: 'object'): unknown };
+interface UpdateDeps {
+  store: { storageItemGet(key: StoreKey, kind: 'object'): unknown };
   dialogs: {
     showToast(message: string): void;
     showConfirmSureCancel(
@@ -23,7 +23,7 @@ export interface UpdateDeps {
 const NO_LINK = '下载链接不存在';
 
 export function slinkSave(store: UpdateDeps['store']): SlinkSave {
-  const stored = store.storageItemGet('SlinkSave', 'object');
+  const stored = store.storageItemGet(StoreKeys.SlinkSave, 'object');
   return isRecord(stored) ? (stored as SlinkSave) : {};
 }
 

@@ -1,6 +1,7 @@
 import { WINDOW_FAILED_EVENT } from '../../runtime/bridge.ts';
 import type { Extras, JsonRecord, Runtime, WaitingOptions, WinInfo, WinStyles } from '../../runtime/types.ts';
 import type { PageContext } from '../common/context.ts';
+import { StoreKeys } from '../common/records.ts';
 import type { Store } from '../common/store.ts';
 import { type PayloadOf, TAB_WINDOWS } from './events.ts';
 
@@ -8,11 +9,11 @@ import { type PayloadOf, TAB_WINDOWS } from './events.ts';
 export const NOT_EXIST = 'notExist';
 
 /** A window given by id or by handle; empty means the calling window. */
-export type WinRef = string | WinInfo | null | undefined;
+type WinRef = string | WinInfo | null | undefined;
 
-export type WinSpec = string | { winId: string; winUi?: string; waits?: Waits };
+type WinSpec = string | { winId: string; winUi?: string; waits?: Waits };
 
-export interface Waits {
+interface Waits {
   isShow?: boolean;
   title?: string;
   options?: WaitingOptions;
@@ -28,8 +29,8 @@ export const WAITING_LOOK: WaitingOptions = {
 };
 
 /** What the manager needs of the store and the dialogs. */
-export type WinStore = Pick<Store, 'storageItemGet' | 'storageWinActiveAdd' | 'storageWinActiveRemove'>;
-export interface WinDialogs {
+type WinStore = Pick<Store, 'storageItemGet' | 'storageWinActiveAdd' | 'storageWinActiveRemove'>;
+interface WinDialogs {
   showToast(message: string): void;
 }
 
@@ -255,7 +256,7 @@ export function createWindowManager(ctx: PageContext, store: WinStore, dialogs: 
   }
 
   function activeList(): string[] {
-    const list = store.storageItemGet('SwinActive', 'array');
+    const list = store.storageItemGet(StoreKeys.SwinActive, 'array');
     return Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string') : [];
   }
 

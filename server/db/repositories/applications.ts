@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { ApplicationsTable, Db } from '../schema.ts';
 
-export type Application = Selectable<ApplicationsTable>;
+type Application = Selectable<ApplicationsTable>;
 
 /** Files an application to evaluate a deal; undefined when the user had applied for it before. */
 export async function createApplication(

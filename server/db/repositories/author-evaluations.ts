@@ -1,7 +1,7 @@
 import type { Db } from '../schema.ts';
 import { type EvaluationItem, evaluationsWithAuthors, OWN_SHOWS, PUBLIC_SHOWS } from './feed-pages.ts';
 
-export interface AuthorPageQuery {
+interface AuthorPageQuery {
   authorId: number;
   /** The signed-in user; the author looking at their own page also sees what is under review. */
   viewerId: number | null;

@@ -18,7 +18,7 @@ export async function blockedIds(db: Db, userId: number): Promise<number[]> {
   return rows.map((row) => row.blocked_id);
 }
 
-export interface BlockedUser {
+interface BlockedUser {
   id: number;
   blocked_id: number;
   created_at: number;

@@ -1,8 +1,5 @@
-import type { Selectable } from 'kysely';
-import type { CollectsTable, Db } from '../schema.ts';
+import type { Db } from '../schema.ts';
 import { type ItemRef, itemColumns } from './items.ts';
-
-export type Collect = Selectable<CollectsTable>;
 
 /** False when the user had collected the item before. */
 export async function collect(db: Db, userId: number, item: ItemRef, now: number): Promise<boolean> {

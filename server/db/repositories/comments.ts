@@ -35,21 +35,6 @@ export function findComment(db: Db, id: number): Promise<Comment | undefined> {
   return db.selectFrom('comments').selectAll().where('id', '=', id).where('is_deleted', '=', 0).executeTakeFirst();
 }
 
-/** The live comments of an item, newest first. */
-export function listCommentsOfItem(db: Db, item: ItemRef, offset: number, limit: number): Promise<Comment[]> {
-  const { sale_id, arti_id } = itemColumns(item);
-  return db
-    .selectFrom('comments')
-    .selectAll()
-    .where(sale_id !== null ? 'sale_id' : 'arti_id', '=', (sale_id ?? arti_id) as number)
-    .where('is_deleted', '=', 0)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .offset(offset)
-    .limit(limit)
-    .execute();
-}
-
 /** Deletes the user's own comment; false when there was none to delete. */
 export async function deleteOwnComment(db: Db, id: number, userId: number): Promise<boolean> {
   const result = await db
@@ -97,7 +82,7 @@ export function listCommentPage(db: Db, item: ItemRef, offset: number, limit: nu
     .execute();
 }
 
-export type SentComment = CommentWithAuthor & { talk_id: number };
+type SentComment = CommentWithAuthor & { talk_id: number };
 
 /** The live replies that the addressees of these talks wrote in them, in the order they were written. */
 export async function listSentComments(db: Db, talkIds: readonly number[]): Promise<SentComment[]> {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, Deal, NewDeal } from '../schema.ts';
 
-export type DealCounter = 'isnices' | 'unnices' | 'collects' | 'comments' | 'testeds' | 'shares' | 'skips';
+type DealCounter = 'isnices' | 'unnices' | 'collects' | 'comments' | 'testeds' | 'shares' | 'skips';
 
 export function createDeal(db: Db, deal: NewDeal): Promise<Deal> {
   return db.insertInto('deals').values(deal).returningAll().executeTakeFirstOrThrow();

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db, Evaluation, NewEvaluation } from '../schema.ts';
 import { OWN_SHOWS, PUBLIC_SHOWS } from './feed-pages.ts';
 
-export type EvaluationCounter = 'likes' | 'collects' | 'comments' | 'shares' | 'skips';
+type EvaluationCounter = 'likes' | 'collects' | 'comments' | 'shares' | 'skips';
 
 export function createEvaluation(db: Db, evaluation: NewEvaluation): Promise<Evaluation> {
   return db.insertInto('evaluations').values(evaluation).returningAll().executeTakeFirstOrThrow();
@@ -35,18 +35,6 @@ export async function updateOwnEvaluation(
     .where('same_show', 'in', EDITABLE_SHOWS)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
-}
-
-export function listEvaluationsOfUser(db: Db, userId: number, offset: number, limit: number): Promise<Evaluation[]> {
-  return db
-    .selectFrom('evaluations')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('showtime', 'desc')
-    .orderBy('id', 'desc')
-    .offset(offset)
-    .limit(limit)
-    .execute();
 }
 
 export async function bumpEvaluationCounter(

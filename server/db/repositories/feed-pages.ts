@@ -14,16 +14,16 @@ export function notOthersUnpublished(viewerId: number) {
   return sql<SqlBool>`(${sql.ref('e.same_show')} not in (${sql.join([...OWN_SHOWS])}) or ${sql.ref('e.user_id')} = ${viewerId})`;
 }
 /** "9块9": deals whose known price is at most 9.9 yuan. */
-export const NINE_NINE_MAX_PRICE = 990;
+const NINE_NINE_MAX_PRICE = 990;
 
-export interface PageQuery {
+interface PageQuery {
   offset: number;
   limit: number;
   /** The signed-in user, who also sees their own evaluations under review or author-only. */
   viewerId: number | null;
 }
 
-export interface CategoryPageQuery extends PageQuery {
+interface CategoryPageQuery extends PageQuery {
   /** 0 every category, 99 the "9块9" price category, else a category of `sort_id`. */
   sortId: number;
 }

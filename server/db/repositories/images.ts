@@ -1,6 +1,6 @@
 import type { Db, Image } from '../schema.ts';
 
-export interface NewImage {
+interface NewImage {
   user_id: number | null;
   kind: string;
   extent: string;
@@ -15,10 +15,6 @@ export function createImage(db: Db, image: NewImage, now: number): Promise<Image
     .values({ ...image, created_at: now })
     .returningAll()
     .executeTakeFirstOrThrow();
-}
-
-export function findImage(db: Db, id: number): Promise<Image | undefined> {
-  return db.selectFrom('images').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export type ImageFacts = Pick<Image, 'id' | 'user_id' | 'width' | 'height'>;

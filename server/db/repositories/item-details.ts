@@ -12,7 +12,7 @@ import type { ItemRef } from './items.ts';
 
 // What the detail screen shows besides the item itself: related items and the first comments.
 
-export interface Author {
+interface Author {
   nick_name: string;
   avat_imid: string;
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../schema.ts';
 
-export interface LoginFailure {
+interface LoginFailure {
   failures: number;
   locked_until: number;
 }

@@ -1,23 +1,10 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Db, MessagesTable } from '../schema.ts';
 
-export type Message = Selectable<MessagesTable>;
+type Message = Selectable<MessagesTable>;
 
 export function createMessage(db: Db, message: Insertable<MessagesTable>): Promise<Message> {
   return db.insertInto('messages').values(message).returningAll().executeTakeFirstOrThrow();
-}
-
-export function listMessages(db: Db, userId: number, offset: number, limit: number): Promise<Message[]> {
-  return db
-    .selectFrom('messages')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('is_deleted', '=', 0)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .offset(offset)
-    .limit(limit)
-    .execute();
 }
 
 export async function countUnreadMessages(db: Db, userId: number): Promise<number> {

@@ -2,7 +2,7 @@ import type { Db } from '../schema.ts';
 import type { ItemRef } from './items.ts';
 
 /** What a user has done to an item: the vote (0 none, 1 good, 2 bad), the like and the collect. */
-export interface OwnActions {
+interface OwnActions {
   meNice: number;
   meLike: number;
   meCollect: number;

@@ -12,7 +12,7 @@ import {
 // messages addressed to the user with their senders. Own lists keep items that were withdrawn since,
 // so that the user sees what became of them.
 
-export interface AppliedDeal {
+interface AppliedDeal {
   applyId: number;
   status: number;
   isFinish: number;

@@ -4,14 +4,14 @@ import { backends, openTestApp, type TestApp } from '../../test-support.ts';
 import { createApplication } from './applications.ts';
 import { block, blockedIds, unblock } from './blocks.ts';
 import { collect, listCollects, uncollect } from './collects.ts';
-import { createComment, deleteOwnComment, listCommentsOfItem } from './comments.ts';
+import { createComment, deleteOwnComment, listCommentPage } from './comments.ts';
 import { bumpDealCounter, createDeal, findDeal } from './deals.ts';
 import { createEvaluation } from './evaluations.ts';
 import { likeComment, likeEvaluation } from './likes.ts';
 import { countUnreadMessages, createMessage, deleteMessages } from './messages.ts';
 import { goldsEarnedSince, grantReward } from './rewards.ts';
 import { countUnreadTalks, createTalk, markTalksRead } from './talks.ts';
-import { findUserById } from './users.ts';
+import { createUser, findUserById } from './users.ts';
 import { castVote } from './votes.ts';
 
 const DEVICE = {
@@ -28,19 +28,30 @@ describe.each(backends)('repositories on %s', (backend) => {
   let t: TestApp;
   let saleId: number;
   let artiId: number;
+  // Users of this test alone, on a database without demo content.
+  let u1: number;
+  let u2: number;
+  let u3: number;
+  let u4: number;
   beforeAll(async () => {
-    t = await openTestApp(backend);
-    saleId = (await createDeal(t.store.db, { title: '九块九包邮', sametime: 10, showtime: 10 })).id;
-    artiId = (await createEvaluation(t.store.db, { user_id: 2, title: '测评', maketime: 10, showtime: 10 })).id;
+    t = await openTestApp(backend, { seed: false });
+    const db = t.store.db;
+    [u1, u2, u3, u4] = await Promise.all(
+      ['甲', '乙', '丙', '丁'].map(async (nick_name, i) => {
+        const user = await createUser(db, { phone: `1390000000${i}`, nick_name, join_type: 1, created_at: 1 });
+        return user.id;
+      }),
+    );
+    saleId = (await createDeal(db, { title: '九块九包邮', sametime: 10, showtime: 10 })).id;
+    artiId = (await createEvaluation(db, { user_id: u2, title: '测评', maketime: 10, showtime: 10 })).id;
   });
   afterAll(() => t.close());
 
   it('counts a vote, a like and a collect once per user and item', async () => {
     const db = t.store.db;
-    expect([await castVote(db, 1, saleId, 1, 1), await castVote(db, 1, saleId, 2, 2)]).toEqual([true, false]);
-    expect([await likeEvaluation(db, 1, artiId, 1), await likeEvaluation(db, 1, artiId, 2)]).toEqual([true, false]);
-    // The demo account has collects of its own; this user has none.
-    const collector = 4;
+    expect([await castVote(db, u1, saleId, 1, 1), await castVote(db, u1, saleId, 2, 2)]).toEqual([true, false]);
+    expect([await likeEvaluation(db, u1, artiId, 1), await likeEvaluation(db, u1, artiId, 2)]).toEqual([true, false]);
+    const collector = u4;
     expect(await listCollects(db, collector, 'article', 0, 10)).toEqual([]);
     expect(await collect(db, collector, { saleId, artiId: 0 }, 1)).toBe(true);
     expect(await collect(db, collector, { saleId, artiId: 0 }, 2)).toBe(false);
@@ -51,8 +62,8 @@ describe.each(backends)('repositories on %s', (backend) => {
   });
 
   it('refuses a row about both or neither kind of item', async () => {
-    await expect(collect(t.store.db, 2, { saleId, artiId }, 1)).rejects.toThrow();
-    await expect(collect(t.store.db, 2, { saleId: 0, artiId: 0 }, 1)).rejects.toThrow();
+    await expect(collect(t.store.db, u2, { saleId, artiId }, 1)).rejects.toThrow();
+    await expect(collect(t.store.db, u2, { saleId: 0, artiId: 0 }, 1)).rejects.toThrow();
   });
 
   it('adds concurrent counter changes up', async () => {
@@ -65,52 +76,51 @@ describe.each(backends)('repositories on %s', (backend) => {
     const item = { saleId, artiId: 0 };
     const first = await createComment(
       db,
-      { userId: 2, item, text: '好价', replyTo: null, talkId: null, pastJson: '[]', pasts: 0 },
+      { userId: u2, item, text: '好价', replyTo: null, talkId: null, pastJson: '[]', pasts: 0 },
       5,
     );
     const answer = await createComment(
       db,
-      { userId: 3, item, text: '同感', replyTo: first.id, talkId: null, pastJson: '[]', pasts: 1 },
+      { userId: u3, item, text: '同感', replyTo: first.id, talkId: null, pastJson: '[]', pasts: 1 },
       6,
     );
-    // The demo content has replies to this user already.
-    const unread = await countUnreadTalks(db, 2, 'sale');
-    await createTalk(db, answer.id, 2, 'sale', 6);
-    expect(await countUnreadTalks(db, 2, 'sale')).toBe(unread + 1);
-    await markTalksRead(db, 2, 'sale');
-    expect(await countUnreadTalks(db, 2, 'sale')).toBe(0);
-    expect([await likeComment(db, 1, first.id, 7), await likeComment(db, 1, first.id, 8)]).toEqual([true, false]);
-    expect(await deleteOwnComment(db, first.id, 3)).toBe(false);
-    expect(await deleteOwnComment(db, first.id, 2)).toBe(true);
-    expect((await listCommentsOfItem(db, item, 0, 10)).map((c) => c.text)).toEqual(['同感']);
+    expect(await countUnreadTalks(db, u2, 'sale')).toBe(0);
+    await createTalk(db, answer.id, u2, 'sale', 6);
+    expect(await countUnreadTalks(db, u2, 'sale')).toBe(1);
+    expect(await countUnreadTalks(db, u2, 'article')).toBe(0);
+    await markTalksRead(db, u2, 'sale');
+    expect(await countUnreadTalks(db, u2, 'sale')).toBe(0);
+    expect([await likeComment(db, u1, first.id, 7), await likeComment(db, u1, first.id, 8)]).toEqual([true, false]);
+    expect(await deleteOwnComment(db, first.id, u3)).toBe(false);
+    expect(await deleteOwnComment(db, first.id, u2)).toBe(true);
+    expect((await listCommentPage(db, item, 0, 10)).map((c) => [c.text, c.nick_name])).toEqual([['同感', '丙']]);
 
-    for (const text of ['a', 'b']) await createMessage(db, { user_id: 2, text, created_at: 9 });
-    expect(await countUnreadMessages(db, 2)).toBe(2);
-    expect(await deleteMessages(db, 2)).toBe(2);
-    expect(await countUnreadMessages(db, 2)).toBe(0);
+    for (const text of ['a', 'b']) await createMessage(db, { user_id: u2, text, created_at: 9 });
+    expect(await countUnreadMessages(db, u2)).toBe(2);
+    expect(await deleteMessages(db, u2)).toBe(2);
+    expect(await countUnreadMessages(db, u2)).toBe(0);
   });
 
   it('books rewards in the ledger and the balance together', async () => {
     const db = t.store.db;
-    const before = (await findUserById(db, 3))!.golds;
-    await grantReward(db, { userId: 3, action: 'vote', item: { saleId, artiId: 0 }, golds: 2, score: 5 }, 100);
-    await grantReward(db, { userId: 3, action: 'apply', item: { saleId, artiId: 0 }, golds: -1, score: 0 }, 101);
-    expect((await findUserById(db, 3))!.golds).toBe(before + 1);
-    expect(await goldsEarnedSince(db, 3, 'vote', 100)).toBe(2);
-    expect(await goldsEarnedSince(db, 3, 'vote', 101)).toBe(0);
+    const before = (await findUserById(db, u3))!.golds;
+    await grantReward(db, { userId: u3, action: 'vote', item: { saleId, artiId: 0 }, golds: 2, score: 5 }, 100);
+    await grantReward(db, { userId: u3, action: 'apply', item: { saleId, artiId: 0 }, golds: -1, score: 0 }, 101);
+    expect((await findUserById(db, u3))!.golds).toBe(before + 1);
+    expect(await goldsEarnedSince(db, u3, 'vote', 100)).toBe(2);
+    expect(await goldsEarnedSince(db, u3, 'vote', 101)).toBe(0);
   });
 
   it('files one application per deal and keeps a block list in order', async () => {
     const db = t.store.db;
-    expect(await createApplication(db, 2, saleId, 0, 1)).toMatchObject({ user_id: 2, sale_id: saleId, status: 0 });
-    expect(await createApplication(db, 2, saleId, 0, 2)).toBeUndefined();
-    // User 4 has no demo blocks of its own.
-    await block(db, 4, 3, 1);
-    await block(db, 4, 2, 2);
-    await block(db, 4, 3, 3);
-    expect(await blockedIds(db, 4)).toEqual([3, 2]);
-    await unblock(db, 4, 3);
-    expect(await blockedIds(db, 4)).toEqual([2]);
+    expect(await createApplication(db, u2, saleId, 0, 1)).toMatchObject({ user_id: u2, sale_id: saleId, status: 0 });
+    expect(await createApplication(db, u2, saleId, 0, 2)).toBeUndefined();
+    await block(db, u4, u3, 1);
+    await block(db, u4, u2, 2);
+    await block(db, u4, u3, 3);
+    expect(await blockedIds(db, u4)).toEqual([u3, u2]);
+    await unblock(db, u4, u3);
+    expect(await blockedIds(db, u4)).toEqual([u2]);
   });
 
   it('confirms a known client identity and assigns a new one otherwise', async () => {

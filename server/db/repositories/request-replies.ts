@@ -1,6 +1,6 @@
 import type { Db } from '../schema.ts';
 
-export interface StoredReply {
+interface StoredReply {
   endpoint: string;
   fields_hash: string | null;
   reply: string | null;
@@ -15,7 +15,7 @@ export function findReply(db: Db, clientKey: string, reqId: string): Promise<Sto
     .executeTakeFirst();
 }
 
-export interface ReplyClaim {
+interface ReplyClaim {
   clientKey: string;
   reqId: string;
   endpoint: string;

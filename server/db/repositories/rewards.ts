@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../schema.ts';
 import { type ItemRef, itemColumns } from './items.ts';
 
-export interface Reward {
+interface Reward {
   userId: number;
   /** What earned or spent the coins: "vote", "like", "apply", … */
   action: string;

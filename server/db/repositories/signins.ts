@@ -1,7 +1,7 @@
 import type { CompiledQuery } from 'kysely';
 import type { Db, User } from '../schema.ts';
 
-export interface SigninRecord {
+interface SigninRecord {
   id: number;
   user_id: number;
   code_hash: string;

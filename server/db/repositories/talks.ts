@@ -18,20 +18,6 @@ export function createTalk(db: Db, commentId: number, userId: number, kind: Talk
     .executeTakeFirstOrThrow();
 }
 
-export function listTalks(db: Db, userId: number, kind: TalkKind, offset: number, limit: number): Promise<Talk[]> {
-  return db
-    .selectFrom('talks')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .where('is_deleted', '=', 0)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .offset(offset)
-    .limit(limit)
-    .execute();
-}
-
 export async function countUnreadTalks(db: Db, userId: number, kind: TalkKind): Promise<number> {
   const row = await db
     .selectFrom('talks')

@@ -11,19 +11,19 @@ export function readForm(request: FastifyRequest): Fields {
   return Fields.from(request.method === 'GET' ? request.query : request.body);
 }
 
-export interface IncomingFile {
+interface IncomingFile {
   /** Where the bytes were written; the caller deletes it. */
   path: string;
   /** The form field the file came under. */
   fieldName: string;
 }
 
-export type UploadBody =
+type UploadBody =
   | { fields: Fields; file: IncomingFile | undefined }
   /** Refused with `code`; the rest of the body was left unread. */
   | { refused: string };
 
-export interface UploadOptions {
+interface UploadOptions {
   maxFileBytes: number;
   /** Folder for files on their way in. */
   dir: string;

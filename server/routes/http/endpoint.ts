@@ -8,7 +8,7 @@ import type { Paging } from './paging.ts';
 import type { RateLimit } from './rate-limits.ts';
 
 /** A cleaned picture, written to disk and waiting for its id. */
-export interface StagedPicture {
+interface StagedPicture {
   facts: ImageFacts;
   size: number;
   /** See ImageStore.stage. */

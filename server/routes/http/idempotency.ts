@@ -68,7 +68,7 @@ export async function repeatOf(
   return clientKey === null ? null : { clientKey, reqId };
 }
 
-export interface RequestOnce {
+interface RequestOnce {
   clientKey: string;
   reqId: string;
   endpoint: string;

@@ -16,7 +16,7 @@ import { readPage } from './paging.ts';
 import { overLimit } from './rate-limits.ts';
 import type { UploadClaim, UploadSlots } from './upload-slots.ts';
 
-export interface ApiDeps {
+interface ApiDeps {
   db: Kysely<Database>;
   config: Config;
   images: ImageStore;
@@ -25,7 +25,7 @@ export interface ApiDeps {
 }
 
 /** Every upload slot is taken, the server's or this sender's. */
-export const UPLOADS_BUSY = 'error_file_busy';
+const UPLOADS_BUSY = 'error_file_busy';
 
 function sendJson(reply: FastifyReply, text: ReplyText): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(text);

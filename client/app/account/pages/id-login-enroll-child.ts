@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import type { PageStart } from '../../boot.ts';
+import { StoreKeys } from '../../common/records.ts';
 import { apiBase } from '../../settings.ts';
 import { enrollProblem, enrollRefusal } from '../forms.ts';
 import { signInRecord } from '../session.ts';
@@ -51,7 +52,7 @@ const start: PageStart = (inc, pub, rt) => {
     inc.send({ xUrl: `${apiBase}id_login_enroll.php`, data: { phone, password } }, ({ retData }) => {
       const reply = inc.xhrToEval(retData);
       if (reply.retStr === 'ok') {
-        inc.storageItemSet('SuObj', signInRecord(reply.lists));
+        inc.storageItemSet(StoreKeys.SuObj, signInRecord(reply.lists));
         inc.showLoadMid(true, '登录成功 :)');
         inc.softKeyboardClose();
         inc.winFire('index-home', 'homeReload', { isFirst: false });

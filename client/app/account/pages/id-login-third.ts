@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import type { OAuthServiceId } from '../../../runtime/types.ts';
 import type { PageStart } from '../../boot.ts';
+import { StoreKeys } from '../../common/records.ts';
 import { fileCreateDoc } from '../../media/files.ts';
 import { apiBase } from '../../settings.ts';
 import { drawHeader } from '../header.ts';
@@ -99,7 +100,7 @@ const start: PageStart = (inc, pub, rt) => {
             }
             // Still busy: the screen closes shortly and takes no further taps.
             const lists = inc.copyJson(reply.lists);
-            inc.storageItemSet('SuObj', signInRecord(lists));
+            inc.storageItemSet(StoreKeys.SuObj, signInRecord(lists));
             if (takesAvatarOver(request.avatImui, lists.avatImid, lists.from)) takeAvatarOver(request.avatImui, finish);
             else finish();
           });

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import type { PageStart } from '../../boot.ts';
+import { StoreKeys } from '../../common/records.ts';
 import { apiBase } from '../../settings.ts';
 import { AGREEMENT, AGREEMENT_TITLE } from '../agreement.ts';
 import { AGREEMENT_NEEDED, registerProblem, registerRefusal } from '../forms.ts';
@@ -108,7 +109,7 @@ const start: PageStart = (inc, pub, rt) => {
       }, IDLE_AFTER_MS);
       const reply = inc.xhrToEval(retData);
       if (reply.retStr === 'ok') {
-        inc.storageItemSet('SuObj', signInRecord(reply.lists));
+        inc.storageItemSet(StoreKeys.SuObj, signInRecord(reply.lists));
         inc.showLoadMid(true, '注册成功 :)');
         inc.softKeyboardClose();
         inc.winFire('index-home', 'homeReload', { isFirst: false });

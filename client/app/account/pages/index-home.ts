@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import type { WinStyles } from '../../../runtime/types.ts';
 import type { PageStart } from '../../boot.ts';
-import type { SlinkSave, SrObj } from '../../common/records.ts';
+import { type SlinkSave, type SrObj, type StoreKey, StoreKeys } from '../../common/records.ts';
 import { isRecord } from '../../common/values.ts';
 import * as assets from '../../media/assets.ts';
 import { apiBase } from '../../settings.ts';
@@ -76,7 +76,7 @@ const NICK_UNKNOWN = '... ... ...';
 const AVATAR_ENDING = '!axe';
 
 const start: PageStart = (inc, _pub, rt) => {
-  const record = <T>(key: string): T => inc.copyJson(inc.storageItemGet(key, 'object')) as T;
+  const record = <T>(key: StoreKey): T => inc.copyJson(inc.storageItemGet(key, 'object')) as T;
   /** The last good user data; null until the first reply, and after a sign-out. */
   let user: HomeUser | null = null;
   let nickLine = NICK_UNKNOWN;
@@ -146,7 +146,7 @@ const start: PageStart = (inc, _pub, rt) => {
     inc.isEmptyVal(avatImid) ? assets.avatar : inc.fileAnyToImui(avatImid) + AVATAR_ENDING;
 
   const drawUnread = (): void => {
-    const stored = inc.storageItemGet('SuObj', 'object');
+    const stored = inc.storageItemGet(StoreKeys.SuObj, 'object');
     for (const key of Object.keys(unread) as UnreadKey[]) unread[key] = unreadOf(stored, key);
     paint();
     inc.winFire(rt.appId, 'showBadgeUnReads');
@@ -171,21 +171,21 @@ const start: PageStart = (inc, _pub, rt) => {
     drawUnread();
     const address = avatarOf(user?.avatImid ?? '');
     if (address !== avatarShown) showAvatar(address);
-    if (isFirst && inc.anyToInt(record<SlinkSave>('SlinkSave').isInstall) === 1) inc.appInstall(false);
+    if (isFirst && inc.anyToInt(record<SlinkSave>(StoreKeys.SlinkSave).isInstall) === 1) inc.appInstall(false);
   };
 
   const storeReply = (reply: Record<string, unknown>): void => {
     const { ridmes, aidmes } = reply;
     // Outside the contract: keep the previous drawing.
     if (isRecord(ridmes) && isRecord(aidmes)) {
-      inc.storageItemSet('SrObj', withClient(record<SrObj>('SrObj'), ridmes, Date.now()));
+      inc.storageItemSet(StoreKeys.SrObj, withClient(record<SrObj>(StoreKeys.SrObj), ridmes, Date.now()));
       const fresh = homeUserOf(aidmes);
       if (fresh.isForbid === 1) {
-        inc.storageItemSet('SuObj', {});
+        inc.storageItemSet(StoreKeys.SuObj, {});
         user = null;
         inc.showAlert('该帐号已被禁止使用');
       } else {
-        inc.storageItemSet('SuObj', withHomeUser(storedUser(inc), fresh));
+        inc.storageItemSet(StoreKeys.SuObj, withHomeUser(storedUser(inc), fresh));
         user = fresh;
       }
     }
@@ -196,7 +196,7 @@ const start: PageStart = (inc, _pub, rt) => {
   let reloads = 0;
 
   const reload = (isFirst: boolean): void => {
-    const data = homeRequest(record<SrObj>('SrObj'), () => inc.createRsign());
+    const data = homeRequest(record<SrObj>(StoreKeys.SrObj), () => inc.createRsign());
     const sentAs = signInKey(inc);
     const number = ++reloads;
     firstPending ||= isFirst;
@@ -211,7 +211,7 @@ const start: PageStart = (inc, _pub, rt) => {
     inc.send({ xUrl: `${apiBase}index_home.php`, data }, ({ retData }) => {
       const reply = inc.xhrToEval(retData);
       if (isRecord(reply.slinks))
-        inc.storageItemSet('SlinkSave', withSlinks(record<SlinkSave>('SlinkSave'), reply.slinks));
+        inc.storageItemSet(StoreKeys.SlinkSave, withSlinks(record<SlinkSave>(StoreKeys.SlinkSave), reply.slinks));
       // The reply speaks for the sign-in it was sent with. After a sign-in, a sign-out or a
       // password change since, it must not overwrite the new record; that change has asked
       // for a reload of its own.

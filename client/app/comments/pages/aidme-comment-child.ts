@@ -1,4 +1,5 @@
 import type { PageStart } from '../../boot.ts';
+import { StoreKeys } from '../../common/records.ts';
 import { anyToStr } from '../../common/values.ts';
 import { COMMENT_ROW_CSS } from '../../detail/comment-row.ts';
 import { createPul } from '../../lists/engine.ts';
@@ -29,7 +30,7 @@ const start: PageStart = (inc, pub, rt) => {
   const pul = createPul({ rt, doc: document, win: window }, inc);
   window.pul = pul;
   const state = Object.assign(pub, {
-    SuObj: meOf(inc.storageItemGet('SuObj', 'object')),
+    SuObj: meOf(inc.storageItemGet(StoreKeys.SuObj, 'object')),
     comms: {},
     isSubIng: false,
     popMask: null,

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import type { PageStart } from '../../boot.ts';
+import { StoreKeys } from '../../common/records.ts';
 import { createRowActions } from '../row-actions.ts';
 import { type CommentScreen, meOf, type ThreadPage, type ThreadPub, toThreadItem } from '../screen.ts';
 import { COMMENT_CSS } from '../styles.ts';
@@ -89,7 +90,7 @@ const start: PageStart = (inc, pub, rt) => {
     setTitle: (text) => {
       page.title.textContent = text;
     },
-    me: () => meOf(inc.storageItemGet('SuObj', 'object')),
+    me: () => meOf(inc.storageItemGet(StoreKeys.SuObj, 'object')),
   };
   const thread = createThread(screen);
   const writing = createWriting(screen, thread);

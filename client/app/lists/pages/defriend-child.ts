@@ -24,7 +24,7 @@ const CSS = `
   .df-undo.df-done { border-color: #AAA; color: #AAA; }
 `;
 
-export interface BlockedRow {
+interface BlockedRow {
   defriendId: number;
   aidto: number;
   showtime: number;

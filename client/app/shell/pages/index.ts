@@ -1,4 +1,5 @@
 import type { PageStart } from '../../boot.ts';
+import { type SindexHtmlTime, type StoreKey, StoreKeys } from '../../common/records.ts';
 import { anyToInt, anyToStr, isRecord } from '../../common/values.ts';
 import { channel } from '../../settings.ts';
 import {
@@ -49,8 +50,11 @@ const start: PageStart = (inc, pub, rt) => {
   Object.assign(pub, shell);
   const state = pub as typeof pub & ShellState;
   const isIos = rt.os === 'ios';
-  const stamp = (): void => inc.storageItemSet('SindexHtmlTime', { opentime: inc.localtime() });
-  const record = (key: string): Record<string, unknown> => {
+  const stamp = (): void => {
+    const time: SindexHtmlTime = { opentime: inc.localtime() };
+    inc.storageItemSet(StoreKeys.SindexHtmlTime, time);
+  };
+  const record = (key: StoreKey): Record<string, unknown> => {
     const value = inc.storageItemGet(key, 'object');
     return isRecord(value) ? value : {};
   };
@@ -60,15 +64,19 @@ const start: PageStart = (inc, pub, rt) => {
   if (isIos) rt.statusBarStyle('dark', '#EEEEEE');
 
   stamp();
-  const srObj = record('SrObj');
+  const srObj = record(StoreKeys.SrObj);
   srObj.rsign = anyToStr(srObj.rsign) || inc.createRsign(32);
   srObj.rtime = 0;
-  inc.storageItemSet('SrObj', srObj);
+  inc.storageItemSet(StoreKeys.SrObj, srObj);
 
   rt.onPause(stamp);
   rt.onResume(() => {
     const now = inc.localtime();
-    const action = resumeAction(now, anyToInt(record('SindexHtmlTime').opentime), anyToInt(record('SrObj').rtime));
+    const action = resumeAction(
+      now,
+      anyToInt(record(StoreKeys.SindexHtmlTime).opentime),
+      anyToInt(record(StoreKeys.SrObj).rtime),
+    );
     if (action === 'restart') {
       stamp();
       inc.winFire(self, 'restart');
@@ -101,7 +109,7 @@ const start: PageStart = (inc, pub, rt) => {
     state.winId = id;
     if (id === 'index-sale' || id === 'index-article') {
       inc.winFire(`${id}-child`, 'pullLoadStart');
-    } else if (id === 'index-home' && anyToInt(record('SuObj').isReload) === 1) {
+    } else if (id === 'index-home' && anyToInt(record(StoreKeys.SuObj).isReload) === 1) {
       inc.winFire('index-home', 'homeReload', { isFirst: false });
     }
   }
@@ -130,7 +138,7 @@ const start: PageStart = (inc, pub, rt) => {
     } else {
       inc.winShow('index-same');
     }
-    inc.storageItemSet('SwinActive', ['index-same']);
+    inc.storageItemSet(StoreKeys.SwinActive, ['index-same']);
     inc.closeOpenerWaiting(self);
     inc.winFire('index-same-child', 'showListDown');
   }
@@ -151,7 +159,7 @@ const start: PageStart = (inc, pub, rt) => {
   });
 
   rt.on('showBadgeUnReads', () => {
-    const user = record('SuObj');
+    const user = record(StoreKeys.SuObj);
     bar.badge(
       hasUnread({
         unTalkSales: anyToInt(user.unTalkSales),
@@ -166,7 +174,7 @@ const start: PageStart = (inc, pub, rt) => {
       rt.restart();
       return;
     }
-    const active = inc.storageItemGet('SwinActive', 'array');
+    const active = inc.storageItemGet(StoreKeys.SwinActive, 'array');
     for (const id of Array.isArray(active) ? active : []) {
       if (typeof id === 'string' && !state.finish.includes(id)) inc.winClose(id);
     }

@@ -3,6 +3,7 @@ import { drawHeader } from '../../account/header.ts';
 import { storedUser } from '../../account/session.ts';
 import { addStyle, COLORS } from '../../account/ui.ts';
 import type { PageStart } from '../../boot.ts';
+import { StoreKeys } from '../../common/records.ts';
 import { slinkSave } from '../update.ts';
 
 // Settings: the installed version and the update, the blacklist, the password
@@ -61,7 +62,7 @@ const start: PageStart = (inc, pub, rt) => {
       () => {
         outOn = false;
         draw();
-        inc.storageItemSet('SuObj', {});
+        inc.storageItemSet(StoreKeys.SuObj, {});
         inc.showToast('已退出登录');
         inc.winFire('index-home', 'homeReload', { isFirst: false });
       },
