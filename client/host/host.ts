@@ -1,4 +1,3 @@
-import { apiBase } from '../app/settings.ts';
 import {
   HOST_KEY,
   type HostApi,
@@ -43,8 +42,8 @@ export interface HostOptions {
   statusBar: HTMLElement | null;
   statusBarHeight: number;
   device: () => ReturnType<HostPort['device']>;
-  /** The API server's base address (default: the client's setting). */
-  apiBase?: string;
+  /** The API server's base address, ending in "/". */
+  apiBase: string;
   /** The splash screen was closed: the first tab is on screen. */
   splashClosed?: () => void;
 }
@@ -102,7 +101,7 @@ export function createHost(options: HostOptions): Host {
     storage: win.localStorage,
     crypto: win.crypto,
     doc: layer.ownerDocument,
-    tokenUrl: new URL(`${options.apiBase ?? apiBase}dev_third_token.php`, win.location.href).href,
+    tokenUrl: new URL(`${options.apiBase}dev_third_token.php`, win.location.href).href,
     fetch: win.fetch.bind(win),
   });
 

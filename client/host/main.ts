@@ -1,4 +1,5 @@
 import { version } from '../../package.json';
+import { apiBase } from '../app/settings.ts';
 import { startAppShell } from './app-shell.ts';
 import { createConsole, frameFromLocation } from './console.ts';
 import { deviceInfo, osFromLocation } from './device.ts';
@@ -51,6 +52,7 @@ const host = createHost({
   appName: APP_NAME,
   version,
   pageUrl: 'page.html',
+  apiBase,
   screen,
   layer,
   statusBar,
