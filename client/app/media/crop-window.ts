@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
+import { addStyle } from '../../kit/dom.ts';
 import type { Runtime } from '../../runtime/types.ts';
-import { drawHeader } from '../account/header.ts';
-import { addStyle } from '../account/ui.ts';
+import { drawHeader } from '../common/header.ts';
 import type { Inc } from '../inc.ts';
 import { apiBase } from '../settings.ts';
 import { newTempDoc } from './files.ts';

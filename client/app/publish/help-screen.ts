@@ -1,7 +1,8 @@
 import { render, type TemplateResult } from 'lit-html';
+import { addStyle } from '../../kit/dom.ts';
 import type { Runtime } from '../../runtime/types.ts';
-import { drawHeader } from '../account/header.ts';
-import { addStyle, COLORS } from '../account/ui.ts';
+import { drawHeader } from '../common/header.ts';
+import { COLORS } from '../common/palette.ts';
 import type { Inc } from '../inc.ts';
 import type { Pub } from '../pub.ts';
 

@@ -1,8 +1,9 @@
 import { html, render } from 'lit-html';
+import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
+import { COLORS } from '../../common/palette.ts';
 import { apiBase } from '../../settings.ts';
 import { storedUser, updateUser } from '../session.ts';
-import { addStyle, COLORS } from '../ui.ts';
 
 // Nickname change, content: one field, cleaned before it is sent.
 

@@ -1,6 +1,8 @@
 import { html, render } from 'lit-html';
+import { addStyle } from '../../../kit/dom.ts';
 import type { WinStyles } from '../../../runtime/types.ts';
 import type { PageStart } from '../../boot.ts';
+import { COLORS } from '../../common/palette.ts';
 import type { SlinkSave, SrObj } from '../../common/records.ts';
 import { isRecord } from '../../common/values.ts';
 import * as assets from '../../media/assets.ts';
@@ -20,7 +22,6 @@ import {
   withSlinks,
 } from '../home.ts';
 import { signInKey, storedUser } from '../session.ts';
-import { addStyle, COLORS } from '../ui.ts';
 
 // Tab 4, the my page: the user's avatar, nickname, level, coins and unread
 // counts, and the entries to the user's own screens. Every `homeReload` asks the

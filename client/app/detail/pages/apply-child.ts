@@ -1,7 +1,8 @@
 import { html, render } from 'lit-html';
+import { addStyle } from '../../../kit/dom.ts';
 import { storedUser } from '../../account/session.ts';
-import { addStyle, COLORS } from '../../account/ui.ts';
 import type { PageStart } from '../../boot.ts';
+import { COLORS } from '../../common/palette.ts';
 import { apiBase, supportWeChatId } from '../../settings.ts';
 import { applyHelp } from '../apply-help.ts';
 

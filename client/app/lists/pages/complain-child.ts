@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import { addStyle } from '../../account/ui.ts';
+import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
 import { inlineMarkup } from '../../common/inline-markup.ts';
 import { apiBase } from '../../settings.ts';

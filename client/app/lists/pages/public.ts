@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
-import { drawHeader } from '../../account/header.ts';
-import { addStyle } from '../../account/ui.ts';
+import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
+import { drawHeader } from '../../common/header.ts';
 import * as assets from '../../media/assets.ts';
 import { apiBase } from '../../settings.ts';
 import { BLOCK_CONFIRM, userReportWord } from '../profile-texts.ts';

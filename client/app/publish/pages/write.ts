@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
-import { addStyle, COLORS } from '../../account/ui.ts';
+import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
+import { COLORS } from '../../common/palette.ts';
 
 // The evaluation editor's header window: back, the title, "保存" and "提交". The
 // editing column below it and the cover crop window over it hold the logic.

@@ -1,8 +1,9 @@
 import { html, render } from 'lit-html';
-import { drawHeader } from '../../account/header.ts';
+import { addStyle } from '../../../kit/dom.ts';
 import { storedUser } from '../../account/session.ts';
-import { addStyle, COLORS } from '../../account/ui.ts';
 import type { PageStart } from '../../boot.ts';
+import { drawHeader } from '../../common/header.ts';
+import { COLORS } from '../../common/palette.ts';
 import { slinkSave } from '../update.ts';
 
 // Settings: the installed version and the update, the blacklist, the password

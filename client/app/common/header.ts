@@ -1,8 +1,9 @@
 import { html, render } from 'lit-html';
+import { addStyle } from '../../kit/dom.ts';
 import type { Runtime } from '../../runtime/types.ts';
 import type { Inc } from '../inc.ts';
 import type { Pub } from '../pub.ts';
-import { addStyle, COLORS } from './ui.ts';
+import { COLORS } from './palette.ts';
 
 // The 50 px header of a screen: back arrow, title and an optional button at the
 // right. A screen with a content child keeps its logic there; the header only

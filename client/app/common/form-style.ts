@@ -1,12 +1,6 @@
-// Look shared by the account screens: colours and the form rows.
+import { COLORS } from './palette.ts';
 
-export const COLORS = { green: '#62AF00', red: '#DD5862', purple: '#7B5BD6', blue: '#3A8EE6' } as const;
-
-export function addStyle(doc: Document, css: string): void {
-  const style = doc.createElement('style');
-  style.textContent = css;
-  doc.head.append(style);
-}
+// The form rows shared by the sign-in, registration and account screens.
 
 export const FORM_CSS = `
   body { margin: 0; background: #f4f4f4; color: #222; font-size: 16px; }
