@@ -1,3 +1,4 @@
+import { el } from '../kit/dom.ts';
 import {
   HOST_KEY,
   type HostApi,
@@ -12,7 +13,7 @@ import type { Json, OsName, OutsideApp, ScreenInfo, WinInfo } from '../runtime/t
 import { createApps } from './apps.ts';
 import { createImagePicker } from './camera.ts';
 import { networkType } from './device.ts';
-import { createDialogs, el } from './dialogs.ts';
+import { createDialogs } from './dialogs.ts';
 import { createDocuments } from './files.ts';
 import { createFrames } from './frames.ts';
 import { createGallery } from './gallery.ts';

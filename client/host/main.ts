@@ -1,9 +1,9 @@
 import { version } from '../../package.json';
 import { apiBase } from '../app/settings.ts';
+import { el } from '../kit/dom.ts';
 import { startAppShell } from './app-shell.ts';
 import { createConsole, frameFromLocation } from './console.ts';
 import { deviceInfo, osFromLocation } from './device.ts';
-import { el } from './dialogs.ts';
 import { createHost } from './host.ts';
 import './host.css';
 

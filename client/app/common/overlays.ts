@@ -1,3 +1,4 @@
+import { addStyle } from '../../kit/dom.ts';
 // Overlays the library draws itself in the current window: the in-page toast,
 // the centred loading box, the dimming mask with its bottom menu, and the list
 // loading badge. Their style sheet is injected once per page.
@@ -48,11 +49,7 @@ function rootOf(doc: Document): HTMLElement {
 }
 
 export function ensureStyles(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  (doc.head ?? doc.documentElement).append(style);
+  addStyle(doc, CSS, { id: STYLE_ID });
 }
 
 function spinner(doc: Document): HTMLElement {

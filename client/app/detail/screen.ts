@@ -1,3 +1,4 @@
+import { addStyle } from '../../kit/dom.ts';
 // The detail screen of one deal or evaluation: the fill from the item record, the
 // content load, the reset, and the back rule. The resident window `same` is reused
 // for every item a list shows; stand-alone windows fetch their item and close on back.
@@ -74,9 +75,7 @@ export function startDetail(inc: Inc, pub: Pub, rt: Runtime): void {
       };
   Object.assign(pub, ids);
 
-  const style = document.createElement('style');
-  style.textContent = DETAIL_CSS;
-  document.head.append(style);
+  addStyle(document, DETAIL_CSS);
   const root = document.createElement('main');
   document.body.append(root);
   const { layout, content: contentLayout } = measure(inc);

@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { addStyle } from '../../kit/dom.ts';
 import type { Letter } from './engine-types.ts';
 
 // The header of tabs 1 and 2: a horizontally scrolling row of category labels,
@@ -25,9 +26,7 @@ export function createCategoryBar(
   labels: readonly CategoryLabel[],
   onPick: (letter: Letter) => void,
 ): HTMLElement {
-  const style = doc.createElement('style');
-  style.textContent = CSS;
-  doc.head.append(style);
+  addStyle(doc, CSS);
   const bar = doc.createElement('nav');
   bar.className = 'cat-bar';
   let current = labels[0]?.letter;

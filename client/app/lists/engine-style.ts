@@ -1,3 +1,5 @@
+import { addStyle } from '../../kit/dom.ts';
+
 // Look of the list container: skeleton rows, the category lists and the footers.
 // Injected once per window.
 
@@ -25,9 +27,5 @@ const CSS = `
 `;
 
 export function ensurePullStyles(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  (doc.head ?? doc.documentElement).append(style);
+  addStyle(doc, CSS, { id: STYLE_ID });
 }

@@ -1,3 +1,5 @@
+import { addStyle } from '../../kit/dom.ts';
+
 // Styles of deal and evaluation rows, added once to each list window.
 
 const STYLE_ID = 'same-row-styles';
@@ -50,9 +52,5 @@ const CSS = `
 `;
 
 export function injectRowStyles(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  doc.head.append(style);
+  addStyle(doc, CSS, { id: STYLE_ID });
 }

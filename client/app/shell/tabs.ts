@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { addStyle } from '../../kit/dom.ts';
 import { TAB_ORDER, type TabId } from './startup.ts';
 import type { TabIcon } from './tab-icons.ts';
 
@@ -39,9 +40,7 @@ export function createTabBar(
   onTap: (id: TabId) => void,
   current: TabId,
 ): TabBar {
-  const style = doc.createElement('style');
-  style.textContent = CSS;
-  doc.head.append(style);
+  addStyle(doc, CSS);
   const root = doc.createElement('nav');
   root.className = 'tabs';
   doc.body.append(root);

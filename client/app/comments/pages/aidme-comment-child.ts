@@ -1,3 +1,4 @@
+import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
 import { anyToStr } from '../../common/values.ts';
 import { COMMENT_ROW_CSS } from '../../detail/comment-row.ts';
@@ -22,9 +23,7 @@ ${COMMENT_ROW_CSS}
 
 const start: PageStart = (inc, pub, rt) => {
   const kind = kindOf(pub.o.doType);
-  const style = document.createElement('style');
-  style.textContent = CSS;
-  document.head.append(style);
+  addStyle(document, CSS);
 
   const pul = createPul({ rt, doc: document, win: window }, inc);
   window.pul = pul;

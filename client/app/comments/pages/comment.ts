@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
 import { createRowActions } from '../row-actions.ts';
 import { type CommentScreen, meOf, type ThreadPage, type ThreadPub, toThreadItem } from '../screen.ts';
@@ -69,9 +70,7 @@ const start: PageStart = (inc, pub, rt) => {
   }
 
   const isIos = rt.os === 'ios';
-  const style = document.createElement('style');
-  style.textContent = COMMENT_CSS;
-  document.head.append(style);
+  addStyle(document, COMMENT_CSS);
   const root = document.createElement('div');
   root.className = isIos ? 'cm-ios' : 'cm-android';
   document.body.append(root);

@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
 import { anyToStr, isRecord } from '../../common/values.ts';
 import { type PageReport, VIEWER_DO, VIEWER_PAGE } from '../viewer-events.ts';
@@ -35,9 +36,7 @@ const start: PageStart = (inc, pub, rt) => {
   let loadStart = Date.now();
   let titleTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const style = document.createElement('style');
-  style.textContent = CSS;
-  document.head.append(style);
+  addStyle(document, CSS);
   const root = document.createElement('div');
   document.body.append(root);
 

@@ -1,4 +1,5 @@
 import { html, render, svg, type TemplateResult } from 'lit-html';
+import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
 import * as assets from '../../media/assets.ts';
 import { shareWebHost } from '../../settings.ts';
@@ -114,9 +115,7 @@ const start: PageStart = (inc, pub, rt) => {
 
   const shown = shownButtons((app) => rt.appInstalled(app), String(inc.storageChannelGet().channel ?? ''));
   const buttons = [...(shown.weixin ? WEIXIN : []), ...(shown.qq ? QQ : []), COPY];
-  const style = document.createElement('style');
-  style.textContent = CSS;
-  document.head.append(style);
+  addStyle(document, CSS);
   const root = document.createElement('div');
   document.body.append(root);
   render(

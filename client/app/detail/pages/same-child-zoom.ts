@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { addStyle } from '../../../kit/dom.ts';
 import { createPreviewer } from '../../../kit/previewer.ts';
 import type { PageStart } from '../../boot.ts';
 import { anyToStr } from '../../common/values.ts';
@@ -23,9 +24,7 @@ const CSS = `
 `;
 
 const start: PageStart = (inc, _pub, rt) => {
-  const style = document.createElement('style');
-  style.textContent = CSS;
-  document.head.append(style);
+  addStyle(document, CSS);
   const root = document.createElement('div');
   document.body.append(root);
   const previewer = createPreviewer({ top: HEADER_PX });

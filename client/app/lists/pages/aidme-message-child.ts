@@ -1,3 +1,4 @@
+import { addStyle } from '../../../kit/dom.ts';
 import { storedUser, updateUser } from '../../account/session.ts';
 import type { PageStart } from '../../boot.ts';
 import { escapeHtml } from '../../comments/texts.ts';
@@ -13,9 +14,7 @@ const CLEARED = '清空成功';
 const bracketed = (text: string, color: string): string => `<span style="color:${color}">[${escapeHtml(text)}]</span>`;
 
 const start: PageStart = (inc, pub, rt) => {
-  const style = document.createElement('style');
-  style.textContent = MESSAGE_CSS;
-  document.head.append(style);
+  addStyle(document, MESSAGE_CSS);
   const me = storedUser(inc);
   const myId = inc.anyToInt(me.aidme);
 

@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
 import { penIcon } from '../../detail/icons.ts';
 import { startFeedScreen } from '../feed-screen.ts';
@@ -23,9 +24,7 @@ const APPEAR_MS = 3000;
 
 const start: PageStart = (inc, pub, rt) => {
   startFeedScreen(inc, pub, rt);
-  const style = document.createElement('style');
-  style.textContent = CSS;
-  document.head.append(style);
+  addStyle(document, CSS);
 
   const openEditor = (): void => inc.winOpen('write', {}, { popGesture: 'none' });
   let watching: ReturnType<typeof setInterval> | undefined;
