@@ -3,8 +3,8 @@ import { COLORS } from './palette.ts';
 // The form rows shared by the sign-in, registration and account screens.
 
 export const FORM_CSS = `
-  body { margin: 0; background: #f4f4f4; color: #222; font-size: 16px; }
-  .group { margin-top: 12px; background: #fff; border-top: 0.5px solid #e3e3e3; border-bottom: 0.5px solid #e3e3e3; }
+  body { margin: 0; background: ${COLORS.page}; color: #222; font-size: 16px; }
+  .group { margin-top: 12px; background: #fff; border-top: 0.5px solid ${COLORS.line}; border-bottom: 0.5px solid ${COLORS.line}; }
   .row { position: relative; display: flex; align-items: center; height: 50px; padding: 0 15px; }
   .row + .row::before { content: ''; position: absolute; left: 15px; right: 0; top: 0; border-top: 0.5px solid #e8e8e8; }
   .row label { flex: 0 0 72px; color: #333; }

@@ -16,7 +16,7 @@ export interface HeaderButton {
 
 const CSS = `
   .hd { position: fixed; inset: 0 0 auto; z-index: 10; height: 50px; display: flex; align-items: center; justify-content: center;
-    border-bottom: 0.5px solid #e3e3e3; background: #fff; }
+    border-bottom: 0.5px solid ${COLORS.line}; background: #fff; }
   .hd-back { position: absolute; left: 0; top: 0; width: 50px; height: 50px; border: 0; background: none; padding: 0; }
   .hd-back::before { content: ''; position: absolute; left: 20px; top: 19px; width: 11px; height: 11px;
     border-left: 2px solid #333; border-bottom: 2px solid #333; transform: rotate(45deg); }

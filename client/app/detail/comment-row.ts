@@ -1,3 +1,4 @@
+import { COLORS } from '../common/palette.ts';
 // The comment record and its display row, shared by the detail screen's first
 // comments, the comment thread and the replies addressed to the user. Texts are
 // shown as received, as text.
@@ -152,7 +153,7 @@ export function sameCommListHtml(book: CommentBook, record: CommentRecord | Talk
 export const COMMENT_ROW_CSS = `
 .comm-row { position: relative; list-style: none; padding: 12px 15px; border-bottom: 1px solid #f0f0f0; overflow: hidden; }
 .comm-like { position: absolute; right: 15px; top: 12px; display: flex; align-items: center; gap: 4px; color: #999; font-size: 12px; }
-.comm-like.comm-liked { color: #62AF00; }
+.comm-like.comm-liked { color: ${COLORS.green}; }
 .comm-thumb { display: inline-flex; }
 .comm-thumb svg { width: 16px; height: 16px; }
 .comm-talk-title { position: absolute; right: 15px; top: 12px; max-width: 40%; padding: 2px 6px; overflow: hidden; white-space: nowrap;
@@ -171,5 +172,5 @@ export const COMMENT_ROW_CSS = `
 .comm-sends { margin: 6px 0 0 42px; }
 .comm-reply { display: flex; gap: 8px; margin: 8px 0 0 42px; }
 .comm-reply-input { flex: 1; min-width: 0; height: 30px; padding: 0 8px; border: 1px solid #ddd; border-radius: 4px; font-size: 14px; }
-.comm-reply-send { flex: none; height: 32px; padding: 0 12px; border: 0; border-radius: 4px; background: #dd5862; color: #fff; }
+.comm-reply-send { flex: none; height: 32px; padding: 0 12px; border: 0; border-radius: 4px; background: ${COLORS.red}; color: #fff; }
 `;

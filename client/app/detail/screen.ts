@@ -1,4 +1,5 @@
 import { addStyle } from '../../kit/dom.ts';
+import { COLORS } from '../common/palette.ts';
 // The detail screen of one deal or evaluation: the fill from the item record, the
 // content load, the reset, and the back rule. The resident window `same` is reused
 // for every item a list shows; stand-alone windows fetch their item and close on back.
@@ -58,7 +59,9 @@ const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => ESCAPES[c]);
 /** The report's subject line: the author's name highlighted, then the title; the title alone without a name. */
 export function reportWord(item: Pick<DetailRecord, 'nickName' | 'sameTitle'>): string {
   const title = escapeHtml(item.sameTitle);
-  return item.nickName ? `<span style="color:#F04848">${escapeHtml(item.nickName)}</span> : ${title}` : title;
+  return item.nickName
+    ? `<span style="color:${COLORS.highlight}">${escapeHtml(item.nickName)}</span> : ${title}`
+    : title;
 }
 
 export function startDetail(inc: Inc, pub: Pub, rt: Runtime): void {

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { addStyle } from '../../kit/dom.ts';
+import { COLORS } from '../common/palette.ts';
 import type { Letter } from './engine-types.ts';
 
 // The header of tabs 1 and 2: a horizontally scrolling row of category labels,
@@ -16,9 +17,9 @@ const CSS = `
   .cat-bar::-webkit-scrollbar { display: none; }
   .cat { flex: none; position: relative; padding: 0 13px; border: 0; background: none; color: #555; font: inherit;
     font-size: 15px; white-space: nowrap; }
-  .cat.on { color: #DD5862; font-weight: 600; }
+  .cat.on { color: ${COLORS.red}; font-weight: 600; }
   .cat.on::after { content: ''; position: absolute; left: 50%; bottom: 6px; width: 18px; height: 3px; margin-left: -9px;
-    border-radius: 2px; background: #DD5862; }
+    border-radius: 2px; background: ${COLORS.red}; }
 `;
 
 export function createCategoryBar(

@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import { addStyle } from '../../kit/dom.ts';
 import type { Runtime } from '../../runtime/types.ts';
 import { drawHeader } from '../common/header.ts';
+import { COLORS } from '../common/palette.ts';
 import type { Inc } from '../inc.ts';
 import { apiBase } from '../settings.ts';
 import { newTempDoc } from './files.ts';
@@ -309,9 +310,9 @@ const CSS = `
     background-image: linear-gradient(#e4e4e4 1px, transparent 1px), linear-gradient(90deg, #e4e4e4 1px, transparent 1px);
     background-size: 20px 20px; }
   .turns { position: fixed; left: 0; right: 0; top: 50px; z-index: 5; display: flex; height: 30px; background: #fff;
-    border-bottom: 0.5px solid #e3e3e3; }
+    border-bottom: 0.5px solid ${COLORS.line}; }
   .turns button { flex: 1; border: 0; padding: 0; background: none; font: inherit; font-size: 14px; color: #333; }
-  .turns button + button { border-left: 0.5px solid #e3e3e3; }
+  .turns button + button { border-left: 0.5px solid ${COLORS.line}; }
   .area { position: fixed; left: 0; right: 0; top: ${AREA_TOP}px; bottom: 0; }
   .area img { display: block; max-width: 100%; }
 `;

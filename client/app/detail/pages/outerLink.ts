@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
+import { COLORS } from '../../common/palette.ts';
 import { anyToStr, isRecord } from '../../common/values.ts';
 import { type PageReport, VIEWER_DO, VIEWER_PAGE } from '../viewer-events.ts';
 
@@ -11,7 +12,7 @@ import { type PageReport, VIEWER_DO, VIEWER_PAGE } from '../viewer-events.ts';
 const CSS = `
   html, body { margin: 0; background: #fff; font-family: system-ui, sans-serif; }
   .ol-header { position: fixed; inset: 0 0 auto; height: 50px; display: flex; align-items: center;
-    border-bottom: 0.5px solid #e3e3e3; background: #fff; }
+    border-bottom: 0.5px solid ${COLORS.line}; background: #fff; }
   .ol-close, .ol-menu { flex: none; width: 46px; height: 50px; border: 0; padding: 0; background: none;
     font: inherit; font-size: 24px; color: #333; }
   .ol-prev { flex: none; height: 50px; border: 0; padding: 0 4px; background: none; font: inherit;

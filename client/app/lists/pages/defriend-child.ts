@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
+import { COLORS } from '../../common/palette.ts';
 import * as assets from '../../media/assets.ts';
 import { apiBase } from '../../settings.ts';
 import { createPul } from '../engine.ts';
@@ -19,8 +20,8 @@ const CSS = `
   .df-text { min-width: 0; display: flex; flex-direction: column; }
   .df-nick { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; font-size: 15px; }
   .df-time { margin-top: 3px; font-size: 12px; color: #999; }
-  .df-undo { flex: 0 0 auto; margin-left: 10px; padding: 6px 10px; border: 0.5px solid #F04848; border-radius: 4px;
-    background: #fff; font: inherit; font-size: 13px; color: #F04848; }
+  .df-undo { flex: 0 0 auto; margin-left: 10px; padding: 6px 10px; border: 0.5px solid ${COLORS.highlight}; border-radius: 4px;
+    background: #fff; font: inherit; font-size: 13px; color: ${COLORS.highlight}; }
   .df-undo.df-done { border-color: #AAA; color: #AAA; }
 `;
 

@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
 import { drawHeader } from '../../common/header.ts';
+import { COLORS } from '../../common/palette.ts';
 import * as assets from '../../media/assets.ts';
 import { apiBase } from '../../settings.ts';
 import { BLOCK_CONFIRM, userReportWord } from '../profile-texts.ts';
@@ -15,7 +16,7 @@ const CSS = `
   .pb-band { position: fixed; left: 0; right: 0; top: 45px; height: 50px; display: flex; align-items: center; padding: 0 15px;
     box-sizing: border-box; border-bottom: 0.5px solid #eee; background: #fff; font-size: 15px; color: #333; }
   .pb-line { flex: 1; }
-  .pb-unblock { margin-left: 10px; border: 0; padding: 0; background: none; font: inherit; color: #F04848; }
+  .pb-unblock { margin-left: 10px; border: 0; padding: 0; background: none; font: inherit; color: ${COLORS.highlight}; }
   .pb-avatar { width: 28px; height: 28px; border-radius: 50%; object-fit: cover; }
 `;
 

@@ -9,7 +9,7 @@ import { COLORS } from '../../common/palette.ts';
 const CSS = `
   body { margin: 0; }
   .hd { position: fixed; inset: 0 0 auto; z-index: 10; display: flex; align-items: center; height: 50px;
-    border-bottom: 0.5px solid #e3e3e3; background: #fff; }
+    border-bottom: 0.5px solid ${COLORS.line}; background: #fff; }
   .hd > * { flex: 0 0 25%; box-sizing: border-box; }
   .back { position: relative; height: 50px; padding: 0; border: 0; background: none; }
   .back::before { content: ''; position: absolute; left: 20px; top: 19px; width: 11px; height: 11px;

@@ -10,9 +10,9 @@ import { slinkSave } from '../update.ts';
 // change and signing out.
 
 const CSS = `
-  body { margin: 0; padding-top: 50px; background: #f4f4f4; color: #222; font-size: 16px; }
+  body { margin: 0; padding-top: 50px; background: ${COLORS.page}; color: #222; font-size: 16px; }
   .version { padding: 18px 0 4px; color: #999; font-size: 13px; text-align: center; }
-  .group { margin-top: 12px; background: #fff; border-top: 0.5px solid #e3e3e3; border-bottom: 0.5px solid #e3e3e3; }
+  .group { margin-top: 12px; background: #fff; border-top: 0.5px solid ${COLORS.line}; border-bottom: 0.5px solid ${COLORS.line}; }
   .row { position: relative; display: flex; align-items: center; width: 100%; height: 50px; padding: 0 36px 0 15px;
     border: 0; background: #fff; font: inherit; color: inherit; text-align: left; }
   .row + .row::before { content: ''; position: absolute; left: 15px; right: 0; top: 0; border-top: 0.5px solid #e8e8e8; }
