@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import { addStyle } from '../../kit/dom.ts';
 import { COLORS } from '../common/palette.ts';
-import type { Letter } from './engine-types.ts';
+import type { Letter } from './engine/engine-types.ts';
 
 // The header of tabs 1 and 2: a horizontally scrolling row of category labels,
 // fixed at the top, the current one highlighted.

@@ -6,7 +6,7 @@ import { dateFormat } from '../common/format.ts';
 import { anyToInt, anyToStr, isEmptyVal, isRecord } from '../common/values.ts';
 import * as assets from '../media/assets.ts';
 import { fileAnyToImui } from '../media/images.ts';
-import type { LoadRecord } from './engine-types.ts';
+import type { LoadRecord } from './engine/engine-types.ts';
 import { rowElementId } from './row-views.ts';
 import type { RowEngine } from './rows.ts';
 

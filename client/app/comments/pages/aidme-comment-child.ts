@@ -2,7 +2,7 @@ import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
 import { anyToStr } from '../../common/values.ts';
 import { COMMENT_ROW_CSS } from '../../detail/comment-row.ts';
-import { createPul } from '../../lists/engine.ts';
+import { createPul } from '../../lists/engine/engine.ts';
 import { apiBase } from '../../settings.ts';
 import { meOf } from '../screen.ts';
 import { createTalkActions } from '../talk-actions.ts';

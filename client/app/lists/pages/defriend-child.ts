@@ -4,8 +4,8 @@ import type { PageStart } from '../../boot.ts';
 import { COLORS } from '../../common/palette.ts';
 import * as assets from '../../media/assets.ts';
 import { apiBase } from '../../settings.ts';
-import { createPul } from '../engine.ts';
-import type { LoadRecord } from '../engine-types.ts';
+import { createPul } from '../engine/engine.ts';
+import type { LoadRecord } from '../engine/engine-types.ts';
 import { rowNumberOf } from '../rows.ts';
 
 // The blacklist, content window: one row per blocked user, each with its

@@ -1,4 +1,4 @@
-import { addStyle } from '../../kit/dom.ts';
+import { addStyle } from '../../../kit/dom.ts';
 
 // Look of the list container: skeleton rows, the category lists and the footers.
 // Injected once per window.

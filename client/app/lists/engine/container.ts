@@ -1,4 +1,4 @@
-import { el } from '../../kit/dom.ts';
+import { el } from '../../../kit/dom.ts';
 import { ensurePullStyles } from './engine-style.ts';
 import type { Letter } from './engine-types.ts';
 
