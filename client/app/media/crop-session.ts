@@ -1,3 +1,4 @@
+import type { CropBox } from '../../kit/cropper.ts';
 import type { Inc } from '../inc.ts';
 import { apiBase } from '../settings.ts';
 import { newTempDoc } from './files.ts';
@@ -44,18 +45,12 @@ export const AVATAR_CROP: CropParams = {
   button: '保 存',
 };
 
-/** The box in pixels of `fileDoc`, as the crop control last reported it. */
-export interface CropData {
-  fileDoc: string;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  scaleX: number;
-  scaleY: number;
-}
+export type { CropBox };
 
-export type CropBox = Omit<CropData, 'fileDoc'>;
+/** The box in pixels of `fileDoc`, as the crop control last reported it. */
+export interface CropData extends CropBox {
+  fileDoc: string;
+}
 
 export interface UploadedImage {
   imid: string;
