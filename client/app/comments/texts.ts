@@ -13,7 +13,7 @@ export const PLACEHOLDER = '评论';
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 
-export const grey = (text: string): string => `<span style="color:#999">[${escapeHtml(text)}]</span>`;
+export const grey = (text: string): string => `<span style="color:${COLORS.muted}">[${escapeHtml(text)}]</span>`;
 
 const ADD_ALERTS: Record<string, string> = {
   error_commText_empty: '请输入评论',

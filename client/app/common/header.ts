@@ -19,7 +19,7 @@ const CSS = `
     border-bottom: 0.5px solid ${COLORS.line}; background: #fff; }
   .hd-back { position: absolute; left: 0; top: 0; width: 50px; height: 50px; border: 0; background: none; padding: 0; }
   .hd-back::before { content: ''; position: absolute; left: 20px; top: 19px; width: 11px; height: 11px;
-    border-left: 2px solid #333; border-bottom: 2px solid #333; transform: rotate(45deg); }
+    border-left: 2px solid ${COLORS.dark}; border-bottom: 2px solid ${COLORS.dark}; transform: rotate(45deg); }
   .hd-title { max-width: 60%; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; font-size: 17px; font-weight: 600; }
   .hd-button { position: absolute; right: 0; top: 0; height: 50px; padding: 0 15px; border: 0; background: none;
     font: inherit; font-size: 16px; font-weight: 600; }

@@ -13,4 +13,10 @@ export const COLORS = {
   line: '#e3e3e3',
   /** The page behind grouped rows. */
   page: '#f4f4f4',
+  /** Body text. */
+  text: '#222',
+  /** Labels, icons and the header's back arrow. */
+  dark: '#333',
+  /** Secondary text: times, counts, hints. */
+  muted: '#999',
 } as const;

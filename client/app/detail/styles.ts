@@ -4,7 +4,7 @@ import { COMMENT_ROW_CSS } from './comment-row.ts';
 // Styles of the detail screen.
 
 export const DETAIL_CSS = `
-body { margin: 0; background: ${COLORS.page}; font-family: -apple-system, "PingFang SC", "Helvetica Neue", sans-serif; color: #333; }
+body { margin: 0; background: ${COLORS.page}; font-family: -apple-system, "PingFang SC", "Helvetica Neue", sans-serif; color: ${COLORS.dark}; }
 [hidden] { display: none !important; }
 .same-page { padding-bottom: 50px; }
 .same-round { position: fixed; z-index: 3; top: 10px; width: 34px; height: 34px; border: 0; border-radius: 50%;
@@ -23,7 +23,7 @@ body { margin: 0; background: ${COLORS.page}; font-family: -apple-system, "PingF
 .same-hot { color: ${COLORS.highlight}; }
 .same-content { margin-top: 8px; padding: 10px 15px; background: #fff; font-size: 15px; line-height: 1.7; }
 .same-content.same-big { font-size: 16px; }
-.same-loading { margin: 0; padding: 20px 0; color: #999; text-align: center; }
+.same-loading { margin: 0; padding: 20px 0; color: ${COLORS.muted}; text-align: center; }
 .same-text { user-select: text; -webkit-user-select: text; overflow-wrap: anywhere; }
 .same-text p { margin: 0 0 6px; }
 .same-text img { max-width: 100%; vertical-align: top; }
@@ -39,27 +39,27 @@ body { margin: 0; background: ${COLORS.page}; font-family: -apple-system, "PingF
   background: linear-gradient(rgba(0,0,0,0), rgba(0,0,0,.5)); }
 .rel-nick, .rel-time { position: absolute; z-index: 1; bottom: 6px; color: #fff; font-size: 12px; text-shadow: 0 0 3px rgba(0,0,0,.6); }
 .rel-nick { left: 8px; } .rel-time { right: 8px; }
-.rel-title { margin-top: 6px; font-size: 15px; color: #222; }
+.rel-title { margin-top: 6px; font-size: 15px; color: ${COLORS.text}; }
 .rel-one { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
 .rel-two, .rel-summary { overflow: hidden; display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; }
 .rel-summary { -webkit-line-clamp: 4; color: #888; font-size: 13px; line-height: 19px; }
 .rel-word { color: #666; font-size: 13px; }
-.rel-counts { display: flex; gap: 12px; justify-content: flex-end; color: #999; font-size: 12px; }
+.rel-counts { display: flex; gap: 12px; justify-content: flex-end; color: ${COLORS.muted}; font-size: 12px; }
 .rel-counts span { display: inline-flex; align-items: center; gap: 2px; }
 .rel-counts .same-icon { width: 14px; height: 14px; }
 .rel-sale { display: flex; gap: 10px; }
 .rel-thumb { flex: none; width: 90px; height: 90px; object-fit: cover; border-radius: 4px; background: #eee; }
 .rel-main { flex: 1; min-width: 0; display: flex; flex-direction: column; }
-.rel-foot { display: flex; justify-content: space-between; gap: 8px; margin-top: auto; color: #999; font-size: 12px; }
+.rel-foot { display: flex; justify-content: space-between; gap: 8px; margin-top: auto; color: ${COLORS.muted}; font-size: 12px; }
 .same-apply { text-align: center; padding-bottom: 14px; }
 .same-apply .same-heading { text-align: left; }
 .same-apply-link { display: inline-block; margin-top: 12px; color: #2a6fdb; }
-.same-apply-done { display: inline-block; margin-top: 12px; color: #999; }
+.same-apply-done { display: inline-block; margin-top: 12px; color: ${COLORS.muted}; }
 .same-empty { padding: 18px 0; color: #bbb; text-align: center; font-size: 13px; }
 .same-empty p { margin: 4px 0; }
 .same-foot { padding: 12px 15px 20px; }
 .same-report { display: flex; justify-content: space-between; align-items: center; }
-.same-report-label { display: inline-flex; align-items: center; gap: 4px; color: #999; font-size: 13px; }
+.same-report-label { display: inline-flex; align-items: center; gap: 4px; color: ${COLORS.muted}; font-size: 13px; }
 .same-report-label .same-icon { width: 16px; height: 16px; }
 .same-report-link { color: #2a6fdb; font-size: 13px; }
 .same-explain { margin: 10px 0 0; color: #bbb; font-size: 11px; line-height: 1.6; }
@@ -78,7 +78,7 @@ body { margin: 0; background: ${COLORS.page}; font-family: -apple-system, "PingF
   box-shadow: 0 2px 10px rgba(0,0,0,.2); overflow: hidden; }
 .same-vote-row { display: flex; justify-content: space-between; width: 100%; height: 42px; padding: 0 14px; border: 0; background: #fff; font-size: 15px; align-items: center; }
 .same-vote-row + .same-vote-row { border-top: 1px solid #eee; }
-.same-vote-count { color: #999; }
+.same-vote-count { color: ${COLORS.muted}; }
 .same-vote-row.same-mine, .same-vote-row.same-mine .same-vote-count { color: ${COLORS.red}; }
 .lv-mask.lv-mask-samevote { background: rgba(0, 0, 0, 0.02); }
 .same-skeleton { margin: 0; padding: 60px 15px 0; }

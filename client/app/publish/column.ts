@@ -40,7 +40,7 @@ export interface Placeholders {
 }
 
 export const COLUMN_CSS = `
-  body { margin: 0; background: #fff; color: #222; font-size: 16px; -webkit-tap-highlight-color: transparent; }
+  body { margin: 0; background: #fff; color: ${COLORS.text}; font-size: 16px; -webkit-tap-highlight-color: transparent; }
   .col { padding-top: 10px; }
   .col button { font-family: inherit; }
   .pic-row { padding: 0 40px; text-align: center; line-height: 0; }
@@ -60,7 +60,7 @@ export const COLUMN_CSS = `
   .help { padding: 0; border: 0; background: none; color: #aaa; font-size: 12px; line-height: 15px; text-align: left; }
   .help:active { color: #777; }
   textarea { display: block; box-sizing: border-box; width: 100%; margin: 0; padding: 6px 15px; border: 0; outline: 0;
-    resize: none; overflow: hidden; background: none; font: inherit; line-height: 1.6; color: #222;
+    resize: none; overflow: hidden; background: none; font: inherit; line-height: 1.6; color: ${COLORS.text};
     field-sizing: content; min-height: calc(1.6em + 12px); word-break: break-word; }
   textarea::placeholder { color: #bbb; }
   .title { font-size: 19px; font-weight: 700; }

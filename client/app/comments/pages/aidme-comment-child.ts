@@ -1,5 +1,6 @@
 import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
+import { COLORS } from '../../common/palette.ts';
 import { anyToStr } from '../../common/values.ts';
 import { COMMENT_ROW_CSS } from '../../detail/comment-row.ts';
 import { createPul } from '../../lists/engine/engine.ts';
@@ -12,7 +13,7 @@ import { createTalkList, shareCounter, type TalksPub } from '../talks.ts';
 // The replies addressed to the user about deals or evaluations, one kind a screen.
 
 const CSS = `
-body { margin: 0; background: #fff; font-family: -apple-system, "PingFang SC", "Helvetica Neue", sans-serif; color: #333; }
+body { margin: 0; background: #fff; font-family: -apple-system, "PingFang SC", "Helvetica Neue", sans-serif; color: ${COLORS.dark}; }
 .comm-talk-title { z-index: 1; cursor: pointer; }
 .comm-send { cursor: pointer; }
 .comm-reply { align-items: flex-end; }

@@ -14,12 +14,12 @@ const CSS = `
   .ol-header { position: fixed; inset: 0 0 auto; height: 50px; display: flex; align-items: center;
     border-bottom: 0.5px solid ${COLORS.line}; background: #fff; }
   .ol-close, .ol-menu { flex: none; width: 46px; height: 50px; border: 0; padding: 0; background: none;
-    font: inherit; font-size: 24px; color: #333; }
+    font: inherit; font-size: 24px; color: ${COLORS.dark}; }
   .ol-prev { flex: none; height: 50px; border: 0; padding: 0 4px; background: none; font: inherit;
-    font-size: 14px; color: #333; }
+    font-size: 14px; color: ${COLORS.dark}; }
   .ol-prev[hidden] { display: none; }
   .ol-title { flex: 1; min-width: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis;
-    text-align: center; font-size: 16px; font-weight: 600; color: #222; }
+    text-align: center; font-size: 16px; font-weight: 600; color: ${COLORS.text}; }
   .ol-menu { letter-spacing: 1px; font-size: 20px; }
 `;
 

@@ -2,6 +2,7 @@ import { addStyle } from '../../../kit/dom.ts';
 import { storedUser, updateUser } from '../../account/session.ts';
 import type { PageStart } from '../../boot.ts';
 import { escapeHtml } from '../../comments/texts.ts';
+import { COLORS } from '../../common/palette.ts';
 import { apiBase } from '../../settings.ts';
 import { createMessageRenderer, MESSAGE_CELL, MESSAGE_CSS, type MessageRow } from '../message-rows.ts';
 import { startPersonalList } from '../personal.ts';
@@ -43,7 +44,7 @@ const start: PageStart = (inc, pub, rt) => {
           list.menu(
             [
               { doType: 'public', title: `查看主页${bracketed(row.nickName, '#BBB')}` },
-              { doType: 'delete', title: `删除消息${bracketed(row.messText, '#999')}` },
+              { doType: 'delete', title: `删除消息${bracketed(row.messText, COLORS.muted)}` },
             ],
             (doType) => {
               if (doType === 'public') inc.winOpen('public', { aidto: row.aidme });

@@ -13,9 +13,9 @@ const CSS = `
   .hd > * { flex: 0 0 25%; box-sizing: border-box; }
   .back { position: relative; height: 50px; padding: 0; border: 0; background: none; }
   .back::before { content: ''; position: absolute; left: 20px; top: 19px; width: 11px; height: 11px;
-    border-left: 2px solid #333; border-bottom: 2px solid #333; transform: rotate(45deg); }
+    border-left: 2px solid ${COLORS.dark}; border-bottom: 2px solid ${COLORS.dark}; transform: rotate(45deg); }
   .back:active { background: #f2f2f2; }
-  .title { overflow: hidden; padding: 0 4px; color: #999; font-size: 13px; text-align: center; white-space: nowrap;
+  .title { overflow: hidden; padding: 0 4px; color: ${COLORS.muted}; font-size: 13px; text-align: center; white-space: nowrap;
     text-overflow: ellipsis; }
   .act { display: flex; justify-content: center; }
   .act button { height: 32px; padding: 0 12px; border: 0; border-radius: 4px; color: #fff; font: inherit;
