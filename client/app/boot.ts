@@ -17,12 +17,13 @@ const pageModules = import.meta.glob<{ default: PageStart }>(['./*/pages/*.ts', 
 const pageLoaders = new Map(
   Object.entries(pageModules).map(([path, load]) => [path.replace(/^.*\/|\.ts$/g, ''), load]),
 );
-// The editor's windows draw their own pressed states.
-const ownPresses = new Set(
-  Object.keys(pageModules)
+// The editor's windows draw their own pressed states; its cover crop window goes without them too.
+const ownPresses = new Set([
+  ...Object.keys(pageModules)
     .filter((path) => path.startsWith('./publish/'))
     .map((path) => path.replace(/^.*\/|\.ts$/g, '')),
-);
+  'write-child-face',
+]);
 
 async function boot(): Promise<void> {
   let rt: Runtime;

@@ -1,5 +1,5 @@
+import { el } from '../kit/dom.ts';
 import type { OutsideApp } from '../runtime/types.ts';
-import { el } from './dialogs.ts';
 import type { Host } from './host.ts';
 
 // The developer console beside the phone frame on a desktop.

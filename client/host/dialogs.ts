@@ -1,3 +1,4 @@
+import { el } from '../kit/dom.ts';
 import type { ToastDuration, ToastPosition, WaitingOptions } from '../runtime/types.ts';
 
 // The runtime's native dialogs, drawn in the host document over all windows.
@@ -27,13 +28,6 @@ export interface HostDialogs {
   splashClose(): void;
   /** Lets an open dialog take the back key; answers whether it was taken. */
   back(): boolean;
-}
-
-export function el(doc: Document, tag: string, className: string, text?: string): HTMLElement {
-  const e = doc.createElement(tag);
-  e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
 }
 
 export function createDialogs(layer: HTMLElement, appName: string): HostDialogs {

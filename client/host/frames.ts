@@ -1,6 +1,6 @@
+import { el } from '../kit/dom.ts';
 import type { HostMessage } from '../runtime/bridge.ts';
 import type { WinRecord } from '../runtime/registry.ts';
-import { el } from './dialogs.ts';
 import type { Placement } from './layout.ts';
 
 // The DOM of the windows: one iframe per window, all flat inside the screen

@@ -1,4 +1,4 @@
-import { apiBase } from '../app/settings.ts';
+import { el } from '../kit/dom.ts';
 import {
   HOST_KEY,
   type HostApi,
@@ -13,7 +13,7 @@ import type { Json, OsName, OutsideApp, ScreenInfo, WinInfo } from '../runtime/t
 import { createApps } from './apps.ts';
 import { createImagePicker } from './camera.ts';
 import { networkType } from './device.ts';
-import { createDialogs, el } from './dialogs.ts';
+import { createDialogs } from './dialogs.ts';
 import { createDocuments } from './files.ts';
 import { createFrames } from './frames.ts';
 import { createGallery } from './gallery.ts';
@@ -43,8 +43,8 @@ interface HostOptions {
   statusBar: HTMLElement | null;
   statusBarHeight: number;
   device: () => ReturnType<HostPort['device']>;
-  /** The API server's base address (default: the client's setting). */
-  apiBase?: string;
+  /** The API server's base address, ending in "/". */
+  apiBase: string;
   /** The splash screen was closed: the first tab is on screen. */
   splashClosed?: () => void;
 }
@@ -102,7 +102,7 @@ export function createHost(options: HostOptions): Host {
     storage: win.localStorage,
     crypto: win.crypto,
     doc: layer.ownerDocument,
-    tokenUrl: new URL(`${options.apiBase ?? apiBase}dev_third_token.php`, win.location.href).href,
+    tokenUrl: new URL(`${options.apiBase}dev_third_token.php`, win.location.href).href,
     fetch: win.fetch.bind(win),
   });
 

@@ -1,8 +1,9 @@
 import { version } from '../../package.json';
+import { apiBase } from '../app/settings.ts';
+import { el } from '../kit/dom.ts';
 import { startAppShell } from './app-shell.ts';
 import { createConsole, frameFromLocation } from './console.ts';
 import { deviceInfo, osFromLocation } from './device.ts';
-import { el } from './dialogs.ts';
 import { createHost } from './host.ts';
 import './host.css';
 
@@ -51,6 +52,7 @@ const host = createHost({
   appName: APP_NAME,
   version,
   pageUrl: 'page.html',
+  apiBase,
   screen,
   layer,
   statusBar,

@@ -1,6 +1,7 @@
+import { el } from '../kit/dom.ts';
 import type { OutsideApp, ShareMessage, ShareService, ShareServiceId } from '../runtime/types.ts';
 import { isWebAddress } from './apps.ts';
-import { el, type HostDialogs } from './dialogs.ts';
+import type { HostDialogs } from './dialogs.ts';
 
 // WeChat and QQ sharing in the web runtime. A service's app counts as present
 // when the console marks it installed; authorising needs nothing more; a send

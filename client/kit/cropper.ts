@@ -6,7 +6,7 @@ import 'cropperjs/dist/cropper.css';
 // picture's own pixels. A thin layer over Cropper.js.
 
 /** The crop box in pixels of the picture (fractions allowed), and the picture's flip. */
-interface CropBox {
+export interface CropBox {
   x: number;
   y: number;
   width: number;

@@ -1,3 +1,4 @@
+import { addStyle } from './dom.ts';
 import { pageScroll, watchDrag } from './pull-gesture.ts';
 
 // Pull-to-refresh on a list container (the Android look): pulling down at the top
@@ -41,18 +42,10 @@ const CSS = `
 @keyframes lv-kit-spin{to{transform:rotate(360deg)}}
 `;
 
-function ensureStyles(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  (doc.head ?? doc.documentElement).append(style);
-}
-
 export function createPullRefresh(container: HTMLElement, options: PullRefreshOptions): PullRefresh {
   const doc = container.ownerDocument;
   const win = doc.defaultView;
-  ensureStyles(doc);
+  addStyle(doc, CSS, { id: STYLE_ID });
   container.classList.add('lv-kit-pull');
 
   const ring = (): HTMLElement => {

@@ -1,3 +1,4 @@
+import { addStyle } from './dom.ts';
 // A looping picture slider with page dots and a caption strip. It turns by
 // itself every `interval` ms, follows horizontal swipes (finger or mouse, through
 // pointer events) and reports taps. The loop is seamless: a copy of the last
@@ -50,14 +51,6 @@ const CSS = `
 .kit-slider-dot.kit-slider-on { background: #fff; }
 `;
 
-function injectStyles(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  doc.head.append(style);
-}
-
 function slideElement(doc: Document, slide: Slide, width: number): HTMLElement {
   const box = doc.createElement('div');
   box.className = 'kit-slide';
@@ -78,7 +71,7 @@ function slideElement(doc: Document, slide: Slide, width: number): HTMLElement {
 }
 
 export function createSlider({ doc, slides, width, height, interval = 0, onTap }: SliderOptions): Slider {
-  injectStyles(doc);
+  addStyle(doc, CSS, { id: STYLE_ID });
   const count = slides.length;
   const loops = count > 1;
   const root = doc.createElement('div');

@@ -1,3 +1,4 @@
+import { addStyle } from './dom.ts';
 import { pageScroll, watchDrag } from './pull-gesture.ts';
 
 // Pull-down refresh of a whole window (the iOS look): the page follows the finger
@@ -30,19 +31,11 @@ const CSS = `
 @keyframes lv-kit-wspin{to{transform:rotate(360deg)}}
 `;
 
-function ensureStyles(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  (doc.head ?? doc.documentElement).append(style);
-}
-
 export function enableWindowPulldown(doc: Document, options: WindowPulldownOptions): WindowPulldown {
   const height = options.height ?? 50;
   const range = options.range ?? 100;
   const offset = options.offset ?? 1;
-  ensureStyles(doc);
+  addStyle(doc, CSS, { id: STYLE_ID });
 
   // The indicator stays outside the body, which is the part that moves.
   const indicator = doc.createElement('div');

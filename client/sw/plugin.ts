@@ -4,6 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Plugin } from 'vite';
+import { COLORS } from '../app/common/palette.ts';
 
 // Build step of the app shell: emits the service worker as "sw.js" at the root, writes into it
 // the files of the host page and the window page as the build's manifest lists them (every
@@ -83,7 +84,7 @@ function webManifest(icon: (name: string) => string): object {
     orientation: 'portrait',
     // The tab bar's white; the splash screen's red while the app starts.
     theme_color: '#ffffff',
-    background_color: '#dd5862',
+    background_color: COLORS.red,
     icons: [
       { src: icon('icon-192.png'), sizes: '192x192', type: 'image/png', purpose: 'any' },
       { src: icon('icon-512.png'), sizes: '512x512', type: 'image/png', purpose: 'any' },

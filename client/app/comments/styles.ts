@@ -1,3 +1,4 @@
+import { COLORS } from '../common/palette.ts';
 import { COMMENT_ROW_CSS } from '../detail/comment-row.ts';
 
 // Styles of the comment thread. The footer rises above the light masks of the
@@ -6,20 +7,20 @@ import { COMMENT_ROW_CSS } from '../detail/comment-row.ts';
 export const FOOT_UP = 'cm-foot-up';
 
 export const COMMENT_CSS = `
-body { margin: 0; background: #fff; font-family: -apple-system, "PingFang SC", "Helvetica Neue", sans-serif; color: #333; }
+body { margin: 0; background: #fff; font-family: -apple-system, "PingFang SC", "Helvetica Neue", sans-serif; color: ${COLORS.dark}; }
 [hidden] { display: none !important; }
 .cm-head { position: fixed; inset: 0 0 auto; z-index: 10; height: 50px; display: flex; align-items: center; justify-content: center;
-  border-bottom: 0.5px solid #e3e3e3; background: #fff; }
+  border-bottom: 0.5px solid ${COLORS.line}; background: #fff; }
 .cm-back { position: absolute; left: 0; top: 0; width: 50px; height: 50px; border: 0; background: none; padding: 0; }
 .cm-back::before { content: ''; position: absolute; left: 20px; top: 19px; width: 11px; height: 11px;
-  border-left: 2px solid #333; border-bottom: 2px solid #333; transform: rotate(45deg); }
+  border-left: 2px solid ${COLORS.dark}; border-bottom: 2px solid ${COLORS.dark}; transform: rotate(45deg); }
 .cm-title { max-width: 60%; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; font-size: 17px; font-weight: 600; }
 .cm-main { box-sizing: border-box; padding: 50px 0 var(--cm-foot, 50px); }
 .cm-ios .cm-main { position: fixed; inset: 0; overflow-y: auto; -webkit-overflow-scrolling: touch; }
 .cm-item { margin: 0; padding: 10px 15px; background: #f7f7f7; color: #666; font-size: 14px; line-height: 20px;
   overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
 .cm-list { margin: 0; padding: 0; }
-.cm-status { margin: 0; padding: 16px 0; color: #999; font-size: 13px; text-align: center; }
+.cm-status { margin: 0; padding: 16px 0; color: ${COLORS.muted}; font-size: 13px; text-align: center; }
 .cm-empty { padding: 40px 0; color: #bbb; font-size: 15px; line-height: 26px; }
 .cm-empty p { margin: 0; }
 .comm-row .comm-like { z-index: 1; padding: 4px; margin: -4px; cursor: pointer; }
@@ -34,7 +35,7 @@ body { margin: 0; background: #fff; font-family: -apple-system, "PingFang SC", "
 .cm-input { box-sizing: border-box; flex: 1; min-width: 0; height: 34px; min-height: 34px; max-height: 120px; margin: 0;
   padding: 6px 8px; border: 1px solid #ddd; border-radius: 4px; background: #fff; font: inherit; font-size: 15px;
   line-height: 20px; resize: none; outline: 0; }
-.cm-send { flex: none; height: 34px; padding: 0 16px; border: 0; border-radius: 4px; background: #dd5862; color: #fff;
+.cm-send { flex: none; height: 34px; padding: 0 16px; border: 0; border-radius: 4px; background: ${COLORS.red}; color: #fff;
   font-size: 15px; }
 .lv-mask-c { background: rgba(0, 0, 0, 0.12); }
 ${COMMENT_ROW_CSS}

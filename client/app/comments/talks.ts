@@ -16,8 +16,8 @@ import {
   toTalkRecord,
 } from '../detail/comment-row.ts';
 import type { Inc } from '../inc.ts';
-import type { Pul } from '../lists/engine.ts';
-import type { LoadRecord } from '../lists/engine-types.ts';
+import type { Pul } from '../lists/engine/engine.ts';
+import type { LoadRecord } from '../lists/engine/engine-types.ts';
 import type { Pub } from '../pub.ts';
 import type { Me } from './screen.ts';
 import type { TalkKind } from './talk-texts.ts';

@@ -1,3 +1,4 @@
+import { COLORS } from '../common/palette.ts';
 // What the comment thread says: the add's alerts, the toasts with their coins, and
 // the markup of its menus and report line. Names and texts come from the server and
 // are escaped before they go into markup, so they always read as text.
@@ -12,7 +13,7 @@ export const PLACEHOLDER = '评论';
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 
-export const grey = (text: string): string => `<span style="color:#999">[${escapeHtml(text)}]</span>`;
+export const grey = (text: string): string => `<span style="color:${COLORS.muted}">[${escapeHtml(text)}]</span>`;
 
 const ADD_ALERTS: Record<string, string> = {
   error_commText_empty: '请输入评论',
@@ -49,4 +50,4 @@ export const sentMenu = (sent: { commText: string }): PopItem[] => [
 
 /** The report's subject line: the author highlighted, then what is reported ("评论" or "回复") and its text as plain text. */
 export const reportWord = (comment: { nickName: string; commText: string }, what = '评论'): string =>
-  `<span style="color:#F04848">${escapeHtml(comment.nickName)}</span> 的${what} : ${escapeHtml(comment.commText)}`;
+  `<span style="color:${COLORS.highlight}">${escapeHtml(comment.nickName)}</span> 的${what} : ${escapeHtml(comment.commText)}`;

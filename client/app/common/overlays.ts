@@ -1,3 +1,5 @@
+import { addStyle } from '../../kit/dom.ts';
+import { COLORS } from './palette.ts';
 // Overlays the library draws itself in the current window: the in-page toast,
 // the centred loading box, the dimming mask with its bottom menu, and the list
 // loading badge. Their style sheet is injected once per page.
@@ -24,11 +26,11 @@ const CSS = `
 .lv-pop{position:fixed;left:20px;right:20px;bottom:0;z-index:2147483001;font-size:16px;-webkit-tap-highlight-color:transparent}
 .lv-pop-panel{overflow:hidden;border-radius:8px;background:#fff}
 .lv-pop-cancel{margin-top:10px}
-.lv-pop-item{box-sizing:border-box;height:45px;padding:0 14px;color:#333;line-height:45px}
+.lv-pop-item{box-sizing:border-box;height:45px;padding:0 14px;color:${COLORS.dark};line-height:45px}
 .lv-pop-item+.lv-pop-item{border-top:0.5px solid #ddd}
 .lv-pop-item.lv-elli{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .lv-pop-item.lv-wrap{height:auto;min-height:45px;padding:11px 14px;line-height:23px}
-.lv-pop-cancel .lv-pop-item{height:35px;color:#999;line-height:35px;text-align:center}
+.lv-pop-cancel .lv-pop-item{height:35px;color:${COLORS.muted};line-height:35px;text-align:center}
 .lv-left{text-align:left}.lv-middle{text-align:center}.lv-right{text-align:right}
 .lv-pop-item:active{background:#e6e6e6}
 [data-os="android"] .lv-pop{left:0;right:0;box-shadow:0 -2px 12px rgba(0,0,0,.15);border-radius:12px 12px 0 0;overflow:hidden}
@@ -48,11 +50,7 @@ function rootOf(doc: Document): HTMLElement {
 }
 
 export function ensureStyles(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  (doc.head ?? doc.documentElement).append(style);
+  addStyle(doc, CSS, { id: STYLE_ID });
 }
 
 function spinner(doc: Document): HTMLElement {

@@ -1,3 +1,5 @@
+import { addStyle } from '../../kit/dom.ts';
+
 // An immediate pressed look for whatever the finger is on, so a tap shows at once even when
 // what it opens takes a moment. A move that turns out to be a scroll takes the look away.
 
@@ -32,9 +34,7 @@ const PRESSED_CSS = `
 `;
 
 export function showPresses(doc: Document, win: Window): void {
-  const style = doc.createElement('style');
-  style.textContent = PRESSED_CSS;
-  doc.head.append(style);
+  addStyle(doc, PRESSED_CSS);
   let pressed: Element | null = null;
   let from = { x: 0, y: 0 };
 

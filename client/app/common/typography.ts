@@ -1,3 +1,5 @@
+import { addStyle } from '../../kit/dom.ts';
+
 // Chinese line breaking for every window: no line that starts with closing punctuation,
 // titles that do not leave one character alone on their last line, and dates and counts
 // that never break inside.
@@ -25,8 +27,6 @@ ${UNBROKEN} { white-space: nowrap; }
 `;
 
 export function setTypography(doc: Document): void {
-  const style = doc.createElement('style');
-  style.textContent = TYPOGRAPHY_CSS;
   // First in the head, so that a page's own rules still win where they say otherwise.
-  doc.head.prepend(style);
+  addStyle(doc, TYPOGRAPHY_CSS, { first: true });
 }

@@ -1,3 +1,4 @@
+import { COLORS } from '../common/palette.ts';
 // The comment record and its display row, shared by the detail screen's first
 // comments, the comment thread and the replies addressed to the user. Texts are
 // shown as received, as text.
@@ -119,12 +120,12 @@ export function sameCommListHtml(book: CommentBook, record: CommentRecord | Talk
 
 export const COMMENT_ROW_CSS = `
 .comm-row { position: relative; list-style: none; padding: 12px 15px; border-bottom: 1px solid #f0f0f0; overflow: hidden; }
-.comm-like { position: absolute; right: 15px; top: 12px; display: flex; align-items: center; gap: 4px; color: #999; font-size: 12px; }
-.comm-like.comm-liked { color: #62AF00; }
+.comm-like { position: absolute; right: 15px; top: 12px; display: flex; align-items: center; gap: 4px; color: ${COLORS.muted}; font-size: 12px; }
+.comm-like.comm-liked { color: ${COLORS.green}; }
 .comm-thumb { display: inline-flex; }
 .comm-thumb svg { width: 16px; height: 16px; }
 .comm-talk-title { position: absolute; right: 15px; top: 12px; max-width: 40%; padding: 2px 6px; overflow: hidden; white-space: nowrap;
-  text-overflow: ellipsis; background: #f2f2f2; color: #999; font-size: 12px; border-radius: 3px; }
+  text-overflow: ellipsis; background: #f2f2f2; color: ${COLORS.muted}; font-size: 12px; border-radius: 3px; }
 .comm-body { padding-left: 42px; min-height: 34px; position: relative; }
 .comm-avatar { position: absolute; left: 0; top: 0; width: 32px; height: 32px; border-radius: 50%; object-fit: cover; }
 .comm-head { display: flex; gap: 8px; align-items: baseline; padding-right: 60px; }
@@ -134,10 +135,10 @@ export const COMMENT_ROW_CSS = `
 .comm-past, .comm-send { color: #666; font-size: 13px; line-height: 20px; overflow-wrap: anywhere; overflow: hidden; }
 .comm-said { white-space: pre-wrap; }
 .comm-when { margin-left: 6px; color: #aaa; font-size: 11px; }
-.comm-text { margin-top: 4px; color: #333; font-size: 15px; line-height: 22px; overflow-wrap: anywhere; white-space: pre-wrap;
+.comm-text { margin-top: 4px; color: ${COLORS.dark}; font-size: 15px; line-height: 22px; overflow-wrap: anywhere; white-space: pre-wrap;
   overflow: hidden; }
 .comm-sends { margin: 6px 0 0 42px; }
 .comm-reply { display: flex; gap: 8px; margin: 8px 0 0 42px; }
 .comm-reply-input { flex: 1; min-width: 0; height: 30px; padding: 0 8px; border: 1px solid #ddd; border-radius: 4px; font-size: 14px; }
-.comm-reply-send { flex: none; height: 32px; padding: 0 12px; border: 0; border-radius: 4px; background: #dd5862; color: #fff; }
+.comm-reply-send { flex: none; height: 32px; padding: 0 12px; border: 0; border-radius: 4px; background: ${COLORS.red}; color: #fff; }
 `;

@@ -1,3 +1,5 @@
+import { addStyle } from '../../kit/dom.ts';
+import { COLORS } from '../common/palette.ts';
 // The detail screen of one deal or evaluation: the fill from the item record, the
 // content load, the reset, and the back rule. The resident window `same` is reused
 // for every item a list shows; stand-alone windows fetch their item and close on back.
@@ -58,7 +60,9 @@ const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => ESCAPES[c]);
 /** The report's subject line: the author's name highlighted, then the title; the title alone without a name. */
 function reportWord(item: Pick<DetailRecord, 'nickName' | 'sameTitle'>): string {
   const title = escapeHtml(item.sameTitle);
-  return item.nickName ? `<span style="color:#F04848">${escapeHtml(item.nickName)}</span> : ${title}` : title;
+  return item.nickName
+    ? `<span style="color:${COLORS.highlight}">${escapeHtml(item.nickName)}</span> : ${title}`
+    : title;
 }
 
 export function startDetail(inc: Inc, pub: Pub, rt: Runtime): void {
@@ -75,9 +79,7 @@ export function startDetail(inc: Inc, pub: Pub, rt: Runtime): void {
       };
   Object.assign(pub, ids);
 
-  const style = document.createElement('style');
-  style.textContent = DETAIL_CSS;
-  document.head.append(style);
+  addStyle(document, DETAIL_CSS);
   const root = document.createElement('main');
   document.body.append(root);
   const { layout, content: contentLayout } = measure(inc);

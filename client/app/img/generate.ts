@@ -2,11 +2,12 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import { COLORS } from '../common/palette.ts';
 
 const OUT = import.meta.dirname;
 const GREY = '#eeeeee';
 const MARK = '#d6d6d6';
-const RED = '#dd5862';
+const RED = COLORS.red;
 
 const svg = (w: number, h: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;

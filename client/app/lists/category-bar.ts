@@ -1,5 +1,7 @@
 import { html, render } from 'lit-html';
-import type { Letter } from './engine-types.ts';
+import { addStyle } from '../../kit/dom.ts';
+import { COLORS } from '../common/palette.ts';
+import type { Letter } from './engine/engine-types.ts';
 
 // The header of tabs 1 and 2: a horizontally scrolling row of category labels,
 // fixed at the top, the current one highlighted.
@@ -15,9 +17,9 @@ const CSS = `
   .cat-bar::-webkit-scrollbar { display: none; }
   .cat { flex: none; position: relative; padding: 0 13px; border: 0; background: none; color: #555; font: inherit;
     font-size: 15px; white-space: nowrap; }
-  .cat.on { color: #DD5862; font-weight: 600; }
+  .cat.on { color: ${COLORS.red}; font-weight: 600; }
   .cat.on::after { content: ''; position: absolute; left: 50%; bottom: 6px; width: 18px; height: 3px; margin-left: -9px;
-    border-radius: 2px; background: #DD5862; }
+    border-radius: 2px; background: ${COLORS.red}; }
 `;
 
 export function createCategoryBar(
@@ -25,9 +27,7 @@ export function createCategoryBar(
   labels: readonly CategoryLabel[],
   onPick: (letter: Letter) => void,
 ): HTMLElement {
-  const style = doc.createElement('style');
-  style.textContent = CSS;
-  doc.head.append(style);
+  addStyle(doc, CSS);
   const bar = doc.createElement('nav');
   bar.className = 'cat-bar';
   let current = labels[0]?.letter;

@@ -5,7 +5,7 @@ import { createStore } from '../common/store.ts';
 import { LIST_WINDOWS } from '../shell/events.ts';
 import { createWindowManager } from '../shell/windows.ts';
 import { listenSameCounters } from './counters.ts';
-import type { Letter } from './engine-types.ts';
+import type { Letter } from './engine/engine-types.ts';
 import { createListCounters } from './fan-out.ts';
 import { deal, evaluation, firstPage, rowLibrary, windowLibrary } from './row-fixtures.ts';
 import { createSameRenderer } from './rows.ts';

@@ -1,8 +1,8 @@
 import type { JsonRecord, Runtime } from '../../runtime/types.ts';
 import type { Inc } from '../inc.ts';
 import { listenSameCounters } from './counters.ts';
-import { createPul, type Pul } from './engine.ts';
-import type { Sorts } from './engine-types.ts';
+import { createPul, type Pul } from './engine/engine.ts';
+import type { Sorts } from './engine/engine-types.ts';
 import { FEED_CATEGORIES } from './feed-screen.ts';
 import { createSameRenderer, rowNumberOf } from './rows.ts';
 

@@ -6,8 +6,8 @@ import type { OsName, Runtime } from '../../runtime/types.ts';
 import { createInc } from '../inc.ts';
 import { createImages } from '../media/images.ts';
 import { createRequestLayer } from '../net/layer.ts';
-import { createPul, type Pul } from './engine.ts';
-import type { ListCall, ListError, ListSuccess, LoadRecord } from './engine-types.ts';
+import { createPul, type Pul } from './engine/engine.ts';
+import type { ListCall, ListError, ListSuccess, LoadRecord } from './engine/engine-types.ts';
 import type { HeldRequest, ScriptedServer } from './scripted-server.ts';
 
 // One list window on the in-memory platform with the real common library and

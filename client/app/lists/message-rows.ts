@@ -8,7 +8,7 @@ import { isEmptyVal } from '../common/values.ts';
 import * as assets from '../media/assets.ts';
 import { fileAnyToImui } from '../media/images.ts';
 import { readRecord } from '../net/read-record.ts';
-import type { LoadRecord } from './engine-types.ts';
+import type { LoadRecord } from './engine/engine-types.ts';
 import { rowElementId } from './row-views.ts';
 import type { RowEngine } from './rows.ts';
 

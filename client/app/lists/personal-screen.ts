@@ -1,5 +1,5 @@
 import type { Runtime } from '../../runtime/types.ts';
-import { drawHeader, type HeaderButton } from '../account/header.ts';
+import { drawHeader, type HeaderButton } from '../common/header.ts';
 import type { Inc } from '../inc.ts';
 import type { Pub } from '../pub.ts';
 

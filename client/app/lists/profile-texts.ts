@@ -1,3 +1,4 @@
+import { COLORS } from '../common/palette.ts';
 // What the profile screens say, and the report reasons of each kind of report.
 
 import { escapeHtml } from '../comments/texts.ts';
@@ -33,7 +34,7 @@ export const needsText = (compType: number): boolean => compType === 4 || compTy
 
 /** The report's subject line for a user: the name highlighted, as text. */
 export const userReportWord = (nickName: string): string =>
-  `<span style="color:#F04848">${escapeHtml(nickName)}</span> 用户`;
+  `<span style="color:${COLORS.highlight}">${escapeHtml(nickName)}</span> 用户`;
 
 export const BLOCK_CONFIRM = {
   title: '确定拉黑该用户？',

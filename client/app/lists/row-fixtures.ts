@@ -7,8 +7,8 @@ import type { Runtime } from '../../runtime/types.ts';
 import { createInc } from '../inc.ts';
 import { createImages, type ImageLoader } from '../media/images.ts';
 import { createRequestLayer } from '../net/layer.ts';
-import { createPul } from './engine.ts';
-import type { Category, Letter, LoadRecord } from './engine-types.ts';
+import { createPul } from './engine/engine.ts';
+import type { Category, Letter, LoadRecord } from './engine/engine-types.ts';
 
 /** Loads that never end: the tests look at what the rows ask for, not at the pictures. */
 const idleLoader: ImageLoader = () => {};

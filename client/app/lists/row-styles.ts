@@ -1,3 +1,6 @@
+import { addStyle } from '../../kit/dom.ts';
+import { COLORS } from '../common/palette.ts';
+
 // Styles of deal and evaluation rows, added once to each list window.
 
 const STYLE_ID = 'same-row-styles';
@@ -5,32 +8,32 @@ const STYLE_ID = 'same-row-styles';
 const CSS = `
 .same-row { list-style: none; position: relative; background: #fff; border-bottom: 1px solid #eee; content-visibility: auto; contain-intrinsic-size: auto 125px; }
 .same-sale { display: flex; gap: 10px; padding: 12px 14px; }
-.same-thumb { position: relative; flex: none; width: 100px; height: 100px; overflow: hidden; border-radius: 4px; background: #f4f4f4; }
+.same-thumb { position: relative; flex: none; width: 100px; height: 100px; overflow: hidden; border-radius: 4px; background: ${COLORS.page}; }
 .same-thumb-img { display: block; width: 100%; height: 100%; object-fit: cover; }
 .same-badge { position: absolute; left: 0; top: 0; max-width: 80%; padding: 1px 6px; overflow: hidden; white-space: nowrap; text-overflow: ellipsis;
-  border-bottom-right-radius: 4px; background: #dd5862; color: #fff; font-size: 11px; line-height: 18px; }
+  border-bottom-right-radius: 4px; background: ${COLORS.red}; color: #fff; font-size: 11px; line-height: 18px; }
 .same-main { display: flex; flex-direction: column; flex: 1; min-width: 0; }
-.same-top { display: flex; justify-content: space-between; font-size: 12px; line-height: 18px; color: #dd5862; }
-.same-grey { color: #999; }
+.same-top { display: flex; justify-content: space-between; font-size: 12px; line-height: 18px; color: ${COLORS.red}; }
+.same-grey { color: ${COLORS.muted}; }
 .same-passed { color: #CF2D28; }
-.same-finish { color: #62AF00; }
-.same-title { color: #222; font-size: 15px; line-height: 21px; overflow: hidden; display: -webkit-box; -webkit-box-orient: vertical; overflow-wrap: anywhere; }
+.same-finish { color: ${COLORS.green}; }
+.same-title { color: ${COLORS.text}; font-size: 15px; line-height: 21px; overflow: hidden; display: -webkit-box; -webkit-box-orient: vertical; overflow-wrap: anywhere; }
 .same-lines-1 { -webkit-line-clamp: 1; line-clamp: 1; }
 .same-lines-2 { -webkit-line-clamp: 2; line-clamp: 2; }
 .same-big { font-size: 16px; line-height: 22px; }
 .same-gone { color: #BBB; text-decoration: line-through; }
 .same-word { margin-top: 2px; color: #666; font-size: 13px; line-height: 19px; min-height: 19px; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
-.same-active { color: #F04848; }
-.same-foot { display: flex; gap: 8px; justify-content: space-between; align-items: flex-end; margin-top: auto; color: #999; font-size: 12px; line-height: 18px; }
+.same-active { color: ${COLORS.highlight}; }
+.same-foot { display: flex; gap: 8px; justify-content: space-between; align-items: flex-end; margin-top: auto; color: ${COLORS.muted}; font-size: 12px; line-height: 18px; }
 .same-mall { display: flex; min-width: 0; gap: 4px; white-space: nowrap; }
 .same-shop { min-width: 0; overflow: hidden; text-overflow: ellipsis; }
 .same-when { flex: none; }
-.same-counts { display: flex; flex: none; gap: 12px; color: #999; font-size: 12px; line-height: 18px; }
+.same-counts { display: flex; flex: none; gap: 12px; color: ${COLORS.muted}; font-size: 12px; line-height: 18px; }
 .same-comments::before { content: "评论 "; }
 .same-nices::before { content: "好评 "; }
 .same-likes::before { content: "赞 "; }
 .same-arti { padding: 12px 14px; }
-.same-cover { position: relative; overflow: hidden; border-radius: 4px; background: #f4f4f4; }
+.same-cover { position: relative; overflow: hidden; border-radius: 4px; background: ${COLORS.page}; }
 .same-cover-img { display: block; width: 100%; height: 100%; object-fit: cover; }
 .same-level { position: absolute; right: 6px; top: 6px; width: 36px; height: 36px; }
 .same-author { position: absolute; left: 0; right: 0; bottom: 0; display: flex; align-items: center; gap: 6px; padding: 6px 8px;
@@ -50,9 +53,5 @@ const CSS = `
 `;
 
 export function injectRowStyles(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  doc.head.append(style);
+  addStyle(doc, CSS, { id: STYLE_ID });
 }

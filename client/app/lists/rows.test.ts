@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { LoadRecord } from './engine-types.ts';
+import type { LoadRecord } from './engine/engine-types.ts';
 import { deal, evaluation, firstPage, rowLibrary } from './row-fixtures.ts';
 import { createSameRenderer, mixSameRows, rowNumberOf } from './rows.ts';
 import { toSameRow } from './same-row.ts';

@@ -1,3 +1,4 @@
+import { COLORS } from '../common/palette.ts';
 // The editing column of the evaluation editor as the user sees it: the cover and
 // its gap row, the title box, the body (a gap row before every text box and
 // photo, and a last gap row), the combined photo with its controls, and the empty
@@ -39,7 +40,7 @@ interface Placeholders {
 }
 
 export const COLUMN_CSS = `
-  body { margin: 0; background: #fff; color: #222; font-size: 16px; -webkit-tap-highlight-color: transparent; }
+  body { margin: 0; background: #fff; color: ${COLORS.text}; font-size: 16px; -webkit-tap-highlight-color: transparent; }
   .col { padding-top: 10px; }
   .col button { font-family: inherit; }
   .pic-row { padding: 0 40px; text-align: center; line-height: 0; }
@@ -49,7 +50,7 @@ export const COLUMN_CSS = `
   .gap::after { content: ''; flex: 1; margin-right: 15px; border-top: 1px dashed #e2e2e2; }
   .gutter { display: flex; flex: 0 0 79px; align-items: center; gap: 4px; box-sizing: border-box; padding-left: 11px; }
   .icon { display: flex; align-items: center; justify-content: center; width: 30px; height: 30px; padding: 0;
-    border: 0; border-radius: 15px; background: #f4f4f4; color: #777; }
+    border: 0; border-radius: 15px; background: ${COLORS.page}; color: #777; }
   .icon:active, .ctl:active { background: #e2e2e2; }
   .ctl { padding: 5px 6px; border: 0.5px solid #d6d6d6; border-radius: 4px; background: #fafafa; color: #555;
     font-size: 12px; line-height: 15px; white-space: nowrap; }
@@ -59,7 +60,7 @@ export const COLUMN_CSS = `
   .help { padding: 0; border: 0; background: none; color: #aaa; font-size: 12px; line-height: 15px; text-align: left; }
   .help:active { color: #777; }
   textarea { display: block; box-sizing: border-box; width: 100%; margin: 0; padding: 6px 15px; border: 0; outline: 0;
-    resize: none; overflow: hidden; background: none; font: inherit; line-height: 1.6; color: #222;
+    resize: none; overflow: hidden; background: none; font: inherit; line-height: 1.6; color: ${COLORS.text};
     field-sizing: content; min-height: calc(1.6em + 12px); word-break: break-word; }
   textarea::placeholder { color: #bbb; }
   .title { font-size: 19px; font-weight: 700; }

@@ -1,16 +1,17 @@
 import { render, type TemplateResult } from 'lit-html';
+import { addStyle } from '../../kit/dom.ts';
 import type { Runtime } from '../../runtime/types.ts';
-import { drawHeader } from '../account/header.ts';
-import { addStyle, COLORS } from '../account/ui.ts';
+import { drawHeader } from '../common/header.ts';
+import { COLORS } from '../common/palette.ts';
 import type { Inc } from '../inc.ts';
 import type { Pub } from '../pub.ts';
 
 // A help screen: one window with a header and fixed content, left by the arrow, the back key or `winBack`.
 
 const CSS = `
-  body { margin: 0; padding-top: 50px; background: #fff; color: #333; font-size: 14px; line-height: 22px; }
+  body { margin: 0; padding-top: 50px; background: #fff; color: ${COLORS.dark}; font-size: 14px; line-height: 22px; }
   main { padding: 10px 12px 30px; }
-  h3 { scroll-margin-top: 50px; margin: 18px 0 8px; font-size: 15px; font-weight: 700; color: #222; }
+  h3 { scroll-margin-top: 50px; margin: 18px 0 8px; font-size: 15px; font-weight: 700; color: ${COLORS.text}; }
   p { margin: 4px 0; }
   table { width: 100%; border-collapse: collapse; font-size: 13px; }
   th, td { padding: 5px 4px; border: 0.5px solid #ddd; text-align: center; vertical-align: middle; }

@@ -1,4 +1,6 @@
 import { html, render } from 'lit-html';
+import { addStyle } from '../../kit/dom.ts';
+import { COLORS } from '../common/palette.ts';
 import { TAB_ORDER, type TabId } from './startup.ts';
 import type { TabIcon } from './tab-icons.ts';
 
@@ -22,8 +24,8 @@ const CSS = `
   .tab-icon { position: relative; width: 24px; height: 24px; }
   .tab-icon img { display: block; width: 24px; height: 24px; }
   .tab-label { max-width: 100%; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
-  .tab.on { color: #DD5862; }
-  .tab-dot { position: absolute; top: -1px; right: -4px; width: 8px; height: 8px; border-radius: 50%; background: #F04848; }
+  .tab.on { color: ${COLORS.red}; }
+  .tab-dot { position: absolute; top: -1px; right: -4px; width: 8px; height: 8px; border-radius: 50%; background: ${COLORS.highlight}; }
 `;
 
 interface TabBar {
@@ -39,9 +41,7 @@ export function createTabBar(
   onTap: (id: TabId) => void,
   current: TabId,
 ): TabBar {
-  const style = doc.createElement('style');
-  style.textContent = CSS;
-  doc.head.append(style);
+  addStyle(doc, CSS);
   const root = doc.createElement('nav');
   root.className = 'tabs';
   doc.body.append(root);

@@ -1,9 +1,9 @@
 import { html, render } from 'lit-html';
+import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
+import { drawHeader } from '../../common/header.ts';
 import * as assets from '../../media/assets.ts';
-import { drawHeader } from '../header.ts';
 import { storedUser } from '../session.ts';
-import { addStyle } from '../ui.ts';
 
 // The avatar screen: the current avatar, and a photo picked for a new one goes
 // to the crop window, which lies hidden over the whole screen until then.

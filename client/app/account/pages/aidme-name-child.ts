@@ -1,8 +1,9 @@
 import { html, render } from 'lit-html';
+import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
+import { COLORS } from '../../common/palette.ts';
 import { apiBase } from '../../settings.ts';
 import { storedUser, updateUser } from '../session.ts';
-import { addStyle, COLORS } from '../ui.ts';
 
 // Nickname change, content: one field, cleaned before it is sent.
 
@@ -10,7 +11,7 @@ const CSS = `
   body { margin: 0; background: #fff; }
   main { padding: 20px 15px; }
   #nickName { box-sizing: border-box; width: 100%; height: 50px; border: 0; border-bottom: 1px solid ${COLORS.green};
-    outline: 0; background: none; font: inherit; font-size: 18px; color: #222; }
+    outline: 0; background: none; font: inherit; font-size: 18px; color: ${COLORS.text}; }
 `;
 
 const DONE_MS = 500;

@@ -1,11 +1,12 @@
 import { html, render } from 'lit-html';
+import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
+import { FORM_CSS } from '../../common/form-style.ts';
 import { StoreKeys } from '../../common/records.ts';
 import { apiBase } from '../../settings.ts';
 import { enrollProblem, enrollRefusal } from '../forms.ts';
 import { signInRecord } from '../session.ts';
 import { offerSupportCopy } from '../support.ts';
-import { addStyle, FORM_CSS } from '../ui.ts';
 
 // Phone-and-password sign-in, content: the form, the sign-in request and the way back.
 

@@ -1,13 +1,14 @@
 import { html, render } from 'lit-html';
+import { addStyle } from '../../../kit/dom.ts';
 import type { OAuthServiceId } from '../../../runtime/types.ts';
 import type { PageStart } from '../../boot.ts';
+import { drawHeader } from '../../common/header.ts';
+import { COLORS } from '../../common/palette.ts';
 import { StoreKeys } from '../../common/records.ts';
 import { fileCreateDoc } from '../../media/files.ts';
 import { apiBase } from '../../settings.ts';
-import { drawHeader } from '../header.ts';
 import { signInRecord, updateUser } from '../session.ts';
 import { SERVICE_NAMES, takesAvatarOver, thirdRequest } from '../third.ts';
-import { addStyle, COLORS } from '../ui.ts';
 
 // The sign-in choice: WeChat or QQ through the runtime's sign-in service, or the
 // phone-and-password screen. Without either app it goes straight to the latter.

@@ -1,9 +1,10 @@
 import { html, render } from 'lit-html';
+import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
+import { FORM_CSS } from '../../common/form-style.ts';
 import { apiBase } from '../../settings.ts';
 import { passwordProblem, passwordRefusal } from '../forms.ts';
 import { storedUser, updateUser } from '../session.ts';
-import { addStyle, FORM_CSS } from '../ui.ts';
 
 // Password change, content. The server answers a new credential pair and ends
 // the old ones, so the stored pair is replaced to keep the user signed in.

@@ -1,5 +1,5 @@
 import type { PageStart } from '../../boot.ts';
-import { startHeaderWindow } from '../header.ts';
+import { startHeaderWindow } from '../../common/header.ts';
 
 // Password change, header window.
 

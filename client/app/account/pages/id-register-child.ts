@@ -1,12 +1,13 @@
 import { html, render } from 'lit-html';
+import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
+import { FORM_CSS } from '../../common/form-style.ts';
 import { StoreKeys } from '../../common/records.ts';
 import { apiBase } from '../../settings.ts';
 import { AGREEMENT, AGREEMENT_TITLE } from '../agreement.ts';
 import { AGREEMENT_NEEDED, registerProblem, registerRefusal } from '../forms.ts';
 import { signInRecord } from '../session.ts';
 import { offerSupportCopy } from '../support.ts';
-import { addStyle, FORM_CSS } from '../ui.ts';
 
 // Registration, content: the form with the agreement, the request, and the way
 // back past both sign-in screens.

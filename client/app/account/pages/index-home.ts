@@ -1,6 +1,8 @@
 import { html, render } from 'lit-html';
+import { addStyle } from '../../../kit/dom.ts';
 import type { WinStyles } from '../../../runtime/types.ts';
 import type { PageStart } from '../../boot.ts';
+import { COLORS } from '../../common/palette.ts';
 import { type SlinkSave, type SrObj, type StoreKey, StoreKeys } from '../../common/records.ts';
 import { isRecord } from '../../common/values.ts';
 import * as assets from '../../media/assets.ts';
@@ -20,24 +22,23 @@ import {
   withSlinks,
 } from '../home.ts';
 import { signInKey, storedUser } from '../session.ts';
-import { addStyle, COLORS } from '../ui.ts';
 
 // Tab 4, the my page: the user's avatar, nickname, level, coins and unread
 // counts, and the entries to the user's own screens. Every `homeReload` asks the
 // server for the user's current data and keeps it in the store.
 
 const CSS = `
-  body { margin: 0; background: #f4f4f4; color: #222; font-size: 16px; }
+  body { margin: 0; background: ${COLORS.page}; color: ${COLORS.text}; font-size: 16px; }
   .head { display: flex; flex-direction: column; align-items: center; padding: 36px 0 24px; background: #fff; }
   .avatar { width: 70px; height: 70px; border-radius: 50%; object-fit: cover; background: #eee; }
   .nick { margin-top: 14px; color: ${COLORS.purple}; font-size: 17px; }
   .login { width: 50%; height: 38px; margin-top: 16px; border: 0; border-radius: 19px; background: ${COLORS.red}; color: #fff;
     font: inherit; }
   [hidden] { display: none !important; }
-  .pair { display: flex; margin-top: 10px; background: #fff; border-top: 0.5px solid #e3e3e3; border-bottom: 0.5px solid #e3e3e3; }
-  .pair button { flex: 1; height: 54px; border: 0; background: none; font: inherit; color: #333; }
+  .pair { display: flex; margin-top: 10px; background: #fff; border-top: 0.5px solid ${COLORS.line}; border-bottom: 0.5px solid ${COLORS.line}; }
+  .pair button { flex: 1; height: 54px; border: 0; background: none; font: inherit; color: ${COLORS.dark}; }
   .pair button + button { border-left: 0.5px solid #e8e8e8; }
-  .group { margin: 10px 0 20px; background: #fff; border-top: 0.5px solid #e3e3e3; border-bottom: 0.5px solid #e3e3e3; }
+  .group { margin: 10px 0 20px; background: #fff; border-top: 0.5px solid ${COLORS.line}; border-bottom: 0.5px solid ${COLORS.line}; }
   .row { position: relative; display: flex; align-items: center; width: 100%; height: 48px; padding: 0 34px 0 15px;
     border: 0; background: #fff; font: inherit; color: inherit; text-align: left; }
   .row + .row::before { content: ''; position: absolute; left: 15px; right: 0; top: 0; border-top: 0.5px solid #e8e8e8; }
@@ -45,7 +46,7 @@ const CSS = `
     border-top: 1.5px solid #c4c4c4; border-right: 1.5px solid #c4c4c4; transform: rotate(45deg); }
   .row:active { background: #ececec; }
   .label { flex: 1; }
-  .badge { color: #999; font-size: 13px; white-space: pre; }
+  .badge { color: ${COLORS.muted}; font-size: 13px; white-space: pre; }
   .unread { min-width: 18px; height: 18px; padding: 0 5px; box-sizing: border-box; border-radius: 9px; background: ${COLORS.red};
     color: #fff; font-size: 12px; line-height: 18px; text-align: center; }
 `;

@@ -1,8 +1,10 @@
+import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
+import { COLORS } from '../../common/palette.ts';
 import { StoreKeys } from '../../common/records.ts';
 import { anyToStr } from '../../common/values.ts';
 import { COMMENT_ROW_CSS } from '../../detail/comment-row.ts';
-import { createPul } from '../../lists/engine.ts';
+import { createPul } from '../../lists/engine/engine.ts';
 import { apiBase } from '../../settings.ts';
 import { meOf } from '../screen.ts';
 import { createTalkActions } from '../talk-actions.ts';
@@ -12,7 +14,7 @@ import { createTalkList, shareCounter, type TalksPub } from '../talks.ts';
 // The replies addressed to the user about deals or evaluations, one kind a screen.
 
 const CSS = `
-body { margin: 0; background: #fff; font-family: -apple-system, "PingFang SC", "Helvetica Neue", sans-serif; color: #333; }
+body { margin: 0; background: #fff; font-family: -apple-system, "PingFang SC", "Helvetica Neue", sans-serif; color: ${COLORS.dark}; }
 .comm-talk-title { z-index: 1; cursor: pointer; }
 .comm-send { cursor: pointer; }
 .comm-reply { align-items: flex-end; }
@@ -23,9 +25,7 @@ ${COMMENT_ROW_CSS}
 
 const start: PageStart = (inc, pub, rt) => {
   const kind = kindOf(pub.o.doType);
-  const style = document.createElement('style');
-  style.textContent = CSS;
-  document.head.append(style);
+  addStyle(document, CSS);
 
   const pul = createPul({ rt, doc: document, win: window }, inc);
   window.pul = pul;

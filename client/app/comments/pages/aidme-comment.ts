@@ -1,5 +1,5 @@
-import { startHeaderWindow } from '../../account/header.ts';
 import type { PageStart } from '../../boot.ts';
+import { startHeaderWindow } from '../../common/header.ts';
 import { anyToStr } from '../../common/values.ts';
 import { kindOf, LOADING, titleOf } from '../talk-texts.ts';
 

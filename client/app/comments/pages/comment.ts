@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
 import { StoreKeys } from '../../common/records.ts';
 import { createRowActions } from '../row-actions.ts';
@@ -70,9 +71,7 @@ const start: PageStart = (inc, pub, rt) => {
   }
 
   const isIos = rt.os === 'ios';
-  const style = document.createElement('style');
-  style.textContent = COMMENT_CSS;
-  document.head.append(style);
+  addStyle(document, COMMENT_CSS);
   const root = document.createElement('div');
   root.className = isIos ? 'cm-ios' : 'cm-android';
   document.body.append(root);

@@ -1,21 +1,22 @@
 import { html, render } from 'lit-html';
+import { addStyle } from '../../../kit/dom.ts';
 import { storedUser } from '../../account/session.ts';
-import { addStyle, COLORS } from '../../account/ui.ts';
 import type { PageStart } from '../../boot.ts';
+import { COLORS } from '../../common/palette.ts';
 import { apiBase, supportWeChatId } from '../../settings.ts';
 import { applyHelp } from '../apply-help.ts';
 
 // Evaluation application, content: the product, the cost or how to become an evaluator, and the rules.
 
 const CSS = `
-  body { margin: 0; background: #fff; color: #333; font-size: 15px; line-height: 24px; }
+  body { margin: 0; background: #fff; color: ${COLORS.dark}; font-size: 15px; line-height: 24px; }
   main { padding: 12px 15px 30px; }
-  .ap-title { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; font-size: 16px; color: #222; }
+  .ap-title { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; font-size: 16px; color: ${COLORS.text}; }
   .ap-note { margin: 12px 0; padding: 10px 12px; border-radius: 4px; background: #f6f6f6; color: ${COLORS.red}; }
   .ap-note p { margin: 0; }
   .ap-copy { display: block; width: 100%; margin-top: 10px; height: 42px; border: 0; border-radius: 4px;
     background: ${COLORS.green}; color: #fff; font: inherit; }
-  .ap-help h3 { margin: 18px 0 6px; font-size: 15px; color: #222; }
+  .ap-help h3 { margin: 18px 0 6px; font-size: 15px; color: ${COLORS.text}; }
   .ap-help p { margin: 4px 0; color: #555; }
   .ap-link { display: inline; padding: 0; border: 0; background: none; font: inherit; color: ${COLORS.green}; }
 `;

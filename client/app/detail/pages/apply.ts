@@ -1,6 +1,6 @@
-import { startHeaderWindow } from '../../account/header.ts';
 import { storedUser } from '../../account/session.ts';
 import type { PageStart } from '../../boot.ts';
+import { startHeaderWindow } from '../../common/header.ts';
 
 // Evaluation application, header window: evaluators get the submit button, everyone else a title.
 

@@ -1,3 +1,4 @@
+import { addStyle } from '../../../kit/dom.ts';
 import { createWebView } from '../../../kit/web-view.ts';
 import type { PageStart } from '../../boot.ts';
 import { anyToStr } from '../../common/values.ts';
@@ -18,9 +19,7 @@ const REFUSED_HOSTS = [refusedStoreHosts.qq, refusedStoreHosts.store360];
 const start: PageStart = (inc, pub, rt) => {
   const link = anyToStr(pub.o.outerLink);
   const header = anyToStr(pub.o.winIdParent);
-  const style = document.createElement('style');
-  style.textContent = CSS;
-  document.head.append(style);
+  addStyle(document, CSS);
 
   const report = (phase: PageReport['phase']): void => {
     const state: PageReport = { phase, canGoBack: view.canGoBack(), address: view.address() || link };

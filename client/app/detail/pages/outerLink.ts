@@ -1,5 +1,7 @@
 import { html, render } from 'lit-html';
+import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
+import { COLORS } from '../../common/palette.ts';
 import { anyToStr, isRecord } from '../../common/values.ts';
 import { type PageReport, VIEWER_DO, VIEWER_PAGE } from '../viewer-events.ts';
 
@@ -10,14 +12,14 @@ import { type PageReport, VIEWER_DO, VIEWER_PAGE } from '../viewer-events.ts';
 const CSS = `
   html, body { margin: 0; background: #fff; font-family: system-ui, sans-serif; }
   .ol-header { position: fixed; inset: 0 0 auto; height: 50px; display: flex; align-items: center;
-    border-bottom: 0.5px solid #e3e3e3; background: #fff; }
+    border-bottom: 0.5px solid ${COLORS.line}; background: #fff; }
   .ol-close, .ol-menu { flex: none; width: 46px; height: 50px; border: 0; padding: 0; background: none;
-    font: inherit; font-size: 24px; color: #333; }
+    font: inherit; font-size: 24px; color: ${COLORS.dark}; }
   .ol-prev { flex: none; height: 50px; border: 0; padding: 0 4px; background: none; font: inherit;
-    font-size: 14px; color: #333; }
+    font-size: 14px; color: ${COLORS.dark}; }
   .ol-prev[hidden] { display: none; }
   .ol-title { flex: 1; min-width: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis;
-    text-align: center; font-size: 16px; font-weight: 600; color: #222; }
+    text-align: center; font-size: 16px; font-weight: 600; color: ${COLORS.text}; }
   .ol-menu { letter-spacing: 1px; font-size: 20px; }
 `;
 
@@ -35,9 +37,7 @@ const start: PageStart = (inc, pub, rt) => {
   let loadStart = Date.now();
   let titleTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const style = document.createElement('style');
-  style.textContent = CSS;
-  document.head.append(style);
+  addStyle(document, CSS);
   const root = document.createElement('div');
   document.body.append(root);
 

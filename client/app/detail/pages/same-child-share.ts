@@ -1,5 +1,7 @@
 import { html, render, svg, type TemplateResult } from 'lit-html';
+import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
+import { COLORS } from '../../common/palette.ts';
 import * as assets from '../../media/assets.ts';
 import { shareWebHost } from '../../settings.ts';
 import { slinkSave } from '../../shell/update.ts';
@@ -23,7 +25,7 @@ const CSS = `
   .share-layer { position: fixed; inset: 0; display: flex; align-items: center; justify-content: center; }
   .share-panel { width: 300px; max-width: calc(100% - 40px); padding: 18px 10px 10px; border-radius: 10px;
     background: #fff; box-shadow: 0 4px 24px rgba(0, 0, 0, 0.25); }
-  .share-heading { margin: 0 0 14px; text-align: center; font-size: 16px; font-weight: 600; color: #333; }
+  .share-heading { margin: 0 0 14px; text-align: center; font-size: 16px; font-weight: 600; color: ${COLORS.dark}; }
   .share-buttons { display: grid; grid-template-columns: repeat(3, 1fr); row-gap: 14px; }
   .share-button { display: flex; flex-direction: column; align-items: center; gap: 6px; border: 0; padding: 0;
     background: none; font: inherit; font-size: 12px; color: #555; }
@@ -31,7 +33,7 @@ const CSS = `
     color: #fff; }
   .share-icon svg { width: 28px; height: 28px; }
   .share-button:active .share-icon { filter: brightness(0.85); }
-  .share-button:active .share-label { color: #222; }
+  .share-button:active .share-label { color: ${COLORS.text}; }
   .share-weixin { background: #3cb034; }
   .share-moments { background: #58a81c; }
   .share-qq { background: #2d9bf0; }
@@ -114,9 +116,7 @@ const start: PageStart = (inc, pub, rt) => {
 
   const shown = shownButtons((app) => rt.appInstalled(app), String(inc.storageChannelGet().channel ?? ''));
   const buttons = [...(shown.weixin ? WEIXIN : []), ...(shown.qq ? QQ : []), COPY];
-  const style = document.createElement('style');
-  style.textContent = CSS;
-  document.head.append(style);
+  addStyle(document, CSS);
   const root = document.createElement('div');
   document.body.append(root);
   render(

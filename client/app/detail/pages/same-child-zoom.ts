@@ -1,6 +1,8 @@
 import { html, render } from 'lit-html';
+import { addStyle } from '../../../kit/dom.ts';
 import { createPreviewer } from '../../../kit/previewer.ts';
 import type { PageStart } from '../../boot.ts';
+import { COLORS } from '../../common/palette.ts';
 import { anyToStr } from '../../common/values.ts';
 import type { TransferTask } from '../../media/transfers.ts';
 
@@ -18,14 +20,12 @@ const CSS = `
   .zoom-back { position: relative; width: 50px; height: 50px; border: 0; padding: 0; background: none; }
   .zoom-back::before { content: ''; position: absolute; left: 20px; top: 19px; width: 11px; height: 11px;
     border-left: 2px solid #fff; border-bottom: 2px solid #fff; transform: rotate(45deg); }
-  .zoom-save { margin-right: 12px; height: 30px; padding: 0 12px; border: 0; border-radius: 4px; background: #62AF00;
+  .zoom-save { margin-right: 12px; height: 30px; padding: 0 12px; border: 0; border-radius: 4px; background: ${COLORS.green};
     color: #fff; font: inherit; font-size: 14px; }
 `;
 
 const start: PageStart = (inc, _pub, rt) => {
-  const style = document.createElement('style');
-  style.textContent = CSS;
-  document.head.append(style);
+  addStyle(document, CSS);
   const root = document.createElement('div');
   document.body.append(root);
   const previewer = createPreviewer({ top: HEADER_PX });

@@ -1,6 +1,8 @@
+import { addStyle } from '../../../kit/dom.ts';
 import { storedUser, updateUser } from '../../account/session.ts';
 import type { PageStart } from '../../boot.ts';
 import { escapeHtml } from '../../comments/texts.ts';
+import { COLORS } from '../../common/palette.ts';
 import { apiBase } from '../../settings.ts';
 import { createMessageRenderer, MESSAGE_CELL, MESSAGE_CSS, type MessageRow } from '../message-rows.ts';
 import { startPersonalList } from '../personal.ts';
@@ -13,9 +15,7 @@ const CLEARED = '清空成功';
 const bracketed = (text: string, color: string): string => `<span style="color:${color}">[${escapeHtml(text)}]</span>`;
 
 const start: PageStart = (inc, pub, rt) => {
-  const style = document.createElement('style');
-  style.textContent = MESSAGE_CSS;
-  document.head.append(style);
+  addStyle(document, MESSAGE_CSS);
   const me = storedUser(inc);
   const myId = inc.anyToInt(me.aidme);
 
@@ -44,7 +44,7 @@ const start: PageStart = (inc, pub, rt) => {
           list.menu(
             [
               { doType: 'public', title: `查看主页${bracketed(row.nickName, '#BBB')}` },
-              { doType: 'delete', title: `删除消息${bracketed(row.messText, '#999')}` },
+              { doType: 'delete', title: `删除消息${bracketed(row.messText, COLORS.muted)}` },
             ],
             (doType) => {
               if (doType === 'public') inc.winOpen('public', { aidto: row.aidme });

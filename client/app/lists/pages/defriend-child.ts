@@ -1,26 +1,27 @@
 import { html, render } from 'lit-html';
-import { addStyle } from '../../account/ui.ts';
+import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
+import { COLORS } from '../../common/palette.ts';
 import * as assets from '../../media/assets.ts';
 import { apiBase } from '../../settings.ts';
-import { createPul } from '../engine.ts';
-import type { LoadRecord } from '../engine-types.ts';
+import { createPul } from '../engine/engine.ts';
+import type { LoadRecord } from '../engine/engine-types.ts';
 import { rowNumberOf } from '../rows.ts';
 
 // The blacklist, content window: one row per blocked user, each with its
 // unblock button. An unblocked row stays until the list is loaded again.
 
 const CSS = `
-  body { margin: 0; background: #fff; color: #222; }
+  body { margin: 0; background: #fff; color: ${COLORS.text}; }
   .df-row { position: relative; display: flex; align-items: center; height: 64px; padding: 0 15px; list-style: none;
     border-bottom: 0.5px solid #eee; }
   .df-body { flex: 1; min-width: 0; display: flex; align-items: center; height: 100%; }
   .df-avatar { flex: 0 0 40px; width: 40px; height: 40px; margin-right: 10px; border-radius: 50%; object-fit: cover; }
   .df-text { min-width: 0; display: flex; flex-direction: column; }
   .df-nick { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; font-size: 15px; }
-  .df-time { margin-top: 3px; font-size: 12px; color: #999; }
-  .df-undo { flex: 0 0 auto; margin-left: 10px; padding: 6px 10px; border: 0.5px solid #F04848; border-radius: 4px;
-    background: #fff; font: inherit; font-size: 13px; color: #F04848; }
+  .df-time { margin-top: 3px; font-size: 12px; color: ${COLORS.muted}; }
+  .df-undo { flex: 0 0 auto; margin-left: 10px; padding: 6px 10px; border: 0.5px solid ${COLORS.highlight}; border-radius: 4px;
+    background: #fff; font: inherit; font-size: 13px; color: ${COLORS.highlight}; }
   .df-undo.df-done { border-color: #AAA; color: #AAA; }
 `;
 

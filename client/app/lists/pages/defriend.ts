@@ -1,5 +1,5 @@
-import { startHeaderWindow } from '../../account/header.ts';
 import type { PageStart } from '../../boot.ts';
+import { startHeaderWindow } from '../../common/header.ts';
 
 // The blacklist, header window.
 

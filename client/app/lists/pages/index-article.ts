@@ -1,5 +1,7 @@
 import { html, render } from 'lit-html';
+import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
+import { COLORS } from '../../common/palette.ts';
 import { penIcon } from '../../detail/icons.ts';
 import { startFeedScreen } from '../feed-screen.ts';
 
@@ -10,7 +12,7 @@ import { startFeedScreen } from '../feed-screen.ts';
 const CSS = `
   .title-bar { position: fixed; inset: 0 0 auto; height: 50px; display: flex; align-items: center;
     justify-content: space-between; padding: 0 15px; border-bottom: 0.5px solid #e6e6e6; background: #fff; }
-  .title-bar h1 { margin: 0; font-size: 18px; font-weight: 600; color: #222; }
+  .title-bar h1 { margin: 0; font-size: 18px; font-weight: 600; color: ${COLORS.text}; }
   .title-bar button { display: flex; align-items: center; justify-content: center; width: 40px; height: 40px;
     margin-right: -10px; padding: 0; border: 0; border-radius: 20px; background: none; color: #555; }
   .title-bar button:active { background: #eee; }
@@ -23,9 +25,7 @@ const APPEAR_MS = 3000;
 
 const start: PageStart = (inc, pub, rt) => {
   startFeedScreen(inc, pub, rt);
-  const style = document.createElement('style');
-  style.textContent = CSS;
-  document.head.append(style);
+  addStyle(document, CSS);
 
   const openEditor = (): void => inc.winOpen('write', {}, { popGesture: 'none' });
   let watching: ReturnType<typeof setInterval> | undefined;

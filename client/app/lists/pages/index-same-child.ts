@@ -1,7 +1,7 @@
 import type { PageStart } from '../../boot.ts';
 import { isRecord } from '../../common/values.ts';
 import { apiBase } from '../../settings.ts';
-import type { LoadRecord } from '../engine-types.ts';
+import type { LoadRecord } from '../engine/engine-types.ts';
 import { changeCategoryOn, createFeedList, feedSorts, openInDetail, openRowsOnTap } from '../feeds.ts';
 import { createFeedSlider } from '../slider-feed.ts';
 

@@ -1,7 +1,7 @@
 import type { PageStart } from '../../boot.ts';
 import { apiBase } from '../../settings.ts';
 import { listenSameCounters } from '../counters.ts';
-import { createPul } from '../engine.ts';
+import { createPul } from '../engine/engine.ts';
 import { openRowsOnTap } from '../feeds.ts';
 import { createSameRenderer } from '../rows.ts';
 

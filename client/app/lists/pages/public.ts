@@ -1,7 +1,8 @@
 import { html, render } from 'lit-html';
-import { drawHeader } from '../../account/header.ts';
-import { addStyle } from '../../account/ui.ts';
+import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
+import { drawHeader } from '../../common/header.ts';
+import { COLORS } from '../../common/palette.ts';
 import * as assets from '../../media/assets.ts';
 import { apiBase } from '../../settings.ts';
 import { BLOCK_CONFIRM, userReportWord } from '../profile-texts.ts';
@@ -11,11 +12,11 @@ import { BLOCK_CONFIRM, userReportWord } from '../profile-texts.ts';
 
 const CSS = `
   body { margin: 0; background: #fff; }
-  .hd-more { position: absolute; right: 0; top: 0; width: 50px; height: 50px; border: 0; padding: 0; background: none; color: #333; }
+  .hd-more { position: absolute; right: 0; top: 0; width: 50px; height: 50px; border: 0; padding: 0; background: none; color: ${COLORS.dark}; }
   .pb-band { position: fixed; left: 0; right: 0; top: 45px; height: 50px; display: flex; align-items: center; padding: 0 15px;
-    box-sizing: border-box; border-bottom: 0.5px solid #eee; background: #fff; font-size: 15px; color: #333; }
+    box-sizing: border-box; border-bottom: 0.5px solid #eee; background: #fff; font-size: 15px; color: ${COLORS.dark}; }
   .pb-line { flex: 1; }
-  .pb-unblock { margin-left: 10px; border: 0; padding: 0; background: none; font: inherit; color: #F04848; }
+  .pb-unblock { margin-left: 10px; border: 0; padding: 0; background: none; font: inherit; color: ${COLORS.highlight}; }
   .pb-avatar { width: 28px; height: 28px; border-radius: 50%; object-fit: cover; }
 `;
 

@@ -1,4 +1,4 @@
-import { addStyle } from '../../account/ui.ts';
+import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
 import * as assets from '../../media/assets.ts';
 import { COLUMN_CSS, Column } from '../column.ts';

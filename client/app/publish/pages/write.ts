@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
-import { addStyle, COLORS } from '../../account/ui.ts';
+import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
+import { COLORS } from '../../common/palette.ts';
 
 // The evaluation editor's header window: back, the title, "保存" and "提交". The
 // editing column below it and the cover crop window over it hold the logic.
@@ -8,13 +9,13 @@ import type { PageStart } from '../../boot.ts';
 const CSS = `
   body { margin: 0; }
   .hd { position: fixed; inset: 0 0 auto; z-index: 10; display: flex; align-items: center; height: 50px;
-    border-bottom: 0.5px solid #e3e3e3; background: #fff; }
+    border-bottom: 0.5px solid ${COLORS.line}; background: #fff; }
   .hd > * { flex: 0 0 25%; box-sizing: border-box; }
   .back { position: relative; height: 50px; padding: 0; border: 0; background: none; }
   .back::before { content: ''; position: absolute; left: 20px; top: 19px; width: 11px; height: 11px;
-    border-left: 2px solid #333; border-bottom: 2px solid #333; transform: rotate(45deg); }
+    border-left: 2px solid ${COLORS.dark}; border-bottom: 2px solid ${COLORS.dark}; transform: rotate(45deg); }
   .back:active { background: #f2f2f2; }
-  .title { overflow: hidden; padding: 0 4px; color: #999; font-size: 13px; text-align: center; white-space: nowrap;
+  .title { overflow: hidden; padding: 0 4px; color: ${COLORS.muted}; font-size: 13px; text-align: center; white-space: nowrap;
     text-overflow: ellipsis; }
   .act { display: flex; justify-content: center; }
   .act button { height: 32px; padding: 0 12px; border: 0; border-radius: 4px; color: #fff; font: inherit;

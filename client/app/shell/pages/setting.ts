@@ -1,8 +1,9 @@
 import { html, render } from 'lit-html';
-import { drawHeader } from '../../account/header.ts';
+import { addStyle } from '../../../kit/dom.ts';
 import { storedUser } from '../../account/session.ts';
-import { addStyle, COLORS } from '../../account/ui.ts';
 import type { PageStart } from '../../boot.ts';
+import { drawHeader } from '../../common/header.ts';
+import { COLORS } from '../../common/palette.ts';
 import { StoreKeys } from '../../common/records.ts';
 import { slinkSave } from '../update.ts';
 
@@ -10,9 +11,9 @@ import { slinkSave } from '../update.ts';
 // change and signing out.
 
 const CSS = `
-  body { margin: 0; padding-top: 50px; background: #f4f4f4; color: #222; font-size: 16px; }
-  .version { padding: 18px 0 4px; color: #999; font-size: 13px; text-align: center; }
-  .group { margin-top: 12px; background: #fff; border-top: 0.5px solid #e3e3e3; border-bottom: 0.5px solid #e3e3e3; }
+  body { margin: 0; padding-top: 50px; background: ${COLORS.page}; color: ${COLORS.text}; font-size: 16px; }
+  .version { padding: 18px 0 4px; color: ${COLORS.muted}; font-size: 13px; text-align: center; }
+  .group { margin-top: 12px; background: #fff; border-top: 0.5px solid ${COLORS.line}; border-bottom: 0.5px solid ${COLORS.line}; }
   .row { position: relative; display: flex; align-items: center; width: 100%; height: 50px; padding: 0 36px 0 15px;
     border: 0; background: #fff; font: inherit; color: inherit; text-align: left; }
   .row + .row::before { content: ''; position: absolute; left: 15px; right: 0; top: 0; border-top: 0.5px solid #e8e8e8; }
@@ -20,7 +21,7 @@ const CSS = `
     border-top: 1.5px solid #c4c4c4; border-right: 1.5px solid #c4c4c4; transform: rotate(45deg); }
   .row:active { background: #ececec; }
   .label { flex: 1; }
-  .value { color: #999; font-size: 14px; }
+  .value { color: ${COLORS.muted}; font-size: 14px; }
   .value s { margin-right: 6px; }
   .value .new { margin-left: 6px; color: ${COLORS.red}; }
   .divider { height: 12px; }

@@ -1,3 +1,4 @@
+import { el } from '../../../kit/dom.ts';
 import { ensurePullStyles } from './engine-style.ts';
 import type { Letter } from './engine-types.ts';
 
@@ -50,38 +51,32 @@ const LIST_CLASS = 'lv-pull-list';
 
 export function createContainer(doc: Document, options: ContainerOptions): Container {
   ensurePullStyles(doc);
-  const el = (tag: string, className: string, text?: string): HTMLElement => {
-    const node = doc.createElement(tag);
-    node.className = className;
-    if (text !== undefined) node.textContent = text;
-    return node;
-  };
 
-  const root = el('div', 'lv-pull');
-  const top = el('div', 'lv-pull-top');
+  const root = el(doc, 'div', 'lv-pull');
+  const top = el(doc, 'div', 'lv-pull-top');
   if (options.pullTop !== undefined) top.append(options.pullTop);
-  const middle = el('div', 'lv-pull-mid');
+  const middle = el(doc, 'div', 'lv-pull-mid');
   const lists = new Map<Letter, HTMLElement>();
   for (const letter of options.letts) {
-    const list = el('ul', `${LIST_CLASS} ${options.ulName}`.trim());
+    const list = el(doc, 'ul', `${LIST_CLASS} ${options.ulName}`.trim());
     list.dataset.sort = letter;
     list.hidden = true;
     lists.set(letter, list);
     middle.append(list);
   }
-  const bottom = el('div', 'lv-pull-bottom');
-  const empty = el('div', 'lv-pull-end lv-pull-empty', EMPTY_TEXT);
-  const finish = el('div', 'lv-pull-end lv-pull-finish', FINISH_TEXT);
+  const bottom = el(doc, 'div', 'lv-pull-bottom');
+  const empty = el(doc, 'div', 'lv-pull-end lv-pull-empty', EMPTY_TEXT);
+  const finish = el(doc, 'div', 'lv-pull-end lv-pull-finish', FINISH_TEXT);
   empty.hidden = true;
   finish.hidden = true;
   bottom.append(empty, finish);
-  const footer = options.withFooter ? createFooter(el, bottom) : null;
+  const footer = options.withFooter ? createFooter(doc, bottom) : null;
   root.append(top, middle, bottom);
 
   let skeleton: HTMLElement | null = null;
   let badge: HTMLElement | null = null;
   const skeletonShow = (): void => {
-    skeleton ??= createSkeleton(el);
+    skeleton ??= createSkeleton(doc);
     if (!skeleton.isConnected) root.prepend(skeleton);
   };
   const badgeShow = (hidden: boolean): void => {
@@ -118,24 +113,24 @@ export function createContainer(doc: Document, options: ContainerOptions): Conta
   };
 }
 
-function createSkeleton(el: (tag: string, className: string) => HTMLElement): HTMLElement {
-  const skeleton = el('div', 'lv-skeleton');
+function createSkeleton(doc: Document): HTMLElement {
+  const skeleton = el(doc, 'div', 'lv-skeleton');
   for (let i = 0; i < SKELETON_ROWS; i += 1) {
-    const row = el('div', 'lv-skel-row');
-    const head = el('div', 'lv-skel-head');
-    const bars = el('div', 'lv-skel-bars');
-    bars.append(el('div', 'lv-skel-bar'), el('div', 'lv-skel-bar'));
-    head.append(el('div', 'lv-skel-avatar'), bars);
-    row.append(head, el('div', 'lv-skel-line'), el('div', 'lv-skel-line'), el('div', 'lv-skel-line'));
+    const row = el(doc, 'div', 'lv-skel-row');
+    const head = el(doc, 'div', 'lv-skel-head');
+    const bars = el(doc, 'div', 'lv-skel-bars');
+    bars.append(el(doc, 'div', 'lv-skel-bar'), el(doc, 'div', 'lv-skel-bar'));
+    head.append(el(doc, 'div', 'lv-skel-avatar'), bars);
+    row.append(head, el(doc, 'div', 'lv-skel-line'), el(doc, 'div', 'lv-skel-line'), el(doc, 'div', 'lv-skel-line'));
     skeleton.append(row);
   }
   return skeleton;
 }
 
-function createFooter(el: (tag: string, className: string, text?: string) => HTMLElement, bottom: HTMLElement): Footer {
-  const box = el('div', 'lv-pull-more');
-  const text = el('span', 'lv-more-text', MORE_TEXT);
-  box.append(el('span', 'lv-more-spin'), text);
+function createFooter(doc: Document, bottom: HTMLElement): Footer {
+  const box = el(doc, 'div', 'lv-pull-more');
+  const text = el(doc, 'span', 'lv-more-text', MORE_TEXT);
+  box.append(el(doc, 'span', 'lv-more-spin'), text);
   box.hidden = true;
   bottom.append(box);
   const set = (loading: boolean): void => {

@@ -1,4 +1,4 @@
-import type { ReplyHandler, RequestRecord } from '../net/request.ts';
+import type { ReplyHandler, RequestRecord } from '../../net/request.ts';
 
 // The records the list engine works with, and what it needs of the common library.
 

@@ -1,3 +1,6 @@
+import { addStyle } from '../../../kit/dom.ts';
+import { COLORS } from '../../common/palette.ts';
+
 // Look of the list container: skeleton rows, the category lists and the footers.
 // Injected once per window.
 
@@ -17,17 +20,13 @@ const CSS = `
 .lv-skel-head .lv-skel-bar+.lv-skel-bar{width:20%;margin-top:8px}
 .lv-skel-line{height:12px;margin-top:10px;border-radius:3px;background:#f2f2f2}
 .lv-skel-line:last-child{width:60%}
-.lv-pull-end{height:44px;color:#999;font-size:14px;line-height:44px;text-align:center}
-.lv-pull-more{display:flex;align-items:center;justify-content:center;height:44px;color:#999;font-size:14px}
-.lv-pull-more .lv-more-spin{display:none;box-sizing:border-box;width:16px;height:16px;margin-right:8px;border:2px solid #ddd;border-top-color:#999;border-radius:50%;animation:lv-pull-spin .8s linear infinite}
+.lv-pull-end{height:44px;color:${COLORS.muted};font-size:14px;line-height:44px;text-align:center}
+.lv-pull-more{display:flex;align-items:center;justify-content:center;height:44px;color:${COLORS.muted};font-size:14px}
+.lv-pull-more .lv-more-spin{display:none;box-sizing:border-box;width:16px;height:16px;margin-right:8px;border:2px solid #ddd;border-top-color:${COLORS.muted};border-radius:50%;animation:lv-pull-spin .8s linear infinite}
 .lv-pull-more.lv-loading .lv-more-spin{display:block}
 @keyframes lv-pull-spin{to{transform:rotate(360deg)}}
 `;
 
 export function ensurePullStyles(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  (doc.head ?? doc.documentElement).append(style);
+  addStyle(doc, CSS, { id: STYLE_ID });
 }

@@ -1,7 +1,7 @@
-import { pageScroll } from '../../kit/pull-gesture.ts';
-import type { PageContext } from '../common/context.ts';
-import { longToTime } from '../common/format.ts';
-import { anyToInt, anyToStr, isRecord } from '../common/values.ts';
+import { pageScroll } from '../../../kit/pull-gesture.ts';
+import type { PageContext } from '../../common/context.ts';
+import { longToTime } from '../../common/format.ts';
+import { anyToInt, anyToStr, isRecord } from '../../common/values.ts';
 import { type Container, createContainer } from './container.ts';
 import {
   type Category,

@@ -1,5 +1,5 @@
-import type { Runtime } from '../../runtime/types.ts';
-import { anyToInt } from '../common/values.ts';
+import type { Runtime } from '../../../runtime/types.ts';
+import { anyToInt } from '../../common/values.ts';
 import type { ListCall, ListError, ListSuccess, LoadRecord } from './engine-types.ts';
 
 // Lists that start later than their window: type 1 loads its first page on the

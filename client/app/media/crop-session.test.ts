@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../runtime/memory.ts';
 import type { ImageJob } from '../../runtime/types.ts';
 import { createInc } from '../inc.ts';
-import { AVATAR_CROP, type CropBox, type CropParams, createCropSession, type UploadedImage } from './crop-window.ts';
+import { AVATAR_CROP, type CropBox, type CropParams, createCropSession, type UploadedImage } from './crop-session.ts';
 
 const COVER: CropParams = {
   ...AVATAR_CROP,

@@ -1,5 +1,5 @@
-import { createPullRefresh } from '../../kit/pull-refresh.ts';
-import { enableWindowPulldown } from '../../kit/window-pulldown.ts';
+import { createPullRefresh } from '../../../kit/pull-refresh.ts';
+import { enableWindowPulldown } from '../../../kit/window-pulldown.ts';
 import type { Footer } from './container.ts';
 
 // The two ways a list is pulled: the kit's control on the container (Android), or

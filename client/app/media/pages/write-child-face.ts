@@ -1,6 +1,7 @@
 import { createCropControl } from '../../../kit/cropper.ts';
 import type { PageStart } from '../../boot.ts';
-import { COVER_CROP, startCropWindow } from '../../media/crop-window.ts';
+import { COVER_CROP } from '../crop-session.ts';
+import { startCropWindow } from '../crop-window.ts';
 
 // The cover crop window: the cut-out becomes the evaluation's new cover in the column.
 

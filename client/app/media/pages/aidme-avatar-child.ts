@@ -1,7 +1,8 @@
 import { createCropControl } from '../../../kit/cropper.ts';
+import { updateUser } from '../../account/session.ts';
 import type { PageStart } from '../../boot.ts';
-import { AVATAR_CROP, startCropWindow } from '../../media/crop-window.ts';
-import { updateUser } from '../session.ts';
+import { AVATAR_CROP } from '../crop-session.ts';
+import { startCropWindow } from '../crop-window.ts';
 
 // The avatar's crop window: the cut-out becomes the user's avatar at once.
 

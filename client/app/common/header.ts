@@ -1,8 +1,9 @@
 import { html, render } from 'lit-html';
+import { addStyle } from '../../kit/dom.ts';
 import type { Runtime } from '../../runtime/types.ts';
 import type { Inc } from '../inc.ts';
 import type { Pub } from '../pub.ts';
-import { addStyle, COLORS } from './ui.ts';
+import { COLORS } from './palette.ts';
 
 // The 50 px header of a screen: back arrow, title and an optional button at the
 // right. A screen with a content child keeps its logic there; the header only
@@ -15,10 +16,10 @@ export interface HeaderButton {
 
 const CSS = `
   .hd { position: fixed; inset: 0 0 auto; z-index: 10; height: 50px; display: flex; align-items: center; justify-content: center;
-    border-bottom: 0.5px solid #e3e3e3; background: #fff; }
+    border-bottom: 0.5px solid ${COLORS.line}; background: #fff; }
   .hd-back { position: absolute; left: 0; top: 0; width: 50px; height: 50px; border: 0; background: none; padding: 0; }
   .hd-back::before { content: ''; position: absolute; left: 20px; top: 19px; width: 11px; height: 11px;
-    border-left: 2px solid #333; border-bottom: 2px solid #333; transform: rotate(45deg); }
+    border-left: 2px solid ${COLORS.dark}; border-bottom: 2px solid ${COLORS.dark}; transform: rotate(45deg); }
   .hd-title { max-width: 60%; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; font-size: 17px; font-weight: 600; }
   .hd-button { position: absolute; right: 0; top: 0; height: 50px; padding: 0 15px; border: 0; background: none;
     font: inherit; font-size: 16px; font-weight: 600; }

@@ -1,0 +1,31 @@
+// The two DOM helpers that every page, control and the host use: a style sheet
+// added to a document, and an element with its class and text.
+
+interface StyleOptions {
+  /** Added once per document: a second call with the same id does nothing. */
+  id?: string;
+  /** First in the head, so that the page's own rules still win where they say otherwise. */
+  first?: boolean;
+}
+
+export function addStyle(doc: Document, css: string, options: StyleOptions = {}): void {
+  if (options.id && doc.getElementById(options.id)) return;
+  const style = doc.createElement('style');
+  if (options.id) style.id = options.id;
+  style.textContent = css;
+  const head = doc.head ?? doc.documentElement;
+  if (options.first) head.prepend(style);
+  else head.append(style);
+}
+
+export function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
