@@ -1,8 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { OsName } from '../../runtime/types.ts';
-import { EMPTY_TEXT, FINISH_TEXT, LOADING_TEXT, MORE_TEXT } from './container.ts';
-import { BUSY_MESSAGE } from './engine.ts';
-import type { ListCall } from './engine-types.ts';
 import {
   answer,
   closeListWindow,
@@ -21,8 +18,11 @@ import {
   titles,
   useListTimers,
   visible,
-} from './list-harness.ts';
-import { type ScriptedServer, startScriptedServer } from './scripted-server.ts';
+} from '../../test/list-harness.ts';
+import { type ScriptedServer, startScriptedServer } from '../../test/scripted-server.ts';
+import { EMPTY_TEXT, FINISH_TEXT, LOADING_TEXT, MORE_TEXT } from './container.ts';
+import { BUSY_MESSAGE } from './engine.ts';
+import type { ListCall } from './engine-types.ts';
 
 let server: ScriptedServer;
 let api: string;
