@@ -5,7 +5,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing.ts';
 import { frameOf, inWin, pressBack, started, tapTab, topWindow } from './app.ts';
-import { chromiumPath, launchBrowser, openApp, QUIET, startApp } from './harness.ts';
+import { chromiumPath, launchBrowser, openApp, QUIET, startApp, TEST_BUILD } from './harness.ts';
 
 // The app shell from the service worker's cache: once installed, the app starts and every
 // window opens with the network cut, the lists load when it returns, and a new build waits
@@ -149,7 +149,7 @@ describe('a new build', () => {
   let dir: string;
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'lomavet-shell-'));
-    cpSync(path.resolve('dist'), dir, { recursive: true });
+    cpSync(TEST_BUILD, dir, { recursive: true });
     server = await startApp({ clientDir: dir });
   });
   afterAll(async () => {

@@ -1,4 +1,4 @@
-import type { PageStart } from '../../boot.ts';
+import type { PageStart } from '../../../client/app/boot.ts';
 import { addStyle, el } from '../demo-ui.ts';
 
 // Demonstration screen, header window: the 50 px header over a content child.
