@@ -1,24 +1,21 @@
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '../server/testing.ts';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   APP,
-  type Credentials,
-  firstRefreshDone,
   frameOf,
   gate,
   inWin,
   ME,
   OTHER,
-  postForm,
   pressBack,
   requestsSeen,
   started,
+  storeUser,
   texts,
   toast,
   topWindow,
 } from './app.ts';
-import { launchBrowser, openApp, startApp } from './harness.ts';
+import { useApp } from './fixture.ts';
 
 /** How long the thread refuses a second send after one. */
 const SEND_GUARD_MS = 2000;
@@ -27,33 +24,9 @@ const SEND_GUARD_MS = 2000;
 // replying with its masks, the guard against double sends, deleting and liking,
 // with the counters of the detail screen and the feed following.
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 describe.each(['android', 'ios'] as const)('%s', (os) => {
-  let server: TestServer;
-  const users = new Map<string, Credentials>();
-
-  beforeAll(async () => {
-    server = await startApp();
-    for (const phone of [ME, OTHER]) {
-      const reply = await api('id_login_enroll.php', { phone, password: server.demoPassword });
-      users.set(phone, reply.lists);
-    }
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
-
-  const api = (endpoint: string, fields: Record<string, unknown>, as?: string) =>
-    postForm(server.url, endpoint, fields, as ? users.get(as) : undefined);
+  const app = useApp({ users: [ME, OTHER] });
+  const { api } = app;
 
   /** Another user comments on a deal; answers the comment's id. */
   const otherComments = (saleId: number, commText: string) =>
@@ -64,11 +37,9 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
 
   /** The signed-in app with the deals feed shown; answers the page and the feed's n-th deal. */
   async function openSignedIn(n: number) {
-    const page = await openApp(browser, server.url, { os, clock: true });
+    const page = await app.open({ os, clock: true });
     await started(page);
-    await firstRefreshDone(page);
-    const me = users.get(ME)!;
-    await inWin(page, APP, (inc, user) => inc.storageItemSet('SuObj', user), me);
+    await storeUser(page, app.user(ME));
     const list = await frameOf(page, 'index-same-child');
     await expect
       .poll(() => list.evaluate(() => document.querySelectorAll('.lv-pull-list:not([hidden]) .same-sale').length), {
@@ -396,7 +367,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     const { page, row } = await openSignedIn(7);
     const blocked = 9;
     await inWin(page, APP, (inc, user) => inc.storageItemSet('SuObj', user), {
-      ...users.get(ME)!,
+      ...app.user(ME),
       defriendStr: `3,${blocked}`,
     });
     await serveOnlyPage(page, row.saleId, { commId: 98, aidme: blocked, nickName: '被拉黑', commText: '看不见' });

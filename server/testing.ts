@@ -153,17 +153,17 @@ export async function rowCount(db: Kysely<Database>, table: keyof Database): Pro
 }
 
 /** What a signed-in client sends with each request: the user's id and the pair a sign-in gave. */
-export interface Credentials {
+export type Credentials = {
   aidme: number;
   saltB: string;
   codeB: string;
-}
+};
 
 /** What a sign-in answers in `lists`: the user record a signed-in client keeps. */
-export interface SignedInUser extends Credentials {
+export type SignedInUser = Credentials & {
   nickName: string;
   avatImid: string;
-}
+};
 
 /** A form's fields as a test writes them; numbers are sent as the client sends them, in decimal. */
 export type FormFields = Record<string, string | number>;

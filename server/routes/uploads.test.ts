@@ -248,7 +248,7 @@ describe('uploads are read only where and when they may be', () => {
 
   const credentialFields = (who: Credentials) =>
     Object.entries(who)
-      .map(([name, value]) => field(name, value))
+      .map(([name, value]) => field(name, String(value)))
       .join('');
   const send = async (endpoint: string, sent: string | Buffer, declared = 60_000_000) => {
     const { head, body } = partial(endpoint, sent, declared);
