@@ -85,6 +85,35 @@ export async function tapTab(page: Page, tab: string): Promise<void> {
   await (await frameOf(page, APP)).locator(`[data-tab="${tab}"]`).click();
 }
 
+/** The deals feed's n-th deal once the feed shows more than n: its row's id and its saleId. */
+export async function nthDeal(page: Page, n: number): Promise<{ autoId: number; saleId: number }> {
+  const list = await frameOf(page, 'index-same-child');
+  await expect
+    .poll(() => list.evaluate(() => document.querySelectorAll('.lv-pull-list:not([hidden]) .same-sale').length), {
+      timeout: 10_000,
+    })
+    .toBeGreaterThan(n);
+  return list.evaluate((n) => {
+    const el = document.querySelectorAll<HTMLElement>('.lv-pull-list:not([hidden]) .same-sale')[n];
+    const record = window.pul!.lists[`autoId_${el.dataset.autoId}`] as { saleId: number };
+    return { autoId: Number(el.dataset.autoId), saleId: record.saleId };
+  }, n);
+}
+
+/** The deal's detail as the feed opens it from its id, once its content is shown. */
+export async function openDetailOf(page: Page, saleId: number): Promise<Frame> {
+  await inWin(
+    page,
+    'index-same-child',
+    (inc, id) => inc.sameDataSameToOpen({ saleId: id, winIdFire: 'index-same' }),
+    saleId,
+  );
+  const same = await frameOf(page, 'same');
+  await expect.poll(() => topWindow(page)).toBe('same');
+  await expect.poll(() => same.locator('.same-text').evaluate((el) => !(el as HTMLElement).hidden)).toBe(true);
+  return same;
+}
+
 /** The host's toast as the user reads it ("" when none is shown). */
 export const toast = (page: Page): Promise<string> =>
   page.evaluate(() => {

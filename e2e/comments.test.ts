@@ -6,7 +6,9 @@ import {
   gate,
   inWin,
   ME,
+  nthDeal,
   OTHER,
+  openDetailOf,
   pressBack,
   requestsSeen,
   started,
@@ -40,31 +42,13 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     const page = await app.open({ os, clock: true });
     await started(page);
     await storeUser(page, app.user(ME));
-    const list = await frameOf(page, 'index-same-child');
-    await expect
-      .poll(() => list.evaluate(() => document.querySelectorAll('.lv-pull-list:not([hidden]) .same-sale').length), {
-        timeout: 10_000,
-      })
-      .toBeGreaterThan(n);
-    const row = await list.evaluate((n) => {
-      const el = document.querySelectorAll<HTMLElement>('.lv-pull-list:not([hidden]) .same-sale')[n];
-      const record = window.pul!.lists[`autoId_${el.dataset.autoId}`] as { saleId: number };
-      return { autoId: Number(el.dataset.autoId), saleId: record.saleId };
-    }, n);
-    return { page, list, row };
+    const row = await nthDeal(page, n);
+    return { page, list: await frameOf(page, 'index-same-child'), row };
   }
 
   /** The deal's detail as the feed opens it from its id (with the server's counts), then its thread. */
   async function openThread(page: Page, saleId: number): Promise<{ same: Frame; thread: Frame }> {
-    await inWin(
-      page,
-      'index-same-child',
-      (inc, id) => inc.sameDataSameToOpen({ saleId: id, winIdFire: 'index-same' }),
-      saleId,
-    );
-    const same = await frameOf(page, 'same');
-    await expect.poll(() => topWindow(page)).toBe('same');
-    await expect.poll(() => same.locator('.same-text').evaluate((el) => !(el as HTMLElement).hidden)).toBe(true);
+    const same = await openDetailOf(page, saleId);
     await same.locator('.same-comment').click();
     await expect.poll(() => topWindow(page)).toBe('comment');
     return { same, thread: await frameOf(page, 'comment') };

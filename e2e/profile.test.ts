@@ -7,7 +7,9 @@ import {
   gate,
   inWin,
   ME,
+  nthDeal,
   OTHER,
+  openDetailOf,
   pressBack,
   started,
   tapTab,
@@ -39,35 +41,12 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
       ...app.user(ME),
       defriendStr: home.aidmes.defriendStr,
     });
-    const list = await frameOf(page, 'index-same-child');
-    await expect
-      .poll(() => list.evaluate(() => document.querySelectorAll('.lv-pull-list:not([hidden]) .same-sale').length), {
-        timeout: 10_000,
-      })
-      .toBeGreaterThan(n);
-    const saleId = await list.evaluate((n) => {
-      const el = document.querySelectorAll<HTMLElement>('.lv-pull-list:not([hidden]) .same-sale')[n];
-      return (window.pul!.lists[`autoId_${el.dataset.autoId}`] as { saleId: number }).saleId;
-    }, n);
+    const { saleId } = await nthDeal(page, n);
     return { page, saleId };
   }
 
-  /** The deal's detail as the feed opens it from its id, once its content is shown. */
-  async function openDetail(page: Page, saleId: number): Promise<Frame> {
-    await inWin(
-      page,
-      'index-same-child',
-      (inc, id) => inc.sameDataSameToOpen({ saleId: id, winIdFire: 'index-same' }),
-      saleId,
-    );
-    const same = await frameOf(page, 'same');
-    await expect.poll(() => topWindow(page)).toBe('same');
-    await expect.poll(() => same.locator('.same-text').evaluate((el) => !(el as HTMLElement).hidden)).toBe(true);
-    return same;
-  }
-
   async function openThread(page: Page, saleId: number): Promise<Frame> {
-    const same = await openDetail(page, saleId);
+    const same = await openDetailOf(page, saleId);
     await same.locator('.same-comment').click();
     await expect.poll(() => topWindow(page)).toBe('comment');
     return frameOf(page, 'comment');
@@ -284,7 +263,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
 
   it('a deal report offers the deal reasons and goes without text; a user report names the user', async () => {
     const { page, saleId } = await openSignedIn(4);
-    const same = await openDetail(page, saleId);
+    const same = await openDetailOf(page, saleId);
     await same.locator('.same-report-link').click();
     await expect.poll(() => topWindow(page)).toBe('complain-child');
     let form = await frameOf(page, 'complain-child');
