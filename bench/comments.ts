@@ -43,7 +43,7 @@ const ADD_P99_BUDGET_MS = 5;
 const PAGE_CODE = `
 import { createThread } from '/client/app/comments/thread.ts';
 import { COMMENT_CSS } from '/client/app/comments/styles.ts';
-import { windowLibrary } from '/client/app/lists/row-fixtures.ts';
+import { windowLibrary } from '/client/test/row-fixtures.ts';
 import { createMemoryPlatform } from '/client/runtime/memory.ts';
 
 const platform = createMemoryPlatform({ screen: { resolutionWidth: 375, resolutionHeight: 667, scale: 2 } });

@@ -18,7 +18,7 @@ const RUNS = sized(40, 1);
 const PAGE_CODE = `
 import { createSameRenderer } from '/client/app/lists/rows.ts';
 import { listenSameCounters } from '/client/app/lists/counters.ts';
-import { windowLibrary, deal, evaluation, firstPage } from '/client/app/lists/row-fixtures.ts';
+import { windowLibrary, deal, evaluation, firstPage } from '/client/test/row-fixtures.ts';
 import { createMemoryPlatform } from '/client/runtime/memory.ts';
 
 const platform = createMemoryPlatform({ screen: { resolutionWidth: 375, resolutionHeight: 667, scale: 2 } });

@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { build, type Manifest } from 'vite';
 import { HOST_KEY } from '../client/runtime/bridge.ts';
 import { launchBrowser } from '../e2e/harness.ts';
+import { testWindows } from '../e2e/windows/plugin.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
 import { failIfOver, sized } from './smoke.ts';
 
@@ -117,7 +118,8 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   let server: TestServer | undefined;
   try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
+    // The demonstration screens it drives are built beside the app's pages.
+    await build({ logLevel: 'warn', plugins: [testWindows()], build: { outDir, emptyOutDir: true, manifest: true } });
     // The real server, so the start-up windows run as they do for users.
     server = await startTestServer({ clientDir: outDir });
     const page = await browser.newPage({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true });

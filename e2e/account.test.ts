@@ -1,7 +1,7 @@
-import type { Browser, Frame, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../server/config.ts';
-import type { TestServer } from '../server/testing.ts';
+import type { SignedInUser } from '../server/testing.ts';
 import {
   APP,
   firstRefreshDone,
@@ -16,39 +16,21 @@ import {
   trimmedTexts,
   win,
 } from './app.ts';
-import { launchBrowser, openApp, startApp } from './harness.ts';
+import { useApp } from './fixture.ts';
 
 // The account screens in the real host, on the real server: sign-in from the my
 // page, registration, the nickname, the password change and signing out.
 
-let server: TestServer;
-let browser: Browser;
 // The installed version is the package's 1.0.0; the server offers a newer one.
 const APK_LINK = 'https://dl.example/lomavet.apk';
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([
-    startApp({
-      config: {
-        thirdSignin: { ...loadConfig({}).thirdSignin, development: true },
-        links: { ...loadConfig({}).links, version: '1.0.10', apkLink: APK_LINK },
-      },
-    }),
-    launchBrowser(),
-  ]);
+const app = useApp({
+  config: {
+    thirdSignin: { ...loadConfig({}).thirdSignin, development: true },
+    links: { ...loadConfig({}).links, version: '1.0.10', apkLink: APK_LINK },
+  },
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-type Lists = { aidme: number; saltB: string; codeB: string; nickName: string; avatImid: string };
-
-async function api(endpoint: string, fields: Record<string, string | number>): Promise<Record<string, unknown>> {
-  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
-  return fetch(`${server.url}/api/${endpoint}`, { method: 'POST', body }).then((r) => r.json());
-}
+const { api } = app;
 
 const hostToast = (page: Page) => page.locator('.lv-toast:not([hidden])').textContent();
 const hostDialog = (page: Page) => page.locator('.lv-dialog').textContent();
@@ -57,11 +39,11 @@ const loadMid = (frame: Frame) =>
     .locator('#lv-load-mid.lv-on')
     .textContent()
     .catch(() => null);
-const storedUser = (page: Page) => inWin(page, APP, (inc) => inc.storageItemGet('SuObj', 'object') as Lists);
+const storedUser = (page: Page) => inWin(page, APP, (inc) => inc.storageItemGet('SuObj', 'object') as SignedInUser);
 
 describe.each(['android', 'ios'] as const)('%s', (os) => {
   async function openHome(): Promise<{ page: Page; home: Frame }> {
-    const page = await openApp(browser, server.url, { os, clock: true });
+    const page = await app.open({ os, clock: true });
     await started(page);
     await firstRefreshDone(page);
     await tapTab(page, 'index-home');
@@ -70,10 +52,10 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
   }
 
   /** Signs in through the server and lets the my page load the user. */
-  async function signedIn(phone: string): Promise<{ page: Page; home: Frame; lists: Lists }> {
+  async function signedIn(phone: string): Promise<{ page: Page; home: Frame; lists: SignedInUser }> {
     const opened = await openHome();
-    const reply = await api('id_login_enroll.php', { phone, password: server.demoPassword });
-    const lists = reply.lists as Lists;
+    const reply = await api('id_login_enroll.php', { phone, password: app.server.demoPassword });
+    const lists = reply.lists as SignedInUser;
     await signInAs(opened.page, lists);
     await expect.poll(() => opened.home.locator('#nick').textContent()).toContain(lists.nickName);
     // The nickname shows from the store at once; wait for the reload's reply (it brings the score).
@@ -101,7 +83,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     expect(await form.locator('#password').inputValue()).toBe('');
     await page.locator('.lv-dialog-button').click();
 
-    await form.locator('#password').fill(server.demoPassword);
+    await form.locator('#password').fill(app.server.demoPassword);
     // The success stays 1.5 s on a clock that moves only as the test moves it.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await header.getByRole('button', { name: '登 录' }).click();
@@ -133,15 +115,15 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
   it('a refresh of the my page sent before a sign-in and answered after it leaves the new sign-in alone', async () => {
     // Every record request waits; they are answered newest first.
     const held: import('playwright-core').Route[] = [];
-    const page = await openApp(browser, server.url, {
+    const page = await app.open({
       os,
       onPage: (p) => p.route('**/api/index_home.php', (route) => void held.push(route)),
     });
     await started(page);
     await expect.poll(() => held.length, { timeout: 15_000 }).toBe(1);
 
-    const reply = await api('id_login_enroll.php', { phone: '13800138000', password: server.demoPassword });
-    const lists = reply.lists as Lists;
+    const reply = await api('id_login_enroll.php', { phone: '13800138000', password: app.server.demoPassword });
+    const lists = reply.lists as SignedInUser;
     await signInAs(page, lists);
     await expect.poll(() => held.length).toBe(2);
     await held[1].continue();
@@ -222,7 +204,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
 
   it('after a password change the next request carries the new pair, and the old pair is refused', async () => {
     const phone = os === 'android' ? '13700000001' : '13700000002';
-    await api('id_register.php', { phone, nickName: `改密${os}`, password: server.demoPassword });
+    await api('id_register.php', { phone, nickName: `改密${os}`, password: app.server.demoPassword });
     const { page, home, lists: old } = await signedIn(phone);
     await home.locator('[data-entry="我的设置"]').click();
     await expect.poll(() => topWindow(page)).toBe('setting');

@@ -1,25 +1,16 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../server/testing.ts';
 import { frameOf, inWin, pressBack, started, tapTab, topWindow } from './app.ts';
-import { chromiumPath, launchBrowser, openApp, QUIET, startApp } from './harness.ts';
+import { fileBrowser, useApp } from './fixture.ts';
+import { chromiumPath, openApp, QUIET, startApp, TEST_BUILD } from './harness.ts';
 
 // The app shell from the service worker's cache: once installed, the app starts and every
 // window opens with the network cut, the lists load when it returns, and a new build waits
 // for the next start.
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 /** Waits until the worker of this build is active; answers its cache's name. */
 async function installed(page: Page): Promise<string> {
@@ -41,16 +32,10 @@ const dealRows = async (page: Page) =>
   (await frameOf(page, 'index-same-child')).evaluate(() => document.querySelectorAll('.same-sale').length);
 
 describe.each(['android', 'ios'] as const)('%s', (os) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startApp();
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
+  const app = useApp();
 
   it('installed and offline: the shell starts with skeletons and "貌似没有网络", every window opens, back works, the list loads when the network returns', async () => {
-    const page = await openApp(browser, server.url, { os, serviceWorkers: 'allow' });
+    const page = await app.open({ os, serviceWorkers: 'allow' });
     await started(page);
     expect(await installed(page)).not.toBe('');
 
@@ -96,13 +81,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
 });
 
 describe('installing on a phone', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startApp();
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
+  const app = useApp();
 
   it("passes the browser's installability check: manifest, icons, a worker with a fetch handler, start address in scope", async () => {
     // An incognito profile can install nothing, so this one keeps a profile of its own.
@@ -115,7 +94,7 @@ describe('installing on a phone', () => {
       hasTouch: true,
     });
     const page = await context.newPage();
-    await page.goto(`${server.url}/?os=android`);
+    await page.goto(`${app.server.url}/?os=android`);
     await started(page);
     await installed(page);
     await page.reload();
@@ -145,11 +124,12 @@ describe('installing on a phone', () => {
 });
 
 describe('a new build', () => {
+  // A server of its own, on a copy of the build that the test changes.
   let server: TestServer;
   let dir: string;
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'lomavet-shell-'));
-    cpSync(path.resolve('dist'), dir, { recursive: true });
+    cpSync(TEST_BUILD, dir, { recursive: true });
     server = await startApp({ clientDir: dir });
   });
   afterAll(async () => {
@@ -173,7 +153,7 @@ describe('a new build', () => {
     page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? 'first');
 
   it('is fetched in the background and replaces the cached shell at the next start, not before', async () => {
-    const page = await openApp(browser, server.url, { serviceWorkers: 'allow' });
+    const page = await openApp(await fileBrowser(), server.url, { serviceWorkers: 'allow' });
     await started(page);
     const first = await installed(page);
     deployNextBuild();

@@ -3,6 +3,7 @@ import { expect } from 'vitest';
 import type { Inc } from '../client/app/inc.ts';
 import type { Pub } from '../client/app/pub.ts';
 import type { WinInfo } from '../client/runtime/types.ts';
+import { type Credentials, type FormFields, formBody } from '../server/testing.ts';
 
 // Reaching into the windows of the running app: a window's frame, its `inc`
 // and `pub`, the host's view of the windows, and what the user sees on top.
@@ -84,6 +85,35 @@ export async function tapTab(page: Page, tab: string): Promise<void> {
   await (await frameOf(page, APP)).locator(`[data-tab="${tab}"]`).click();
 }
 
+/** The deals feed's n-th deal once the feed shows more than n: its row's id and its saleId. */
+export async function nthDeal(page: Page, n: number): Promise<{ autoId: number; saleId: number }> {
+  const list = await frameOf(page, 'index-same-child');
+  await expect
+    .poll(() => list.evaluate(() => document.querySelectorAll('.lv-pull-list:not([hidden]) .same-sale').length), {
+      timeout: 10_000,
+    })
+    .toBeGreaterThan(n);
+  return list.evaluate((n) => {
+    const el = document.querySelectorAll<HTMLElement>('.lv-pull-list:not([hidden]) .same-sale')[n];
+    const record = window.pul!.lists[`autoId_${el.dataset.autoId}`] as { saleId: number };
+    return { autoId: Number(el.dataset.autoId), saleId: record.saleId };
+  }, n);
+}
+
+/** The deal's detail as the feed opens it from its id, once its content is shown. */
+export async function openDetailOf(page: Page, saleId: number): Promise<Frame> {
+  await inWin(
+    page,
+    'index-same-child',
+    (inc, id) => inc.sameDataSameToOpen({ saleId: id, winIdFire: 'index-same' }),
+    saleId,
+  );
+  const same = await frameOf(page, 'same');
+  await expect.poll(() => topWindow(page)).toBe('same');
+  await expect.poll(() => same.locator('.same-text').evaluate((el) => !(el as HTMLElement).hidden)).toBe(true);
+  return same;
+}
+
 /** The host's toast as the user reads it ("" when none is shown). */
 export const toast = (page: Page): Promise<string> =>
   page.evaluate(() => {
@@ -99,17 +129,14 @@ export const texts = (frame: Frame, selector: string): Promise<string[]> =>
 export const trimmedTexts = async (frame: Frame, selector: string): Promise<string[]> =>
   (await texts(frame, selector)).map((t) => t.trim());
 
-/** What a sign-in answers in `lists`: the user record a signed-in client keeps. */
-export type Credentials = { aidme: number; saltB: string; codeB: string; nickName: string; avatImid: string };
-
 /** The demo accounts the browser tests sign in with. */
 export const ME = '13800138000';
 export const OTHER = '13800138001';
 
 /** A form posted to an endpoint of the server as the client sends it, signed in as `who` when given. */
-export function postForm(serverUrl: string, endpoint: string, fields: Record<string, unknown>, who?: Credentials) {
-  const auth = who ? { aidme: who.aidme, saltB: who.saltB, codeB: who.codeB } : {};
-  const body = new URLSearchParams(Object.entries({ ...auth, ...fields }).map(([k, v]) => [k, String(v)]));
+export function postForm(serverUrl: string, endpoint: string, fields: FormFields, who?: Credentials) {
+  const auth: FormFields = who ? { aidme: who.aidme, saltB: who.saltB, codeB: who.codeB } : {};
+  const body = formBody({ ...auth, ...fields });
   return fetch(`${serverUrl}/api/${endpoint}`, { method: 'POST', body }).then((r) => r.json());
 }
 
@@ -124,6 +151,12 @@ export function signInAs(page: Page, user: unknown): Promise<void> {
     },
     user,
   );
+}
+
+/** Signs `user` in by writing the user record once the first refresh has landed, as a page that is not the my page finds it. */
+export async function storeUser(page: Page, user: unknown): Promise<void> {
+  await firstRefreshDone(page);
+  await inWin(page, APP, (inc, record) => inc.storageItemSet('SuObj', record), user);
 }
 
 /**

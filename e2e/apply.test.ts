@@ -1,15 +1,13 @@
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '../server/testing.ts';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Credentials } from '../server/testing.ts';
 import {
   APP,
-  type Credentials,
   frameOf,
   gate,
   homeSignedIn,
   inWin,
   ME,
-  postForm,
   pressBack,
   tapTab,
   texts,
@@ -17,7 +15,7 @@ import {
   topWindow,
   trimmedTexts,
 } from './app.ts';
-import { launchBrowser, openApp, startApp } from './harness.ts';
+import { useApp } from './fixture.ts';
 
 // Applying to evaluate a deal from its detail screen, as a certified evaluator and as anyone else,
 // and the growth rules opened from the my page.
@@ -25,37 +23,16 @@ import { launchBrowser, openApp, startApp } from './harness.ts';
 const ORDINARY = '13800138002';
 const WECHAT_ID = 'lomavet_kefu';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 type Sale = { saleId: number; sameTitle: string; autoId: number };
 
 describe.each(['android', 'ios'] as const)('%s', (os) => {
-  let server: TestServer;
-
-  const api = (endpoint: string, fields: Record<string, unknown>, who?: Credentials) =>
-    postForm(server.url, endpoint, fields, who);
-  const signIn = async (phone: string): Promise<Credentials> =>
-    (await api('id_login_enroll.php', { phone, password: server.demoPassword })).lists;
+  const app = useApp();
+  const { api, signIn } = app;
   const goldsOf = async (who: Credentials) => Number((await api('index_home.php', {}, who)).aidmes.golds);
-
-  beforeAll(async () => {
-    server = await startApp();
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
 
   /** Signed in as `who` on the my page, its data (with `isTester`) loaded. */
   async function openHome(who: Credentials): Promise<{ page: Page; home: Frame }> {
-    const page = await openApp(browser, server.url, { os });
+    const page = await app.open({ os });
     return { page, home: await homeSignedIn(page, who, 'isTester') };
   }
 

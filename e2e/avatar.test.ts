@@ -1,17 +1,28 @@
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '../server/testing.ts';
-import { APP, firstRefreshDone, frameOf, inWin, pressBack, signInAs, started, tapTab, topWindow, win } from './app.ts';
-import { launchBrowser, openApp, startApp } from './harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { SignedInUser } from '../server/testing.ts';
+import {
+  APP,
+  firstRefreshDone,
+  frameOf,
+  inWin,
+  ME,
+  pressBack,
+  signInAs,
+  started,
+  tapTab,
+  topWindow,
+  win,
+} from './app.ts';
+import { useApp } from './fixture.ts';
 
 // The avatar change in the real host, on the real server: a large photo picked
 // through the gallery, shrunk, turned, cut and uploaded, and the my page showing it.
 
-let server: TestServer;
-let browser: Browser;
+const app = useApp();
 let photo: Buffer;
 
 /** 4000 × 3000, red | green over blue | white: a turn shows in the corners. */
@@ -29,21 +40,8 @@ async function quadrantPhoto(): Promise<Buffer> {
 }
 
 beforeAll(async () => {
-  [server, browser, photo] = await Promise.all([startApp(), launchBrowser(), quadrantPhoto()]);
+  photo = await quadrantPhoto();
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-type Lists = { aidme: number; saltB: string; codeB: string; nickName: string; avatImid: string };
-
-async function signIn(): Promise<Lists> {
-  const body = new URLSearchParams({ phone: '13800138000', password: server.demoPassword });
-  const reply = await fetch(`${server.url}/api/id_login_enroll.php`, { method: 'POST', body }).then((r) => r.json());
-  return reply.lists as Lists;
-}
 
 /** The name of the colour nearest to a pixel. */
 function colourName([r, g, b]: number[]): string {
@@ -98,13 +96,13 @@ function documentsFiles(page: Page): Promise<string[]> {
 
 describe.each(['android', 'ios'] as const)('%s', (os) => {
   /** Signed in, on the avatar screen, with a photo picked: answers the crop window's frame. */
-  async function pickedPhoto(avatImid?: string): Promise<{ page: Page; home: Frame; crop: Frame; user: Lists }> {
-    const page = await openApp(browser, server.url, { os });
+  async function pickedPhoto(avatImid?: string): Promise<{ page: Page; home: Frame; crop: Frame; user: SignedInUser }> {
+    const page = await app.open({ os });
     await started(page);
     await firstRefreshDone(page);
     await tapTab(page, 'index-home');
     const home = await frameOf(page, 'index-home');
-    const user = await signIn();
+    const user = await app.signIn(ME);
     await signInAs(page, user);
     await expect.poll(() => home.locator('#nick').textContent()).toContain(user.nickName);
     // The reload's reply brings the fields that sign-in does not give.
@@ -162,7 +160,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await crop.getByRole('button', { name: '保 存' }).click();
     await expect.poll(() => win(page, 'aidme-avatar'), { timeout: 10_000 }).toBeUndefined();
     await expect.poll(() => topWindow(page)).toBe('index-home');
-    const stored = await inWin(page, APP, (inc) => inc.storageItemGet('SuObj', 'object') as Lists);
+    const stored = await inWin(page, APP, (inc) => inc.storageItemGet('SuObj', 'object') as SignedInUser);
     expect(stored.avatImid).not.toBe(user.avatImid);
     expect(stored.avatImid).toMatch(/^\d+$/);
     const address = await inWin(page, 'index-home', (inc, imid) => inc.fileAnyToImui(imid), stored.avatImid);
@@ -174,11 +172,11 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
       inc.winFire('', 'homeReload', { isFirst: false });
     });
     await expect
-      .poll(() => inWin(page, APP, (inc) => (inc.storageItemGet('SuObj', 'object') as Lists).avatImid))
+      .poll(() => inWin(page, APP, (inc) => (inc.storageItemGet('SuObj', 'object') as SignedInUser).avatImid))
       .toBe(stored.avatImid);
 
     // the uploaded avatar is the turned cut-out: square, white at the top left
-    const stored1 = await fetch(new URL(address, server.url)).then((r) => r.arrayBuffer());
+    const stored1 = await fetch(new URL(address, app.server.url)).then((r) => r.arrayBuffer());
     const { data, info } = await sharp(Buffer.from(stored1)).raw().toBuffer({ resolveWithObject: true });
     const pixel = (x: number, y: number) => [...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)];
     expect(info.width).toBe(info.height);

@@ -1,24 +1,23 @@
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '../server/testing.ts';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   APP,
-  type Credentials,
-  firstRefreshDone,
   frameOf,
   gate,
   inWin,
   ME,
+  nthDeal,
   OTHER,
-  postForm,
+  openDetailOf,
   pressBack,
   requestsSeen,
   started,
+  storeUser,
   texts,
   toast,
   topWindow,
 } from './app.ts';
-import { launchBrowser, openApp, startApp } from './harness.ts';
+import { useApp } from './fixture.ts';
 
 /** How long the thread refuses a second send after one. */
 const SEND_GUARD_MS = 2000;
@@ -27,33 +26,9 @@ const SEND_GUARD_MS = 2000;
 // replying with its masks, the guard against double sends, deleting and liking,
 // with the counters of the detail screen and the feed following.
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 describe.each(['android', 'ios'] as const)('%s', (os) => {
-  let server: TestServer;
-  const users = new Map<string, Credentials>();
-
-  beforeAll(async () => {
-    server = await startApp();
-    for (const phone of [ME, OTHER]) {
-      const reply = await api('id_login_enroll.php', { phone, password: server.demoPassword });
-      users.set(phone, reply.lists);
-    }
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
-
-  const api = (endpoint: string, fields: Record<string, unknown>, as?: string) =>
-    postForm(server.url, endpoint, fields, as ? users.get(as) : undefined);
+  const app = useApp({ users: [ME, OTHER] });
+  const { api } = app;
 
   /** Another user comments on a deal; answers the comment's id. */
   const otherComments = (saleId: number, commText: string) =>
@@ -64,36 +39,16 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
 
   /** The signed-in app with the deals feed shown; answers the page and the feed's n-th deal. */
   async function openSignedIn(n: number) {
-    const page = await openApp(browser, server.url, { os, clock: true });
+    const page = await app.open({ os, clock: true });
     await started(page);
-    await firstRefreshDone(page);
-    const me = users.get(ME)!;
-    await inWin(page, APP, (inc, user) => inc.storageItemSet('SuObj', user), me);
-    const list = await frameOf(page, 'index-same-child');
-    await expect
-      .poll(() => list.evaluate(() => document.querySelectorAll('.lv-pull-list:not([hidden]) .same-sale').length), {
-        timeout: 10_000,
-      })
-      .toBeGreaterThan(n);
-    const row = await list.evaluate((n) => {
-      const el = document.querySelectorAll<HTMLElement>('.lv-pull-list:not([hidden]) .same-sale')[n];
-      const record = window.pul!.lists[`autoId_${el.dataset.autoId}`] as { saleId: number };
-      return { autoId: Number(el.dataset.autoId), saleId: record.saleId };
-    }, n);
-    return { page, list, row };
+    await storeUser(page, app.user(ME));
+    const row = await nthDeal(page, n);
+    return { page, list: await frameOf(page, 'index-same-child'), row };
   }
 
   /** The deal's detail as the feed opens it from its id (with the server's counts), then its thread. */
   async function openThread(page: Page, saleId: number): Promise<{ same: Frame; thread: Frame }> {
-    await inWin(
-      page,
-      'index-same-child',
-      (inc, id) => inc.sameDataSameToOpen({ saleId: id, winIdFire: 'index-same' }),
-      saleId,
-    );
-    const same = await frameOf(page, 'same');
-    await expect.poll(() => topWindow(page)).toBe('same');
-    await expect.poll(() => same.locator('.same-text').evaluate((el) => !(el as HTMLElement).hidden)).toBe(true);
+    const same = await openDetailOf(page, saleId);
     await same.locator('.same-comment').click();
     await expect.poll(() => topWindow(page)).toBe('comment');
     return { same, thread: await frameOf(page, 'comment') };
@@ -396,7 +351,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     const { page, row } = await openSignedIn(7);
     const blocked = 9;
     await inWin(page, APP, (inc, user) => inc.storageItemSet('SuObj', user), {
-      ...users.get(ME)!,
+      ...app.user(ME),
       defriendStr: `3,${blocked}`,
     });
     await serveOnlyPage(page, row.saleId, { commId: 98, aidme: blocked, nickName: '被拉黑', commText: '看不见' });

@@ -1,37 +1,30 @@
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { addOperator } from '../server/console/testing.ts';
 import { createEvaluation } from '../server/db/repositories/evaluations.ts';
 import { findUserByPhone } from '../server/db/repositories/users.ts';
-import type { TestServer } from '../server/testing.ts';
-import { frameOf, OTHER, postForm, started, tapTab } from './app.ts';
-import { launchBrowser, openApp, startApp } from './harness.ts';
+import { frameOf, OTHER, started, tapTab } from './app.ts';
+import { useApp } from './fixture.ts';
 
 const PASSWORD = 'console password 1';
 const DESKTOP = { width: 1366, height: 900 };
 
 describe('operator console', () => {
-  let browser: Browser;
-  let server: TestServer;
+  const app = useApp();
 
   beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startApp()]);
-    await addOperator(server.store.db, server.config, 'editor1', 'editor', PASSWORD);
-    await addOperator(server.store.db, server.config, 'admin1', 'admin', PASSWORD);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+    await addOperator(app.server.store.db, app.server.config, 'editor1', 'editor', PASSWORD);
+    await addOperator(app.server.store.db, app.server.config, 'admin1', 'admin', PASSWORD);
   });
 
   async function signedIn(name: string, hash = ''): Promise<Page> {
-    const context = await browser.newContext({ viewport: DESKTOP });
+    const context = await app.browser.newContext({ viewport: DESKTOP });
     const page = await context.newPage();
     page.setDefaultTimeout(8000);
-    await page.goto(`${server.url}/admin/${hash}`);
+    await page.goto(`${app.server.url}/admin/${hash}`);
     await page.getByLabel('用户名').fill(name);
     await page.getByLabel('密码').fill(PASSWORD);
     await page.getByRole('button', { name: '登录' }).click();
@@ -40,9 +33,9 @@ describe('operator console', () => {
   }
 
   const submitted = async (title: string) => {
-    const author = await findUserByPhone(server.store.db, '13800138002');
+    const author = await findUserByPhone(app.server.store.db, '13800138002');
     const now = Math.floor(Date.now() / 1000);
-    return createEvaluation(server.store.db, {
+    return createEvaluation(app.server.store.db, {
       user_id: author!.id,
       title,
       imid: '1',
@@ -71,12 +64,12 @@ describe('operator console', () => {
     await expect.poll(() => page.locator('.note').innerText()).toBe('已通过');
     await expect.poll(() => row.count()).toBe(0);
 
-    const app = await openApp(browser, server.url);
-    await started(app);
-    await tapTab(app, 'index-article');
-    const list = await frameOf(app, 'index-article-child');
+    const phone = await app.open();
+    await started(phone);
+    await tapTab(phone, 'index-article');
+    const list = await frameOf(phone, 'index-article-child');
     await expect.poll(() => list.locator('.same-arti', { hasText: title }).count(), { timeout: 10_000 }).toBe(1);
-    await app.context().close();
+    await phone.context().close();
     await page.context().close();
   });
 
@@ -141,30 +134,26 @@ describe('operator console', () => {
     await expect.poll(() => page.locator('h1').innerText()).toMatch(/编辑好价 #\d+/);
     await page.context().close();
 
-    const app = await openApp(browser, server.url);
-    await started(app);
-    const list = await frameOf(app, 'index-same-child');
+    const phone = await app.open();
+    await started(phone);
+    const list = await frameOf(phone, 'index-same-child');
     const first = list.locator('.lv-pull-list:not([hidden]) .same-row').first();
     await expect.poll(() => first.locator('.same-title').innerText(), { timeout: 10_000 }).toBe(title);
     await first.locator('.same-title').click();
-    const same = await frameOf(app, 'same');
+    const same = await frameOf(phone, 'same');
     const content = same.locator('.same-text');
     await expect.poll(() => content.locator('b').count(), { timeout: 10_000 }).toBe(1);
     expect(await content.locator('b').innerText()).toBe('真香');
     expect(await content.locator('a').innerText()).toBe('去看看');
     expect(await content.locator('p.image img').count()).toBe(1);
-    await app.context().close();
+    await phone.context().close();
   });
 
   it('bars a reported user from the reports page, and their next request is refused as barred', async () => {
     const phone = '13900139555';
-    expect(
-      (await postForm(server.url, 'id_register.php', { phone, nickName: '广告号', password: 'secret_1' })).retStr,
-    ).toBe('ok');
-    const barred = (await postForm(server.url, 'id_login_enroll.php', { phone, password: 'secret_1' })).lists;
-    const reporter = (
-      await postForm(server.url, 'id_login_enroll.php', { phone: OTHER, password: server.demoPassword })
-    ).lists;
+    expect((await app.api('id_register.php', { phone, nickName: '广告号', password: 'secret_1' })).retStr).toBe('ok');
+    const barred = (await app.api('id_login_enroll.php', { phone, password: 'secret_1' })).lists;
+    const reporter = (await app.api('id_login_enroll.php', { phone: OTHER, password: app.server.demoPassword })).lists;
     const report = {
       aidto: barred.aidme,
       saleId: 0,
@@ -174,8 +163,8 @@ describe('operator console', () => {
       compType: 5,
       compText: '到处发广告',
     };
-    expect((await postForm(server.url, 'complain.php', report, reporter)).retStr).toBe('ok');
-    const next = () => postForm(server.url, 'aidme_message_list.php', { page: 1 }, barred).then((r) => r.retStr);
+    expect((await app.api('complain.php', report, reporter)).retStr).toBe('ok');
+    const next = () => app.api('aidme_message_list.php', { page: 1 }, barred).then((r) => r.retStr);
     expect(await next()).toBe('ok');
 
     const page = await signedIn('admin1', '#reports');
@@ -191,7 +180,7 @@ describe('operator console', () => {
 
   it("opens on the dashboard with what waits and the day's figures", async () => {
     await submitted('概览里等待的测评');
-    const registered = await postForm(server.url, 'id_register.php', {
+    const registered = await app.api('id_register.php', {
       phone: '13900139666',
       nickName: '今天的新人',
       password: 'secret_1',
@@ -225,7 +214,7 @@ describe('operator console', () => {
     expect(await editor.locator('.refused').innerText()).toBe('没有权限访问此页面');
     expect(await editor.locator('.side a').allInnerTexts()).toEqual(['概览', '好价', '测评审核', '首页精选', '举报']);
     for (const hash of ['#audit', '#users']) {
-      await editor.goto(`${server.url}/admin/${hash}`);
+      await editor.goto(`${app.server.url}/admin/${hash}`);
       expect(await editor.locator('.refused').innerText()).toBe('没有权限访问此页面');
     }
     // Asked directly, the server refuses as well.
@@ -238,19 +227,19 @@ describe('operator console', () => {
     const admin = await signedIn('admin1', '#audit');
     await expect.poll(() => admin.locator('.audit tbody tr', { hasText: 'editor1' }).count()).toBeGreaterThan(0);
     expect(await admin.locator('.audit').innerText()).toContain('审核通过');
-    await admin.goto(`${server.url}/admin/#operators`);
+    await admin.goto(`${app.server.url}/admin/#operators`);
     await expect.poll(() => admin.locator('.grid tbody tr').count()).toBe(2);
     await admin.context().close();
   });
 
   it('runs under its content security policy without a violation', async () => {
-    const context = await browser.newContext({ viewport: DESKTOP });
+    const context = await app.browser.newContext({ viewport: DESKTOP });
     const page = await context.newPage();
     const violations: string[] = [];
     page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
     });
-    const response = await page.goto(`${server.url}/admin/`);
+    const response = await page.goto(`${app.server.url}/admin/`);
     expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
     await page.getByLabel('用户名').fill('editor1');
     await page.getByLabel('密码').fill('wrong password');

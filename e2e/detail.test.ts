@@ -1,35 +1,24 @@
-import type { Browser, Frame, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '../server/testing.ts';
+import type { Frame, Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  APP,
-  firstRefreshDone,
   frameOf,
   gate,
   hostCaughtUp,
   hostWindows,
   inWin,
+  ME,
   picturesSettled,
   pressBack,
   requestSettled,
   started,
+  storeUser,
   toast,
   topWindow,
 } from './app.ts';
-import { launchBrowser, openApp, startApp } from './harness.ts';
+import { useApp } from './fixture.ts';
 
 // The detail screen on the real server: opened from the deals feed, its content,
 // its actions with their toasts and list events, and replies that come too late.
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 type Row = {
   autoId: number;
@@ -57,29 +46,18 @@ function rowOf(list: Frame, kind: 'sale' | 'arti', n = 0): Promise<Row> {
 
 const contentShown = (same: Frame) => same.locator('.same-text').evaluate((el) => !(el as HTMLElement).hidden);
 
-async function signIn(server: TestServer, page: Page, phone = '13800138000'): Promise<void> {
-  const reply = await fetch(`${server.url}/api/id_login_enroll.php`, {
-    method: 'POST',
-    body: new URLSearchParams({ phone, password: server.demoPassword }),
-  }).then((r) => r.json());
-  const { aidme, saltB, codeB } = reply.lists;
-  await firstRefreshDone(page);
-  await inWin(page, APP, (inc, user) => inc.storageItemSet('SuObj', user), { aidme, saltB, codeB });
-}
-
 describe.each(['android', 'ios'] as const)('%s', (os) => {
-  let server: TestServer;
-
   // A database per mode: the votes and likes of one mode do not count as done in the other.
-  beforeAll(async () => {
-    server = await startApp();
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
+  const app = useApp();
+
+  /** Signs `phone` in with its pair alone in the user record. */
+  async function signIn(page: Page, phone = ME): Promise<void> {
+    const { aidme, saltB, codeB } = await app.signIn(phone);
+    await storeUser(page, { aidme, saltB, codeB });
+  }
 
   async function open(clock = false): Promise<{ page: Page; list: Frame; same: Frame }> {
-    const page = await openApp(browser, server.url, { os, clock });
+    const page = await app.open({ os, clock });
     await started(page);
     const list = await frameOf(page, 'index-same-child');
     await expect.poll(() => rowsShown(list), { timeout: 10_000 }).toBeGreaterThan(0);
@@ -135,7 +113,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
 
   it('votes: "打分成功" with coins and the feed row follows; a second vote "已打过分"', async () => {
     const { page, list, same } = await open();
-    await signIn(server, page);
+    await signIn(page);
     const row = await rowOf(list, 'sale');
     await openRow(page, list, same, row);
 
@@ -163,7 +141,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
 
   it('likes an evaluation twice: "点赞成功", then "已赞过了"', async () => {
     const { page, list, same } = await open();
-    await signIn(server, page);
+    await signIn(page);
     const row = await rowOf(list, 'arti');
     await openRow(page, list, same, row);
     await same.locator('.same-like').click();
@@ -186,7 +164,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
         return { mine: el.classList.contains('same-mine'), color: getComputedStyle(el).color, fill: icon.fill };
       });
     const { page, list, same } = await open();
-    await signIn(server, page, '13800138002');
+    await signIn(page, '13800138002');
     const deal = await rowOf(list, 'sale', 1);
     await openRow(page, list, same, deal);
     expect(await look(same, 'same-collect')).toEqual({ mine: false, color: 'rgb(102, 102, 102)', fill: 'none' });
@@ -204,7 +182,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     // Opened again in a fresh app: the server tells what this user has done.
     await page.context().close();
     const again = await open();
-    await signIn(server, again.page, '13800138002');
+    await signIn(again.page, '13800138002');
     await openRow(again.page, again.list, again.same, deal);
     await expect.poll(async () => (await look(again.same, 'same-collect')).mine).toBe(true);
     expect((await look(again.same, 'same-nice')).mine).toBe(true);
@@ -236,7 +214,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
 
   it('leaving before the reply drops it: no toast, no list event', async () => {
     const { page, list, same } = await open();
-    await signIn(server, page);
+    await signIn(page);
     const row = await rowOf(list, 'arti');
     await openRow(page, list, same, row);
     // The like's answer is held until the user has left.
@@ -265,7 +243,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     const a = await rowOf(list, 'sale', 0);
     const b = await rowOf(list, 'sale', 1);
     const textOf = (saleId: number) =>
-      fetch(`${server.url}/api/same_data_text.php`, {
+      fetch(`${app.server.url}/api/same_data_text.php`, {
         method: 'POST',
         body: new URLSearchParams({ saleId: String(saleId), artiId: '0' }),
       })

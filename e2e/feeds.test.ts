@@ -1,23 +1,12 @@
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '../server/testing.ts';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { frameOf, inWin, started, swinActive, tapTab, topWindow, win } from './app.ts';
-import { launchBrowser, openApp, startApp } from './harness.ts';
+import { useApp } from './fixture.ts';
 
 // The three home feeds on the real server's demo content, and the resident detail
 // window that their rows open.
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = useApp();
 
 type Record = { sameTitle: string; sameImid: string; saleId: number; artiId: number };
 
@@ -60,7 +49,7 @@ async function leaveDetail(page: Page, list: string): Promise<void> {
 
 describe.each(['android', 'ios'] as const)('%s', (os) => {
   async function open(): Promise<{ page: Page; list: Frame }> {
-    const page = await openApp(browser, server.url, { os });
+    const page = await app.open({ os });
     await started(page);
     const list = await frameOf(page, 'index-same-child');
     await expect.poll(() => rowsShown(list), { timeout: 10_000 }).toBeGreaterThan(0);

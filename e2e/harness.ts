@@ -34,12 +34,15 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: QUIET });
 }
 
+/** Where the client is built for the browser tests (by the global set-up, once a run). */
+export const TEST_BUILD = path.resolve(import.meta.dirname, '..', 'dist-e2e');
+
 /** The real server on a throwaway database, serving the client built for this run. */
 export function startApp(options: TestServerOptions = {}): Promise<TestServer> {
-  return startTestServer({ clientDir: path.resolve('dist'), ...options });
+  return startTestServer({ clientDir: TEST_BUILD, ...options });
 }
 
-interface OpenOptions {
+export interface OpenOptions {
   os?: OsName;
   width?: number;
   height?: number;

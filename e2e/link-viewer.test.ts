@@ -1,11 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VIEWER_PAGE } from '../client/app/detail/viewer-events.ts';
-import type { TestServer } from '../server/testing.ts';
 import { frameOf, hostCaughtUp, inWin, pressBack, started, win } from './app.ts';
-import { launchBrowser, openApp, startApp } from './harness.ts';
+import { useApp } from './fixture.ts';
 
 // The in-app link viewer on the real server, with outside pages from a second
 // origin: the header's title timing, stepping back through the pages, the menu,
@@ -24,14 +23,11 @@ const PROBE = `<script>
   document.body.dataset.reach = reach;
 </script>`;
 
-let browser: Browser;
-let server: TestServer;
+const app = useApp();
 let outside: Server;
 let site = '';
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startApp();
   outside = createServer((req, res) => {
     const body = PAGES[req.url ?? ''];
     res.writeHead(body ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
@@ -42,8 +38,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
   await new Promise((resolve) => outside?.close(resolve));
 });
 
@@ -66,7 +60,7 @@ async function openViewer(
   title = '',
   paused = false,
 ): Promise<{ page: Page; header: Frame }> {
-  const page = await openApp(browser, server.url, {
+  const page = await app.open({
     os,
     clock: paused,
     onPage: (p) => p.addInitScript({ content: RECORD_LOAD_REPORTS }),
@@ -208,7 +202,7 @@ describe('shop links', () => {
     ['ios', ITEM, false, 'viewer', '商品'],
     ['ios', 'item.taobao.com/item.htm?id=1', true, 'viewer', '商品'],
   ] as const)('%s %s, Taobao installed: %s → %s', async (os, link, installed, opens, expected) => {
-    const page = await openApp(browser, server.url, { os });
+    const page = await app.open({ os });
     await started(page);
     await page.context().route(/taobao\.com/, (route) => route.fulfill({ status: 200, body: 'shop' }));
     if (installed)

@@ -1,60 +1,36 @@
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '../server/testing.ts';
+import type { Frame, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  type Credentials,
   frameOf,
   gate,
   homeSignedIn,
   inWin,
   ME,
   OTHER,
-  postForm,
   pressBack,
   requestsSeen,
   texts,
   toast,
   topWindow,
 } from './app.ts';
-import { launchBrowser, openApp, startApp } from './harness.ts';
+import { useApp } from './fixture.ts';
 
 // The replies addressed to the user on the real server: opened from the my page,
 // the badge of its kind going away, a reply written in place that reaches the
 // other user, and deleting a sent line and a whole talk.
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 type Lists = Record<string, unknown>;
 
 const CHILD = 'aidme-comment-child';
 
 describe.each(['android', 'ios'] as const)('%s', (os) => {
-  let server: TestServer;
+  const app = useApp({ users: [ME, OTHER] });
+  const { api } = app;
   let saleId = 0;
-  const users = new Map<string, Credentials>();
-
-  const api = (endpoint: string, fields: Record<string, unknown>, as?: string) =>
-    postForm(server.url, endpoint, fields, as ? users.get(as) : undefined);
 
   beforeAll(async () => {
-    server = await startApp();
-    for (const phone of [ME, OTHER]) {
-      const reply = await api('id_login_enroll.php', { phone, password: server.demoPassword });
-      users.set(phone, reply.lists);
-    }
     const feed = await api('index_same.php', { sortId: 0, page: 1 });
     saleId = (feed.lists as Lists[]).map((row) => Number(row.saleId)).find((id) => id > 0) ?? 0;
-  });
-  afterAll(async () => {
-    await server?.close();
   });
 
   /** The other user answers a comment of mine on the deal: a new talk addressed to me. */
@@ -72,8 +48,8 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
 
   /** Signed in on the my page, its data loaded; answers the page and the my page's frame. */
   async function openHome(): Promise<{ page: Page; home: Frame }> {
-    const page = await openApp(browser, server.url, { os });
-    return { page, home: await homeSignedIn(page, users.get(ME)) };
+    const page = await app.open({ os });
+    return { page, home: await homeSignedIn(page, app.user(ME)) };
   }
 
   const unreadBadge = (home: Frame, entry: string) =>
@@ -181,7 +157,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
       'index-home',
       (inc, aidto) =>
         inc.storageItemSet('SuObj', { ...(inc.storageItemGet('SuObj', 'object') as object), defriendStr: `${aidto}` }),
-      users.get(OTHER)!.aidme,
+      app.user(OTHER).aidme,
     );
     const { child } = await openReplies(page, home);
     const nicks = await texts(child, '.comm-row .comm-nick');

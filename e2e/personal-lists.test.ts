@@ -1,57 +1,24 @@
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '../server/testing.ts';
-import {
-  APP,
-  type Credentials,
-  frameOf,
-  homeSignedIn,
-  inWin,
-  ME,
-  postForm,
-  pressBack,
-  toast,
-  topWindow,
-  trimmedTexts,
-} from './app.ts';
-import { launchBrowser, openApp, startApp } from './harness.ts';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Credentials, FormFields } from '../server/testing.ts';
+import { APP, frameOf, homeSignedIn, inWin, ME, pressBack, toast, topWindow, trimmedTexts } from './app.ts';
+import { useApp } from './fixture.ts';
 
 // The user's own lists on the real server's demo content, opened from the my page:
 // their titles and rows, collects by kind, and the messages with the unread badge,
 // deleting one and "清空".
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 type Lists = Record<string, unknown>;
 
 describe.each(['android', 'ios'] as const)('%s', (os) => {
-  let server: TestServer;
-  let me: Credentials;
-
-  const api = (endpoint: string, fields: Record<string, unknown>, who?: Credentials) =>
-    postForm(server.url, endpoint, fields, who);
-  const listOf = async (endpoint: string, fields: Record<string, unknown> = {}) =>
-    (await api(endpoint, { page: 1, ...fields }, me)).lists as Lists[];
-
-  beforeAll(async () => {
-    server = await startApp();
-    me = (await api('id_login_enroll.php', { phone: ME, password: server.demoPassword })).lists;
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
+  const app = useApp({ users: [ME] });
+  const { api } = app;
+  const listOf = async (endpoint: string, fields: FormFields = {}) =>
+    (await api(endpoint, { page: 1, ...fields }, ME)).lists as Lists[];
 
   /** Signed in as `who` on the my page, its data loaded. */
-  async function openHome(who: Credentials = me): Promise<{ page: Page; home: Frame }> {
-    const page = await openApp(browser, server.url, { os, clock: true });
+  async function openHome(who: Credentials = app.user(ME)): Promise<{ page: Page; home: Frame }> {
+    const page = await app.open({ os, clock: true });
     return { page, home: await homeSignedIn(page, who) };
   }
 
@@ -183,7 +150,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     const { header, child } = await openList(page, home, '系统消息', 'aidme-message');
     expect(await header.locator('.hd-title').innerText()).toBe('我的消息');
 
-    const blocked = String((await api('index_home.php', {}, me)).aidmes.defriendStr).split(',');
+    const blocked = String((await api('index_home.php', {}, ME)).aidmes.defriendStr).split(',');
     const all = await listOf('aidme_message_list.php');
     const shown = all.filter((m) => !blocked.includes(String(m.aidme)));
     expect(shown.length).toBeLessThan(all.length);

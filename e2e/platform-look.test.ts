@@ -1,22 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '../server/testing.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { APP, frameOf, inWin, started, topWindow } from './app.ts';
-import { launchBrowser, openApp, startApp } from './harness.ts';
+import { useApp } from './fixture.ts';
 
 // What a tap shows at once, and the native dialogs and menus drawn as each platform draws them.
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = useApp();
 
 /** The left and right gaps between a box and the phone's screen. */
 async function insets(page: Page, box: { x: number; width: number } | null) {
@@ -27,7 +16,7 @@ async function insets(page: Page, box: { x: number; width: number } | null) {
 
 describe.each(['android', 'ios'] as const)('%s', (os) => {
   async function open(): Promise<Page> {
-    const page = await openApp(browser, server.url, { os });
+    const page = await app.open({ os });
     await started(page);
     return page;
   }

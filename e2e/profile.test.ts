@@ -1,16 +1,15 @@
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '../server/testing.ts';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   APP,
-  type Credentials,
   firstRefreshDone,
   frameOf,
   gate,
   inWin,
   ME,
+  nthDeal,
   OTHER,
-  postForm,
+  openDetailOf,
   pressBack,
   started,
   tapTab,
@@ -19,82 +18,35 @@ import {
   trimmedTexts,
   win,
 } from './app.ts';
-import { launchBrowser, openApp, startApp } from './harness.ts';
+import { useApp } from './fixture.ts';
 
 // Other users on the real server: a public page opened from a comment with that
 // user's evaluations, blocking and unblocking with the thread and the settings
 // following, and the report form.
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 const blockedIds = (page: Page) =>
   inWin(page, APP, (inc) => String((inc.storageItemGet('SuObj', 'object') as { defriendStr?: string }).defriendStr));
 
 describe.each(['android', 'ios'] as const)('%s', (os) => {
-  let server: TestServer;
-  const users = new Map<string, Credentials>();
-
-  beforeAll(async () => {
-    server = await startApp();
-    for (const phone of [ME, OTHER]) {
-      const reply = await api('id_login_enroll.php', { phone, password: server.demoPassword });
-      users.set(phone, reply.lists);
-    }
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
-
-  const api = (endpoint: string, fields: Record<string, unknown>, as?: string) =>
-    postForm(server.url, endpoint, fields, as ? users.get(as) : undefined);
+  const app = useApp({ users: [ME, OTHER] });
+  const { api } = app;
 
   /** The app signed in as ME, with the blocked list the server holds; answers the page and the feed's n-th deal. */
   async function openSignedIn(n: number) {
-    const page = await openApp(browser, server.url, { os });
+    const page = await app.open({ os });
     await started(page);
     await firstRefreshDone(page);
     const home = await api('index_home.php', {}, ME);
     await inWin(page, APP, (inc, user) => inc.storageItemSet('SuObj', user), {
-      ...users.get(ME)!,
+      ...app.user(ME),
       defriendStr: home.aidmes.defriendStr,
     });
-    const list = await frameOf(page, 'index-same-child');
-    await expect
-      .poll(() => list.evaluate(() => document.querySelectorAll('.lv-pull-list:not([hidden]) .same-sale').length), {
-        timeout: 10_000,
-      })
-      .toBeGreaterThan(n);
-    const saleId = await list.evaluate((n) => {
-      const el = document.querySelectorAll<HTMLElement>('.lv-pull-list:not([hidden]) .same-sale')[n];
-      return (window.pul!.lists[`autoId_${el.dataset.autoId}`] as { saleId: number }).saleId;
-    }, n);
+    const { saleId } = await nthDeal(page, n);
     return { page, saleId };
   }
 
-  /** The deal's detail as the feed opens it from its id, once its content is shown. */
-  async function openDetail(page: Page, saleId: number): Promise<Frame> {
-    await inWin(
-      page,
-      'index-same-child',
-      (inc, id) => inc.sameDataSameToOpen({ saleId: id, winIdFire: 'index-same' }),
-      saleId,
-    );
-    const same = await frameOf(page, 'same');
-    await expect.poll(() => topWindow(page)).toBe('same');
-    await expect.poll(() => same.locator('.same-text').evaluate((el) => !(el as HTMLElement).hidden)).toBe(true);
-    return same;
-  }
-
   async function openThread(page: Page, saleId: number): Promise<Frame> {
-    const same = await openDetail(page, saleId);
+    const same = await openDetailOf(page, saleId);
     await same.locator('.same-comment').click();
     await expect.poll(() => topWindow(page)).toBe('comment');
     return frameOf(page, 'comment');
@@ -126,7 +78,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await expect.poll(() => screen.locator('.hd-title').textContent()).toBe('测评达人');
     expect(await screen.locator('.pb-line').innerText()).toBe('Ta的测评');
     expect(await screen.locator('.pb-unblock').isVisible()).toBe(false);
-    const other = users.get(OTHER)!.aidme;
+    const other = app.user(OTHER).aidme;
     const served = await api('public_article_list.php', { aidto: other, page: 1 });
     expect(served.lists.length).toBeGreaterThan(0);
     const rows = content.locator('.same-arti');
@@ -145,7 +97,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
 
   it('blocks from the page and unblocks from the blacklist: the thread and the settings count follow', async () => {
     const { page, saleId } = await openSignedIn(1);
-    const other = String(users.get(OTHER)!.aidme);
+    const other = String(app.user(OTHER).aidme);
     await api('same_comment_add.php', { saleId, artiId: 0, commIdTo: 0, commText: '我的评论还在' }, ME);
     await api('same_comment_add.php', { saleId, artiId: 0, commIdTo: 0, commText: '拉黑我试试' }, OTHER);
     const before = await blockedIds(page);
@@ -311,7 +263,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
 
   it('a deal report offers the deal reasons and goes without text; a user report names the user', async () => {
     const { page, saleId } = await openSignedIn(4);
-    const same = await openDetail(page, saleId);
+    const same = await openDetailOf(page, saleId);
     await same.locator('.same-report-link').click();
     await expect.poll(() => topWindow(page)).toBe('complain-child');
     let form = await frameOf(page, 'complain-child');
@@ -327,7 +279,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await expect.poll(() => toast(page)).toBe('感谢您的反馈，已提交成功');
     await expect.poll(() => topWindow(page)).toBe('same');
 
-    await inWin(page, 'same', (inc, aidto) => inc.winOpen('public', { aidto }), users.get(OTHER)!.aidme);
+    await inWin(page, 'same', (inc, aidto) => inc.winOpen('public', { aidto }), app.user(OTHER).aidme);
     await expect.poll(() => topWindow(page)).toBe('public-child');
     const screen = await frameOf(page, 'public');
     await expect.poll(() => screen.locator('.hd-title').textContent()).toBe('测评达人');

@@ -1,36 +1,25 @@
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '../server/testing.ts';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   APP,
-  firstRefreshDone,
   frameOf,
   hostCaughtUp,
   inWin,
+  ME,
   pressBack,
   requestsSeen,
   started,
+  storeUser,
   toast,
   win,
 } from './app.ts';
-import { launchBrowser, openApp, startApp } from './harness.ts';
+import { useApp } from './fixture.ts';
 
 // The share panel and the picture zoom of the detail screen on the real server:
 // the buttons a phone offers, a share that is sent or cancelled in the host's
 // sheet, the thumbnail's wait, the copied link, and saving a zoomed picture.
 
-let browser: Browser;
-let server: TestServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startApp();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = useApp();
 
 type Row = { autoId: number; saleId: number; artiId: number };
 const SHARE = 'same-child-share';
@@ -44,14 +33,10 @@ const setInstalled = (page: Page, apps: string[]) =>
     for (const app of list) installed.add(app);
   }, apps);
 
+/** Signs ME in with its pair alone in the user record. */
 async function signIn(page: Page): Promise<void> {
-  const reply = await fetch(`${server.url}/api/id_login_enroll.php`, {
-    method: 'POST',
-    body: new URLSearchParams({ phone: '13800138000', password: server.demoPassword }),
-  }).then((r) => r.json());
-  const { aidme, saltB, codeB } = reply.lists;
-  await firstRefreshDone(page);
-  await inWin(page, APP, (inc, user) => inc.storageItemSet('SuObj', user), { aidme, saltB, codeB });
+  const { aidme, saltB, codeB } = await app.signIn(ME);
+  await storeUser(page, { aidme, saltB, codeB });
 }
 
 /** The app with a deal open in the detail screen and its content shown. */
@@ -59,7 +44,7 @@ async function openDeal(
   os: 'android' | 'ios' = 'android',
   clock = false,
 ): Promise<{ page: Page; same: Frame; row: Row }> {
-  const page = await openApp(browser, server.url, { os, clock });
+  const page = await app.open({ os, clock });
   await started(page);
   const list = await frameOf(page, 'index-same-child');
   const first = list.locator('.lv-pull-list:not([hidden]) .same-sale').first();
@@ -198,7 +183,7 @@ describe('share panel', () => {
     await panel.getByRole('button', { name: '复制链接' }).click();
     await expect.poll(() => toast(page)).toBe('已复制');
     const stored = await inWin(page, APP, (inc) => inc.storageItemGet('SlinkSave', 'object') as { shareLink?: string });
-    const base = stored?.shareLink || `${server.url}/i/share.php`;
+    const base = stored?.shareLink || `${app.server.url}/i/share.php`;
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${base}?saleId=${row.saleId}&artiId=0`);
     expect((await win(page, SHARE))?.visible).toBe(false);
     await page.context().close();
@@ -260,7 +245,7 @@ describe('picture zoom', () => {
     const pending: string[] = [];
     const aborted: string[] = [];
     await page.route(
-      (url) => url.href === new URL(address, server.url).href,
+      (url) => url.href === new URL(address, app.server.url).href,
       (route) => {
         if (route.request().resourceType() !== 'xhr') return route.continue();
         pending.push(route.request().url());
@@ -270,7 +255,7 @@ describe('picture zoom', () => {
     await zoom.getByRole('button', { name: '保存至相册' }).click();
     await expect.poll(() => pending.length).toBe(1);
     await zoom.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => aborted).toContain(new URL(address, server.url).href);
+    await expect.poll(() => aborted).toContain(new URL(address, app.server.url).href);
     await hostCaughtUp(page, 'same');
     expect(await toast(page)).not.toBe('下载图片失败');
     await page.context().close();

@@ -1,22 +1,23 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '../server/testing.ts';
-import { APP, frameOf, hostCaughtUp, inWin, pressBack, started, swinActive, tapTab, topWindow, win } from './app.ts';
-import { launchBrowser, openApp, startApp } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  APP,
+  firstRefreshDone,
+  frameOf,
+  hostCaughtUp,
+  inWin,
+  pressBack,
+  started,
+  swinActive,
+  tapTab,
+  topWindow,
+  win,
+} from './app.ts';
+import { useApp } from './fixture.ts';
 
 // The start-up and the tab shell in the real host, on the real server.
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = useApp();
 
 const QUIT_TOAST = '再按一次退出';
 const HOUR = 3600_000;
@@ -69,14 +70,14 @@ async function countReloads(page: Page): Promise<() => Promise<number>> {
 
 describe.each(['android', 'ios'] as const)('%s', (os) => {
   async function open(clock = false): Promise<Page> {
-    const page = await openApp(browser, server.url, { os, clock });
+    const page = await app.open({ os, clock });
     await started(page);
     return page;
   }
 
   it('a first start with an empty store: identity, channel, the first tab alone active', async () => {
     let release = () => {};
-    const page = await openApp(browser, server.url, {
+    const page = await app.open({
       os,
       onPage: async (p) => {
         release = await holdHomeRecord(p);
@@ -115,6 +116,8 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
 
   it('a start keeps the signature it has, resets the refresh time and empties the documents folder', async () => {
     const page = await open();
+    // The first start's refresh writes the record when it answers: the mark goes on after it.
+    await firstRefreshDone(page);
     const left = '_doc/tempOther/left.html';
     const exists = () =>
       inWin(

@@ -1,24 +1,12 @@
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '../server/testing.ts';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { frameOf, hostWindows, inWin, pressBack, started, swinActive, tapTab, topWindow } from './app.ts';
-import { launchBrowser, openApp, startApp } from './harness.ts';
+import { useApp } from './fixture.ts';
 
 // A window whose document cannot be fetched (offline without a cached shell, a server error)
 // never hangs the app: the waiting dialog goes, the user reads what failed, back and retry work.
 
-let browser: Browser;
-let server: TestServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startApp();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = useApp();
 
 const dialogTitle = (page: Page) => page.evaluate(() => document.querySelector('.lv-dialog-title')?.textContent ?? '');
 const waitingShown = (page: Page) =>
@@ -48,7 +36,7 @@ async function openDetail(page: Page): Promise<void> {
 
 describe.each(['android', 'ios'] as const)('%s', (os) => {
   it('offline, the comment thread gives "页面加载失败"; back closes it and the detail works on; retry online opens it', async () => {
-    const page = await openApp(browser, server.url, { os });
+    const page = await app.open({ os });
     await started(page);
     await openDetail(page);
     const same = await frameOf(page, 'same');
@@ -88,7 +76,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
   ])(
     '%s: "返回" leaves the screen and the my page is back; retry after the failure ends opens it',
     async (_c, id, fail) => {
-      const page = await openApp(browser, server.url, { os });
+      const page = await app.open({ os });
       let failing = true;
       await failDocumentOf(page, id, fail, () => failing);
       await started(page);

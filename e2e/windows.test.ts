@@ -1,36 +1,20 @@
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Inc } from '../client/app/inc.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { OsName } from '../client/runtime/types.ts';
-import type { TestServer } from '../server/testing.ts';
-import { hostCaughtUp, started } from './app.ts';
-import { launchBrowser, openApp, startApp } from './harness.ts';
+import { APP, frameOf, hostCaughtUp, inWin, started, swinActive, topWindow } from './app.ts';
+import { useApp } from './fixture.ts';
 
 // The window manager in the real host, driven through `inc` inside the windows of
 // the built client: once the shell has started, its start-up windows are closed and
 // it opens the demonstration screen "demo" + "demo-child" over an empty stack.
 
-const APP = 'lomavet';
-
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-type IncWindow = Window & { inc: Inc };
+const app = useApp();
 
 /** The host with the demonstration screen on top, and the page errors of any window. */
 async function open(os: OsName): Promise<{ page: Page; errors: string[] }> {
   // A phone: the host fills the screen, without the desktop frame and console.
   const errors: string[] = [];
-  const page = await openApp(browser, server.url, {
+  const page = await app.open({
     os,
     onPage: (p) => p.on('pageerror', (e) => errors.push(e.message)),
   });
@@ -44,34 +28,9 @@ async function open(os: OsName): Promise<{ page: Page; errors: string[] }> {
   return { page, errors };
 }
 
-/** A window's frame once its page has built `inc`. */
-async function frameOf(page: Page, id: string): Promise<Frame> {
-  await page.waitForFunction(
-    (name) => !!(document.querySelector<HTMLIFrameElement>(`iframe[name="${name}"]`)?.contentWindow as IncWindow)?.inc,
-    id,
-  );
-  return page.frame({ name: id })!;
-}
-
-/** Runs `code` with the `inc` of window `id`. */
-async function inWin<R, A = null>(page: Page, id: string, code: (inc: Inc, arg: A) => R, arg?: A): Promise<R> {
-  const frame = await frameOf(page, id);
-  return frame.evaluate(`(${code.toString()})(window.inc, ${JSON.stringify(arg ?? null)})`) as Promise<R>;
-}
-
 const visible = (page: Page, id: string) => inWin(page, APP, (inc, w) => inc.winGet(w)?.visible ?? null, id);
-const swinActive = (page: Page) => inWin(page, APP, (inc) => inc.storageItemGet('SwinActive', 'array'));
 const shown = (page: Page, id: string) => expect.poll(() => visible(page, id), { timeout: 10_000 }).toBe(true);
 const iframes = (page: Page, id: string) => page.locator(`iframe[name="${id}"]`).count();
-
-/** The window drawn on top at the middle of the screen, as the user sees it. */
-function topWindow(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const screen = document.querySelector('.lv-screen')!.getBoundingClientRect();
-    const hit = document.elementFromPoint(screen.x + screen.width / 2, screen.y + screen.height / 2);
-    return hit?.closest<HTMLElement>('[data-win]')?.dataset.win ?? null;
-  });
-}
 
 /** Opens the next demonstration screen with a real tap in the content window `from`. */
 async function tapNextScreen(page: Page, from: string, to: string): Promise<void> {

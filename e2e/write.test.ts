@@ -1,19 +1,17 @@
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '../server/testing.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { SignedInUser } from '../server/testing.ts';
 import {
   APP,
-  type Credentials,
   firstRefreshDone,
   frameOf,
   homeSignedIn,
   inWin,
   ME,
   OTHER,
-  postForm,
   pressBack,
   started,
   tapTab,
@@ -22,14 +20,14 @@ import {
   trimmedTexts,
   win,
 } from './app.ts';
-import { launchBrowser, openApp, startApp } from './harness.ts';
+import { useApp } from './fixture.ts';
 
 // The evaluation editor in the real host, on the real server: writing a new
 // evaluation with a cropped cover, paragraphs and photos, saving, submitting and
 // editing it again, the client's checks and guards, and the work kept across a reload.
 
-let server: TestServer;
-let browser: Browser;
+const app = useApp();
+const { signIn } = app;
 let cover: Buffer;
 let photo: Buffer;
 
@@ -43,21 +41,8 @@ function halves(width: number, height: number): Promise<Buffer> {
 }
 
 beforeAll(async () => {
-  [server, browser, cover, photo] = await Promise.all([
-    startApp(),
-    launchBrowser(),
-    halves(3000, 2000),
-    halves(800, 400),
-  ]);
+  [cover, photo] = await Promise.all([halves(3000, 2000), halves(800, 400)]);
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const signIn = async (phone: string): Promise<Credentials> =>
-  (await postForm(server.url, 'id_login_enroll.php', { phone, password: server.demoPassword })).lists;
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(tmpdir(), `lomavet-write-${name}.png`) });
 
@@ -89,9 +74,9 @@ const dialogTitle = (page: Page) => page.locator('.lv-dialog-title').textContent
 
 describe.each(['android', 'ios'] as const)('%s', (os) => {
   /** Signed in as `phone`, the editor opened from the my page's "发表测评". */
-  async function openEditor(phone = ME): Promise<{ page: Page; col: Frame; head: Frame; user: Credentials }> {
+  async function openEditor(phone = ME): Promise<{ page: Page; col: Frame; head: Frame; user: SignedInUser }> {
     // The clock runs as usual until a test stops it.
-    const page = await openApp(browser, server.url, { os, clock: true });
+    const page = await app.open({ os, clock: true });
     const user = await signIn(phone);
     const home = await homeSignedIn(page, user);
     await home.getByRole('button', { name: '发表测评' }).click();
@@ -204,7 +189,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
   });
 
   it('on a wide screen the pictures take half the width, at the left', async () => {
-    const page = await openApp(browser, server.url, { os, width: 800, height: 1280 });
+    const page = await app.open({ os, width: 800, height: 1280 });
     const home = await homeSignedIn(page, await signIn(ME));
     await home.getByRole('button', { name: '发表测评' }).click();
     await expect.poll(() => topWindow(page)).toBe('write-child-text');
@@ -289,7 +274,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     const sizes = await Promise.all(
       [shown[0], shown[1], shown[4]].map(async (address) => {
         // the stored picture, not the sized variant that the column shows
-        const data = await fetch(new URL(address!.split('!')[0], server.url)).then((r) => r.arrayBuffer());
+        const data = await fetch(new URL(address!.split('!')[0], app.server.url)).then((r) => r.arrayBuffer());
         const { width, height } = await sharp(Buffer.from(data)).metadata();
         return [width, height];
       }),
@@ -308,7 +293,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
   });
 
   it("tab 3's pen button: signed out, the sign-in screen first, then the editor", async () => {
-    const page = await openApp(browser, server.url, { os });
+    const page = await app.open({ os });
     await started(page);
     await firstRefreshDone(page);
     await tapTab(page, 'index-article');
@@ -319,7 +304,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await expect.poll(() => topWindow(page)).toBe('id-login-enroll-child');
     const form = await frameOf(page, 'id-login-enroll-child');
     await form.locator('#phone').fill(ME);
-    await form.locator('#password').fill(server.demoPassword);
+    await form.locator('#password').fill(app.server.demoPassword);
     await (await frameOf(page, 'id-login-enroll')).getByRole('button', { name: '登 录' }).click();
     await expect.poll(() => topWindow(page), { timeout: 10_000 }).toBe('write-child-text');
     expect(await win(page, 'id-login-third')).toBeUndefined();
@@ -481,10 +466,10 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     // Under review or a draft, nobody else finds it.
     const other = await signIn(OTHER);
     for (const endpoint of ['index_article.php', 'index_same.php']) {
-      const reply = await postForm(server.url, endpoint, { page: 1 }, other);
+      const reply = await app.api(endpoint, { page: 1 }, other);
       expect(JSON.stringify(reply)).not.toContain('改过的标题');
     }
-    const detail = await postForm(server.url, 'same_data_same.php', { artiId, saleId: 0 }, other);
+    const detail = await app.api('same_data_same.php', { artiId, saleId: 0 }, other);
     expect(detail.retStr).not.toBe('ok');
     expect(user.aidme).toBeGreaterThan(0);
     await page.context().close();

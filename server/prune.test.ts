@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSignin } from './auth/signins.ts';
 import { pruneStore } from './prune.ts';
-import { backends, openTestApp, rowCount, type TestApp } from './test-support.ts';
+import { databaseBackends, openTestApp, rowCount, type TestApp } from './testing.ts';
+
+const backends = await databaseBackends();
 
 const DAY = 86_400;
 

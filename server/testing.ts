@@ -2,12 +2,22 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
+import { buildApp } from './app.ts';
 import { type Config, loadConfig } from './config.ts';
-import type { Store } from './db/database.ts';
+import { openStore, type Store } from './db/database.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import type { Database } from './db/schema.ts';
+import type { Reply } from './routes/http/envelope.ts';
+import { FIXED_SEED_TIME, seedDemo } from './seed/index.ts';
 import { startServer } from './server.ts';
 
-export type Backend = 'sqlite' | 'postgres';
+// Test support for both kinds of test: the server's own tests drive the app through `inject`,
+// the browser tests and benchmarks run the real server on a port. Each gets a throwaway database.
+
+type Backend = 'sqlite' | 'postgres';
 
 export interface TestServerOptions {
   /** Fill the database with the demo content (default true). */
@@ -45,7 +55,7 @@ async function withPostgres<T>(url: string, work: (client: pg.Client) => Promise
 }
 
 /** Whether `LOMAVET_DB` names a PostgreSQL server that answers. */
-export async function postgresReachable(url = process.env.LOMAVET_DB): Promise<boolean> {
+async function postgresReachable(url = process.env.LOMAVET_DB): Promise<boolean> {
   if (!url) return false;
   try {
     await withPostgres(url, (client) => client.query('select 1'));
@@ -117,4 +127,104 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     await database.drop();
     throw error;
   }
+}
+
+/**
+ * SQLite always; PostgreSQL as well when `LOMAVET_DB` answers. Asked for by the tests that run on
+ * each backend, so that nothing else that loads this module waits for a database to answer.
+ */
+export async function databaseBackends(): Promise<Backend[]> {
+  if (await postgresReachable()) return ['sqlite', 'postgres'];
+  console.info(
+    process.env.LOMAVET_DB
+      ? 'PostgreSQL run skipped: LOMAVET_DB does not answer.'
+      : 'PostgreSQL run skipped: LOMAVET_DB is not set.',
+  );
+  return ['sqlite'];
+}
+
+/** How many rows a table holds. */
+export async function rowCount(db: Kysely<Database>, table: keyof Database): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** What a signed-in client sends with each request: the user's id and the pair a sign-in gave. */
+export type Credentials = {
+  aidme: number;
+  saltB: string;
+  codeB: string;
+};
+
+/** What a sign-in answers in `lists`: the user record a signed-in client keeps. */
+export type SignedInUser = Credentials & {
+  nickName: string;
+  avatImid: string;
+};
+
+/** A form's fields as a test writes them; numbers are sent as the client sends them, in decimal. */
+export type FormFields = Record<string, string | number>;
+
+/** The fields as a form body. */
+export const formBody = (fields: FormFields): URLSearchParams =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+
+export interface TestApp {
+  app: FastifyInstance;
+  store: Store;
+  config: Config;
+  post(endpoint: string, fields?: FormFields): Promise<Reply>;
+  signIn(phone: string, password?: string): Promise<Credentials>;
+  close(): Promise<void>;
+}
+
+/** The app on a throwaway database, driven through `inject`. */
+export async function openTestApp(
+  backend: Backend,
+  options: { seed?: boolean; config?: Partial<Config> } = {},
+): Promise<TestApp> {
+  const database = await createTestDatabase(backend, options.config);
+  const { config } = database;
+  const store = openStore(config);
+  await migrateToLatest(store);
+  // Server tests compare with fixed times: they seed at a fixed moment.
+  if (options.seed !== false) await seedDemo(store, config, FIXED_SEED_TIME);
+  const app = await buildApp({ config, store });
+
+  const post = async (endpoint: string, fields: FormFields = {}): Promise<Reply> => {
+    const response = await app.inject({
+      method: 'POST',
+      url: `/api/${endpoint}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: formBody(fields).toString(),
+    });
+    if (!response.headers['content-type']?.startsWith('application/json')) {
+      throw new Error(`${endpoint} answered ${response.statusCode} ${response.headers['content-type']}`);
+    }
+    return response.json();
+  };
+
+  const signIn = async (phone: string, password = config.demoPassword): Promise<Credentials> => {
+    const reply = await post('id_login_enroll.php', { phone, password });
+    if (reply.retStr !== 'ok') throw new Error(`sign-in of ${phone} failed: ${reply.retStr}`);
+    // The pair alone: a test spreads it into the fields of its requests.
+    const { aidme, saltB, codeB } = reply.lists as Credentials;
+    return { aidme, saltB, codeB };
+  };
+
+  return {
+    app,
+    store,
+    config,
+    post,
+    signIn,
+    async close() {
+      await app.close();
+      await store.close();
+      await database.drop();
+    },
+  };
 }

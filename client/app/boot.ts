@@ -3,6 +3,7 @@ import type { Runtime } from '../runtime/types.ts';
 import { showPresses } from './common/pressed.ts';
 import { setTypography } from './common/typography.ts';
 import { createInc, type Inc } from './inc.ts';
+import { pageModules } from './page-modules.ts';
 import { createPub, type Pub } from './pub.ts';
 import { listenWindowEvents } from './shell/windows.ts';
 
@@ -13,7 +14,6 @@ import { listenWindowEvents } from './shell/windows.ts';
  */
 export type PageStart = (inc: Inc, pub: Pub, rt: Runtime) => void;
 
-const pageModules = import.meta.glob<{ default: PageStart }>(['./*/pages/*.ts', '!./*/pages/*.test.ts']);
 const pageLoaders = new Map(
   Object.entries(pageModules).map(([path, load]) => [path.replace(/^.*\/|\.ts$/g, ''), load]),
 );

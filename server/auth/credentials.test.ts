@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
+import { type Credentials, databaseBackends, type FormFields, openTestApp, type TestApp } from '../testing.ts';
 import { startSignin } from './signins.ts';
+
+const backends = await databaseBackends();
 
 // upload_article.php needs a signed-in user; with good credentials it stops at the missing file.
 const SIGNED_IN = 'error_file_empty';
@@ -16,11 +18,11 @@ describe.each(backends)('credentials on %s', (backend) => {
     reader = await t.signIn('13800138002');
     // The barred account cannot sign in any more; its pair dates from before.
     const pair = await startSignin(t.store.db, 4, 0);
-    barred = { aidme: '4', ...pair };
+    barred = { aidme: 4, ...pair };
   });
   afterAll(() => t.close());
 
-  const cases: Array<[string, string, () => Record<string, string>]> = [
+  const cases: Array<[string, string, () => FormFields]> = [
     ['no credentials', 'MLoginErrorEmptyM', () => ({})],
     ['only aidme', 'MLoginErrorEmptyM', () => ({ aidme: editor.aidme })],
     ['no codeB', 'MLoginErrorEmptyM', () => ({ aidme: editor.aidme, saltB: editor.saltB })],

@@ -5,9 +5,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildApp } from '../app.ts';
 import { createEvaluation } from '../db/repositories/evaluations.ts';
 import type { Db } from '../db/schema.ts';
-import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
+import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../testing.ts';
 import { SESSION_IDLE_SECONDS } from './sessions.ts';
 import { addOperator, OPERATOR_PASSWORD, type OperatorSession, signedInOperators, signInOperator } from './testing.ts';
+
+const backends = await databaseBackends();
 
 const PASSWORD = OPERATOR_PASSWORD;
 
@@ -20,7 +22,7 @@ describe.each(backends)('operator console on %s', (backend) => {
 
   const submitted = async (title = '待审核的测评') =>
     createEvaluation(db, {
-      user_id: Number(author.aidme),
+      user_id: author.aidme,
       title,
       imid: '',
       cont_text: '<p class="first">正文</p>',
@@ -31,11 +33,7 @@ describe.each(backends)('operator console on %s', (backend) => {
   const evaluation = (id: number) =>
     db.selectFrom('evaluations').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const golds = async () =>
-    await db
-      .selectFrom('users')
-      .select(['golds', 'score'])
-      .where('id', '=', Number(author.aidme))
-      .executeTakeFirstOrThrow();
+    await db.selectFrom('users').select(['golds', 'score']).where('id', '=', author.aidme).executeTakeFirstOrThrow();
   const as = (who: Credentials, endpoint: string, fields: Record<string, string> = {}) =>
     t.post(endpoint, { ...who, ...fields });
 
@@ -202,9 +200,7 @@ describe.each(backends)('operator console on %s', (backend) => {
     expect(await admin.post(`/evaluations/${id}/quality`)).toEqual({ status: 200, body: { golds: 0 } });
     expect(await golds()).toEqual({ golds: start.golds + 30, score: start.score + 30 });
     const ledger = await db.selectFrom('rewards').selectAll().where('arti_id', '=', id).execute();
-    expect(ledger).toEqual([
-      expect.objectContaining({ action: 'articleQuality', golds: 30, user_id: Number(author.aidme) }),
-    ]);
+    expect(ledger).toEqual([expect.objectContaining({ action: 'articleQuality', golds: 30, user_id: author.aidme })]);
     expect((await evaluation(id)).arti_level).toBe(1);
     expect((await editor.get(`/evaluations/${id}`)).body.evaluation).toEqual(
       expect.objectContaining({ qualityRewarded: true }),

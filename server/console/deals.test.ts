@@ -1,8 +1,10 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/schema.ts';
-import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
+import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../testing.ts';
 import { addOperator, type OperatorSession, signInOperator } from './testing.ts';
+
+const backends = await databaseBackends();
 
 const PASSWORD = 'operator secret 1';
 const png = (width: number, height: number) =>

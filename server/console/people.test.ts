@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApplication } from '../db/repositories/applications.ts';
 import type { Db } from '../db/schema.ts';
-import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
+import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../testing.ts';
 import { type OperatorSession, signedInOperators } from './testing.ts';
+
+const backends = await databaseBackends();
 
 let phones = 13900139000;
 
@@ -47,7 +49,7 @@ describe.each(backends)('users, reports and applications in the console on %s', 
     const phone = String(phones);
     const user = await freshUser();
     const second = await t.signIn(phone, 'secret_1');
-    const id = Number(user.aidme);
+    const id = user.aidme;
     expect((await admin.get(`/users?q=${phone}`)).body.users).toEqual([expect.objectContaining({ id, phone })]);
     expect(await editor.post(`/users/${id}/bar`, { barred: true })).toEqual({ status: 403, body: { error: 'role' } });
     expect((await admin.post(`/users/${id}/bar`, { barred: true })).status).toBe(200);
@@ -66,7 +68,7 @@ describe.each(backends)('users, reports and applications in the console on %s', 
 
   it('finds users by id, phone or nickname, shows their counters, certifies them and sends them a message', async () => {
     const user = await freshUser();
-    const id = Number(user.aidme);
+    const id = user.aidme;
     const nick = ((await admin.get(`/users/${id}`)).body.user as { nickName: string }).nickName;
     for (const q of [String(id), nick.slice(0, 4), nick]) {
       const found = (await admin.get(`/users?q=${encodeURIComponent(q)}`)).body.users as { id: number }[];
@@ -173,7 +175,7 @@ describe.each(backends)('users, reports and applications in the console on %s', 
     const before = await figures();
     const user = await freshUser();
     const deal = await aDeal();
-    await createApplication(db, Number(user.aidme), deal.id, 0, Math.floor(Date.now() / 1000));
+    await createApplication(db, user.aidme, deal.id, 0, Math.floor(Date.now() / 1000));
     const fields = { aidto: user.aidme, saleId: 0, artiId: 0, commId: 0, talkId: 0, compType: 5, compText: '' };
     expect((await as(reporter, 'complain.php', fields)).retStr).toBe('ok');
     await as(user, 'same_comment_add.php', { saleId: deal.id, artiId: 0, commIdTo: 0, commText: '不错' });
@@ -192,14 +194,14 @@ describe.each(backends)('users, reports and applications in the console on %s', 
     const deal = await aDeal();
     const [picked, refused] = [await freshUser(), await freshUser()];
     const now = Math.floor(Date.now() / 1000);
-    for (const who of [picked, refused]) await createApplication(db, Number(who.aidme), deal.id, 5, now);
+    for (const who of [picked, refused]) await createApplication(db, who.aidme, deal.id, 5, now);
     const listed = (await editor.get(`/deals/${deal.id}/applications`)).body.applications as {
       id: number;
       userId: number;
       level: number;
       status: number;
     }[];
-    const idOf = (who: Credentials) => listed.find((a) => a.userId === Number(who.aidme))!.id;
+    const idOf = (who: Credentials) => listed.find((a) => a.userId === who.aidme)!.id;
     expect(listed.find((a) => a.userId === Number(picked.aidme))).toEqual(
       expect.objectContaining({ status: 0, level: expect.any(Number) }),
     );

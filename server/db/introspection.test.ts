@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { backends } from '../test-support.ts';
-import { createTestDatabase } from '../testing.ts';
+import { createTestDatabase, databaseBackends } from '../testing.ts';
 import { openStore } from './database.ts';
 import { migrateToLatest } from './migrate.ts';
+
+const backends = await databaseBackends();
 
 describe.runIf(backends.includes('postgres'))('migrations beside other schemas on one PostgreSQL', () => {
   it('bring a schema up to date while other schemas come and go', async () => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createImage } from '../db/repositories/images.ts';
-import { openTestApp, type TestApp } from '../test-support.ts';
+import { openTestApp, type TestApp } from '../testing.ts';
 import { cleanStoredOriginals } from './clean.ts';
 import { ImageStore } from './store.ts';
 

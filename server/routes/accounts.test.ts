@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backends, openTestApp, type TestApp } from '../test-support.ts';
+import { databaseBackends, openTestApp, type TestApp } from '../testing.ts';
+
+const backends = await databaseBackends();
 
 // Stands for the demo password of the settings.
 const DEMO = '<demo>';

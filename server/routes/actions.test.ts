@@ -1,20 +1,22 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../db/schema.ts';
-import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
-import { addDeal, addEvaluation } from './item-fixtures.ts';
+import { addDeal, addEvaluation } from '../test/item-fixtures.ts';
+import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../testing.ts';
+
+const backends = await databaseBackends();
 
 const userOf = (db: Db, credentials: Credentials) =>
   db
     .selectFrom('users')
     .select(['golds', 'score', 'skips', 'level'])
-    .where('id', '=', Number(credentials.aidme))
+    .where('id', '=', credentials.aidme)
     .executeTakeFirstOrThrow();
 
 const ledgerOf = (db: Db, credentials: Credentials, action: string) =>
   db
     .selectFrom('rewards')
     .select(['sale_id', 'arti_id', 'golds', 'score'])
-    .where('user_id', '=', Number(credentials.aidme))
+    .where('user_id', '=', credentials.aidme)
     .where('action', '=', action)
     .execute();
 
@@ -59,7 +61,7 @@ describe.each(backends)('detail actions on %s', (backend) => {
   ] as const)(
     'answers a %s once, then isBack 2 with the same count',
     async (_name, endpoint, kind, counter, authorAction) => {
-      const item = kind === 'sale' ? await addDeal(db) : await addEvaluation(db, Number(author.aidme));
+      const item = kind === 'sale' ? await addDeal(db) : await addEvaluation(db, author.aidme);
       const ids = kind === 'sale' ? { saleId: item.id, artiId: 0 } : { saleId: 0, artiId: item.id };
       const fields = { saleId: String(ids.saleId), artiId: String(ids.artiId) };
       const authorBefore = (await userOf(db, author)).golds;
@@ -72,7 +74,7 @@ describe.each(backends)('detail actions on %s', (backend) => {
   );
 
   it('gives the author nothing for acting on their own evaluation', async () => {
-    const own = await addEvaluation(db, Number(author.aidme));
+    const own = await addEvaluation(db, author.aidme);
     const fields = { saleId: '0', artiId: String(own.id) };
     const reply = await as(author, 'same_like.php', fields);
     expect(reply.lists).toMatchObject({ likes: 1, isBack: 1, meScore: 1 });
@@ -80,7 +82,7 @@ describe.each(backends)('detail actions on %s', (backend) => {
   });
 
   it('counts a share on the item once per user and day, and rewards only the first share of an item', async () => {
-    const evaluation = await addEvaluation(db, Number(author.aidme));
+    const evaluation = await addEvaluation(db, author.aidme);
     const fields = { saleId: '0', artiId: String(evaluation.id) };
     const ids = { saleId: 0, artiId: evaluation.id };
     const share = async (who: Credentials, aspect: string) =>
@@ -169,7 +171,7 @@ describe.each(backends)('detail actions on %s', (backend) => {
   });
 
   it('lets only its author act on an evaluation under review', async () => {
-    const draft = await addEvaluation(db, Number(author.aidme), { same_show: 0 });
+    const draft = await addEvaluation(db, author.aidme, { same_show: 0 });
     const fields = { saleId: '0', artiId: String(draft.id) };
     expect(await as(reader, 'same_like.php', fields)).toEqual({
       retStr: 'error_artiId_check',
@@ -250,7 +252,7 @@ describe.each(backends)('daily limits of the rewards on %s', (backend) => {
     const golds = await db
       .selectFrom('rewards')
       .select((eb) => eb.fn.sum<number>('golds').as('total'))
-      .where('user_id', '=', Number(user.aidme))
+      .where('user_id', '=', user.aidme)
       .where('action', '=', 'shareSale')
       .executeTakeFirstOrThrow();
     expect(Number(golds.total)).toBe(5);
@@ -258,7 +260,7 @@ describe.each(backends)('daily limits of the rewards on %s', (backend) => {
 
   it('raises the level when the experience reaches the next step', async () => {
     at('2026-03-14T04:00:00Z');
-    await db.updateTable('users').set({ score: 149, level: 3 }).where('id', '=', Number(user.aidme)).execute();
+    await db.updateTable('users').set({ score: 149, level: 3 }).where('id', '=', user.aidme).execute();
     await each(await deals(1), 'same_nice.php', { isNice: '1' });
     expect(await userOf(db, user)).toMatchObject({ score: 150, level: 4 });
   });

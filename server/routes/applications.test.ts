@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../db/schema.ts';
-import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
-import { addDeal } from './item-fixtures.ts';
+import { addDeal } from '../test/item-fixtures.ts';
+import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../testing.ts';
+
+const backends = await databaseBackends();
 
 describe.each(backends)('evaluation applications on %s', (backend) => {
   let t: TestApp;
@@ -10,16 +12,11 @@ describe.each(backends)('evaluation applications on %s', (backend) => {
   let other: Credentials;
 
   const goldsOf = async (credentials: Credentials) =>
-    (await db.selectFrom('users').select('golds').where('id', '=', Number(credentials.aidme)).executeTakeFirstOrThrow())
-      .golds;
+    (await db.selectFrom('users').select('golds').where('id', '=', credentials.aidme).executeTakeFirstOrThrow()).golds;
   const setGolds = (credentials: Credentials, golds: number) =>
-    db.updateTable('users').set({ golds }).where('id', '=', Number(credentials.aidme)).execute();
+    db.updateTable('users').set({ golds }).where('id', '=', credentials.aidme).execute();
   const applicationsOf = (credentials: Credentials) =>
-    db
-      .selectFrom('applications')
-      .select(['sale_id', 'golds_paid'])
-      .where('user_id', '=', Number(credentials.aidme))
-      .execute();
+    db.selectFrom('applications').select(['sale_id', 'golds_paid']).where('user_id', '=', credentials.aidme).execute();
   const at = (iso: string) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(iso));

@@ -5,10 +5,13 @@ import { ARTICLE_LIMITS } from '../content/submitted-article.ts';
 import { addFeedEntry } from '../db/repositories/feed.ts';
 import { createMessage } from '../db/repositories/messages.ts';
 import type { Db, Evaluation } from '../db/schema.ts';
-import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
+import { addDeal, addEvaluation } from '../test/item-fixtures.ts';
+import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../testing.ts';
 import { DRAFT_SHOW, REVIEW_SHOW } from './articles.ts';
+
+const backends = await databaseBackends();
+
 import type { Reply } from './http/envelope.ts';
-import { addDeal, addEvaluation } from './item-fixtures.ts';
 
 type Row = Record<string, unknown>;
 type Item = Record<string, unknown>;
@@ -40,7 +43,7 @@ describe.each(backends)('the evaluation editor on %s', (backend) => {
   const upload = async (who: Credentials, width = 800, height = 600): Promise<string> => {
     const form = new FormData();
     form.append('photo', new Blob([new Uint8Array(await jpeg(width, height))]), 'photo.jpg');
-    for (const [name, value] of Object.entries({ fileKey: 'photo', ...who })) form.append(name, value);
+    for (const [name, value] of Object.entries({ fileKey: 'photo', ...who })) form.append(name, String(value));
     const response = await t.app.inject({ method: 'POST', url: '/api/upload_article.php', payload: form });
     const reply = response.json() as Reply & { lists: { imid: string } };
     expect(reply.retStr).toBe('ok');
@@ -76,7 +79,7 @@ describe.each(backends)('the evaluation editor on %s', (backend) => {
         await db
           .selectFrom('evaluations')
           .select((eb) => eb.fn.countAll().as('n'))
-          .where('user_id', '=', Number(who.aidme))
+          .where('user_id', '=', who.aidme)
           .executeTakeFirstOrThrow()
       ).n,
     );
@@ -171,7 +174,7 @@ describe.each(backends)('the evaluation editor on %s', (backend) => {
       },
     });
     const first = await stored(id);
-    expect(first).toMatchObject({ same_show: DRAFT_SHOW, word: '甲 乙 丙', user_id: Number(author.aidme) });
+    expect(first).toMatchObject({ same_show: DRAFT_SHOW, word: '甲 乙 丙', user_id: author.aidme });
     expect(first.maketime).toBe(first.showtime);
 
     // The second save goes to the same evaluation; dropping the combined photo clears its size.
@@ -212,12 +215,12 @@ describe.each(backends)('the evaluation editor on %s', (backend) => {
     expect(await edit(other, { artiId: id, sameTitle: '改掉', sameImid: otherCover })).toEqual(gone);
     expect((await stored(id)).title).toBe('只给作者');
     // A published evaluation of somebody else reads the same as a missing one.
-    const published = await addEvaluation(db, Number(author.aidme), { same_show: 1 });
+    const published = await addEvaluation(db, author.aidme, { same_show: 1 });
     expect(await as(other, 'article_data.php', { artiId: published.id })).toEqual(gone);
     expect(await as(author, 'article_data.php', { artiId: 999_999 })).toEqual(gone);
     expect(await as(author, 'article_data.php', { artiId: 0 })).toEqual({ retStr: 'error_artiId_empty' });
     for (const show of [6, 7, 8]) {
-      const withdrawn = await addEvaluation(db, Number(author.aidme), { same_show: show, title: '撤下' });
+      const withdrawn = await addEvaluation(db, author.aidme, { same_show: show, title: '撤下' });
       expect(await as(author, 'article_data.php', { artiId: withdrawn.id })).toEqual(gone);
       expect(await edit(author, { artiId: withdrawn.id, sameImid: cover })).toEqual(gone);
       expect(await stored(withdrawn.id)).toMatchObject({ same_show: show, title: '撤下' });
@@ -257,7 +260,7 @@ describe.each(backends)('the evaluation editor on %s', (backend) => {
     );
 
     // An editor gave the evaluation a picture of somebody else: its author may keep it where it is or move it.
-    const held = await addEvaluation(db, Number(author.aidme), {
+    const held = await addEvaluation(db, author.aidme, {
       imid: theirs,
       same_show: 1,
       cont_text: `<p class="image"><img src="/img/x.jpg" imid="7${theirs}" iwidth="50" iheight="40"></p>`,
@@ -274,7 +277,7 @@ describe.each(backends)('the evaluation editor on %s', (backend) => {
 
   describe('an evaluation that its author takes back from publication', () => {
     let evaluation: Evaluation;
-    let authorPage: string;
+    let authorPage: number;
     let saleId: number;
 
     const rowsOf = (reply: Reply) => reply.lists as Row[];
@@ -325,7 +328,7 @@ describe.each(backends)('the evaluation editor on %s', (backend) => {
     beforeAll(async () => {
       authorPage = author.aidme;
       saleId = (await addDeal(db)).id;
-      evaluation = await addEvaluation(db, Number(author.aidme), {
+      evaluation = await addEvaluation(db, author.aidme, {
         sale_id: saleId,
         title: '曾经公开的测评',
         imid: cover,
@@ -354,7 +357,7 @@ describe.each(backends)('the evaluation editor on %s', (backend) => {
       });
       expect(answer.retStr).toBe('ok');
       await createMessage(db, {
-        user_id: Number(other.aidme),
+        user_id: other.aidme,
         me_type: 1,
         text: '你收藏的测评有更新',
         arti_id: evaluation.id,

@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REQUESTS } from '../../contract/requests.ts';
-import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
+import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../testing.ts';
 import { endpoints } from './index.ts';
+
+const backends = await databaseBackends();
 
 // Every endpoint of the route table, fed what a hostile or broken client sends. Whatever it is, the
 // answer is JSON with a code: a 500 would make the phone's request layer repeat it for ever.

@@ -2,10 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createComment } from '../db/repositories/comments.ts';
 import type { ItemRef } from '../db/repositories/items.ts';
 import type { Db } from '../db/schema.ts';
-import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
+import { addDeal, addEvaluation } from '../test/item-fixtures.ts';
+import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../testing.ts';
 import { COMMENT_PAGE_SIZE } from './comments.ts';
-import { addDeal, addEvaluation } from './item-fixtures.ts';
 import { sentFieldsOfTalks } from './talk-rows.ts';
+
+const backends = await databaseBackends();
 
 type Lists = Record<string, unknown>;
 type Kind = 'sale' | 'article';
@@ -56,7 +58,7 @@ describe.each(backends)('the comment thread on %s', (backend) => {
     return { sale: unTalkSales, article: unTalkArtis };
   };
   const golds = async (who: Credentials) =>
-    (await db.selectFrom('users').select('golds').where('id', '=', Number(who.aidme)).executeTakeFirstOrThrow()).golds;
+    (await db.selectFrom('users').select('golds').where('id', '=', who.aidme).executeTakeFirstOrThrow()).golds;
   /** A user of their own, whose daily reward limits nothing else has touched. */
   const freshUser = async (): Promise<Credentials> => {
     const phone = String(phones++);
@@ -132,7 +134,7 @@ describe.each(backends)('the comment thread on %s', (backend) => {
 
   it("rewards an evaluation's author for others' comments, not for their own", async () => {
     const author = await freshUser();
-    const ids = { saleId: 0, artiId: (await addEvaluation(db, Number(author.aidme))).id };
+    const ids = { saleId: 0, artiId: (await addEvaluation(db, author.aidme)).id };
     const before = await golds(author);
     await add(writer, ids, '写得好');
     expect(await golds(author)).toBe(before + 1);
@@ -167,7 +169,7 @@ describe.each(backends)('the comment thread on %s', (backend) => {
       const [newest] = await list(ids);
       expect(newest).toMatchObject({ commId: fourth.commId, pasts: 2 });
       const item = (id: number, who: Credentials, nickName: string, commText: string) => ({
-        aidme: Number(who.aidme),
+        aidme: who.aidme,
         nickName,
         commId: id,
         commText,

@@ -5,8 +5,10 @@ import { createEvaluation } from '../db/repositories/evaluations.ts';
 import { addFeedEntry } from '../db/repositories/feed.ts';
 import { createUser } from '../db/repositories/users.ts';
 import type { NewDeal, NewEvaluation } from '../db/schema.ts';
-import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
+import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../testing.ts';
 import { PAGE_SIZE } from './feeds.ts';
+
+const backends = await databaseBackends();
 
 type Row = Record<string, unknown>;
 const rowsOf = (reply: { lists?: unknown }) => reply.lists as Row[];

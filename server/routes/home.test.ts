@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSignin } from '../auth/signins.ts';
 import type { AppLinks } from '../config.ts';
-import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
+import { type Credentials, databaseBackends, type FormFields, openTestApp, type TestApp } from '../testing.ts';
+
+const backends = await databaseBackends();
 
 const LINKS: AppLinks = {
   shareLink: 'https://share.example.com/i/share.php',
@@ -25,7 +27,7 @@ describe.each(backends)('index_home.php on %s', (backend) => {
   });
   afterAll(() => t.close());
 
-  const home = (fields: Record<string, string>) => t.post('index_home.php', { rtime: '0', ...fields });
+  const home = (fields: FormFields) => t.post('index_home.php', { rtime: '0', ...fields });
   const clientCount = async () =>
     Number(
       (
@@ -156,7 +158,7 @@ describe.each(backends)('index_home.php on %s', (backend) => {
   });
 
   it('answers a barred user "ok" with isForbid and nothing else of the account', async () => {
-    const pair: Credentials = { aidme: '4', ...(await startSignin(t.store.db, 4, 0)) };
+    const pair: Credentials = { aidme: 4, ...(await startSignin(t.store.db, 4, 0)) };
     const reply = await home({ ...pair, ridme: '0', rsign: RSIGN });
     expect(reply).toMatchObject({ retStr: 'ok', slinks: LINKS, ridmes: { rsign: RSIGN } });
     expect(reply.aidmes).toMatchObject({ aidme: 0, nickName: '', isForbid: 1 });
@@ -165,7 +167,7 @@ describe.each(backends)('index_home.php on %s', (backend) => {
   it.each([
     ['a wrong pair', (p: Credentials) => ({ ...p, codeB: `${p.codeB}x` }), 'MLoginErrorNoCodeM'],
     ['an incomplete pair', (p: Credentials) => ({ aidme: p.aidme, saltB: p.saltB }), 'MLoginErrorEmptyM'],
-    ['an unknown user', (p: Credentials) => ({ ...p, aidme: '999999' }), 'MLoginErrorNoUserM'],
+    ['an unknown user', (p: Credentials) => ({ ...p, aidme: 999999 }), 'MLoginErrorNoUserM'],
   ])('answers %s with its sign-in code and the links', async (_name, fields, code) => {
     const pair = await t.signIn('13800138002');
     expect(await home({ ...fields(pair), ridme: '0', rsign: RSIGN })).toEqual({ retStr: code, slinks: LINKS });

@@ -2,9 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApplication } from '../db/repositories/applications.ts';
 import { createComment } from '../db/repositories/comments.ts';
 import type { Db, Deal, Evaluation } from '../db/schema.ts';
-import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
-import { addDeal, addEvaluation } from './item-fixtures.ts';
+import { addDeal, addEvaluation } from '../test/item-fixtures.ts';
+import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../testing.ts';
 import { FIRST_COMMENTS, RELATED_DEALS } from './items.ts';
+
+const backends = await databaseBackends();
 
 describe.each(backends)('item detail endpoints on %s', (backend) => {
   let t: TestApp;
@@ -22,7 +24,7 @@ describe.each(backends)('item detail endpoints on %s', (backend) => {
     db = t.store.db;
     reader = await t.signIn('13800138002');
     author = await t.signIn('13800138001');
-    const authorId = Number(author.aidme);
+    const authorId = author.aidme;
     deal = await addDeal(db, {
       sort_id: 3,
       title: '保温杯',
@@ -44,7 +46,7 @@ describe.each(backends)('item detail endpoints on %s', (backend) => {
       await createComment(
         db,
         {
-          userId: Number(reader.aidme),
+          userId: reader.aidme,
           item: { saleId: deal.id, artiId: 0 },
           text: `评论 ${i}`,
           replyTo: null,
@@ -68,7 +70,7 @@ describe.each(backends)('item detail endpoints on %s', (backend) => {
     expect(article.lists).toMatchObject({
       saleId: 0,
       artiId: published.id,
-      aidme: Number(author.aidme),
+      aidme: author.aidme,
       nickName: '测评达人',
       sameTitle: '用了一周',
     });
@@ -120,7 +122,7 @@ describe.each(backends)('item detail endpoints on %s', (backend) => {
       commId: expect.any(Number),
       saleId: deal.id,
       artiId: 0,
-      aidme: Number(reader.aidme),
+      aidme: reader.aidme,
       nickName: '路人甲',
       avatImid: '',
       commText: `评论 ${FIRST_COMMENTS}`,
@@ -134,7 +136,7 @@ describe.each(backends)('item detail endpoints on %s', (backend) => {
   it('tells the signed-in user whether they applied for the deal, and shows an author their own draft', async () => {
     const ids = { saleId: deal.id, artiId: 0 };
     expect((await ask('same_data_text.php', ids, reader)).lists).toMatchObject({ isAppled: 0 });
-    await createApplication(db, Number(reader.aidme), deal.id, 0, 1_800_000_000);
+    await createApplication(db, reader.aidme, deal.id, 0, 1_800_000_000);
     expect((await ask('same_data_text.php', ids, reader)).lists).toMatchObject({ isAppled: 1 });
     expect((await ask('same_data_text.php', ids)).lists).toMatchObject({ isAppled: 0 });
 

@@ -4,10 +4,12 @@ import { createComment } from '../db/repositories/comments.ts';
 import type { ItemRef } from '../db/repositories/items.ts';
 import { createTalk } from '../db/repositories/talks.ts';
 import type { Db } from '../db/schema.ts';
-import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
+import { addDeal, addEvaluation } from '../test/item-fixtures.ts';
+import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../testing.ts';
 import { BAD_REQUEST } from './http/envelope.ts';
-import { addDeal, addEvaluation } from './item-fixtures.ts';
 import { TALK_PAGE_SIZE } from './my-comments.ts';
+
+const backends = await databaseBackends();
 
 type Lists = Record<string, unknown>;
 
@@ -62,7 +64,7 @@ describe.each(backends)('the replies addressed to a user on %s', (backend) => {
     const sender = await freshUser('发信人');
     const bystander = await freshUser('旁观者');
     const deal = { saleId: (await addDeal(db, { title: '回复用好价' })).id, artiId: 0 };
-    const article = { saleId: 0, artiId: (await addEvaluation(db, Number(sender.aidme), { title: '回复用测评' })).id };
+    const article = { saleId: 0, artiId: (await addEvaluation(db, sender.aidme, { title: '回复用测评' })).id };
 
     const mine = await add(me, deal, '我的评论');
     const toMe = await add(sender, deal, '回复你', { commIdTo: mine.commId });
@@ -77,7 +79,7 @@ describe.each(backends)('the replies addressed to a user on %s', (backend) => {
     expect(talk).toEqual({
       commId: toMe.commId,
       ...deal,
-      aidme: Number(sender.aidme),
+      aidme: sender.aidme,
       nickName: '发信人',
       avatImid: '',
       commText: '回复你',
@@ -102,7 +104,7 @@ describe.each(backends)('the replies addressed to a user on %s', (backend) => {
     expect(none).toEqual([]);
     expect(again.sends).toBe(1);
     expect(JSON.parse(again.sendJson as string)).toMatchObject([
-      { aidme: Number(me.aidme), commId: sent.commId, commText: '收到' },
+      { aidme: me.aidme, commId: sent.commId, commText: '收到' },
     ]);
 
     // Taken off by the addressee, or taken back by its sender: gone from the list.
@@ -121,7 +123,7 @@ describe.each(backends)('the replies addressed to a user on %s', (backend) => {
     const { id: commentId } = await createComment(
       db,
       {
-        userId: Number(me.aidme),
+        userId: me.aidme,
         item: { saleId: deal.id, artiId: 0 },
         text: '原评论',
         replyTo: null,
@@ -138,7 +140,7 @@ describe.each(backends)('the replies addressed to a user on %s', (backend) => {
       const reply = await createComment(
         db,
         {
-          userId: Number(sender.aidme),
+          userId: sender.aidme,
           item: { saleId: deal.id, artiId: 0 },
           text: `第${i}条`,
           replyTo: commentId,
@@ -148,7 +150,7 @@ describe.each(backends)('the replies addressed to a user on %s', (backend) => {
         },
         at,
       );
-      await createTalk(db, reply.id, Number(me.aidme), 'sale', at);
+      await createTalk(db, reply.id, me.aidme, 'sale', at);
     }
     await db.updateTable('deals').set({ same_show: 7 }).where('id', '=', deal.id).execute();
 
@@ -166,7 +168,7 @@ describe.each(backends)('the replies addressed to a user on %s', (backend) => {
     const me = await freshUser('未读者');
     const sender = await freshUser('来信者');
     const deal = { saleId: (await addDeal(db)).id, artiId: 0 };
-    const article = { saleId: 0, artiId: (await addEvaluation(db, Number(sender.aidme))).id };
+    const article = { saleId: 0, artiId: (await addEvaluation(db, sender.aidme)).id };
     for (const ids of [deal, deal, article]) {
       const mine = await add(me, ids, '求回复');
       await add(sender, ids, '来了', { commIdTo: mine.commId });

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSignin } from '../auth/signins.ts';
-import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
+import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../testing.ts';
+
+const backends = await databaseBackends();
 
 describe.each(backends)('id_password_edit.php on %s', (backend) => {
   let t: TestApp;
@@ -34,7 +36,7 @@ describe.each(backends)('id_password_edit.php on %s', (backend) => {
     expect(Object.keys(lists).sort()).toEqual(['aidme', 'codeB', 'saltB']);
     expect(lists.aidme).toBe(1);
 
-    expect(await signedIn({ aidme: '1', saltB: lists.saltB, codeB: lists.codeB })).toBe('ok');
+    expect(await signedIn({ aidme: 1, saltB: lists.saltB, codeB: lists.codeB })).toBe('ok');
     expect(await signedIn(old)).toBe('MLoginErrorNoCodeM');
     expect(await signedIn(otherDevice)).toBe('MLoginErrorNoCodeM');
     expect(JSON.stringify(await t.store.db.selectFrom('request_replies').select('reply').execute())).not.toContain(
@@ -59,7 +61,7 @@ describe.each(backends)('id_password_edit.php on %s', (backend) => {
     const lists = repeat.lists as { aidme: number; saltB: string; codeB: string };
     expect(Object.keys(lists).sort()).toEqual(['aidme', 'codeB', 'saltB']);
     expect(lists.codeB).not.toBe((first.lists as { codeB: string }).codeB);
-    expect(await signedIn({ aidme: String(lists.aidme), saltB: lists.saltB, codeB: lists.codeB })).toBe('ok');
+    expect(await signedIn({ aidme: lists.aidme, saltB: lists.saltB, codeB: lists.codeB })).toBe('ok');
     expect(JSON.stringify(await t.store.db.selectFrom('request_replies').select('reply').execute())).not.toContain(
       old.codeB,
     );

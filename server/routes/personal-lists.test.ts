@@ -3,10 +3,12 @@ import { SigninCode } from '../auth/signin-codes.ts';
 import { createComment } from '../db/repositories/comments.ts';
 import { countUnreadMessages, createMessage } from '../db/repositories/messages.ts';
 import type { Db } from '../db/schema.ts';
-import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
+import { addDeal, addEvaluation } from '../test/item-fixtures.ts';
+import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../testing.ts';
 import { BAD_REQUEST } from './http/envelope.ts';
-import { addDeal, addEvaluation } from './item-fixtures.ts';
 import { PAGE_SIZE } from './personal-lists.ts';
+
+const backends = await databaseBackends();
 
 type Row = Record<string, unknown>;
 type Page = { page: number; size: number; count: number; lists: Row[] };
@@ -37,7 +39,7 @@ describe.each(backends)("the user's own lists on %s", (backend) => {
     db
       .insertInto('collects')
       .values({
-        user_id: Number(who.aidme),
+        user_id: who.aidme,
         sale_id: item.sale_id ?? null,
         arti_id: item.arti_id ?? null,
         created_at: at,
@@ -76,7 +78,7 @@ describe.each(backends)("the user's own lists on %s", (backend) => {
     const apply = (who: Credentials, saleId: number, status: number, is_finish: number, at: number) =>
       db
         .insertInto('applications')
-        .values({ user_id: Number(who.aidme), sale_id: saleId, status, is_finish, created_at: at })
+        .values({ user_id: who.aidme, sale_id: saleId, status, is_finish, created_at: at })
         .returning('id')
         .executeTakeFirstOrThrow();
     const a = await apply(me, waiting.id, 0, 0, 300);
@@ -105,14 +107,14 @@ describe.each(backends)("the user's own lists on %s", (backend) => {
   it("lists the user's own evaluations, also those under review, but none deleted and none of others", async () => {
     const me = await freshUser('作者');
     const other = await freshUser('另一个作者');
-    const shown = await addEvaluation(db, Number(me.aidme), { title: '公开的', showtime: 300 });
-    const review = await addEvaluation(db, Number(me.aidme), { title: '审核中', showtime: 200, same_show: 0 });
-    await addEvaluation(db, Number(me.aidme), { title: '删掉的', showtime: 400, same_show: 6 });
-    await addEvaluation(db, Number(other.aidme), { title: '别人的', showtime: 500 });
+    const shown = await addEvaluation(db, me.aidme, { title: '公开的', showtime: 300 });
+    const review = await addEvaluation(db, me.aidme, { title: '审核中', showtime: 200, same_show: 0 });
+    await addEvaluation(db, me.aidme, { title: '删掉的', showtime: 400, same_show: 6 });
+    await addEvaluation(db, other.aidme, { title: '别人的', showtime: 500 });
 
     const page = await pageOf(me, 'aidme_article_list.php');
     expect(ids(page, 'artiId')).toEqual([shown.id, review.id]);
-    expect(page.lists[0]).toMatchObject({ saleId: 0, sameTitle: '公开的', nickName: '作者', aidme: Number(me.aidme) });
+    expect(page.lists[0]).toMatchObject({ saleId: 0, sameTitle: '公开的', nickName: '作者', aidme: me.aidme });
   });
 
   describe('collects', () => {
@@ -126,7 +128,7 @@ describe.each(backends)("the user's own lists on %s", (backend) => {
       const other = await freshUser('也收藏');
       deal = (await addDeal(db, { title: '收藏的好价' })).id;
       gone = (await addDeal(db, { title: '下架的好价', same_show: 6 })).id;
-      evaluation = (await addEvaluation(db, Number(other.aidme), { title: '收藏的测评' })).id;
+      evaluation = (await addEvaluation(db, other.aidme, { title: '收藏的测评' })).id;
       await collect(me, { sale_id: deal }, 300);
       await collect(me, { arti_id: evaluation }, 200);
       await collect(me, { sale_id: gone }, 100);
@@ -181,8 +183,8 @@ describe.each(backends)("the user's own lists on %s", (backend) => {
   it('deletes only the evaluations of their own author', async () => {
     const me = await freshUser('删测评');
     const other = await freshUser('不许删');
-    const mine = await addEvaluation(db, Number(me.aidme));
-    const theirs = await addEvaluation(db, Number(other.aidme));
+    const mine = await addEvaluation(db, me.aidme);
+    const theirs = await addEvaluation(db, other.aidme);
     expect(await as(me, 'aidme_article_del.php', { artiId: theirs.id })).toEqual({ retStr: 'error_artiId_wrong' });
     expect((await as(me, 'aidme_article_del.php', { artiId: mine.id })).retStr).toBe('ok');
     expect((await pageOf(me, 'aidme_article_list.php')).lists).toEqual([]);
@@ -197,8 +199,8 @@ describe.each(backends)("the user's own lists on %s", (backend) => {
     let artiId: number;
     const send = (to: Credentials, text: string, at: number, extra: { comment_id?: number } = {}) =>
       createMessage(db, {
-        user_id: Number(to.aidme),
-        from_user_id: Number(sender.aidme),
+        user_id: to.aidme,
+        from_user_id: sender.aidme,
         me_type: 2,
         text,
         sale_id: saleId,
@@ -211,7 +213,7 @@ describe.each(backends)("the user's own lists on %s", (backend) => {
       createComment(
         db,
         {
-          userId: Number(who.aidme),
+          userId: who.aidme,
           item: { saleId, artiId: 0 },
           text,
           replyTo: null,
@@ -227,7 +229,7 @@ describe.each(backends)("the user's own lists on %s", (backend) => {
       other = await freshUser('旁人');
       sender = await freshUser('发消息');
       saleId = (await addDeal(db, { title: '消息里的好价' })).id;
-      artiId = (await addEvaluation(db, Number(sender.aidme), { title: '消息里的测评' })).id;
+      artiId = (await addEvaluation(db, sender.aidme, { title: '消息里的测评' })).id;
     });
 
     it("lists the user's messages with sender, item and the user's own comment answered; page 1 reads them", async () => {
@@ -236,24 +238,24 @@ describe.each(backends)("the user's own lists on %s", (backend) => {
       const answer = await send(me, '回复你的评论', 300, { comment_id: mine.id });
       const quotesOther = await send(me, '不该带出别人的评论', 200, { comment_id: theirs.id });
       const onEvaluation = await createMessage(db, {
-        user_id: Number(me.aidme),
+        user_id: me.aidme,
         from_user_id: null,
         text: '系统通知',
         arti_id: artiId,
         created_at: 100,
       });
       await send(other, '给别人的', 400);
-      expect(await countUnreadMessages(db, Number(me.aidme))).toBe(3);
+      expect(await countUnreadMessages(db, me.aidme)).toBe(3);
 
       const page = await pageOf(me, 'aidme_message_list.php');
       expect(ids(page, 'messageId')).toEqual([answer.id, quotesOther.id, onEvaluation.id]);
       expect(page.lists[0]).toEqual({
         messageId: answer.id,
-        aidme: Number(sender.aidme),
+        aidme: sender.aidme,
         nickName: '发消息',
         avatImid: '',
         meType: 2,
-        aidto: Number(me.aidme),
+        aidto: me.aidme,
         messText: '回复你的评论',
         saleId,
         artiId: 0,
@@ -264,8 +266,8 @@ describe.each(backends)("the user's own lists on %s", (backend) => {
       });
       expect(page.lists[1]).toMatchObject({ commId: 0, commText: '' });
       expect(page.lists[2]).toMatchObject({ aidme: 0, nickName: '', saleId: 0, artiId, sameTitle: '消息里的测评' });
-      expect(await countUnreadMessages(db, Number(me.aidme))).toBe(0);
-      expect(await countUnreadMessages(db, Number(other.aidme))).toBe(1);
+      expect(await countUnreadMessages(db, me.aidme)).toBe(0);
+      expect(await countUnreadMessages(db, other.aidme)).toBe(1);
     });
 
     it('pages by the page size', async () => {

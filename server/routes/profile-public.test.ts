@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../db/repositories/users.ts';
 import type { Db } from '../db/schema.ts';
-import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
-import { addEvaluation } from './item-fixtures.ts';
+import { addEvaluation } from '../test/item-fixtures.ts';
+import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../testing.ts';
+
+const backends = await databaseBackends();
 
 describe.each(backends)('public pages, blacklist and reports on %s', (backend) => {
   let t: TestApp;
@@ -62,7 +64,7 @@ describe.each(backends)('public pages, blacklist and reports on %s', (backend) =
       const fresh = await addEvaluation(db, author.id, { title: '新的', showtime: 200, likes: 3 });
       await addEvaluation(db, author.id, { title: '审核中', showtime: 300, same_show: 0 });
       await addEvaluation(db, author.id, { title: '已下架', showtime: 400, same_show: 6 });
-      await addEvaluation(db, Number(me.aidme), { title: '别人的', showtime: 500 });
+      await addEvaluation(db, me.aidme, { title: '别人的', showtime: 500 });
 
       const reply = await as(other, 'public_article_list.php', { aidto: author.id, page: 1 });
       expect(reply).toMatchObject({ retStr: 'ok', page: 1, size: 20, count: 2 });
@@ -83,7 +85,7 @@ describe.each(backends)('public pages, blacklist and reports on %s', (backend) =
     });
 
     it('shows the author their own evaluations under review', async () => {
-      const mine = await addEvaluation(db, Number(me.aidme), {
+      const mine = await addEvaluation(db, me.aidme, {
         title: '我的审核中',
         showtime: 2_000_000_000,
         same_show: 0,
@@ -143,9 +145,9 @@ describe.each(backends)('public pages, blacklist and reports on %s', (backend) =
       await db
         .insertInto('blocks')
         .values([
-          { user_id: Number(other.aidme), blocked_id: a.id, created_at: 10 },
-          { user_id: Number(other.aidme), blocked_id: b.id, created_at: 20 },
-          { user_id: Number(me.aidme), blocked_id: forbiddenId, created_at: 30 },
+          { user_id: other.aidme, blocked_id: a.id, created_at: 10 },
+          { user_id: other.aidme, blocked_id: b.id, created_at: 20 },
+          { user_id: me.aidme, blocked_id: forbiddenId, created_at: 30 },
         ])
         .execute();
       const reply = await as(other, 'defriend_list.php', { page: 1 });
@@ -156,7 +158,7 @@ describe.each(backends)('public pages, blacklist and reports on %s', (backend) =
         { defriendId: expect.any(Number), aidto: a.id, showtime: 10, nickName: '名单甲', avatImid: '名单甲-imid' },
       ]);
       expect(rows[0].defriendId).not.toBe(rows[1].defriendId);
-      await db.deleteFrom('blocks').where('user_id', '=', Number(me.aidme)).execute();
+      await db.deleteFrom('blocks').where('user_id', '=', me.aidme).execute();
     });
 
     it.each([
@@ -188,7 +190,7 @@ describe.each(backends)('public pages, blacklist and reports on %s', (backend) =
       const stored = await reports();
       expect(stored.map((r) => r.do_type)).toEqual(['sale', 'article', 'comment', 'talk', 'user']);
       expect(stored[1]).toEqual({
-        user_id: Number(me.aidme),
+        user_id: me.aidme,
         do_type: 'article',
         aidto: 0,
         sale_id: 0,

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
+import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../testing.ts';
+
+const backends = await databaseBackends();
 
 describe.each(backends)('aidme_name_edit.php on %s', (backend) => {
   let t: TestApp;
@@ -13,13 +15,8 @@ describe.each(backends)('aidme_name_edit.php on %s', (backend) => {
   const edit = (nickName: string, extra: Record<string, string> = {}) =>
     t.post('aidme_name_edit.php', { ...me, nickName, ...extra });
   const storedName = async () =>
-    (
-      await t.store.db
-        .selectFrom('users')
-        .select('nick_name')
-        .where('id', '=', Number(me.aidme))
-        .executeTakeFirstOrThrow()
-    ).nick_name;
+    (await t.store.db.selectFrom('users').select('nick_name').where('id', '=', me.aidme).executeTakeFirstOrThrow())
+      .nick_name;
 
   it.each([
     ['a name of punctuation only', '!!! 。', 'error_nickName_empty'],

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REQUESTS } from '../../contract/requests.ts';
-import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
+import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../testing.ts';
 import { endpoints } from './index.ts';
+
+const backends = await databaseBackends();
 
 const PAGED = Object.entries(REQUESTS).flatMap(([name, fields]): [string, number][] =>
   'page' in fields ? [[name, fields.page.size]] : [],
@@ -14,7 +16,7 @@ describe('declared request fields', () => {
 
   describe.each(backends)('%s', (backend) => {
     let t: TestApp;
-    let asked: Record<string, string>;
+    let asked: Record<string, string | number>;
     beforeAll(async () => {
       t = await openTestApp(backend);
       const user: Credentials = await t.signIn('13800138000');

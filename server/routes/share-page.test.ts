@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/schema.ts';
 import { imageRelativePath } from '../images/paths.ts';
-import { backends, openTestApp, type TestApp } from '../test-support.ts';
-import { addDeal, addEvaluation } from './item-fixtures.ts';
+import { addDeal, addEvaluation } from '../test/item-fixtures.ts';
+import { databaseBackends, openTestApp, type TestApp } from '../testing.ts';
+
+const backends = await databaseBackends();
 
 describe.each(backends)('share page on %s', (backend) => {
   let t: TestApp;

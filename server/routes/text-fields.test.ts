@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backends, type Credentials, openTestApp, rowCount, type TestApp } from '../test-support.ts';
+import { type Credentials, databaseBackends, openTestApp, rowCount, type TestApp } from '../testing.ts';
+
+const backends = await databaseBackends();
 
 describe.each(backends)('texts that cannot be stored, and races for a unique name, on %s', (backend) => {
   let t: TestApp;

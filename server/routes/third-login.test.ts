@@ -3,7 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueDevelopmentToken } from '../auth/providers/development.ts';
 import { type Config, loadConfig } from '../config.ts';
-import { backends, openTestApp, type TestApp } from '../test-support.ts';
+import { databaseBackends, openTestApp, type TestApp } from '../testing.ts';
+
+const backends = await databaseBackends();
 
 const QQ_APP = 'app-lomavet';
 

@@ -3,8 +3,9 @@ import net from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { backends, type Credentials } from '../test-support.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { type Credentials, databaseBackends, startTestServer, type TestServer } from '../testing.ts';
+
+const backends = await databaseBackends();
 
 const jpeg = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 40 } } })
@@ -44,7 +45,7 @@ describe.each(backends)('uploads and the image host on %s', (backend) => {
       osName: 'Android',
       ...fields,
     })) {
-      form.append(name, value);
+      form.append(name, String(value));
     }
     return api(endpoint, form);
   };
@@ -60,8 +61,8 @@ describe.each(backends)('uploads and the image host on %s', (backend) => {
       'id_login_enroll.php',
       new URLSearchParams({ phone: '13800138001', password: server.demoPassword }),
     );
-    const lists = reply.lists as unknown as { aidme: number; saltB: string; codeB: string };
-    user = { aidme: String(lists.aidme), saltB: lists.saltB, codeB: lists.codeB };
+    const lists = reply.lists as unknown as Credentials;
+    user = { aidme: lists.aidme, saltB: lists.saltB, codeB: lists.codeB };
   });
   afterAll(() => server.close());
 
@@ -247,7 +248,7 @@ describe('uploads are read only where and when they may be', () => {
 
   const credentialFields = (who: Credentials) =>
     Object.entries(who)
-      .map(([name, value]) => field(name, value))
+      .map(([name, value]) => field(name, String(value)))
       .join('');
   const send = async (endpoint: string, sent: string | Buffer, declared = 60_000_000) => {
     const { head, body } = partial(endpoint, sent, declared);
@@ -272,7 +273,7 @@ describe('uploads are read only where and when they may be', () => {
   const complete = async (who: Credentials) => {
     const photo = await jpeg(20, 20);
     const form = new FormData();
-    for (const [name, value] of Object.entries({ ...who, fileKey: 'f' })) form.append(name, value);
+    for (const [name, value] of Object.entries({ ...who, fileKey: 'f' })) form.append(name, String(value));
     form.append('f', new Blob([new Uint8Array(photo)]), 'a.jpg');
     const response = await fetch(`${server.url}/api/upload_article.php`, { method: 'POST', body: form });
     return ((await response.json()) as { retStr: string }).retStr;
@@ -285,8 +286,8 @@ describe('uploads are read only where and when they may be', () => {
         method: 'POST',
         body: new URLSearchParams({ phone, password: server.demoPassword }),
       });
-      const { lists } = (await response.json()) as { lists: { aidme: number; saltB: string; codeB: string } };
-      people[phone] = { aidme: String(lists.aidme), saltB: lists.saltB, codeB: lists.codeB };
+      const { lists } = (await response.json()) as { lists: Credentials };
+      people[phone] = { aidme: lists.aidme, saltB: lists.saltB, codeB: lists.codeB };
     }
   });
   afterAll(async () => {

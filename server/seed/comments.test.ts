@@ -5,7 +5,9 @@ import type { Comment, Db } from '../db/schema.ts';
 import { COMMENT_PAGE_SIZE } from '../routes/comments.ts';
 import { FIRST_COMMENTS } from '../routes/items.ts';
 import { chainAfter } from '../routes/message-items.ts';
-import { backends, openTestApp, type TestApp } from '../test-support.ts';
+import { databaseBackends, openTestApp, type TestApp } from '../testing.ts';
+
+const backends = await databaseBackends();
 
 type Lists = Record<string, unknown>;
 

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { imageRelativePath } from '../images/paths.ts';
 import { levelOf } from '../rewards/rules.ts';
-import { openTestApp, type TestApp } from '../test-support.ts';
+import { openTestApp, type TestApp } from '../testing.ts';
 
 // The full demo content, seeded twice: it must come out the same, with every visibility code.
 describe('demo content', () => {

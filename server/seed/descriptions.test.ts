@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backends, openTestApp, type TestApp } from '../test-support.ts';
+import { databaseBackends, openTestApp, type TestApp } from '../testing.ts';
+
+const backends = await databaseBackends();
 
 const INTERNAL = /href="https:\/\/(saleId|artiId)\.(\d+)\.html"/g;
 

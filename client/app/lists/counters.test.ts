@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deal, evaluation, firstPage, rowLibrary, windowLibrary } from '../../test/row-fixtures.ts';
 import { createDialogs } from '../common/dialogs.ts';
 import { createStore } from '../common/store.ts';
 import { LIST_WINDOWS } from '../shell/events.ts';
@@ -7,7 +8,6 @@ import { createWindowManager } from '../shell/windows.ts';
 import { listenSameCounters } from './counters.ts';
 import type { Letter } from './engine/engine-types.ts';
 import { createListCounters } from './fan-out.ts';
-import { deal, evaluation, firstPage, rowLibrary, windowLibrary } from './row-fixtures.ts';
 import { createSameRenderer } from './rows.ts';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { deal, evaluation, firstPage, rowLibrary } from '../../test/row-fixtures.ts';
 import type { LoadRecord } from './engine/engine-types.ts';
-import { deal, evaluation, firstPage, rowLibrary } from './row-fixtures.ts';
 import { createSameRenderer, mixSameRows, rowNumberOf } from './rows.ts';
 import { toSameRow } from './same-row.ts';
 import { createSameChecks } from './visibility.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
+import { openTestPage } from '../../test/request-page.ts';
 import { createReplies } from './reply.ts';
-import { openTestPage } from './test-page.ts';
 
 const signedIn = { aidme: 7, saltB: 'salt', codeB: 'code', nickName: 'n' };
 

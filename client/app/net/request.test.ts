@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing.ts';
+import { type Relay, startRelay } from '../../test/relay.ts';
+import { openTestPage, type TestPage } from '../../test/request-page.ts';
 import { NO_NETWORK, RETRY_MS, type RequestRecord } from './request.ts';
-import { openTestPage, type TestPage } from './test-page.ts';
-import { type Relay, startRelay } from './test-relay.ts';
 
 const PHONE = '13800138000';
 const WRONG_PASSWORD = 'not-the-password';

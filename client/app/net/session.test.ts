@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test, vi } from 'vitest';
 import type { NetworkType } from '../../runtime/types.ts';
-import { openTestPage } from './test-page.ts';
+import { openTestPage } from '../../test/request-page.ts';
 
 describe('isLogin', () => {
   const full = { aidme: 7, saltB: 's', codeB: 'c' };

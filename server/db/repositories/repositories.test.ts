@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { confirmClient, verifyClient } from '../../auth/clients.ts';
-import { backends, openTestApp, type TestApp } from '../../test-support.ts';
+import { databaseBackends, openTestApp, type TestApp } from '../../testing.ts';
 import { createApplication } from './applications.ts';
 import { block, blockedIds, unblock } from './blocks.ts';
 import { collect, listCollects, uncollect } from './collects.ts';
@@ -13,6 +13,8 @@ import { goldsEarnedSince, grantReward } from './rewards.ts';
 import { countUnreadTalks, createTalk, markTalksRead } from './talks.ts';
 import { createUser, findUserById } from './users.ts';
 import { castVote } from './votes.ts';
+
+const backends = await databaseBackends();
 
 const DEVICE = {
   channel: 'yingyonghui',

@@ -1,7 +1,9 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backends, type Credentials, openTestApp, type TestApp } from '../../test-support.ts';
-import { addDeal } from '../item-fixtures.ts';
+import { addDeal } from '../../test/item-fixtures.ts';
+import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../../testing.ts';
+
+const backends = await databaseBackends();
 
 describe.each(backends)('writes with a request id on %s', (backend) => {
   let t: TestApp;
@@ -13,7 +15,7 @@ describe.each(backends)('writes with a request id on %s', (backend) => {
     const form = new FormData();
     form.append('fileKey_1', new Blob([new Uint8Array(photo)]), 'a.jpg');
     for (const [name, value] of Object.entries({ fileKey: 'fileKey_1', ...credentials, reqId }))
-      form.append(name, value);
+      form.append(name, String(value));
     const response = await t.app.inject({ method: 'POST', url: '/api/upload_article.php', payload: form });
     return response.json() as { retStr: string; lists?: { imid: string } };
   };

@@ -1,8 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { addDeal } from '../../test/item-fixtures.ts';
+import { type Credentials, databaseBackends, formBody, openTestApp, type TestApp } from '../../testing.ts';
+
+const backends = await databaseBackends();
+
 import { buildApp } from '../../app.ts';
 import { openStore } from '../../db/database.ts';
-import { backends, type Credentials, openTestApp, type TestApp } from '../../test-support.ts';
-import { addDeal } from '../item-fixtures.ts';
 
 // On a minute's start, so that a run of writes stays inside one window.
 const MINUTE_START = Date.parse('2026-03-02T08:00:00Z');
@@ -22,8 +25,8 @@ describe.each(backends)('limits on writes on %s', (backend) => {
       password: 'Secret_pw1',
       nickName: `限${phones % 10000}`,
     });
-    const { aidme, saltB, codeB } = reply.lists as { aidme: number; saltB: string; codeB: string };
-    return { aidme: String(aidme), saltB, codeB };
+    const { aidme, saltB, codeB } = reply.lists as Credentials;
+    return { aidme, saltB, codeB };
   };
 
   beforeAll(async () => {
@@ -107,7 +110,7 @@ describe.each(backends)('limits on writes on %s', (backend) => {
         const response = await app.inject({
           method: 'POST',
           url: '/api/same_comment_add.php',
-          payload: new URLSearchParams({ ...who, saleId, artiId: '0', commIdTo: '0', commText: text }).toString(),
+          payload: formBody({ ...who, saleId, artiId: '0', commIdTo: '0', commText: text }).toString(),
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
         });
         return (response.json() as { retStr: string }).retStr;

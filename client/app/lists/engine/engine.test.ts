@@ -18,8 +18,8 @@ import {
   titles,
   useListTimers,
   visible,
-} from '../list-harness.ts';
-import { type ScriptedServer, startScriptedServer } from '../scripted-server.ts';
+} from '../../../test/list-harness.ts';
+import { type ScriptedServer, startScriptedServer } from '../../../test/scripted-server.ts';
 import { EMPTY_TEXT, FINISH_TEXT, LOADING_TEXT, MORE_TEXT } from './container.ts';
 import { BUSY_MESSAGE } from './engine.ts';
 import type { ListCall } from './engine-types.ts';

@@ -1,11 +1,11 @@
-import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../../runtime/memory.ts';
-import type { Runtime } from '../../runtime/types.ts';
-import type { PageContext } from '../common/context.ts';
-import { createDialogs } from '../common/dialogs.ts';
-import { createOverlays } from '../common/overlays.ts';
-import { createStore, type Store } from '../common/store.ts';
-import { createWindowManager } from '../shell/windows.ts';
-import { createRequestLayer, type RequestLayerDeps } from './layer.ts';
+import type { PageContext } from '../app/common/context.ts';
+import { createDialogs } from '../app/common/dialogs.ts';
+import { createOverlays } from '../app/common/overlays.ts';
+import { createStore, type Store } from '../app/common/store.ts';
+import { createRequestLayer, type RequestLayerDeps } from '../app/net/layer.ts';
+import { createWindowManager } from '../app/shell/windows.ts';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../runtime/memory.ts';
+import type { Runtime } from '../runtime/types.ts';
 
 // One window of the app on the in-memory platform, with the real common library,
 // as the request-layer tests need it. Needs the happy-dom environment.

@@ -1,5 +1,5 @@
-import type { PageStart } from '../../boot.ts';
-import { addStyle, el } from '../demo-ui.ts';
+import type { PageStart } from '../../../client/app/boot.ts';
+import { addStyle, el } from '../../../client/kit/dom.ts';
 
 // Demonstration screen, content window: every window operation, event and dialog
 // of the common library behind one tap each.

@@ -2,13 +2,13 @@
 // platform with the library pieces that rows use and the real list engine, and
 // server rows as the feeds send them.
 
-import { createMemoryPlatform, type MemoryPlatformOptions } from '../../runtime/memory.ts';
-import type { Runtime } from '../../runtime/types.ts';
-import { createInc } from '../inc.ts';
-import { createImages, type ImageLoader } from '../media/images.ts';
-import { createRequestLayer } from '../net/layer.ts';
-import { createPul } from './engine/engine.ts';
-import type { Category, Letter, LoadRecord } from './engine/engine-types.ts';
+import { createInc } from '../app/inc.ts';
+import { createPul } from '../app/lists/engine/engine.ts';
+import type { Category, Letter, LoadRecord } from '../app/lists/engine/engine-types.ts';
+import { createImages, type ImageLoader } from '../app/media/images.ts';
+import { createRequestLayer } from '../app/net/layer.ts';
+import { createMemoryPlatform, type MemoryPlatformOptions } from '../runtime/memory.ts';
+import type { Runtime } from '../runtime/types.ts';
 
 /** Loads that never end: the tests look at what the rows ask for, not at the pictures. */
 const idleLoader: ImageLoader = () => {};

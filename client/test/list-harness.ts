@@ -1,13 +1,13 @@
 import { setImmediate as realTick } from 'node:timers';
 import { Window as PageWindow } from 'happy-dom';
 import { expect, vi } from 'vitest';
-import { createMemoryPlatform, type MemoryPlatform } from '../../runtime/memory.ts';
-import type { OsName, Runtime } from '../../runtime/types.ts';
-import { createInc } from '../inc.ts';
-import { createImages } from '../media/images.ts';
-import { createRequestLayer } from '../net/layer.ts';
-import { createPul, type Pul } from './engine/engine.ts';
-import type { ListCall, ListError, ListSuccess, LoadRecord } from './engine/engine-types.ts';
+import { createInc } from '../app/inc.ts';
+import { createPul, type Pul } from '../app/lists/engine/engine.ts';
+import type { ListCall, ListError, ListSuccess, LoadRecord } from '../app/lists/engine/engine-types.ts';
+import { createImages } from '../app/media/images.ts';
+import { createRequestLayer } from '../app/net/layer.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '../runtime/memory.ts';
+import type { OsName, Runtime } from '../runtime/types.ts';
 import type { HeldRequest, ScriptedServer } from './scripted-server.ts';
 
 // One list window on the in-memory platform with the real common library and
