@@ -92,11 +92,22 @@ describe('operator console', () => {
     await page.getByLabel('店铺', { exact: true }).fill('天猫超市');
     await page.getByLabel('购买链接', { exact: true }).fill('https://detail.tmall.com/item.htm?id=42');
     await page.locator('form.deal select[name="sortId"]').selectOption({ label: '食品' });
+    await page.getByLabel('店铺类型').selectOption({ label: '天猫' });
     await page.getByLabel('置顶', { exact: true }).check();
     await page
+      .locator('input[name="row"]')
+      .setInputFiles({ name: 'row.png', mimeType: 'image/png', buffer: await picture(220, 90) });
+    await page.locator('.row-picture .thumb').waitFor();
+    await page
       .locator('input[name="face"]')
-      .setInputFiles({ name: 'face.png', mimeType: 'image/png', buffer: await picture(220, 90) });
-    await page.locator('.picture .thumb').waitFor();
+      .setInputFiles({ name: 'face.png', mimeType: 'image/png', buffer: await picture(90, 220) });
+    await page.locator('.face-picture .thumb').waitFor();
+    // The row shows the row picture, the detail its own face picture.
+    const rowSrc = await page.locator('.row-preview .row-thumb').getAttribute('src');
+    const faceSrc = await page.locator('.deal-preview .face img').getAttribute('src');
+    expect(rowSrc).toBe(await page.locator('.row-picture .thumb').getAttribute('src'));
+    expect(faceSrc).toBe(await page.locator('.face-picture .thumb').getAttribute('src'));
+    expect(faceSrc).not.toBe(rowSrc);
 
     const text = page.locator('.description .ProseMirror');
     await text.click();
@@ -139,6 +150,10 @@ describe('operator console', () => {
     await page.getByRole('button', { name: '保存' }).click();
     await page.waitForURL(/#deal\/\d+$/);
     await expect.poll(() => page.locator('h1').innerText()).toMatch(/编辑好价 #\d+/);
+    // Read back from the server, the form has kept both pictures and the shop kind.
+    expect(await page.locator('.face-picture .thumb').getAttribute('src')).toBe(faceSrc);
+    expect(await page.locator('.row-picture .thumb').getAttribute('src')).toBe(rowSrc);
+    expect(await page.getByLabel('店铺类型').inputValue()).toBe('tmall');
     await page.context().close();
 
     const app = await openApp(browser, server.url);

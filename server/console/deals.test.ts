@@ -150,10 +150,33 @@ describe.each(backends)('deals in the console on %s', (backend) => {
       ['price', -1],
       ['isSticky', 'yes'],
       ['imid', '../../etc/passwd'],
+      ['faceImid', '987654321'],
+      ['faceImid', '1 onerror=alert(1)'],
+      ['mallKind', 'amazon'],
       ['related', [99999999]],
     ] as const) {
       expect((await editor.post('/deals', form({ [field]: value }))).body, field).toEqual({ error: field });
     }
+  });
+
+  it('keeps the shop kind and a face picture apart from the row picture, which the rows keep showing', async () => {
+    const face = (await editor.upload(await png(400, 400))).body as { imid: string };
+    const { body } = await editor.post('/deals', form({ mallKind: 'tmall', faceImid: face.imid }));
+    const id = (body as { id: number }).id;
+    expect((await editor.get(`/deals/${id}`)).body.deal).toEqual(
+      expect.objectContaining({ imid: picture.imid, faceImid: face.imid, mallKind: 'tmall', mall: '天猫超市' }),
+    );
+    const listed = (await editor.get(`/deals?q=${encodeURIComponent('控制台发布')}`)).body.deals as {
+      id: number;
+      mallKind: string;
+    }[];
+    expect(listed.find((d) => d.id === id)?.mallKind).toBe('tmall');
+    const feed = (await t.post('index_same.php', { ...viewer, page: '1' })).lists as { saleId: number; sameImid: string }[];
+    expect(feed.find((row) => row.saleId === id)?.sameImid).toBe(picture.imid);
+
+    // Cleared again, the row picture serves the detail too.
+    expect((await editor.post(`/deals/${id}`, form({ mallKind: '', faceImid: '' }))).status).toBe(200);
+    expect((await editor.get(`/deals/${id}`)).body.deal).toEqual(expect.objectContaining({ faceImid: '', mallKind: '' }));
   });
 
   it('edits a deal, links its evaluations, and withdraws or deletes it out of the feeds', async () => {
