@@ -171,12 +171,17 @@ describe.each(backends)('deals in the console on %s', (backend) => {
       mallKind: string;
     }[];
     expect(listed.find((d) => d.id === id)?.mallKind).toBe('tmall');
-    const feed = (await t.post('index_same.php', { ...viewer, page: '1' })).lists as { saleId: number; sameImid: string }[];
+    const feed = (await t.post('index_same.php', { ...viewer, page: '1' })).lists as {
+      saleId: number;
+      sameImid: string;
+    }[];
     expect(feed.find((row) => row.saleId === id)?.sameImid).toBe(picture.imid);
 
     // Cleared again, the row picture serves the detail too.
     expect((await editor.post(`/deals/${id}`, form({ mallKind: '', faceImid: '' }))).status).toBe(200);
-    expect((await editor.get(`/deals/${id}`)).body.deal).toEqual(expect.objectContaining({ faceImid: '', mallKind: '' }));
+    expect((await editor.get(`/deals/${id}`)).body.deal).toEqual(
+      expect.objectContaining({ faceImid: '', mallKind: '' }),
+    );
   });
 
   it('edits a deal, links its evaluations, and withdraws or deletes it out of the feeds', async () => {
