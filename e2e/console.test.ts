@@ -204,6 +204,38 @@ describe('operator console', () => {
     await page.context().close();
   });
 
+  it('orders the featured evaluations by dragging a row and by the keyboard', async () => {
+    const db = server.store.db;
+    const titles = ['拖动排序一', '拖动排序二', '拖动排序三'];
+    for (const title of titles) {
+      const { id } = await submitted(title);
+      await db.updateTable('evaluations').set({ same_show: 1, is_sticky: 1 }).where('id', '=', id).execute();
+    }
+    const page = await signedIn('editor1', '#featured');
+    const order = async () =>
+      (await page.locator('.featured tbody .title').allInnerTexts()).filter((t) => titles.includes(t));
+    // Newest first to begin with.
+    await expect.poll(order).toEqual(['拖动排序三', '拖动排序二', '拖动排序一']);
+    const row = (title: string) => page.locator('.featured tbody tr', { hasText: title });
+
+    await row('拖动排序一').dragTo(row('拖动排序三'));
+    await expect.poll(() => page.locator('.note').innerText()).toContain('《拖动排序一》已移到');
+    await expect.poll(order).toEqual(['拖动排序一', '拖动排序三', '拖动排序二']);
+
+    await page.getByRole('button', { name: '下移《拖动排序一》' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(order).toEqual(['拖动排序三', '拖动排序一', '拖动排序二']);
+    // The focus stays with the moved row, so the next key moves it on.
+    await page.keyboard.press('Enter');
+    await expect.poll(order).toEqual(['拖动排序三', '拖动排序二', '拖动排序一']);
+
+    // What the page shows is what the server keeps.
+    await page.reload();
+    await expect.poll(order).toEqual(['拖动排序三', '拖动排序二', '拖动排序一']);
+    await page.context().close();
+    await db.updateTable('evaluations').set({ is_sticky: 0 }).where('title', 'in', titles).execute();
+  });
+
   it("opens on the dashboard with what waits and the day's figures", async () => {
     await submitted('概览里等待的测评');
     const registered = await postForm(server.url, 'id_register.php', {

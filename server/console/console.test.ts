@@ -243,6 +243,49 @@ describe.each(backends)('operator console on %s', (backend) => {
     expect(await slider()).toEqual(before);
   });
 
+  it('puts the featured evaluations in the order given whole, and refuses an order made from a stale list', async () => {
+    const slider = async () =>
+      ((await as(author, 'index_same.php', { page: '1' })).other as { sliderA: { artiId: number }[] }).sliderA.map(
+        (s) => s.artiId,
+      );
+    const three = [await submitted('顺序一'), await submitted('顺序二'), await submitted('顺序三')];
+    for (const { id } of three) {
+      await editor.post(`/evaluations/${id}/approve`);
+      await editor.post(`/evaluations/${id}/feature`, { featured: true, rank: 0 });
+    }
+    const listed = async () => ((await editor.get('/featured')).body.evaluations as { id: number }[]).map((e) => e.id);
+    const before = await listed();
+    const [x, y, z] = three.map((e) => e.id);
+    const wanted = [z, x, ...before.filter((id) => id !== x && id !== z)];
+    expect(wanted).toContain(y);
+
+    for (const [ids, answer] of [
+      [wanted.slice(1), { status: 409, body: { error: 'state' } }],
+      [[...wanted, 987654], { status: 409, body: { error: 'state' } }],
+      [[...wanted, z], { status: 400, body: { error: 'ids' } }],
+      ['1,2', { status: 400, body: { error: 'ids' } }],
+    ] as const) {
+      expect(await editor.post('/featured/order', { ids })).toEqual(answer);
+    }
+    expect(await listed()).toEqual(before);
+
+    expect((await editor.post('/featured/order', { ids: wanted })).status).toBe(200);
+    expect(await listed()).toEqual(wanted);
+    expect(await slider()).toEqual(wanted.slice(0, 5));
+    const booked = await db
+      .selectFrom('console_audit')
+      .selectAll()
+      .where('action', '=', 'featuredOrdered')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect([JSON.parse(booked.before_json), JSON.parse(booked.after_json), booked.operator_name]).toEqual([
+      before,
+      wanted,
+      'editor1',
+    ]);
+    for (const id of [x, y, z]) await editor.post(`/evaluations/${id}/feature`, { featured: false, rank: 0 });
+  });
+
   it('books every action in the audit log with who, what and the values before and after', async () => {
     const session = await signInOperator(t.app, 'editor1', PASSWORD);
     const a = await submitted('审计一');

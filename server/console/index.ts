@@ -5,6 +5,7 @@ import { accountRoutes, registerSignin } from './accounts.ts';
 import { applicationRoutes } from './applications.ts';
 import { dashboardRoutes } from './dashboard.ts';
 import { dealRoutes } from './deals.ts';
+import { featuredRoutes } from './featured.ts';
 import { type ConsoleDeps, registerConsoleRoutes } from './http.ts';
 import { reportRoutes } from './reports.ts';
 import { reviewRoutes } from './reviews.ts';
@@ -38,6 +39,7 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps, clientD
     ...accountRoutes,
     ...dashboardRoutes,
     ...reviewRoutes,
+    ...featuredRoutes,
     ...dealRoutes,
     ...applicationRoutes,
     ...reportRoutes,
