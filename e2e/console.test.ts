@@ -290,6 +290,37 @@ describe('operator console', () => {
     await admin.context().close();
   });
 
+  it('lets an admin disable an operator and change their role from the operators page', async () => {
+    await addOperator(server.store.db, server.config, 'editor3', 'editor', PASSWORD);
+    const page = await signedIn('admin1', '#operators');
+    const row = (name: string) => page.locator(`.operators tr[data-name="${name}"]`);
+    await row('editor3').waitFor();
+    // Nobody disables their own account.
+    expect(await row('admin1').getByRole('button', { name: '停用' }).count()).toBe(0);
+
+    await row('editor3').getByRole('button', { name: '停用' }).click();
+    await expect.poll(() => row('editor3').innerText()).toContain('已停用');
+    const signin = (name: string) =>
+      page.evaluate(
+        (body) =>
+          fetch('/admin/api/signin', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body,
+          }).then((r) => r.status),
+        JSON.stringify({ name, password: PASSWORD }),
+      );
+    expect(await signin('editor3')).toBe(401);
+    await row('editor3').getByRole('button', { name: '启用' }).click();
+    await expect.poll(() => row('editor3').innerText()).toContain('正常');
+
+    await row('editor3').getByRole('button', { name: '设为管理员' }).click();
+    await expect.poll(() => row('editor3').innerText()).toContain('管理员');
+    await row('editor3').getByRole('button', { name: '设为编辑' }).click();
+    await expect.poll(() => page.locator('.note').innerText()).toBe('editor3 已设为编辑');
+    await page.context().close();
+  });
+
   it('runs under its content security policy without a violation', async () => {
     const context = await browser.newContext({ viewport: DESKTOP });
     const page = await context.newPage();

@@ -15,7 +15,6 @@ import {
 } from './http.ts';
 import {
   findOperatorByName,
-  listOperators,
   OPERATOR_NAME,
   operatorView,
   PASSWORD_MAX_CHARS,
@@ -130,12 +129,6 @@ export const accountRoutes: ConsoleRoute[] = [
       ctx.reply.header('set-cookie', sessionCookie(fresh, isSecure(ctx.request, ctx.deps.config)));
       return { operator: { ...operatorView(ctx.operator), mustChange: false }, csrf: csrfToken(fresh) };
     },
-  },
-  {
-    method: 'GET',
-    path: '/operators',
-    role: 'admin',
-    handle: async (ctx) => ({ operators: (await listOperators(ctx.db)).map(operatorView) }),
   },
   {
     method: 'GET',

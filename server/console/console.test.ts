@@ -286,6 +286,89 @@ describe.each(backends)('operator console on %s', (backend) => {
     for (const id of [x, y, z]) await editor.post(`/evaluations/${id}/feature`, { featured: false, rank: 0 });
   });
 
+  it('lets an admin disable an operator and change roles, never their own account away nor the last admin', async () => {
+    await addOperator(db, t.config, 'editor2', 'editor', PASSWORD);
+    await addOperator(db, t.config, 'admin2', 'admin', PASSWORD);
+    const ids = Object.fromEntries(
+      ((await admin.get('/operators')).body.operators as { id: number; name: string }[]).map((o) => [o.name, o.id]),
+    );
+    const editor2 = await signInOperator(t.app, 'editor2', PASSWORD);
+    expect(await editor.post(`/operators/${ids.editor2}/disable`, { disabled: true })).toEqual({
+      status: 403,
+      body: { error: 'role' },
+    });
+
+    expect((await admin.post(`/operators/${ids.editor2}/disable`, { disabled: true })).status).toBe(200);
+    expect((await editor2.get('/session')).status).toBe(401);
+    await expect(signInOperator(t.app, 'editor2', PASSWORD)).rejects.toThrow(/401/);
+    expect((await admin.post(`/operators/${ids.editor2}/disable`, { disabled: false })).status).toBe(200);
+    const again = await signInOperator(t.app, 'editor2', PASSWORD);
+    expect((await again.get('/operators')).status).toBe(403);
+    expect((await admin.post(`/operators/${ids.editor2}/role`, { role: 'admin' })).status).toBe(200);
+    expect((await again.get('/operators')).status).toBe(200);
+    expect((await admin.post(`/operators/${ids.editor2}/role`, { role: 'editor' })).status).toBe(200);
+
+    for (const [path, body, answer] of [
+      [`/operators/${ids.admin1}/disable`, { disabled: true }, { status: 409, body: { error: 'self' } }],
+      [`/operators/${ids.editor2}/role`, { role: 'owner' }, { status: 400, body: { error: 'role' } }],
+      [`/operators/${ids.editor2}/role`, { role: 'editor' }, { status: 409, body: { error: 'state' } }],
+      ['/operators/999999/role', { role: 'admin' }, { status: 404, body: { error: 'notFound' } }],
+    ] as const) {
+      expect(await admin.post(path, body), path).toEqual(answer);
+    }
+    // With every other admin disabled, the acting one is the last and may not step down.
+    const others = ((await admin.get('/operators')).body.operators as { id: number; role: string }[]).filter(
+      (o) => o.role === 'admin' && o.id !== ids.admin1,
+    );
+    expect(others.length).toBeGreaterThan(0);
+    for (const { id } of others) {
+      expect((await admin.post(`/operators/${id}/disable`, { disabled: true })).status).toBe(200);
+    }
+    expect(await admin.post(`/operators/${ids.admin1}/role`, { role: 'editor' })).toEqual({
+      status: 409,
+      body: { error: 'lastAdmin' },
+    });
+    for (const { id } of others) await admin.post(`/operators/${id}/disable`, { disabled: false });
+    for (const { id } of others.filter((o) => o.id !== ids.admin2)) {
+      expect((await admin.post(`/operators/${id}/role`, { role: 'editor' })).status).toBe(200);
+    }
+    // Two admins taking each other's rights at once leave one of them an admin.
+    const admin2 = await signInOperator(t.app, 'admin2', PASSWORD);
+    const both = await Promise.all([
+      admin.post(`/operators/${ids.admin2}/role`, { role: 'editor' }),
+      admin2.post(`/operators/${ids.admin1}/role`, { role: 'editor' }),
+    ]);
+    // The later one is refused: as no admin any more, or as the last admin.
+    const [won, lost] = both.map((r) => r.status).sort();
+    expect(won).toBe(200);
+    expect([403, 409]).toContain(lost);
+    const admins = (
+      (await db.selectFrom('operators').select('name').where('role', '=', 'admin').execute()) as {
+        name: string;
+      }[]
+    ).map((o) => o.name);
+    expect(admins).toHaveLength(1);
+    if (admins[0] === 'admin2') {
+      expect((await admin2.post(`/operators/${ids.admin1}/role`, { role: 'admin' })).status).toBe(200);
+    }
+
+    const booked = await db
+      .selectFrom('console_audit')
+      .select(['action', 'before_json', 'after_json'])
+      .where('target_kind', '=', 'operator')
+      .where('target_id', '=', ids.editor2)
+      .orderBy('id')
+      .execute();
+    expect(booked.map((a) => a.action)).toEqual([
+      'operatorDisabled',
+      'operatorEnabled',
+      'operatorRoleChanged',
+      'operatorRoleChanged',
+    ]);
+    expect(JSON.parse(booked[2].before_json)).toEqual({ role: 'editor', isDisabled: false });
+    expect(JSON.parse(booked[2].after_json)).toEqual({ role: 'admin', isDisabled: false });
+  });
+
   it('books every action in the audit log with who, what and the values before and after', async () => {
     const session = await signInOperator(t.app, 'editor1', PASSWORD);
     const a = await submitted('审计一');

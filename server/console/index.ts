@@ -7,6 +7,7 @@ import { dashboardRoutes } from './dashboard.ts';
 import { dealRoutes } from './deals.ts';
 import { featuredRoutes } from './featured.ts';
 import { type ConsoleDeps, registerConsoleRoutes } from './http.ts';
+import { operatorRoutes } from './operator-routes.ts';
 import { reportRoutes } from './reports.ts';
 import { reviewRoutes } from './reviews.ts';
 import { userRoutes } from './users.ts';
@@ -37,6 +38,7 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps, clientD
   registerSignin(app, deps);
   registerConsoleRoutes(app, deps, [
     ...accountRoutes,
+    ...operatorRoutes,
     ...dashboardRoutes,
     ...reviewRoutes,
     ...featuredRoutes,
