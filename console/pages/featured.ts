@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { errorText, get, post } from '../api.ts';
 import { timeText } from '../format.ts';
 import type { Page } from '../main.ts';
@@ -28,7 +29,8 @@ export const featuredPage: Page = {
     let rows: Featured[] = [];
     let note = '';
     let dragged = -1;
-    let busy = false;
+    let saving = false;
+    let pending = false;
     const load = async () => {
       try {
         rows = (await get<{ evaluations: Featured[] }>('/featured')).evaluations;
@@ -46,27 +48,46 @@ export const featuredPage: Page = {
       }
       await load();
     };
-    /** Shows the new order at once and saves it; a refusal shows the order the server keeps. */
-    const reorder = async (from: number, to: number, focus: boolean) => {
-      if (busy || from === to || to < 0 || to >= rows.length) return;
-      busy = true;
+    /** Saves the order on screen; moves made while a save is under way are saved after it, the last one winning. */
+    const save = async () => {
+      if (saving) {
+        pending = true;
+        return;
+      }
+      saving = true;
+      do {
+        pending = false;
+        try {
+          await post('/featured/order', { ids: rows.map((r) => r.id) });
+        } catch (error) {
+          // Refused (another operator changed the list): the server's order is shown again.
+          note = errorText(error);
+          pending = false;
+        }
+      } while (pending);
+      saving = false;
+      await load();
+      refocus();
+    };
+    /** The keyboard stays on the row it moved, on the button of the way it went while that way is open. */
+    let focused: { id: number; up: boolean } | null = null;
+    const refocus = () => {
+      if (!focused) return;
+      const { id, up } = focused;
+      const way = up ? ['.move-up', '.move-down'] : ['.move-down', '.move-up'];
+      const buttons = way.map((name) => host.querySelector<HTMLButtonElement>(`tr[data-id="${id}"] ${name}`));
+      buttons.find((button) => button && !button.disabled)?.focus();
+    };
+    /** Shows the new order at once and saves it. */
+    const reorder = (from: number, to: number, byKeyboard: boolean) => {
+      if (from === to || to < 0 || to >= rows.length) return;
       const row = rows[from];
       rows = moved(rows, from, to);
+      note = `《${row.title}》已移到第 ${to + 1} 位`;
+      focused = byKeyboard ? { id: row.id, up: to < from } : null;
       draw();
-      try {
-        await post('/featured/order', { ids: rows.map((r) => r.id) });
-        note = `《${row.title}》已移到第 ${to + 1} 位`;
-      } catch (error) {
-        note = errorText(error);
-      }
-      busy = false;
-      await load();
-      // The keyboard stays on the row it moved, on the button of the way it went while that way is open.
-      if (focus) {
-        const way = to < from ? ['.move-up', '.move-down'] : ['.move-down', '.move-up'];
-        const buttons = way.map((name) => host.querySelector<HTMLButtonElement>(`tr[data-id="${row.id}"] ${name}`));
-        buttons.find((button) => button && !button.disabled)?.focus();
-      }
+      refocus();
+      void save();
     };
     const add = (event: SubmitEvent) => {
       event.preventDefault();
@@ -89,7 +110,7 @@ export const featuredPage: Page = {
       event.preventDefault();
       const from = dragged;
       dragged = -1;
-      if (from >= 0) void reorder(from, index, false);
+      if (from >= 0) reorder(from, index, false);
     };
     const draw = () =>
       render(
@@ -104,7 +125,9 @@ export const featuredPage: Page = {
           <table class="grid featured">
             <thead><tr><th>顺序</th><th>ID</th><th>标题</th><th>作者</th><th>发布时间</th><th></th></tr></thead>
             <tbody>
-              ${rows.map(
+              ${repeat(
+                rows,
+                (row) => row.id,
                 (row, index) => html`<tr
                   data-id=${row.id}
                   draggable="true"
@@ -121,8 +144,8 @@ export const featuredPage: Page = {
                   <td>${row.nickName}</td>
                   <td>${timeText(row.showtime)}</td>
                   <td class="moves">
-                    <button class="move-up" aria-label="上移《${row.title}》" ?disabled=${index === 0} @click=${() => void reorder(index, index - 1, true)}>上移</button>
-                    <button class="move-down" aria-label="下移《${row.title}》" ?disabled=${index === rows.length - 1} @click=${() => void reorder(index, index + 1, true)}>下移</button>
+                    <button class="move-up" aria-label="上移《${row.title}》" ?disabled=${index === 0} @click=${() => reorder(index, index - 1, true)}>上移</button>
+                    <button class="move-down" aria-label="下移《${row.title}》" ?disabled=${index === rows.length - 1} @click=${() => reorder(index, index + 1, true)}>下移</button>
                     <button @click=${() => void feature(row.id, false, `测评 #${row.id} 已移出精选`)}>移出精选</button>
                   </td>
                 </tr>`,
