@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { audit } from '../server/console/audit.ts';
 import { addOperator } from '../server/console/testing.ts';
 import { createEvaluation } from '../server/db/repositories/evaluations.ts';
 import { findUserByPhone } from '../server/db/repositories/users.ts';
@@ -318,6 +319,42 @@ describe('operator console', () => {
     await expect.poll(() => row('editor3').innerText()).toContain('管理员');
     await row('editor3').getByRole('button', { name: '设为编辑' }).click();
     await expect.poll(() => page.locator('.note').innerText()).toBe('editor3 已设为编辑');
+    await page.context().close();
+  });
+
+  it('filters the audit log by operator, kind of action and dates', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    await audit(
+      server.store.db,
+      { operatorId: null, operatorName: 'editor1', action: 'dealCreated', address: '' },
+      now,
+    );
+    const page = await signedIn('admin1', '#audit');
+    const rows = page.locator('.audit tbody tr');
+    await expect.poll(() => rows.filter({ hasText: '发布好价' }).count()).toBeGreaterThan(0);
+    // This sign-in is booked as admin1's, whatever ran before.
+    await page.getByLabel('操作员').fill('admin1');
+    await page.getByLabel('操作', { exact: true }).selectOption({ label: '登录' });
+    await page.getByRole('button', { name: '筛选' }).click();
+    const cells = async (column: number) =>
+      (await rows.all()).length ? await rows.locator(`td:nth-child(${column})`).allInnerTexts() : [];
+    await expect.poll(async () => new Set(await cells(3))).toEqual(new Set(['登录']));
+    expect(new Set(await cells(2))).toEqual(new Set(['admin1']));
+
+    // Today holds them; a span of days long past holds nothing.
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    await page.getByLabel('开始日期').fill(today);
+    await page.getByLabel('结束日期').fill(today);
+    await page.getByRole('button', { name: '筛选' }).click();
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    await page.getByLabel('开始日期').fill('2020-01-01');
+    await page.getByLabel('结束日期').fill('2020-01-31');
+    await page.getByRole('button', { name: '筛选' }).click();
+    await expect.poll(() => page.locator('.hint', { hasText: '没有符合条件的记录' }).count()).toBe(1);
+    expect(await rows.count()).toBe(0);
     await page.context().close();
   });
 

@@ -6,6 +6,7 @@ import { buildApp } from '../app.ts';
 import { createEvaluation } from '../db/repositories/evaluations.ts';
 import type { Db } from '../db/schema.ts';
 import { backends, type Credentials, openTestApp, type TestApp } from '../test-support.ts';
+import { audit } from './audit.ts';
 import { SESSION_IDLE_SECONDS } from './sessions.ts';
 import { addOperator, OPERATOR_PASSWORD, type OperatorSession, signedInOperators, signInOperator } from './testing.ts';
 
@@ -367,6 +368,47 @@ describe.each(backends)('operator console on %s', (backend) => {
     ]);
     expect(JSON.parse(booked[2].before_json)).toEqual({ role: 'editor', isDisabled: false });
     expect(JSON.parse(booked[2].after_json)).toEqual({ role: 'admin', isDisabled: false });
+  });
+
+  it('filters the audit log by operator, kind of action and span of dates, page by page', async () => {
+    const day = 86_400;
+    const start = 1_600_000_000;
+    const booked: [string, string, number][] = [
+      ['auditor.a', 'dealCreated', start],
+      ['auditor.a', 'dealChanged', start + day],
+      ['auditor.b', 'dealChanged', start + day + 60],
+      ['auditor.a', 'dealChanged', start + 2 * day],
+      ['auditor.b', 'signinFailed', start + 3 * day],
+    ];
+    for (const [operatorName, action, at] of booked) {
+      await audit(db, { operatorId: null, operatorName, action, address: '127.0.0.1' }, at);
+    }
+    const found = async (query: string) =>
+      (
+        (await admin.get(`/audit?${query}`)).body.entries as {
+          operatorName: string;
+          action: string;
+          createdAt: number;
+        }[]
+      ).map((e) => [e.operatorName, e.action, e.createdAt]);
+    const newestFirst = (rows: [string, string, number][]) => [...rows].reverse();
+    expect(await found('operator=auditor.a')).toEqual(newestFirst(booked.filter((b) => b[0] === 'auditor.a')));
+    expect(await found(`action=dealChanged&since=${start}&until=${start + 3 * day}`)).toEqual(
+      newestFirst(booked.slice(1, 4)),
+    );
+    expect(await found(`operator=auditor.b&action=dealChanged&since=${start + day}&until=${start + 2 * day}`)).toEqual([
+      booked[2],
+    ]);
+    // The span's end is left out; an empty span finds nothing.
+    expect(await found(`operator=auditor.a&since=${start}&until=${start + day}`)).toEqual([booked[0]]);
+    expect(await found(`operator=auditor.a&since=${start + day}&until=${start + day}`)).toEqual([]);
+
+    // The next page goes on below the last entry shown, under the same filters.
+    const first = (await admin.get('/audit?operator=auditor.a')).body.entries as { id: number }[];
+    const next = await found(`operator=auditor.a&before=${first[1].id}`);
+    expect(next).toEqual(newestFirst(booked.filter((b) => b[0] === 'auditor.a')).slice(2));
+    expect(await admin.get("/audit?action=x' or 1=1")).toEqual({ status: 400, body: { error: 'action' } });
+    expect((await editor.get('/audit?operator=auditor.a')).status).toBe(403);
   });
 
   it('books every action in the audit log with who, what and the values before and after', async () => {

@@ -10,6 +10,7 @@ import { pruneIndexesMigration } from './migrations/007_prune_indexes.ts';
 import { consoleMigration } from './migrations/008_console.ts';
 import { consoleShopKindMigration } from './migrations/009_console_shop_kind.ts';
 import { consoleFacePictureMigration } from './migrations/010_console_face_picture.ts';
+import { consoleAuditFiltersMigration } from './migrations/011_console_audit_filters.ts';
 
 function provider(store: Store): MigrationProvider {
   return {
@@ -25,6 +26,7 @@ function provider(store: Store): MigrationProvider {
         '008_console': consoleMigration(store.dialect),
         '009_console_shop_kind': consoleShopKindMigration,
         '010_console_face_picture': consoleFacePictureMigration,
+        '011_console_audit_filters': consoleAuditFiltersMigration,
       };
     },
   };
