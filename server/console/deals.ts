@@ -215,17 +215,26 @@ export const dealRoutes: ConsoleRoute[] = [
           'is_sticky',
           'showtime',
         ]);
-      if (q !== '') {
+      if (q === '') {
+        if (sortId > 0) select = select.where('sort_id', '=', sortId);
+        if (show >= 0) select = select.where('same_show', '=', show);
+        select = select
+          .orderBy('id', 'desc')
+          .offset(pageOffset(page))
+          .limit(PAGE_SIZE + 1);
+      } else {
+        // The page's ids first, from the title index alone; then those rows whole.
         const pattern = `%${q.replace(ESCAPED_LIKE, (c) => `\\${c}`)}%`;
-        select = select.where(sql<boolean>`title like ${pattern} escape '\\'`);
+        let ids = ctx.db.selectFrom('deals').select('id').where(sql<boolean>`title like ${pattern} escape '\\'`);
+        if (sortId > 0) ids = ids.where('sort_id', '=', sortId);
+        if (show >= 0) ids = ids.where('same_show', '=', show);
+        const pageIds = ids
+          .orderBy('id', 'desc')
+          .offset(pageOffset(page))
+          .limit(PAGE_SIZE + 1);
+        select = select.where('id', 'in', pageIds).orderBy('id', 'desc');
       }
-      if (sortId > 0) select = select.where('sort_id', '=', sortId);
-      if (show >= 0) select = select.where('same_show', '=', show);
-      const rows = await select
-        .orderBy('id', 'desc')
-        .offset(pageOffset(page))
-        .limit(PAGE_SIZE + 1)
-        .execute();
+      const rows = await select.execute();
       const shown = pageRows(rows);
       return { page, more: shown.more, deals: shown.rows.map(dealRow) };
     },

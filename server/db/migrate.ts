@@ -11,6 +11,7 @@ import { consoleMigration } from './migrations/008_console.ts';
 import { consoleShopKindMigration } from './migrations/009_console_shop_kind.ts';
 import { consoleFacePictureMigration } from './migrations/010_console_face_picture.ts';
 import { consoleAuditFiltersMigration } from './migrations/011_console_audit_filters.ts';
+import { consoleTitleSearchMigration } from './migrations/012_console_title_search.ts';
 
 function provider(store: Store): MigrationProvider {
   return {
@@ -27,6 +28,7 @@ function provider(store: Store): MigrationProvider {
         '009_console_shop_kind': consoleShopKindMigration,
         '010_console_face_picture': consoleFacePictureMigration,
         '011_console_audit_filters': consoleAuditFiltersMigration,
+        '012_console_title_search': consoleTitleSearchMigration(store.dialect),
       };
     },
   };
