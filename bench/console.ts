@@ -4,7 +4,7 @@
 // (the figures include this side's fetch, so they err on the slow side). Every page the console
 // reads takes its turn: the dashboard, the deals list plain, by category and visibility, searched by
 // a common and by a rare title word, and deep in its pages, one deal, the review queue, one
-// evaluation, the reports queue and the audit log.
+// evaluation, the reports queue and the audit log, whole and filtered by operator and action or by a day.
 //
 //   npm run bench:console              the full run, judged against the budget
 //   npm run bench:console -- --smoke   a tiny database and one short round, no budget
@@ -20,6 +20,9 @@ const smoke = process.argv.includes('--smoke');
 const ROWS = smoke ? 300 : 100_000;
 const REPORTS = smoke ? 20 : 2_000;
 const APPLICATIONS = smoke ? 20 : 5_000;
+const AUDIT_ENTRIES = smoke ? 300 : 100_000;
+const AUDIT_OPERATORS = ['editor1', 'editor2', 'editor3', 'admin1'];
+const AUDIT_ACTIONS = ['dealChanged', 'evaluationApproved', 'reportClosed', 'signin', 'dealCreated', 'messageSent'];
 const USERS = 50;
 const INSERT_ROWS = 200;
 const WARM_UP = smoke ? 1 : 20;
@@ -148,6 +151,20 @@ function fill(dataDir: string): number {
         i % 3 === 0 ? 0 : 1,
         now - i * 60,
       ]);
+      // A year of the log: a few hundred entries a day by a handful of operators, oldest first.
+      insertMany(
+        db,
+        'console_audit',
+        ['operator_name', 'action', 'target_kind', 'target_id', 'created_at'],
+        AUDIT_ENTRIES,
+        (i) => [
+          AUDIT_OPERATORS[i % AUDIT_OPERATORS.length],
+          AUDIT_ACTIONS[i % AUDIT_ACTIONS.length],
+          'deal',
+          1 + (i % ROWS),
+          now - (AUDIT_ENTRIES - i) * 300,
+        ],
+      );
     })();
     return (performance.now() - started) / 1000;
   } finally {
@@ -163,7 +180,8 @@ try {
     const seconds = fill(database.config.dataDir);
     console.log(
       `in the database: ${ROWS.toLocaleString('en')} deals, ${ROWS.toLocaleString('en')} evaluations ` +
-        `(${(ROWS / 10).toLocaleString('en')} under review), ${REPORTS} open reports, ${APPLICATIONS} applications ` +
+        `(${(ROWS / 10).toLocaleString('en')} under review), ${REPORTS} open reports, ${APPLICATIONS} applications, ` +
+        `${AUDIT_ENTRIES.toLocaleString('en')} audit entries ` +
         `(filled in ${seconds.toFixed(1)} s)`,
     );
     await addOperator(server.store.db, database.config, 'bench', 'admin', PASSWORD);
@@ -185,6 +203,7 @@ try {
     }
 
     const middle = Math.floor(ROWS / 2);
+    const auditDay = Math.floor(Date.now() / 1000) - Math.floor((AUDIT_ENTRIES * 300) / 2);
     const pages: [string, string][] = [
       ['dashboard', '/dashboard'],
       ['deals, first page', '/deals'],
@@ -198,6 +217,8 @@ try {
       ['one evaluation', `/evaluations/${middle}`],
       ['reports queue', '/reports'],
       ['audit log', '/audit'],
+      ['audit log by operator and action', '/audit?operator=editor3&action=reportClosed'],
+      ['audit log, a day long ago', `/audit?since=${auditDay}&until=${auditDay + 86_400}`],
     ];
     const latencies = new Map<string, number[]>(pages.map(([what]) => [what, []]));
     const read = async (what: string, address: string, record: boolean) => {

@@ -71,6 +71,8 @@ export function errorText(error: unknown): string {
     reason: '请填写退回原因',
     password: '新密码至少 10 个字符，且不能与旧密码相同',
     csrf: '会话已失效，请刷新页面',
+    self: '不能停用自己的账号',
+    lastAdmin: '至少要保留一位可用的管理员',
     network: '网络错误，请重试',
     error_file_notImage: '文件不是图片',
     error_file_tooBig: '图片太大',

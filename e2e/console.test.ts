@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { audit } from '../server/console/audit.ts';
 import { addOperator } from '../server/console/testing.ts';
 import { createEvaluation } from '../server/db/repositories/evaluations.ts';
 import { findUserByPhone } from '../server/db/repositories/users.ts';
@@ -85,11 +86,22 @@ describe('operator console', () => {
     await page.getByLabel('店铺', { exact: true }).fill('天猫超市');
     await page.getByLabel('购买链接', { exact: true }).fill('https://detail.tmall.com/item.htm?id=42');
     await page.locator('form.deal select[name="sortId"]').selectOption({ label: '食品' });
+    await page.getByLabel('店铺类型').selectOption({ label: '天猫' });
     await page.getByLabel('置顶', { exact: true }).check();
     await page
+      .locator('input[name="row"]')
+      .setInputFiles({ name: 'row.png', mimeType: 'image/png', buffer: await picture(220, 90) });
+    await page.locator('.row-picture .thumb').waitFor();
+    await page
       .locator('input[name="face"]')
-      .setInputFiles({ name: 'face.png', mimeType: 'image/png', buffer: await picture(220, 90) });
-    await page.locator('.picture .thumb').waitFor();
+      .setInputFiles({ name: 'face.png', mimeType: 'image/png', buffer: await picture(90, 220) });
+    await page.locator('.face-picture .thumb').waitFor();
+    // The row shows the row picture, the detail its own face picture.
+    const rowSrc = await page.locator('.row-preview .row-thumb').getAttribute('src');
+    const faceSrc = await page.locator('.deal-preview .face img').getAttribute('src');
+    expect(rowSrc).toBe(await page.locator('.row-picture .thumb').getAttribute('src'));
+    expect(faceSrc).toBe(await page.locator('.face-picture .thumb').getAttribute('src'));
+    expect(faceSrc).not.toBe(rowSrc);
 
     const text = page.locator('.description .ProseMirror');
     await text.click();
@@ -132,6 +144,10 @@ describe('operator console', () => {
     await page.getByRole('button', { name: '保存' }).click();
     await page.waitForURL(/#deal\/\d+$/);
     await expect.poll(() => page.locator('h1').innerText()).toMatch(/编辑好价 #\d+/);
+    // Read back from the server, the form has kept both pictures and the shop kind.
+    expect(await page.locator('.face-picture .thumb').getAttribute('src')).toBe(faceSrc);
+    expect(await page.locator('.row-picture .thumb').getAttribute('src')).toBe(rowSrc);
+    expect(await page.getByLabel('店铺类型').inputValue()).toBe('tmall');
     await page.context().close();
 
     const phone = await app.open();
@@ -176,6 +192,38 @@ describe('operator console', () => {
     await page.getByRole('button', { name: '已处理' }).click();
     await expect.poll(() => page.locator('.reports tbody tr', { hasText: '广告号' }).innerText()).toContain('admin1');
     await page.context().close();
+  });
+
+  it('orders the featured evaluations by dragging a row and by the keyboard', async () => {
+    const db = app.server.store.db;
+    const titles = ['拖动排序一', '拖动排序二', '拖动排序三'];
+    for (const title of titles) {
+      const { id } = await submitted(title);
+      await db.updateTable('evaluations').set({ same_show: 1, is_sticky: 1 }).where('id', '=', id).execute();
+    }
+    const page = await signedIn('editor1', '#featured');
+    const order = async () =>
+      (await page.locator('.featured tbody .title').allInnerTexts()).filter((t) => titles.includes(t));
+    // Newest first to begin with.
+    await expect.poll(order).toEqual(['拖动排序三', '拖动排序二', '拖动排序一']);
+    const row = (title: string) => page.locator('.featured tbody tr', { hasText: title });
+
+    await row('拖动排序一').dragTo(row('拖动排序三'));
+    await expect.poll(() => page.locator('.note').innerText()).toContain('《拖动排序一》已移到');
+    await expect.poll(order).toEqual(['拖动排序一', '拖动排序三', '拖动排序二']);
+
+    await page.getByRole('button', { name: '下移《拖动排序一》' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(order).toEqual(['拖动排序三', '拖动排序一', '拖动排序二']);
+    // The focus stays with the moved row, so the next key moves it on.
+    await page.keyboard.press('Enter');
+    await expect.poll(order).toEqual(['拖动排序三', '拖动排序二', '拖动排序一']);
+
+    // What the page shows is what the server keeps.
+    await page.reload();
+    await expect.poll(order).toEqual(['拖动排序三', '拖动排序二', '拖动排序一']);
+    await page.context().close();
+    await db.updateTable('evaluations').set({ is_sticky: 0 }).where('title', 'in', titles).execute();
   });
 
   it("opens on the dashboard with what waits and the day's figures", async () => {
@@ -230,6 +278,73 @@ describe('operator console', () => {
     await admin.goto(`${app.server.url}/admin/#operators`);
     await expect.poll(() => admin.locator('.grid tbody tr').count()).toBe(2);
     await admin.context().close();
+  });
+
+  it('lets an admin disable an operator and change their role from the operators page', async () => {
+    await addOperator(app.server.store.db, app.server.config, 'editor3', 'editor', PASSWORD);
+    const page = await signedIn('admin1', '#operators');
+    const row = (name: string) => page.locator(`.operators tr[data-name="${name}"]`);
+    await row('editor3').waitFor();
+    // Nobody disables their own account.
+    expect(await row('admin1').getByRole('button', { name: '停用' }).count()).toBe(0);
+
+    await row('editor3').getByRole('button', { name: '停用' }).click();
+    await expect.poll(() => row('editor3').innerText()).toContain('已停用');
+    const signin = (name: string) =>
+      page.evaluate(
+        (body) =>
+          fetch('/admin/api/signin', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body,
+          }).then((r) => r.status),
+        JSON.stringify({ name, password: PASSWORD }),
+      );
+    expect(await signin('editor3')).toBe(401);
+    await row('editor3').getByRole('button', { name: '启用' }).click();
+    await expect.poll(() => row('editor3').innerText()).toContain('正常');
+
+    await row('editor3').getByRole('button', { name: '设为管理员' }).click();
+    await expect.poll(() => row('editor3').innerText()).toContain('管理员');
+    await row('editor3').getByRole('button', { name: '设为编辑' }).click();
+    await expect.poll(() => page.locator('.note').innerText()).toBe('editor3 已设为编辑');
+    await page.context().close();
+  });
+
+  it('filters the audit log by operator, kind of action and dates', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    await audit(
+      app.server.store.db,
+      { operatorId: null, operatorName: 'editor1', action: 'dealCreated', address: '' },
+      now,
+    );
+    const page = await signedIn('admin1', '#audit');
+    const rows = page.locator('.audit tbody tr');
+    await expect.poll(() => rows.filter({ hasText: '发布好价' }).count()).toBeGreaterThan(0);
+    // This sign-in is booked as admin1's, whatever ran before.
+    await page.getByLabel('操作员').fill('admin1');
+    await page.getByLabel('操作', { exact: true }).selectOption({ label: '登录' });
+    await page.getByRole('button', { name: '筛选' }).click();
+    const cells = async (column: number) =>
+      (await rows.all()).length ? await rows.locator(`td:nth-child(${column})`).allInnerTexts() : [];
+    await expect.poll(async () => new Set(await cells(3))).toEqual(new Set(['登录']));
+    expect(new Set(await cells(2))).toEqual(new Set(['admin1']));
+
+    // Today holds them; a span of days long past holds nothing.
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    await page.getByLabel('开始日期').fill(today);
+    await page.getByLabel('结束日期').fill(today);
+    await page.getByRole('button', { name: '筛选' }).click();
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    await page.getByLabel('开始日期').fill('2020-01-01');
+    await page.getByLabel('结束日期').fill('2020-01-31');
+    await page.getByRole('button', { name: '筛选' }).click();
+    await expect.poll(() => page.locator('.hint', { hasText: '没有符合条件的记录' }).count()).toBe(1);
+    expect(await rows.count()).toBe(0);
+    await page.context().close();
   });
 
   it('runs under its content security policy without a violation', async () => {

@@ -13,12 +13,23 @@ import { showApplications } from './applications.ts';
 const CATEGORIES = FEED_CATEGORIES.filter((c) => c.sortId >= 1 && c.sortId <= 14);
 const categoryName = (sortId: number) => CATEGORIES.find((c) => c.sortId === sortId)?.label ?? String(sortId);
 const DEAL_SHOWS = [1, 0, 3, 4, 5, 7];
+/** Kinds of shop, as the server knows them; the empty code is "not given". */
+const MALL_KINDS: [string, string][] = [
+  ['', '未指定'],
+  ['tmall', '天猫'],
+  ['taobao', '淘宝'],
+  ['jd', '京东'],
+  ['pdd', '拼多多'],
+  ['other', '其他'],
+];
+const mallKindName = (code: string) => (code ? (MALL_KINDS.find(([c]) => c === code)?.[1] ?? code) : '');
 
 interface Row {
   id: number;
   title: string;
   imid: string;
   mall: string;
+  mallKind: string;
   word: string;
   price: number;
   sortId: number;
@@ -28,6 +39,8 @@ interface Row {
 }
 
 interface Deal extends Row {
+  /** The detail's face picture; empty: the row picture serves. */
+  faceImid: string;
   tips: string;
   saleTips: string;
   link: string;
@@ -105,7 +118,7 @@ export const dealsPage: Page = {
                   <td>${row.id}</td>
                   <td><a class="deal-link" href="#deal/${row.id}">${row.title}</a>${row.isSticky ? html`<span class="badge">置顶</span>` : nothing}</td>
                   <td>${row.word}</td>
-                  <td>${row.mall}</td>
+                  <td>${row.mall}${row.mallKind ? html` <span class="meta">${mallKindName(row.mallKind)}</span>` : nothing}</td>
                   <td>${categoryName(row.sortId)}</td>
                   <td>${showText(row.sameShow)}</td>
                   <td>${timeText(row.showtime)}</td>
@@ -129,6 +142,8 @@ const EMPTY: Deal = {
   title: '',
   imid: '',
   mall: '',
+  mallKind: '',
+  faceImid: '',
   word: '',
   price: 0,
   sortId: 1,
@@ -174,6 +189,7 @@ export const dealPage: Page = {
         title: text('title'),
         word: text('word'),
         mall: text('mall'),
+        mallKind: text('mallKind'),
         link: text('link'),
         tips: text('tips'),
         saleTips: text('saleTips'),
@@ -197,7 +213,8 @@ export const dealPage: Page = {
         draw();
         try {
           const stored = await upload<{ imid: string; src: string }>('/uploads', file);
-          if (target === 'face') deal = { ...current(), imid: stored.imid };
+          if (target === 'row') deal = { ...current(), imid: stored.imid };
+          else if (target === 'face') deal = { ...current(), faceImid: stored.imid };
           else editor?.insertImage(stored.imid, stored.src);
           state.uploading = '';
         } catch (error) {
@@ -216,6 +233,7 @@ export const dealPage: Page = {
           title: now.title,
           word: now.word,
           mall: now.mall,
+          mallKind: now.mallKind,
           link: now.link,
           tips: now.tips,
           saleTips: now.saleTips,
@@ -223,6 +241,7 @@ export const dealPage: Page = {
           sameShow: now.sameShow,
           price: now.price,
           imid: now.imid,
+          faceImid: now.faceImid,
           isSticky: now.isSticky === 1,
           isActive: now.isActive === 1,
           isArticle: now.isArticle === 1,
@@ -241,6 +260,10 @@ export const dealPage: Page = {
         } catch (error) {
           state.note = error instanceof ApiError && error.status === 400 ? fieldProblem(error.code) : errorText(error);
         }
+        draw();
+      },
+      unsetFace() {
+        deal = { ...current(), faceImid: '' };
         draw();
       },
       askDelete(ask) {
@@ -270,7 +293,9 @@ const FIELD_TEXTS: Record<string, string> = {
   title: '请填写标题（最多 100 字）',
   link: '购买链接须是 http 或 https 网址',
   price: '价格不正确',
-  imid: '图片不存在',
+  imid: '列表图不存在',
+  faceImid: '详情头图不存在',
+  mallKind: '店铺类型不正确',
   related: '关联测评的 ID 不正确',
   description_wrong: '描述中有无法保存的内容',
   description_tooLong: '描述太长',
@@ -278,15 +303,19 @@ const FIELD_TEXTS: Record<string, string> = {
 };
 const fieldProblem = (code: string) => FIELD_TEXTS[code] ?? `无法保存：${code}`;
 
+/** Where an uploaded picture goes: the row picture, the detail's face picture, or into the description. */
+type PictureTarget = 'row' | 'face' | 'description';
+
 interface DealActions {
   changed(): void;
-  picture(file: File, target: 'face' | 'description'): Promise<void>;
+  picture(file: File, target: PictureTarget): Promise<void>;
+  unsetFace(): void;
   save(): Promise<void>;
   askDelete(ask: boolean): void;
   remove(): Promise<void>;
 }
 
-function fileChosen(actions: DealActions, target: 'face' | 'description') {
+function fileChosen(actions: DealActions, target: PictureTarget) {
   return (event: Event) => {
     const input = event.currentTarget as HTMLInputElement;
     const file = input.files?.[0];
@@ -302,7 +331,7 @@ function dealView(
   actions: DealActions,
   editor: DescriptionEditor | null,
 ) {
-  const face = fileAnyToImui(deal.imid, 'jpg', session.imageBase);
+  const picture = (imid: string) => fileAnyToImui(imid, 'jpg', session.imageBase);
   const linkForm = (event: SubmitEvent) => {
     event.preventDefault();
     const form = event.currentTarget as HTMLFormElement;
@@ -326,6 +355,13 @@ function dealView(
         </div>
         <div class="row2">
           <label>店铺 <input name="mall" maxlength="30" .value=${deal.mall} /></label>
+          <label>店铺类型
+            <select name="mallKind">
+              ${MALL_KINDS.map(([code, name]) => html`<option value=${code} ?selected=${code === deal.mallKind}>${name}</option>`)}
+            </select>
+          </label>
+        </div>
+        <div class="row2">
           <label>分类
             <select name="sortId">
               ${CATEGORIES.map((c) => html`<option value=${c.sortId} ?selected=${c.sortId === deal.sortId}>${c.label}</option>`)}
@@ -345,12 +381,22 @@ function dealView(
             ${DEAL_SHOWS.map((code) => html`<option value=${code} ?selected=${code === deal.sameShow}>${showText(code)}</option>`)}
           </select>
         </label>
-        <div class="picture">
-          <span>图片（列表与详情）</span>
-          ${face ? html`<img class="thumb" src=${face} alt="" />` : html`<span class="hint">未上传</span>`}
-          <label class="button">上传图片<input class="file" type="file" name="face" accept="image/*" @change=${fileChosen(actions, 'face')} /></label>
-          ${state.uploading ? html`<span class="hint">${state.uploading}</span>` : nothing}
+        <div class="picture row-picture">
+          <span>列表图</span>
+          ${deal.imid ? html`<img class="thumb" src=${picture(deal.imid)} alt="列表图" />` : html`<span class="hint">未上传</span>`}
+          <label class="button">上传列表图<input class="file" type="file" name="row" accept="image/*" @change=${fileChosen(actions, 'row')} /></label>
         </div>
+        <div class="picture face-picture">
+          <span>详情头图</span>
+          ${
+            deal.faceImid
+              ? html`<img class="thumb" src=${picture(deal.faceImid)} alt="详情头图" />
+                <button type="button" @click=${actions.unsetFace}>改用列表图</button>`
+              : html`<span class="hint">未上传时用列表图</span>`
+          }
+          <label class="button">上传详情头图<input class="file" type="file" name="face" accept="image/*" @change=${fileChosen(actions, 'face')} /></label>
+        </div>
+        ${state.uploading ? html`<p class="hint">${state.uploading}</p>` : nothing}
         <label>关联测评 ID（逗号分隔）<input name="related" .value=${deal.related.map((e) => e.id).join(', ')} /></label>
         ${deal.related.length ? html`<ul class="related">${deal.related.map((e) => html`<li>#${e.id} ${e.title} <span class="meta">${showText(e.sameShow)}</span></li>`)}</ul>` : nothing}
         <div class="field">描述</div>
@@ -390,10 +436,15 @@ function dealView(
   `;
 }
 
-/** The deal as the app's detail screen draws it: face picture, price line, title, shop and time, description. */
+/** The deal as the app draws it: its row in the feeds, then the detail with face picture, price line, title, shop and time, description. */
 function dealPreview(deal: Deal, session: Session) {
-  const face = fileAnyToImui(deal.imid, 'jpg', session.imageBase);
+  const thumb = fileAnyToImui(deal.imid, 'jpg', session.imageBase);
+  const face = fileAnyToImui(deal.faceImid || deal.imid, 'jpg', session.imageBase);
   return html`
+    <div class="phone row-preview" aria-label="列表预览">
+      ${thumb ? html`<img class="row-thumb" src=${thumb} alt="" />` : html`<span class="no-picture"></span>`}
+      <div><p class="title">${deal.title || '（标题）'}</p><p class="word ${deal.isActive ? 'active' : ''}">${deal.word}</p><p class="meta">${deal.mall || '-'}</p></div>
+    </div>
     <article class="phone deal-preview" aria-label="预览">
       <div class="face">${face ? html`<img src=${face} alt="" />` : nothing}
         <span class="name-line">${deal.mall} ${timeText(deal.sametime || Math.floor(Date.now() / 1000))}</span>

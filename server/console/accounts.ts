@@ -15,7 +15,6 @@ import {
 } from './http.ts';
 import {
   findOperatorByName,
-  listOperators,
   OPERATOR_NAME,
   operatorView,
   PASSWORD_MAX_CHARS,
@@ -133,17 +132,23 @@ export const accountRoutes: ConsoleRoute[] = [
   },
   {
     method: 'GET',
-    path: '/operators',
-    role: 'admin',
-    handle: async (ctx) => ({ operators: (await listOperators(ctx.db)).map(operatorView) }),
-  },
-  {
-    method: 'GET',
     path: '/audit',
     role: 'admin',
     handle: async (ctx) => {
-      const before = /^\d{1,10}$/.test(ctx.query.before ?? '') ? Number(ctx.query.before) : 0;
-      return { entries: await listAudit(ctx.db, { before, limit: 50 }) };
+      const number = (name: string) => (/^\d{1,12}$/.test(ctx.query[name] ?? '') ? Number(ctx.query[name]) : undefined);
+      const operatorName = (ctx.query.operator ?? '').trim();
+      const action = ctx.query.action ?? '';
+      if (operatorName.length > 32) throw badRequest('operator');
+      if (action !== '' && !/^[A-Za-z]{1,40}$/.test(action)) throw badRequest('action');
+      const entries = await listAudit(ctx.db, {
+        before: number('before') ?? 0,
+        limit: 50,
+        operatorName: operatorName || undefined,
+        action: action || undefined,
+        since: number('since'),
+        until: number('until'),
+      });
+      return { entries };
     },
   },
 ];

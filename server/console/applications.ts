@@ -1,4 +1,6 @@
 import { PUBLIC_SHOWS } from '../db/repositories/feed-pages.ts';
+import { grantReward, wasRewarded } from '../db/repositories/rewards.ts';
+import type { Db } from '../db/schema.ts';
 import { type ConsoleContext, ConsoleError, type ConsoleRoute, flagField, idParam, notFound } from './http.ts';
 import { systemMessage } from './reviews.ts';
 
@@ -8,6 +10,25 @@ const PICKED = 1;
 const REFUSED = 2;
 /** Past evaluations of an applicant are counted up to this many; the console shows "100+". */
 const EVALUATIONS_COUNTED = 100;
+
+/** The ledger's name for coins handed back when an application is refused. */
+const APPLY_REFUND = 'applyRefund';
+
+/**
+ * Hands the applicant back the coins the application cost, booked in the rewards ledger like every
+ * other change of a balance; once per application, whatever is asked twice. Answers the coins given.
+ */
+async function refund(db: Db, application: { user_id: number; sale_id: number; golds_paid: number }, now: number) {
+  if (application.golds_paid <= 0) return 0;
+  const item = { saleId: application.sale_id, artiId: 0 };
+  if (await wasRewarded(db, application.user_id, APPLY_REFUND, item)) return 0;
+  await grantReward(
+    db,
+    { userId: application.user_id, action: APPLY_REFUND, item, golds: application.golds_paid, score: 0 },
+    now,
+  );
+  return application.golds_paid;
+}
 
 async function applicationOf(ctx: ConsoleContext) {
   const application = await ctx.db
@@ -77,16 +98,24 @@ export const applicationRoutes: ConsoleRoute[] = [
       if (application.status !== WAITING) throw new ConsoleError(409, 'state');
       const picked = flagField(ctx, 'picked') === 1;
       const status = picked ? PICKED : REFUSED;
-      await ctx.db.updateTable('applications').set({ status }).where('id', '=', application.id).execute();
+      // Decided only while it still waits, so two operators deciding at once cannot both act.
+      const decided = await ctx.db
+        .updateTable('applications')
+        .set({ status })
+        .where('id', '=', application.id)
+        .where('status', '=', WAITING)
+        .executeTakeFirst();
+      if (Number(decided.numUpdatedRows) !== 1) throw new ConsoleError(409, 'state');
+      const refunded = picked ? 0 : await refund(ctx.db, application, ctx.now);
       const text = picked
         ? `你申请测评的《${application.title}》已通过，请在收到商品后提交测评。`
-        : `你申请测评的《${application.title}》未通过，感谢参与。`;
+        : `你申请测评的《${application.title}》未通过，感谢参与。${refunded > 0 ? `申请所用的 ${refunded} 金币已退回。` : ''}`;
       await systemMessage(ctx.db, application.user_id, text, ctx.now);
       await ctx.audit({
         action: picked ? 'applicationPicked' : 'applicationRefused',
         target: { kind: 'application', id: application.id },
         before: { status: application.status },
-        after: { status },
+        after: picked ? { status } : { status, refunded },
       });
     },
   },

@@ -47,6 +47,12 @@ interface AuditQuery {
   before: number;
   limit: number;
   target?: { kind: string; id: number };
+  /** The operator's name as the log keeps it: failed sign-ins under names no operator has are found too. */
+  operatorName?: string;
+  action?: string;
+  /** Times in seconds: from `since` on, and before `until`. */
+  since?: number;
+  until?: number;
 }
 
 /** Newest first, paged by id so that a page stays cheap however long the log grows. */
@@ -56,6 +62,10 @@ export async function listAudit(db: Db, query: AuditQuery): Promise<AuditRow[]> 
   if (query.target) {
     select = select.where('target_kind', '=', query.target.kind).where('target_id', '=', query.target.id);
   }
+  if (query.operatorName) select = select.where('operator_name', '=', query.operatorName);
+  if (query.action) select = select.where('action', '=', query.action);
+  if (query.since !== undefined) select = select.where('created_at', '>=', query.since);
+  if (query.until !== undefined) select = select.where('created_at', '<', query.until);
   const rows = await select.orderBy('id', 'desc').limit(query.limit).execute();
   return rows.map((row) => ({
     id: row.id,

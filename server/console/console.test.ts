@@ -6,6 +6,7 @@ import { buildApp } from '../app.ts';
 import { createEvaluation } from '../db/repositories/evaluations.ts';
 import type { Db } from '../db/schema.ts';
 import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../testing.ts';
+import { audit } from './audit.ts';
 import { SESSION_IDLE_SECONDS } from './sessions.ts';
 import { addOperator, OPERATOR_PASSWORD, type OperatorSession, signedInOperators, signInOperator } from './testing.ts';
 
@@ -237,6 +238,173 @@ describe.each(backends)('operator console on %s', (backend) => {
     ]);
     for (const { id } of [a, b]) await editor.post(`/evaluations/${id}/feature`, { featured: false, rank: 0 });
     expect(await slider()).toEqual(before);
+  });
+
+  it('puts the featured evaluations in the order given whole, and refuses an order made from a stale list', async () => {
+    const slider = async () =>
+      ((await as(author, 'index_same.php', { page: '1' })).other as { sliderA: { artiId: number }[] }).sliderA.map(
+        (s) => s.artiId,
+      );
+    const three = [await submitted('顺序一'), await submitted('顺序二'), await submitted('顺序三')];
+    for (const { id } of three) {
+      await editor.post(`/evaluations/${id}/approve`);
+      await editor.post(`/evaluations/${id}/feature`, { featured: true, rank: 0 });
+    }
+    const listed = async () => ((await editor.get('/featured')).body.evaluations as { id: number }[]).map((e) => e.id);
+    const before = await listed();
+    const [x, y, z] = three.map((e) => e.id);
+    const wanted = [z, x, ...before.filter((id) => id !== x && id !== z)];
+    expect(wanted).toContain(y);
+
+    for (const [ids, answer] of [
+      [wanted.slice(1), { status: 409, body: { error: 'state' } }],
+      [[...wanted, 987654], { status: 409, body: { error: 'state' } }],
+      [[...wanted, z], { status: 400, body: { error: 'ids' } }],
+      ['1,2', { status: 400, body: { error: 'ids' } }],
+    ] as const) {
+      expect(await editor.post('/featured/order', { ids })).toEqual(answer);
+    }
+    expect(await listed()).toEqual(before);
+
+    expect((await editor.post('/featured/order', { ids: wanted })).status).toBe(200);
+    expect(await listed()).toEqual(wanted);
+    expect(await slider()).toEqual(wanted.slice(0, 5));
+    const booked = await db
+      .selectFrom('console_audit')
+      .selectAll()
+      .where('action', '=', 'featuredOrdered')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect([JSON.parse(booked.before_json), JSON.parse(booked.after_json), booked.operator_name]).toEqual([
+      before,
+      wanted,
+      'editor1',
+    ]);
+    for (const id of [x, y, z]) await editor.post(`/evaluations/${id}/feature`, { featured: false, rank: 0 });
+  });
+
+  it('lets an admin disable an operator and change roles, never their own account away nor the last admin', async () => {
+    await addOperator(db, t.config, 'editor2', 'editor', PASSWORD);
+    await addOperator(db, t.config, 'admin2', 'admin', PASSWORD);
+    const ids = Object.fromEntries(
+      ((await admin.get('/operators')).body.operators as { id: number; name: string }[]).map((o) => [o.name, o.id]),
+    );
+    const editor2 = await signInOperator(t.app, 'editor2', PASSWORD);
+    expect(await editor.post(`/operators/${ids.editor2}/disable`, { disabled: true })).toEqual({
+      status: 403,
+      body: { error: 'role' },
+    });
+
+    expect((await admin.post(`/operators/${ids.editor2}/disable`, { disabled: true })).status).toBe(200);
+    expect((await editor2.get('/session')).status).toBe(401);
+    await expect(signInOperator(t.app, 'editor2', PASSWORD)).rejects.toThrow(/401/);
+    expect((await admin.post(`/operators/${ids.editor2}/disable`, { disabled: false })).status).toBe(200);
+    const again = await signInOperator(t.app, 'editor2', PASSWORD);
+    expect((await again.get('/operators')).status).toBe(403);
+    expect((await admin.post(`/operators/${ids.editor2}/role`, { role: 'admin' })).status).toBe(200);
+    expect((await again.get('/operators')).status).toBe(200);
+    expect((await admin.post(`/operators/${ids.editor2}/role`, { role: 'editor' })).status).toBe(200);
+
+    for (const [path, body, answer] of [
+      [`/operators/${ids.admin1}/disable`, { disabled: true }, { status: 409, body: { error: 'self' } }],
+      [`/operators/${ids.editor2}/role`, { role: 'owner' }, { status: 400, body: { error: 'role' } }],
+      [`/operators/${ids.editor2}/role`, { role: 'editor' }, { status: 409, body: { error: 'state' } }],
+      ['/operators/999999/role', { role: 'admin' }, { status: 404, body: { error: 'notFound' } }],
+    ] as const) {
+      expect(await admin.post(path, body), path).toEqual(answer);
+    }
+    // With every other admin disabled, the acting one is the last and may not step down.
+    const others = ((await admin.get('/operators')).body.operators as { id: number; role: string }[]).filter(
+      (o) => o.role === 'admin' && o.id !== ids.admin1,
+    );
+    expect(others.length).toBeGreaterThan(0);
+    for (const { id } of others) {
+      expect((await admin.post(`/operators/${id}/disable`, { disabled: true })).status).toBe(200);
+    }
+    expect(await admin.post(`/operators/${ids.admin1}/role`, { role: 'editor' })).toEqual({
+      status: 409,
+      body: { error: 'lastAdmin' },
+    });
+    for (const { id } of others) await admin.post(`/operators/${id}/disable`, { disabled: false });
+    for (const { id } of others.filter((o) => o.id !== ids.admin2)) {
+      expect((await admin.post(`/operators/${id}/role`, { role: 'editor' })).status).toBe(200);
+    }
+    // Two admins taking each other's rights at once leave one of them an admin.
+    const admin2 = await signInOperator(t.app, 'admin2', PASSWORD);
+    const both = await Promise.all([
+      admin.post(`/operators/${ids.admin2}/role`, { role: 'editor' }),
+      admin2.post(`/operators/${ids.admin1}/role`, { role: 'editor' }),
+    ]);
+    // The later one is refused: as no admin any more, or as the last admin.
+    const [won, lost] = both.map((r) => r.status).sort();
+    expect(won).toBe(200);
+    expect([403, 409]).toContain(lost);
+    const admins = (
+      (await db.selectFrom('operators').select('name').where('role', '=', 'admin').execute()) as {
+        name: string;
+      }[]
+    ).map((o) => o.name);
+    expect(admins).toHaveLength(1);
+    if (admins[0] === 'admin2') {
+      expect((await admin2.post(`/operators/${ids.admin1}/role`, { role: 'admin' })).status).toBe(200);
+    }
+
+    const booked = await db
+      .selectFrom('console_audit')
+      .select(['action', 'before_json', 'after_json'])
+      .where('target_kind', '=', 'operator')
+      .where('target_id', '=', ids.editor2)
+      .orderBy('id')
+      .execute();
+    expect(booked.map((a) => a.action)).toEqual([
+      'operatorDisabled',
+      'operatorEnabled',
+      'operatorRoleChanged',
+      'operatorRoleChanged',
+    ]);
+    expect(JSON.parse(booked[2].before_json)).toEqual({ role: 'editor', isDisabled: false });
+    expect(JSON.parse(booked[2].after_json)).toEqual({ role: 'admin', isDisabled: false });
+  });
+
+  it('filters the audit log by operator, kind of action and span of dates, page by page', async () => {
+    const day = 86_400;
+    const start = 1_600_000_000;
+    const booked: [string, string, number][] = [
+      ['auditor.a', 'dealCreated', start],
+      ['auditor.a', 'dealChanged', start + day],
+      ['auditor.b', 'dealChanged', start + day + 60],
+      ['auditor.a', 'dealChanged', start + 2 * day],
+      ['auditor.b', 'signinFailed', start + 3 * day],
+    ];
+    for (const [operatorName, action, at] of booked) {
+      await audit(db, { operatorId: null, operatorName, action, address: '127.0.0.1' }, at);
+    }
+    const found = async (query: string) =>
+      (
+        (await admin.get(`/audit?${query}`)).body.entries as {
+          operatorName: string;
+          action: string;
+          createdAt: number;
+        }[]
+      ).map((e) => [e.operatorName, e.action, e.createdAt]);
+    const newestFirst = (rows: [string, string, number][]) => [...rows].reverse();
+    expect(await found('operator=auditor.a')).toEqual(newestFirst(booked.filter((b) => b[0] === 'auditor.a')));
+    expect(await found(`action=dealChanged&since=${start}&until=${start + 3 * day}`)).toEqual(
+      newestFirst(booked.slice(1, 4)),
+    );
+    expect(await found(`operator=auditor.b&action=dealChanged&since=${start + day}&until=${start + 2 * day}`)).toEqual([
+      booked[2],
+    ]);
+    // The span's end is left out; an empty span finds nothing.
+    expect(await found(`operator=auditor.a&since=${start}&until=${start + day}`)).toEqual([booked[0]]);
+    expect(await found(`operator=auditor.a&since=${start + day}&until=${start + day}`)).toEqual([]);
+
+    // The next page goes on below the last entry shown, under the same filters.
+    const first = (await admin.get('/audit?operator=auditor.a')).body.entries as { id: number }[];
+    const next = await found(`operator=auditor.a&before=${first[1].id}`);
+    expect(next).toEqual(newestFirst(booked.filter((b) => b[0] === 'auditor.a')).slice(2));
+    expect(await admin.get("/audit?action=x' or 1=1")).toEqual({ status: 400, body: { error: 'action' } });
+    expect((await editor.get('/audit?operator=auditor.a')).status).toBe(403);
   });
 
   it('books every action in the audit log with who, what and the values before and after', async () => {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/schema.ts';
@@ -152,10 +153,38 @@ describe.each(backends)('deals in the console on %s', (backend) => {
       ['price', -1],
       ['isSticky', 'yes'],
       ['imid', '../../etc/passwd'],
+      ['faceImid', '987654321'],
+      ['faceImid', '1 onerror=alert(1)'],
+      ['mallKind', 'amazon'],
       ['related', [99999999]],
     ] as const) {
       expect((await editor.post('/deals', form({ [field]: value }))).body, field).toEqual({ error: field });
     }
+  });
+
+  it('keeps the shop kind and a face picture apart from the row picture, which the rows keep showing', async () => {
+    const face = (await editor.upload(await png(400, 400))).body as { imid: string };
+    const { body } = await editor.post('/deals', form({ mallKind: 'tmall', faceImid: face.imid }));
+    const id = (body as { id: number }).id;
+    expect((await editor.get(`/deals/${id}`)).body.deal).toEqual(
+      expect.objectContaining({ imid: picture.imid, faceImid: face.imid, mallKind: 'tmall', mall: '天猫超市' }),
+    );
+    const listed = (await editor.get(`/deals?q=${encodeURIComponent('控制台发布')}`)).body.deals as {
+      id: number;
+      mallKind: string;
+    }[];
+    expect(listed.find((d) => d.id === id)?.mallKind).toBe('tmall');
+    const feed = (await t.post('index_same.php', { ...viewer, page: '1' })).lists as {
+      saleId: number;
+      sameImid: string;
+    }[];
+    expect(feed.find((row) => row.saleId === id)?.sameImid).toBe(picture.imid);
+
+    // Cleared again, the row picture serves the detail too.
+    expect((await editor.post(`/deals/${id}`, form({ mallKind: '', faceImid: '' }))).status).toBe(200);
+    expect((await editor.get(`/deals/${id}`)).body.deal).toEqual(
+      expect.objectContaining({ faceImid: '', mallKind: '' }),
+    );
   });
 
   it('edits a deal, links its evaluations, and withdraws or deletes it out of the feeds', async () => {
@@ -197,5 +226,40 @@ describe.each(backends)('deals in the console on %s', (backend) => {
     expect(JSON.parse(audit[1].after_json)).toEqual(
       expect.objectContaining({ title: '改过的好价', sort_id: 5, related: deal.related.map((e) => e.id) }),
     );
+  });
+
+  it('searches titles for any part from an index, with the filters, newest first', async () => {
+    const ids: number[] = [];
+    for (const [title, sortId, sameShow] of [
+      ['索引搜索甲款', 3, 1],
+      ['索引搜索乙款', 4, 1],
+      ['索引搜索丙款', 3, 4],
+    ] as const) {
+      ids.push(((await editor.post('/deals', form({ title, sortId, sameShow }))).body as { id: number }).id);
+    }
+    const found = async (query: string) =>
+      ((await editor.get(`/deals?q=${encodeURIComponent('索引搜索')}${query}`)).body.deals as { id: number }[]).map(
+        (d) => d.id,
+      );
+    expect(await found('')).toEqual([...ids].reverse());
+    expect(await found('&sortId=3')).toEqual([ids[2], ids[0]]);
+    expect(await found('&sortId=3&show=1')).toEqual([ids[0]]);
+    expect(await found('&page=2')).toEqual([]);
+
+    const pattern = '%搜索甲%';
+    if (backend === 'sqlite') {
+      const plan = await sql<{ detail: string }>`explain query plan
+        select id from deals where title like ${pattern} escape '\\' order by id desc limit 51`.execute(db);
+      expect(plan.rows.map((r) => r.detail).join(' ')).toContain('COVERING INDEX deals_title_search');
+    } else {
+      // With the table scans ruled out, the planner can answer only from the trigram index, if it takes this pattern.
+      const plan = await db.transaction().execute(async (tx) => {
+        await sql`set local enable_seqscan = off`.execute(tx);
+        await sql`set local enable_indexscan = off`.execute(tx);
+        return sql<{ 'QUERY PLAN': string }>`explain
+          select id from deals where title like ${pattern} escape '\\' order by id desc limit 51`.execute(tx);
+      });
+      expect(plan.rows.map((r) => r['QUERY PLAN']).join(' ')).toContain('deals_title_trgm');
+    }
   });
 });

@@ -26,6 +26,9 @@ const SORT_IDS = { min: 1, max: 14 } as const;
 const DEAL_SHOWS: readonly number[] = [0, 1, 3, 4, 5, 7];
 const DELETED_BY_OPERATOR = 7;
 const RELATED_MAX = 20;
+/** Kinds of shop a deal may name; the empty code says none was given. */
+const MALL_KINDS: readonly string[] = ['', 'tmall', 'taobao', 'jd', 'pdd', 'other'];
+const IMID = /^[1-9]\d{0,14}$/;
 
 /** The deal's fields as the form sends them, checked. */
 interface DealForm {
@@ -33,11 +36,13 @@ interface DealForm {
   word: string;
   tips: string;
   mall: string;
+  mall_kind: string;
   sale_tips: string;
   link: string;
   sort_id: number;
   price: number;
   imid: string;
+  face_imid: string;
   is_article: number;
   is_active: number;
   is_sticky: number;
@@ -52,7 +57,11 @@ function formOf(ctx: ConsoleContext): DealForm {
   const link = rawLink === '' ? '' : webAddress(rawLink);
   if (link === null) throw badRequest('link');
   const imid = textField(ctx, 'imid', 15);
-  if (imid !== '' && !/^[1-9]\d{0,14}$/.test(imid)) throw badRequest('imid');
+  if (imid !== '' && !IMID.test(imid)) throw badRequest('imid');
+  const face_imid = textField(ctx, 'faceImid', 15);
+  if (face_imid !== '' && !IMID.test(face_imid)) throw badRequest('faceImid');
+  const mall_kind = textField(ctx, 'mallKind', 10);
+  if (!MALL_KINDS.includes(mall_kind)) throw badRequest('mallKind');
   const same_show = intField(ctx, 'sameShow', 0, 7);
   if (!DEAL_SHOWS.includes(same_show)) throw badRequest('sameShow');
   return {
@@ -60,11 +69,13 @@ function formOf(ctx: ConsoleContext): DealForm {
     word: textField(ctx, 'word', 100),
     tips: textField(ctx, 'tips', 100),
     mall: textField(ctx, 'mall', 30),
+    mall_kind,
     sale_tips: textField(ctx, 'saleTips', 100),
     link,
     sort_id: intField(ctx, 'sortId', SORT_IDS.min, SORT_IDS.max),
     price: intField(ctx, 'price', 0, 100_000_000),
     imid,
+    face_imid,
     is_article: flagField(ctx, 'isArticle'),
     is_active: flagField(ctx, 'isActive'),
     is_sticky: flagField(ctx, 'isSticky'),
@@ -74,16 +85,20 @@ function formOf(ctx: ConsoleContext): DealForm {
 }
 
 /** The description rebuilt from the editor's document, pictures sized by the image store. */
-async function descriptionOf(ctx: ConsoleContext, imid: string): Promise<string> {
+async function descriptionOf(ctx: ConsoleContext, form: DealForm): Promise<string> {
   const raw = ctx.body.description ?? '';
   if (typeof raw !== 'string') throw badRequest('description');
   const reading = readDescription(raw);
   if ('problem' in reading) throw badRequest(`description_${reading.problem}`);
-  const imids = [imid, ...reading.blocks.flatMap((b) => (b.type === 'image' ? [b.imid] : []))].filter(Boolean);
+  const inline = reading.blocks.flatMap((b) => (b.type === 'image' ? [b.imid] : []));
+  const imids = [form.imid, form.face_imid, ...inline].filter(Boolean);
   const known = await findImages(ctx.db, [...new Set(imids)].map(Number));
   const sizes = new Map(known.map((image) => [String(image.id), { width: image.width, height: image.height }]));
-  if (imid !== '' && !sizes.has(imid)) throw badRequest('imid');
-  if (!imids.every((id) => sizes.has(id))) throw badRequest('description_imid');
+  // The two pictures of the form must be pictures the store holds, as every picture of the description.
+  for (const field of ['imid', 'face_imid'] as const) {
+    if (form[field] !== '' && !sizes.has(form[field])) throw badRequest(field === 'imid' ? 'imid' : 'faceImid');
+  }
+  if (!inline.every((id) => sizes.has(id))) throw badRequest('description_imid');
   return storedDescription(reading.blocks, contentImageBase(ctx.deps.config.imageBase), sizes);
 }
 
@@ -116,7 +131,17 @@ async function relatedIds(db: Db, dealId: number): Promise<number[]> {
 function dealRow(
   deal: Pick<
     Deal,
-    'id' | 'title' | 'imid' | 'mall' | 'word' | 'price' | 'sort_id' | 'same_show' | 'is_sticky' | 'showtime'
+    | 'id'
+    | 'title'
+    | 'imid'
+    | 'mall'
+    | 'mall_kind'
+    | 'word'
+    | 'price'
+    | 'sort_id'
+    | 'same_show'
+    | 'is_sticky'
+    | 'showtime'
   >,
 ) {
   return {
@@ -124,6 +149,7 @@ function dealRow(
     title: deal.title,
     imid: deal.imid,
     mall: deal.mall,
+    mallKind: deal.mall_kind,
     word: deal.word,
     price: Number(deal.price),
     sortId: deal.sort_id,
@@ -176,18 +202,39 @@ export const dealRoutes: ConsoleRoute[] = [
       const show = /^\d$/.test(ctx.query.show ?? '') ? Number(ctx.query.show) : -1;
       let select = ctx.db
         .selectFrom('deals')
-        .select(['id', 'title', 'imid', 'mall', 'word', 'price', 'sort_id', 'same_show', 'is_sticky', 'showtime']);
-      if (q !== '') {
+        .select([
+          'id',
+          'title',
+          'imid',
+          'mall',
+          'mall_kind',
+          'word',
+          'price',
+          'sort_id',
+          'same_show',
+          'is_sticky',
+          'showtime',
+        ]);
+      if (q === '') {
+        if (sortId > 0) select = select.where('sort_id', '=', sortId);
+        if (show >= 0) select = select.where('same_show', '=', show);
+        select = select
+          .orderBy('id', 'desc')
+          .offset(pageOffset(page))
+          .limit(PAGE_SIZE + 1);
+      } else {
+        // The page's ids first, from the title index alone; then those rows whole.
         const pattern = `%${q.replace(ESCAPED_LIKE, (c) => `\\${c}`)}%`;
-        select = select.where(sql<boolean>`title like ${pattern} escape '\\'`);
+        let ids = ctx.db.selectFrom('deals').select('id').where(sql<boolean>`title like ${pattern} escape '\\'`);
+        if (sortId > 0) ids = ids.where('sort_id', '=', sortId);
+        if (show >= 0) ids = ids.where('same_show', '=', show);
+        const pageIds = ids
+          .orderBy('id', 'desc')
+          .offset(pageOffset(page))
+          .limit(PAGE_SIZE + 1);
+        select = select.where('id', 'in', pageIds).orderBy('id', 'desc');
       }
-      if (sortId > 0) select = select.where('sort_id', '=', sortId);
-      if (show >= 0) select = select.where('same_show', '=', show);
-      const rows = await select
-        .orderBy('id', 'desc')
-        .offset(pageOffset(page))
-        .limit(PAGE_SIZE + 1)
-        .execute();
+      const rows = await select.execute();
       const shown = pageRows(rows);
       return { page, more: shown.more, deals: shown.rows.map(dealRow) };
     },
@@ -207,6 +254,7 @@ export const dealRoutes: ConsoleRoute[] = [
       return {
         deal: {
           ...dealRow(deal),
+          faceImid: deal.face_imid,
           tips: deal.tips,
           saleTips: deal.sale_tips,
           link: deal.link,
@@ -226,7 +274,7 @@ export const dealRoutes: ConsoleRoute[] = [
     role: 'editor',
     handle: async (ctx) => {
       const form = formOf(ctx);
-      const cont_text = await descriptionOf(ctx, form.imid);
+      const cont_text = await descriptionOf(ctx, form);
       const related = relatedOf(ctx);
       const deal = await ctx.db
         .insertInto('deals')
@@ -251,7 +299,7 @@ export const dealRoutes: ConsoleRoute[] = [
       const before = await dealOf(ctx);
       const relatedBefore = await relatedIds(ctx.db, before.id);
       const form = formOf(ctx);
-      const cont_text = await descriptionOf(ctx, form.imid);
+      const cont_text = await descriptionOf(ctx, form);
       const related = relatedOf(ctx);
       const deal = await ctx.db
         .updateTable('deals')

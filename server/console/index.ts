@@ -5,7 +5,9 @@ import { accountRoutes, registerSignin } from './accounts.ts';
 import { applicationRoutes } from './applications.ts';
 import { dashboardRoutes } from './dashboard.ts';
 import { dealRoutes } from './deals.ts';
+import { featuredRoutes } from './featured.ts';
 import { type ConsoleDeps, registerConsoleRoutes } from './http.ts';
+import { operatorRoutes } from './operator-routes.ts';
 import { reportRoutes } from './reports.ts';
 import { reviewRoutes } from './reviews.ts';
 import { userRoutes } from './users.ts';
@@ -36,8 +38,10 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps, clientD
   registerSignin(app, deps);
   registerConsoleRoutes(app, deps, [
     ...accountRoutes,
+    ...operatorRoutes,
     ...dashboardRoutes,
     ...reviewRoutes,
+    ...featuredRoutes,
     ...dealRoutes,
     ...applicationRoutes,
     ...reportRoutes,

@@ -34,6 +34,10 @@ export function findOperatorByName(db: Db, name: string): Promise<Operator | und
   return db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst();
 }
 
+export function findOperator(db: Db, id: number): Promise<Operator | undefined> {
+  return db.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
 export function listOperators(db: Db): Promise<Operator[]> {
   return db.selectFrom('operators').selectAll().orderBy('name').execute();
 }

@@ -225,4 +225,58 @@ describe.each(backends)('users, reports and applications in the console on %s', 
     expect((await editor.post(`/applications/${idOf(picked)}/finish`)).status).toBe(200);
     expect(await applyList(picked)).toEqual(expect.objectContaining({ isPassed: 1, isFinish: 1 }));
   });
+
+  it('gives a refused applicant back the coins the application cost, once, through the rewards ledger', async () => {
+    const deal = await aDeal();
+    const user = await freshUser();
+    const userId = Number(user.aidme);
+    await db.updateTable('users').set({ golds: 100, is_tester: 1 }).where('id', '=', userId).execute();
+    const balance = async () => ((await as(user, 'index_home.php')).aidmes as { golds: number }).golds;
+    expect((await as(user, 'apply.php', { saleId: deal.id })).retStr).toBe('ok');
+    const paid = 100 - (await balance());
+    expect(paid).toBeGreaterThan(0);
+    const application = (
+      (await editor.get(`/deals/${deal.id}/applications`)).body.applications as { id: number; userId: number }[]
+    ).find((a) => a.userId === userId)!;
+
+    const [first, second] = await Promise.all([
+      editor.post(`/applications/${application.id}/decide`, { picked: false }),
+      admin.post(`/applications/${application.id}/decide`, { picked: false }),
+    ]);
+    expect([first.status, second.status].sort()).toEqual([200, 409]);
+    expect(await balance()).toBe(100);
+    const ledger = await db
+      .selectFrom('rewards')
+      .select(['action', 'golds', 'score', 'sale_id'])
+      .where('user_id', '=', userId)
+      .where('action', '=', 'applyRefund')
+      .execute();
+    expect(ledger).toEqual([{ action: 'applyRefund', golds: paid, score: 0, sale_id: deal.id }]);
+    const messages = (await as(user, 'aidme_message_list.php', { page: 1 })).lists as { messText: string }[];
+    expect(messages[0].messText).toContain(`${paid} 金币已退回`);
+    const audit = await db
+      .selectFrom('console_audit')
+      .select('after_json')
+      .where('target_kind', '=', 'application')
+      .where('target_id', '=', application.id)
+      .execute();
+    expect(audit.map((a) => JSON.parse(a.after_json))).toEqual([{ status: 2, refunded: paid }]);
+  });
+
+  it('refunds nothing to a picked applicant', async () => {
+    const deal = await aDeal();
+    const user = await freshUser();
+    const userId = Number(user.aidme);
+    await db.updateTable('users').set({ golds: 100, is_tester: 1 }).where('id', '=', userId).execute();
+    expect((await as(user, 'apply.php', { saleId: deal.id })).retStr).toBe('ok');
+    const { golds } = await db.selectFrom('users').select('golds').where('id', '=', userId).executeTakeFirstOrThrow();
+    const application = await db
+      .selectFrom('applications')
+      .select('id')
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    expect((await editor.post(`/applications/${application.id}/decide`, { picked: true })).status).toBe(200);
+    const after = await db.selectFrom('users').select('golds').where('id', '=', userId).executeTakeFirstOrThrow();
+    expect(after.golds).toBe(golds);
+  });
 });

@@ -1,4 +1,3 @@
-import { PUBLIC_SHOWS } from '../db/repositories/feed-pages.ts';
 import { createMessage } from '../db/repositories/messages.ts';
 import type { Db, Evaluation } from '../db/schema.ts';
 import { award } from '../rewards/grant.ts';
@@ -6,9 +5,7 @@ import {
   type ConsoleContext,
   ConsoleError,
   type ConsoleRoute,
-  flagField,
   idParam,
-  intField,
   notFound,
   PAGE_SIZE,
   pageOffset,
@@ -25,7 +22,6 @@ export const DELETED_BY_OPERATOR = 7;
 /** The grade badge of a high-quality evaluation. */
 const HIGH_QUALITY_LEVEL = 1;
 const REASON_MAX_CHARS = 200;
-const SLIDE_RANK_MAX = 999;
 
 const state = (e: Evaluation) => ({
   sameShow: e.same_show,
@@ -35,7 +31,7 @@ const state = (e: Evaluation) => ({
   slideRank: e.slide_rank,
 });
 
-async function evaluationOf(ctx: ConsoleContext): Promise<Evaluation> {
+export async function evaluationOf(ctx: ConsoleContext): Promise<Evaluation> {
   const evaluation = await ctx.db
     .selectFrom('evaluations')
     .selectAll()
@@ -49,7 +45,7 @@ function requireShow(evaluation: Evaluation, allowed: readonly number[]): void {
   if (!allowed.includes(evaluation.same_show)) throw new ConsoleError(409, 'state');
 }
 
-async function change(
+export async function change(
   ctx: ConsoleContext,
   evaluation: Evaluation,
   action: string,
@@ -76,7 +72,7 @@ export function systemMessage(db: Db, userId: number, text: string, now: number,
   return createMessage(db, { user_id: userId, from_user_id: null, me_type: 0, text, arti_id: artiId, created_at: now });
 }
 
-function reviewRow(row: Evaluation & { nick_name: string }) {
+export function reviewRow(row: Evaluation & { nick_name: string }) {
   return {
     id: row.id,
     title: row.title,
@@ -183,43 +179,6 @@ export const reviewRoutes: ConsoleRoute[] = [
       const evaluation = await evaluationOf(ctx);
       if (evaluation.same_show === DELETED_BY_OPERATOR) throw new ConsoleError(409, 'state');
       await change(ctx, evaluation, 'evaluationDeleted', { same_show: DELETED_BY_OPERATOR });
-    },
-  },
-  {
-    method: 'GET',
-    path: '/featured',
-    role: 'editor',
-    handle: async (ctx) => {
-      const rows = await ctx.db
-        .selectFrom('evaluations as e')
-        .innerJoin('users as u', 'u.id', 'e.user_id')
-        .selectAll('e')
-        .select('u.nick_name')
-        .where('e.is_sticky', '=', 1)
-        .orderBy('e.slide_rank')
-        .orderBy('e.showtime', 'desc')
-        .orderBy('e.id', 'desc')
-        .limit(PAGE_SIZE)
-        .execute();
-      return { evaluations: rows.map(reviewRow) };
-    },
-  },
-  {
-    method: 'POST',
-    path: '/evaluations/:id/feature',
-    role: 'editor',
-    handle: async (ctx) => {
-      const evaluation = await evaluationOf(ctx);
-      const featured = flagField(ctx, 'featured');
-      const rank = intField(ctx, 'rank', 0, SLIDE_RANK_MAX);
-      // Only what everybody may see goes into the slider.
-      if (featured && !(PUBLIC_SHOWS as readonly number[]).includes(evaluation.same_show)) {
-        throw new ConsoleError(409, 'state');
-      }
-      await change(ctx, evaluation, featured ? 'evaluationFeatured' : 'evaluationUnfeatured', {
-        is_sticky: featured,
-        slide_rank: featured ? rank : 0,
-      });
     },
   },
   {

@@ -8,6 +8,10 @@ import { rateCountsMigration } from './migrations/005_rate_counts.ts';
 import { signinDevicesMigration } from './migrations/006_signin_devices.ts';
 import { pruneIndexesMigration } from './migrations/007_prune_indexes.ts';
 import { consoleMigration } from './migrations/008_console.ts';
+import { consoleShopKindMigration } from './migrations/009_console_shop_kind.ts';
+import { consoleFacePictureMigration } from './migrations/010_console_face_picture.ts';
+import { consoleAuditFiltersMigration } from './migrations/011_console_audit_filters.ts';
+import { consoleTitleSearchMigration } from './migrations/012_console_title_search.ts';
 
 function provider(store: Store): MigrationProvider {
   return {
@@ -21,6 +25,10 @@ function provider(store: Store): MigrationProvider {
         '006_signin_devices': signinDevicesMigration,
         '007_prune_indexes': pruneIndexesMigration,
         '008_console': consoleMigration(store.dialect),
+        '009_console_shop_kind': consoleShopKindMigration,
+        '010_console_face_picture': consoleFacePictureMigration,
+        '011_console_audit_filters': consoleAuditFiltersMigration,
+        '012_console_title_search': consoleTitleSearchMigration(store.dialect),
       };
     },
   };

@@ -75,6 +75,10 @@ interface DealsTable {
   imid: Text;
   tips: Text;
   mall: Text;
+  /** The kind of shop, one of the console's codes; empty when not given. */
+  mall_kind: Text;
+  /** The detail's face picture when it differs from the row picture `imid`; empty otherwise. */
+  face_imid: Text;
   sale_tips: Text;
   link: Text;
   cont_text: Text;
