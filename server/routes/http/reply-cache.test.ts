@@ -21,4 +21,40 @@ describe('ReplyCache', () => {
     await cache.get('c', async () => ok('c'), 3);
     expect((await cache.get('bad', async () => ok('new'), 4)).lists).toBe('new');
   });
+
+  it('computes an entry again past half its time while it still answers, once, and keeps it if that fails', async () => {
+    const cache = new ReplyCache(1000, 10);
+    let computed = 0;
+    let release = () => {};
+    const slow = () =>
+      new Promise<Reply>((done) => {
+        computed += 1;
+        const value = computed;
+        release = () => done(ok(value));
+      });
+    const first = cache.get('k', slow, 0);
+    release();
+    expect((await first).lists).toBe(1);
+    // Past half the time: the old answer at once, one computation started for all who ask meanwhile.
+    expect((await cache.get('k', slow, 600)).lists).toBe(1);
+    expect((await cache.get('k', slow, 700)).lists).toBe(1);
+    expect(computed).toBe(2);
+    release();
+    await Promise.resolve();
+    // The new answer counts its age from when it was asked for.
+    expect((await cache.get('k', slow, 800)).lists).toBe(2);
+    expect(computed).toBe(2);
+    // Fresh until 1600, not 1000; past its own half it is computed again.
+    expect((await cache.get('k', slow, 1500)).lists).toBe(2);
+    expect(computed).toBe(3);
+
+    const failing = new ReplyCache(1000, 10);
+    await failing.get('k', async () => ok('kept'), 0);
+    await failing.get('k', () => Promise.reject(new Error('down')), 600);
+    await Promise.resolve();
+    // The next request after the failure still gets the kept answer, and tries again.
+    expect((await failing.get('k', async () => ok('next'), 700)).lists).toBe('kept');
+    await Promise.resolve();
+    expect((await failing.get('k', async () => ok('later'), 1000)).lists).toBe('next');
+  });
 });

@@ -1,11 +1,20 @@
 import type { Reply } from './envelope.ts';
 
+interface Entry<T> {
+  /** When it was asked for: its age counts from then. */
+  since: number;
+  reply: Promise<T>;
+  refreshing: boolean;
+}
+
 /**
  * Keeps replies for a short time, so that a burst of identical requests (every app start asks for
- * the same first page) is answered from memory. Concurrent misses share one computation.
+ * the same first page) is answered from memory. Concurrent misses share one computation. Past half
+ * its time an entry is computed again in the background while it still answers, so that a steady
+ * stream of requests never waits for a miss; no answer is older than the time given.
  */
 export class ReplyCache<T = Reply> {
-  readonly #entries = new Map<string, { until: number; reply: Promise<T> }>();
+  readonly #entries = new Map<string, Entry<T>>();
   readonly #ttlMs: number;
   readonly #maxEntries: number;
 
@@ -16,16 +25,36 @@ export class ReplyCache<T = Reply> {
 
   get(key: string, compute: () => Promise<T>, nowMs = Date.now()): Promise<T> {
     const hit = this.#entries.get(key);
-    if (hit && hit.until > nowMs) return hit.reply;
+    if (hit && nowMs - hit.since < this.#ttlMs) {
+      if (!hit.refreshing && nowMs - hit.since >= this.#ttlMs / 2) this.#refresh(key, hit, compute, nowMs);
+      return hit.reply;
+    }
     if (hit) this.#entries.delete(key);
     if (this.#entries.size >= this.#maxEntries) {
       // The oldest entry goes first: a Map keeps insertion order.
       this.#entries.delete(this.#entries.keys().next().value as string);
     }
-    const reply = compute();
-    this.#entries.set(key, { until: nowMs + this.#ttlMs, reply });
+    const entry: Entry<T> = { since: nowMs, reply: compute(), refreshing: false };
+    this.#entries.set(key, entry);
     // A failure is not kept.
-    reply.catch(() => this.#entries.delete(key));
-    return reply;
+    entry.reply.catch(() => {
+      if (this.#entries.get(key) === entry) this.#entries.delete(key);
+    });
+    return entry.reply;
+  }
+
+  #refresh(key: string, hit: Entry<T>, compute: () => Promise<T>, nowMs: number): void {
+    hit.refreshing = true;
+    const reply = compute();
+    reply.then(
+      () => {
+        // Only where nothing newer took the place meanwhile.
+        if (this.#entries.get(key) === hit) this.#entries.set(key, { since: nowMs, reply, refreshing: false });
+      },
+      // A failed refresh leaves the entry to answer until its time is up.
+      () => {
+        hit.refreshing = false;
+      },
+    );
   }
 }
