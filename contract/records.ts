@@ -21,6 +21,8 @@ export const SAME_ROW = {
   sameTitle: 'text',
   sameWord: 'text',
   sameImid: 'text',
+  /** The detail's face picture of a deal when it is not the row's picture; empty otherwise. */
+  faceImid: 'text',
   sameTips: 'text',
   saleMall: 'text',
   saleTips: 'text',

@@ -148,6 +148,12 @@ describe('operator console', () => {
     expect(await page.locator('.face-picture .thumb').getAttribute('src')).toBe(faceSrc);
     expect(await page.locator('.row-picture .thumb').getAttribute('src')).toBe(rowSrc);
     expect(await page.getByLabel('店铺类型').inputValue()).toBe('tmall');
+    const dealId = Number(/#deal\/(\d+)$/.exec(page.url())?.[1]);
+    const pictures = await app.server.store.db
+      .selectFrom('deals')
+      .select(['imid', 'face_imid'])
+      .where('id', '=', dealId)
+      .executeTakeFirstOrThrow();
     await page.context().close();
 
     const phone = await app.open();
@@ -162,6 +168,11 @@ describe('operator console', () => {
     expect(await content.locator('b').innerText()).toBe('真香');
     expect(await content.locator('a').innerText()).toBe('去看看');
     expect(await content.locator('p.image img').count()).toBe(1);
+    // The detail's face is the face picture, the row keeps its own.
+    await expect
+      .poll(() => same.locator('.same-face-img').getAttribute('src'))
+      .toContain(`/${pictures.face_imid}`);
+    expect(pictures.face_imid).not.toBe(pictures.imid);
     await phone.context().close();
   });
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SAME_ROW } from '../../contract/records.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { createDeal } from '../db/repositories/deals.ts';
 import { createEvaluation } from '../db/repositories/evaluations.ts';
@@ -210,9 +211,9 @@ describe.each(backends)('home feeds on %s', (backend) => {
       sameShow: 1,
     });
     for (const row of [evalRow, dealRow]) {
+      expect(Object.keys(row).sort()).toEqual(Object.keys(SAME_ROW).sort());
       for (const [field, value] of Object.entries(row)) {
-        const text = ['sameTitle', 'sameWord', 'sameImid', 'sameTips', 'saleMall', 'saleTips', 'nickName', 'avatImid'];
-        expect(typeof value, field).toBe(text.includes(field) ? 'string' : 'number');
+        expect(typeof value, field).toBe(SAME_ROW[field as keyof typeof SAME_ROW] === 'text' ? 'string' : 'number');
       }
     }
     const sales = rowsOf(await t.post('index_sale.php', { sortId: '11', page: '1' }));

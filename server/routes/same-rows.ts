@@ -10,6 +10,7 @@ export function dealRow(deal: DealItem, sameId = 0): SameRowReply {
     sameTitle: deal.title,
     sameWord: deal.word,
     sameImid: deal.imid,
+    faceImid: deal.face_imid,
     sameTips: deal.tips,
     saleMall: deal.mall,
     saleTips: deal.sale_tips,
@@ -59,6 +60,7 @@ export function evaluationRow(evaluation: EvaluationItem, sameId = 0): SameRowRe
   return {
     sameId,
     saleId: 0,
+    faceImid: '',
     saleMall: '',
     saleTips: '',
     isnices: 0,

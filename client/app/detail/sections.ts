@@ -110,7 +110,7 @@ function face(view: DetailView): TemplateResult {
   const picture = keyed(
     o?.loadtime ?? 0,
     html`<img class="same-face-img" style="width:${face.width}px;height:${imgHeight}px;margin-top:${-lift}px"
-      src=${assets.bgDefault} onui=${(o && withSuffix(o.sameImid, face.suffix)) || nothing} onis="false" alt=""
+      src=${assets.bgDefault} onui=${(o && withSuffix(o.faceImid || o.sameImid, face.suffix)) || nothing} onis="false" alt=""
       @click=${view.on.zoom} />`,
   );
   return html`<div class="same-face" style="width:${face.width}px;height:${face.height}px;margin-left:${face.wide ? 15 : 0}px">

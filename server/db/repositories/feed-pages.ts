@@ -33,6 +33,8 @@ export interface DealItem {
   title: string;
   word: string;
   imid: string;
+  /** The detail's face picture when it is not the row's; empty otherwise. */
+  face_imid: string;
   tips: string;
   mall: string;
   sale_tips: string;
@@ -84,6 +86,7 @@ export const DEAL_COLUMNS = [
   'title',
   'word',
   'imid',
+  'face_imid',
   'tips',
   'mall',
   'sale_tips',
