@@ -169,9 +169,7 @@ describe('operator console', () => {
     expect(await content.locator('a').innerText()).toBe('去看看');
     expect(await content.locator('p.image img').count()).toBe(1);
     // The detail's face is the face picture, the row keeps its own.
-    await expect
-      .poll(() => same.locator('.same-face-img').getAttribute('src'))
-      .toContain(`/${pictures.face_imid}`);
+    await expect.poll(() => same.locator('.same-face-img').getAttribute('src')).toContain(`/${pictures.face_imid}`);
     expect(pictures.face_imid).not.toBe(pictures.imid);
     await phone.context().close();
   });
