@@ -191,6 +191,9 @@ try {
         `${signedInRatio >= SIGNED_IN_RATIO_BUDGET ? 'ok' : 'OVER BUDGET'}`,
     );
 
+    // The tail the machine itself gives at that rate, in the same run: the bare server's.
+    const floor = await load(bareUrl, form, ['-c', '10', '-R', String(RATE), ...RATE_RUN]);
+    console.log(`bare node http at ${RATE} req/s: p50 ${floor.latency.p50} ms, p99 ${floor.latency.p99} ms`);
     for (const [label, body] of [
       ['signed out', form],
       ['signed in', signedInForm],
