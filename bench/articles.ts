@@ -15,16 +15,16 @@ import { contentImageBase, storedArticle } from '../server/content/stored-articl
 import { sqliteFile } from '../server/db/database.ts';
 import { startServer } from '../server/server.ts';
 import { createTestDatabase } from '../server/testing.ts';
-import { ms, percentile } from './figures.ts';
+import { printLatencies } from './figures.ts';
+import { SMOKE, sized } from './smoke.ts';
 
-const smoke = process.argv.includes('--smoke');
-const EVALUATIONS = smoke ? 200 : 100_000;
+const EVALUATIONS = sized(100_000, 200);
 /** One evaluation in this many is the author's, to be edited. */
 const AUTHOR_SHARE = 100;
 const OTHER_WRITERS = 50;
 const INSERT_ROWS = 200;
-const WARM_UP = smoke ? 3 : 200;
-const REQUESTS = smoke ? 9 : 3_000;
+const WARM_UP = sized(200, 3);
+const REQUESTS = sized(3_000, 9);
 const P99_BUDGET_MS = 20;
 
 const LINES = 24;
@@ -184,17 +184,7 @@ try {
       `article_edit.php over 127.0.0.1, one at a time, ${LINES} lines of text and ${PHOTOS} photos ` +
         `(${(bodyBytes / 1024).toFixed(1)} KB of body), warm-up ${WARM_UP} requests:`,
     );
-    const all = [...latencies.values()].flat();
-    for (const [what, xs] of [...latencies, ['all of them', all] as const]) {
-      const p99 = percentile(xs, 99);
-      const judged = what === 'all of them' && !smoke;
-      const verdict = judged ? `budget p99 ≤ ${P99_BUDGET_MS} ms ${p99 <= P99_BUDGET_MS ? 'ok' : 'OVER'}` : '';
-      console.log(
-        `  ${what.padEnd(26)} n ${String(xs.length).padStart(5)}  p50 ${ms(percentile(xs, 50))}  p99 ${ms(p99)}  ` +
-          `max ${ms(Math.max(...xs))}  ${verdict}`,
-      );
-    }
-    if (smoke) console.log('  (smoke run: tiny database, no budget check)');
+    printLatencies(latencies, P99_BUDGET_MS, (what) => what === 'all of them' && !SMOKE);
   } finally {
     await server.close();
   }

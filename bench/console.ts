@@ -14,19 +14,19 @@ import { addOperator } from '../server/console/testing.ts';
 import { sqliteFile } from '../server/db/database.ts';
 import { startServer } from '../server/server.ts';
 import { createTestDatabase } from '../server/testing.ts';
-import { ms, percentile } from './figures.ts';
+import { printLatencies } from './figures.ts';
+import { SMOKE, sized } from './smoke.ts';
 
-const smoke = process.argv.includes('--smoke');
-const ROWS = smoke ? 300 : 100_000;
-const REPORTS = smoke ? 20 : 2_000;
-const APPLICATIONS = smoke ? 20 : 5_000;
-const AUDIT_ENTRIES = smoke ? 300 : 100_000;
+const ROWS = sized(100_000, 300);
+const REPORTS = sized(2_000, 20);
+const APPLICATIONS = sized(5_000, 20);
+const AUDIT_ENTRIES = sized(100_000, 300);
 const AUDIT_OPERATORS = ['editor1', 'editor2', 'editor3', 'admin1'];
 const AUDIT_ACTIONS = ['dealChanged', 'evaluationApproved', 'reportClosed', 'signin', 'dealCreated', 'messageSent'];
 const USERS = 50;
 const INSERT_ROWS = 200;
-const WARM_UP = smoke ? 1 : 20;
-const ROUNDS = smoke ? 1 : 100;
+const WARM_UP = sized(20, 1);
+const ROUNDS = sized(100, 1);
 const P99_BUDGET_MS = 50;
 const PASSWORD = 'bench console password';
 
@@ -234,17 +234,8 @@ try {
     }
 
     console.log(`console API over 127.0.0.1, one request at a time, ${ROUNDS} rounds after ${WARM_UP} of warm-up:`);
-    const all = [...latencies.values()].flat();
-    for (const [what, xs] of [...latencies, ['all of them', all] as const]) {
-      const p99 = percentile(xs, 99);
-      const judged = !smoke;
-      const verdict = judged ? `budget p99 ≤ ${P99_BUDGET_MS} ms ${p99 <= P99_BUDGET_MS ? 'ok' : 'OVER'}` : '';
-      console.log(
-        `  ${what.padEnd(34)} n ${String(xs.length).padStart(4)}  p50 ${ms(percentile(xs, 50))}  p99 ${ms(p99)}  ` +
-          `max ${ms(Math.max(...xs))}  ${verdict}`,
-      );
-    }
-    if (smoke) console.log('bench:console smoke: every page answered');
+    printLatencies(latencies, P99_BUDGET_MS, () => !SMOKE);
+    if (SMOKE) console.log('bench:console smoke: every page answered');
   } finally {
     await server.close();
   }

@@ -15,11 +15,11 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/harness.ts';
 import { startTestServer } from '../server/testing.ts';
+import { SMOKE, sized } from './smoke.ts';
 
-const SMOKE = process.argv.includes('--smoke');
-const RUNS = SMOKE ? 1 : 10;
+const RUNS = sized(10, 1);
 // The smoke run only has to go through every step; slowing the CPU there only costs time.
-const CPU_SLOWDOWN = SMOKE ? 1 : 4;
+const CPU_SLOWDOWN = sized(4, 1);
 /** The list never shows its first page earlier than this after its set-up. */
 const FLOOR_MS = 777;
 const BUDGET = { overheadMs: 250, memoryMb: 150 };
