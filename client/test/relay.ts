@@ -7,6 +7,7 @@ import {
 } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { text } from 'node:stream/consumers';
 
 // A relay in front of the test server for the request-layer tests: it records
 // what the client sent and can go away, fail, stall or amend replies, the way a
@@ -44,15 +45,6 @@ export interface Relay {
   close(): Promise<void>;
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
 export async function startRelay(target: string, options: RelayOptions = {}): Promise<Relay> {
   const received: Received[] = [];
   let failures: { count: number; status: number } = { count: 0, status: 503 };
@@ -66,17 +58,17 @@ export async function startRelay(target: string, options: RelayOptions = {}): Pr
       headers: { ...req.headers, host: new URL(target).host },
     });
     upstream.on('response', async (reply) => {
-      let text = await readBody(reply);
-      if (change) text = JSON.stringify(change(JSON.parse(text) as Record<string, unknown>));
+      let answer = await text(reply);
+      if (change) answer = JSON.stringify(change(JSON.parse(answer) as Record<string, unknown>));
       res.writeHead(reply.statusCode ?? 502, { 'content-type': reply.headers['content-type'] ?? 'text/plain' });
-      res.end(text);
+      res.end(answer);
     });
     upstream.on('error', () => res.writeHead(502).end());
     upstream.end(body);
   };
 
   const forward = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const body = await readBody(req);
+    const body = await text(req);
     const url = new URL(req.url ?? '/', 'http://relay');
     const form = req.method === 'GET' ? url.search.slice(1) : body;
     received.push({

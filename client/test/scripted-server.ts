@@ -1,5 +1,6 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { text } from 'node:stream/consumers';
 
 // A small HTTP server for list tests whose replies the test writes and times
 // itself: every request is held until the test answers it.
@@ -23,15 +24,6 @@ export interface ScriptedServer {
   close(): Promise<void>;
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
 export async function startScriptedServer(): Promise<ScriptedServer> {
   const received: HeldRequest[] = [];
   const open = new Set<ServerResponse>();
@@ -39,7 +31,7 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
   const server = createServer((req, res) => {
     open.add(res);
     res.on('close', () => open.delete(res));
-    readBody(req).then((body) => {
+    text(req).then((body) => {
       const held: HeldRequest = {
         endpoint: new URL(req.url ?? '/', 'http://x').pathname.replace(/^.*\//, ''),
         fields: Object.fromEntries(new URLSearchParams(body)),
