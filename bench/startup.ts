@@ -124,44 +124,60 @@ async function startOnce(page: Page, cdp: CDPSession, address: string): Promise<
   };
 }
 
-async function slowContext(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+/** A phone-sized browser context watching the deals list. */
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true });
   await context.addInitScript({ content: WATCH_DEALS_LIST });
+  return context;
+}
+
+/** A new page of `context` with its CPU slowed; each start has one, as a launch has nothing to tear down. */
+async function slowPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Performance.enable');
-  return { context, page, cdp };
+  return { page, cdp };
+}
+
+/** Starts `address` in a new page of `context`, then closes that page. */
+async function startIn(context: BrowserContext, address: string, before?: (page: Page) => Promise<void>) {
+  const { page, cdp } = await slowPage(context);
+  const start = await startOnce(page, cdp, address);
+  await before?.(page);
+  await page.close();
+  return start;
 }
 
 /** Our app: a cold start, then, once its service worker is active, the start of the installed app. */
 async function appStarts(browser: Browser, url: string): Promise<{ cold: Start; installed: Start }> {
-  const { context, page, cdp } = await slowContext(browser);
-  const cold = await startOnce(page, cdp, `${url}/?os=android`);
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active!;
-    if (worker.state !== 'activated')
-      await new Promise((done) =>
-        worker.addEventListener('statechange', () => worker.state === 'activated' && done(0)),
-      );
-  });
-  const installed = await startOnce(page, cdp, `${url}/?os=android`);
+  const context = await phoneContext(browser);
+  const cold = await startIn(context, `${url}/?os=android`, (page) =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const worker = registration.active!;
+      if (worker.state !== 'activated')
+        await new Promise((done) =>
+          worker.addEventListener('statechange', () => worker.state === 'activated' && done(0)),
+        );
+    }),
+  );
+  const installed = await startIn(context, `${url}/?os=android`);
   await context.close();
   return { cold, installed };
 }
 
 /** The reference page: with an empty cache, then loaded again. */
 async function referenceStarts(browser: Browser, url: string): Promise<{ cold: Start; installed: Start }> {
-  const { context, page, cdp } = await slowContext(browser);
-  const cold = await startOnce(page, cdp, `${url}/reference.html`);
-  const installed = await startOnce(page, cdp, `${url}/reference.html`);
+  const context = await phoneContext(browser);
+  const cold = await startIn(context, `${url}/reference.html`);
+  const installed = await startIn(context, `${url}/reference.html`);
   await context.close();
   return { cold, installed };
 }
 
 async function coldStart(browser: Browser, url: string): Promise<{ page: Page }> {
-  const { page, cdp } = await slowContext(browser);
+  const { page, cdp } = await slowPage(await phoneContext(browser));
   await startOnce(page, cdp, `${url}/?os=android`);
   return { page };
 }
