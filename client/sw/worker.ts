@@ -11,6 +11,10 @@ declare const __APP_SHELL__: { version: string; files: string[] };
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
 }
+interface InstallEvent extends ExtendableEvent {
+  /** Newer browsers: requests answered by the browser itself, without starting the worker. */
+  addRoutes?(rules: { condition: { urlPattern: unknown }; source: { cacheName: string } }[]): Promise<void>;
+}
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(response: Promise<Response>): void;
@@ -18,7 +22,8 @@ interface FetchEvent extends ExtendableEvent {
 interface WorkerScope {
   readonly registration: { readonly scope: string };
   skipWaiting(): Promise<void>;
-  addEventListener(type: 'install' | 'activate', listener: (e: ExtendableEvent) => void): void;
+  addEventListener(type: 'install', listener: (e: InstallEvent) => void): void;
+  addEventListener(type: 'activate', listener: (e: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (e: FetchEvent) => void): void;
   addEventListener(type: 'message', listener: (e: MessageEvent) => void): void;
 }
@@ -30,6 +35,12 @@ const CACHE = `${PREFIX}${version}`;
 const scope = new URL(worker.registration.scope);
 const shellUrls = new Set(files.map((file) => new URL(file, scope).href));
 const hostUrl = scope.href;
+// Opened once: every window's document and modules are answered from it.
+let opened: Promise<Cache> | null = null;
+const shellCache = (): Promise<Cache> => {
+  opened ??= caches.open(CACHE);
+  return opened;
+};
 
 /** The cached address that answers a request, or null when the network answers it. */
 function shellKey(request: Request): string | null {
@@ -50,7 +61,21 @@ function shellKey(request: Request): string | null {
 worker.addEventListener('install', (event) => {
   // Bypasses the HTTP cache, so that the documents are those of this build.
   const requests = [...shellUrls].map((url) => new Request(url, { cache: 'reload' }));
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(requests)));
+  event.waitUntil(shellCache().then((cache) => cache.addAll(requests)));
+  // The window page and the hashed files straight from this build's cache: a start asks for dozens
+  // of them, and each trip through the worker costs more than the cache does. A miss goes to the network.
+  const Pattern = (globalThis as { URLPattern?: new (init: { pathname: string }) => unknown }).URLPattern;
+  if (event.addRoutes && Pattern) {
+    const paths = [`${scope.pathname}assets/*`, `${scope.pathname}page.html`];
+    event.waitUntil(
+      event.addRoutes(
+        paths.map((pathname) => ({
+          condition: { urlPattern: new Pattern({ pathname }) },
+          source: { cacheName: CACHE },
+        })),
+      ),
+    );
+  }
 });
 
 worker.addEventListener('activate', (event) => {
@@ -67,8 +92,7 @@ worker.addEventListener('fetch', (event) => {
   const key = shellKey(event.request);
   if (!key) return;
   event.respondWith(
-    caches
-      .open(CACHE)
+    shellCache()
       .then((cache) => cache.match(key))
       .then((hit) => hit ?? fetch(event.request)),
   );
