@@ -1,13 +1,15 @@
 import { defineConfig } from 'vite';
-import { appShell } from './client/sw/plugin.ts';
+import { appShell, plainLazyImports } from './client/sw/plugin.ts';
 
 // Three documents: the host at "/", the page every window loads, and the operator console (served at /admin/).
 export default defineConfig({
-  plugins: [appShell()],
+  plugins: [plainLazyImports(), appShell()],
   build: {
     outDir: 'dist',
     // The service worker's list of the app shell is made from it.
     manifest: true,
+    // The app-shell step writes the preloads: a window's page is known only from its address.
+    modulePreload: false,
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {

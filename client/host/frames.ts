@@ -97,7 +97,8 @@ export function createFrames(screen: HTMLElement, pageUrl: string, events: Frame
       const iframe = doc.createElement('iframe');
       iframe.name = record.id;
       iframe.title = record.id;
-      iframe.src = pageUrl;
+      // The fragment names the page, so that the document asks for its code at once.
+      iframe.src = `${pageUrl}#${encodeURIComponent(record.page)}`;
       const edge = el(doc, 'div', 'lv-edge');
       box.append(iframe, edge);
       watchLoad(record.id, iframe);
@@ -124,7 +125,12 @@ export function createFrames(screen: HTMLElement, pageUrl: string, events: Frame
     },
     retry(id) {
       const f = frames.get(id);
-      if (f) f.iframe.src = pageUrl;
+      if (!f) return;
+      // A new element with the same address: setting it again would only move to its fragment.
+      const iframe = f.iframe.cloneNode() as HTMLIFrameElement;
+      watchLoad(id, iframe);
+      f.iframe.replaceWith(iframe);
+      f.iframe = iframe;
     },
     idOf(win) {
       for (const [id, f] of frames) if (f.iframe.contentWindow === win) return id;

@@ -1,9 +1,13 @@
 import Cropper from 'cropperjs';
-import 'cropperjs/dist/cropper.css';
+import cropperStyle from 'cropperjs/dist/cropper.css?inline';
+import { addStyle } from './dom.ts';
 
 // The crop control: a box of fixed proportion that stays inside the picture,
 // with the picture dragged and zoomed under it. It reports the box in the
 // picture's own pixels. A thin layer over Cropper.js.
+
+// In the page's own head, before its styles: no stylesheet to wait for when the page's code loads.
+addStyle(document, cropperStyle, { id: 'cropperjs-style', first: true });
 
 /** The crop box in pixels of the picture (fractions allowed), and the picture's flip. */
 export interface CropBox {

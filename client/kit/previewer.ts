@@ -1,9 +1,13 @@
 import PhotoSwipe from 'photoswipe';
-import 'photoswipe/style.css';
+import photoswipeStyle from 'photoswipe/style.css?inline';
+import { addStyle } from './dom.ts';
 
 // The image previewer: one picture full-screen below a header, with pinch and
 // double-tap zoom. A thin layer over PhotoSwipe without its own buttons; the page
 // around it decides when it closes.
+
+// In the page's own head, before its styles: no stylesheet to wait for when the page's code loads.
+addStyle(document, photoswipeStyle, { id: 'photoswipe-style', first: true });
 
 interface PreviewImage {
   src: string;

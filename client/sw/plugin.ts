@@ -29,6 +29,57 @@ interface ManifestChunk {
   dynamicImports?: string[];
 }
 
+/** A chunk and everything it imports at once, as manifest keys. */
+function staticClosure(manifest: Record<string, ManifestChunk>, key: string, seen = new Set<string>()): Set<string> {
+  if (!manifest[key] || seen.has(key)) return seen;
+  seen.add(key);
+  for (const k of manifest[key].imports ?? []) staticClosure(manifest, k, seen);
+  return seen;
+}
+
+/** A window's page module and what it imports beyond the window's boot, by page name. */
+function pagePreloads(manifest: Record<string, ManifestChunk>, boot: Set<string>): Map<string, string[]> {
+  const pages = new Map<string, string[]>();
+  for (const key of manifest['page.html']?.dynamicImports ?? []) {
+    const page = /\/pages\/([^/]+)\.ts$/.exec(key)?.[1];
+    if (!page) continue;
+    const own = [...staticClosure(manifest, key)].filter((k) => !boot.has(k));
+    pages.set(
+      page,
+      own.map((k) => manifest[k].file),
+    );
+  }
+  return pages;
+}
+
+const preloadTag = (base: string, file: string) => `<link rel="modulepreload" crossorigin href="${base}${file}">`;
+
+/**
+ * Module preloads written into a built document: what its entry imports at once, so the browser
+ * asks for all of it while it parses; the window page also gets the files of the page it shows,
+ * named in its address's fragment by the host, so that the page's code arrives with the boot's.
+ */
+export function withPreloads(html: string, doc: string, manifest: Record<string, ManifestChunk>, base: string): string {
+  const boot = staticClosure(manifest, doc);
+  const tags = [...boot].filter((k) => k !== doc).map((k) => preloadTag(base, manifest[k].file));
+  if (doc === 'page.html') {
+    const pages = pagePreloads(manifest, boot);
+    const files = [...new Set([...pages.values()].flat())].sort();
+    const index = new Map(files.map((f, i) => [f, i]));
+    const table = Object.fromEntries([...pages].map(([page, fs]) => [page, fs.map((f) => index.get(f))]));
+    tags.push(
+      `<script>(()=>{const f=${JSON.stringify(files.map((f) => base + f))};` +
+        `for(const i of ${JSON.stringify(table)}[decodeURIComponent(location.hash.slice(1))]||[]){` +
+        `const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=f[i];` +
+        `document.head.append(l)}})()</script>`,
+    );
+  }
+  const entry = /<script type="module"[^>]*><\/script>/.exec(html);
+  if (!entry) throw new Error(`${doc}: no module script to preload for`);
+  // Before the entry, so that the page's files are asked for first of all.
+  return html.replace(entry[0], `${tags.join('\n    ')}\n    ${entry[0]}`);
+}
+
 /** Every file the documents load, from the manifest's graph of imports. */
 function shellFiles(manifest: Record<string, ManifestChunk>, documents = DOCUMENTS): string[] {
   const files = new Set<string>();
@@ -93,14 +144,39 @@ function webManifest(icon: (name: string) => string): object {
   };
 }
 
+/** The bundler's helper that loads a lazily imported module's stylesheets and preloads before the module. */
+const PRELOAD_HELPER = '\0vite/preload-helper.js';
+
+/**
+ * The lazily loaded modules have no stylesheets of their own (their styles come in their code) and
+ * the preloads are written into the documents, so the helper only has to import: every window
+ * evaluates it before its page runs.
+ */
+export function plainLazyImports(): Plugin {
+  return {
+    name: 'lomavet-plain-lazy-imports',
+    apply: 'build',
+    enforce: 'pre',
+    load: (id) => (id === PRELOAD_HELPER ? 'export const __vitePreload = (load) => load();' : null),
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.code.includes('__vite__mapDeps'))
+          this.error(`${chunk.fileName}: a lazily loaded module brings a stylesheet; import it with "?inline"`);
+      }
+    },
+  };
+}
+
 export function appShell(): Plugin {
   const icons = new Map<string, string>();
   let root = process.cwd();
+  let base = '/';
   return {
     name: 'lomavet-app-shell',
     apply: 'build',
     configResolved(config) {
       root = config.root;
+      base = config.base;
     },
     buildStart() {
       this.emitFile({ type: 'chunk', id: path.resolve(root, WORKER), fileName: WORKER_FILE });
@@ -144,6 +220,10 @@ export function appShell(): Plugin {
     async writeBundle(options) {
       const dir = options.dir ?? 'dist';
       const manifest = JSON.parse(await fs.readFile(path.join(dir, '.vite', 'manifest.json'), 'utf8'));
+      for (const d of DOCUMENTS) {
+        const file = path.join(dir, d);
+        await fs.writeFile(file, withPreloads(await fs.readFile(file, 'utf8'), d, manifest, base));
+      }
       const files = [...shellFiles(manifest), WEB_MANIFEST, ...icons.values()];
       // The build's id changes with any file: the names carry content hashes, the documents do not.
       const hash = createHash('sha256').update(files.join('\n'));
