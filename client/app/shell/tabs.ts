@@ -1,11 +1,13 @@
 import { html, render } from 'lit-html';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { addStyle } from '../../kit/dom.ts';
 import { COLORS } from '../common/palette.ts';
 import { TAB_ORDER, type TabId } from './startup.ts';
 import type { TabIcon } from './tab-icons.ts';
 
 // The bottom tab bar: four equal tabs, an icon over a one-line label, the
-// current one highlighted, and the unread dot on the icon of tab 4.
+// current one highlighted, and the unread dot on the icon of tab 4. The icons are
+// the app's own packaged markup.
 
 const TAB_LABELS: Record<TabId, string> = {
   'index-same': 'Lomavet',
@@ -22,7 +24,7 @@ const CSS = `
     gap: 2px; padding: 0; border: 0; background: none; color: #888; font: inherit; font-size: 11px; line-height: 14px;
     -webkit-tap-highlight-color: transparent; }
   .tab-icon { position: relative; width: 24px; height: 24px; }
-  .tab-icon img { display: block; width: 24px; height: 24px; }
+  .tab-icon svg { display: block; width: 24px; height: 24px; }
   .tab-label { max-width: 100%; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
   .tab.on { color: ${COLORS.red}; }
   .tab-dot { position: absolute; top: -1px; right: -4px; width: 8px; height: 8px; border-radius: 50%; background: ${COLORS.highlight}; }
@@ -55,7 +57,7 @@ export function createTabBar(
           id,
         ) => html`<button type="button" class="tab ${id === on ? 'on' : ''}" data-tab=${id} @click=${() => onTap(id)}>
           <span class="tab-icon">
-            <img src=${id === on ? icons[id].on : icons[id].plain} alt="" />
+            ${unsafeHTML(id === on ? icons[id].on : icons[id].plain)}
             ${id === 'index-home' && dot ? html`<i class="tab-dot"></i>` : ''}
           </span>
           <span class="tab-label">${TAB_LABELS[id]}</span>
