@@ -10,6 +10,8 @@ export default defineConfig({
     manifest: true,
     // The app-shell step writes the preloads: a window's page is known only from its address.
     modulePreload: false,
+    // Photos as files of their own: as data addresses they would be code that every window evaluates.
+    assetsInlineLimit: (file) => (/\.(jpe?g|png|webp)$/i.test(file) ? false : undefined),
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
