@@ -66,7 +66,8 @@ function median(values: number[]): number {
 
 // Runs in the host document: at every frame it looks into the deals list's window
 // and notes when its container was set up and when the first deal row was drawn
-// (ms since navigation). A text, so that it runs in the page exactly as written.
+// (ms since navigation). In a window's document it notes when its boot code had run.
+// A text, so that it runs in the page exactly as written.
 const WATCH_DEALS_LIST = `
 if (window === window.top) {
   const look = () => {
@@ -76,11 +77,30 @@ if (window === window.top) {
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
+} else {
+  // On the window: a frame's first document may be the empty one its page's document replaces.
+  addEventListener('DOMContentLoaded', (e) => {
+    if (e.target.URL.includes('page.html')) window.benchBooted = performance.now();
+  });
 }`;
+
+/** The documents before the list is set up: the shell window, the deals screen, its list. */
+const CHAIN = ['lomavet', 'index-same', 'index-same-child'] as const;
+
+/** One document of the chain, ms since the host's navigation. */
+interface ChainStep {
+  /** The host made its frame (the document's navigation started). */
+  created: number;
+  /** Its document had arrived. */
+  arrived: number;
+  /** Its boot code had run (the window page's module scripts). */
+  booted: number;
+}
 
 interface Start {
   setup: number;
   firstRow: number;
+  chain: ChainStep[];
   /** Main-thread time by kind from navigation until just after the first row, ms. */
   busy: Busy;
 }
@@ -107,10 +127,17 @@ async function startOnce(page: Page, cdp: CDPSession, address: string): Promise<
   await page.waitForFunction(() => 'benchFirstRow' in window, null, { timeout: 30_000 });
   // The counters start again with each navigation.
   const after = await metrics(cdp);
-  const start = await page.evaluate(() => {
+  const start = await page.evaluate((chain) => {
     const w = window as unknown as { benchSetup?: number; benchFirstRow: number };
-    return { setup: w.benchSetup ?? w.benchFirstRow, firstRow: w.benchFirstRow, now: performance.now() };
-  });
+    const steps = chain.map((id) => {
+      const frame = document.querySelector<HTMLIFrameElement>(`iframe[name="${id}"]`)?.contentWindow;
+      const at = frame ? frame.performance.timeOrigin - performance.timeOrigin : Number.NaN;
+      const nav = frame?.performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      const booted = (frame as unknown as { benchBooted?: number } | undefined)?.benchBooted;
+      return { created: at, arrived: at + (nav?.responseEnd ?? Number.NaN), booted: at + (booted ?? Number.NaN) };
+    });
+    return { setup: w.benchSetup ?? w.benchFirstRow, firstRow: w.benchFirstRow, chain: steps, now: performance.now() };
+  }, CHAIN);
   const d = (name: string) => after[name] ?? 0;
   // Until the counters were read, a little after the first row.
   const elapsed = start.now;
@@ -120,8 +147,22 @@ async function startOnce(page: Page, cdp: CDPSession, address: string): Promise<
   return {
     setup: start.setup,
     firstRow: start.firstRow,
+    chain: start.chain,
     busy: { elapsed, script, layout, other: Math.max(0, task - script - layout), idle: Math.max(0, elapsed - task) },
   };
+}
+
+/** Where the chain's time goes: each document from its frame to its boot code run, then its page until the next document. */
+function printChain(starts: Start[], setup: number): void {
+  const at = (i: number, key: keyof ChainStep) => median(starts.map((s) => s.chain[i][key]));
+  const parts = CHAIN.map((id, i) => {
+    const next = i + 1 < CHAIN.length ? at(i + 1, 'created') : setup;
+    return (
+      `${id} ${at(i, 'created').toFixed(0)}: document ${(at(i, 'arrived') - at(i, 'created')).toFixed(0)}, ` +
+      `boot ${(at(i, 'booted') - at(i, 'arrived')).toFixed(0)}, page ${(next - at(i, 'booted')).toFixed(0)}`
+    );
+  });
+  console.log(`  ours, the chain (ms, medians): ${parts.join(' → ')} → set up ${setup.toFixed(0)}`);
 }
 
 /** A phone-sized browser context watching the deals list. */
@@ -280,6 +321,7 @@ async function main(): Promise<void> {
         `  ours, main thread from navigation to ${b('elapsed').toFixed(0)} ms: script ${b('script').toFixed(0)} ms, style and layout ${b('layout').toFixed(0)} ms, ` +
           `other work (documents, parsing, requests, paint) ${b('other').toFixed(0)} ms, idle/waiting ${b('idle').toFixed(0)} ms`,
       );
+      printChain(app[kind], median(app[kind].map((s) => s.setup)));
     }
     console.log(`Memory with all ${windows} start-up windows open after the first page (after a forced GC)`);
     line('renderer process, private memory', ours.own, 'MB', BUDGET.memoryMb);
