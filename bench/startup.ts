@@ -181,11 +181,11 @@ async function slowPage(context: BrowserContext): Promise<{ page: Page; cdp: CDP
   return { page, cdp };
 }
 
-/** Starts `address` in a new page of `context`, then closes that page. */
-async function startIn(context: BrowserContext, address: string, before?: (page: Page) => Promise<void>) {
+/** Starts `address` in a new page of `context`, then (after `beforeClose`) closes that page. */
+async function startIn(context: BrowserContext, address: string, beforeClose?: (page: Page) => Promise<void>) {
   const { page, cdp } = await slowPage(context);
   const start = await startOnce(page, cdp, address);
-  await before?.(page);
+  await beforeClose?.(page);
   await page.close();
   return start;
 }

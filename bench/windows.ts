@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { build, type Manifest } from 'vite';
 import { HOST_KEY } from '../client/runtime/bridge.ts';
+import { staticClosure } from '../client/sw/plugin.ts';
 import { launchBrowser } from '../e2e/harness.ts';
 import { testWindows } from '../e2e/windows/plugin.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
@@ -28,13 +29,7 @@ function median(values: number[]): number {
 /** Gzip size of the JavaScript each window kind loads to boot: page.html's entry plus its page module. */
 function bootSizes(outDir: string): Map<string, number> {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
-  const closure = (key: string, seen = new Set<string>()): Set<string> => {
-    const chunk = manifest[key];
-    if (!chunk || seen.has(key)) return seen;
-    seen.add(key);
-    for (const dep of chunk.imports ?? []) closure(dep, seen);
-    return seen;
-  };
+  const closure = (key: string, seen?: Set<string>): Set<string> => staticClosure(manifest, key, seen);
   const gzipOf = (keys: Set<string>): number =>
     [...keys].reduce((sum, key) => sum + gzipSync(readFileSync(join(outDir, manifest[key].file))).length, 0);
 

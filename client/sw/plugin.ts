@@ -30,7 +30,11 @@ interface ManifestChunk {
 }
 
 /** A chunk and everything it imports at once, as manifest keys. */
-function staticClosure(manifest: Record<string, ManifestChunk>, key: string, seen = new Set<string>()): Set<string> {
+export function staticClosure(
+  manifest: Record<string, ManifestChunk>,
+  key: string,
+  seen = new Set<string>(),
+): Set<string> {
   if (!manifest[key] || seen.has(key)) return seen;
   seen.add(key);
   for (const k of manifest[key].imports ?? []) staticClosure(manifest, k, seen);
