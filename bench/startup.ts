@@ -2,7 +2,9 @@
 // Chromium at 4× CPU slowdown, on the real server with its demo content, cold (empty cache)
 // and installed (the service worker active, the second start); beside it, in the same run, a
 // reference page of one document that asks the same server for the same first page and draws
-// its rows with plain DOM. Then the memory of the renderer once every start-up window is open.
+// its rows with plain DOM, and the floor of our window chain: as many documents in sequence,
+// empty (no code, style or data of ours). Then the memory of the renderer once every start-up
+// window is open.
 // The memory budget holds for the renderer's private pages; the proportional and
 // resident sets, which count the pages it shares with the browser, are printed too.
 //
@@ -57,6 +59,34 @@ fetch('/api/index_same.php', { method: 'POST', headers: { 'content-type': 'appli
   });
 </script></body></html>
 `;
+
+// The floor of the window chain: a host document that makes flat frames in its screen, one at a
+// time, each made when the document before it has run its module script, as our windows are.
+// The last one notes when it has drawn a line.
+const EMPTY_HOST = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>empty chain</title><style>html,body{margin:0;height:100%}iframe{position:absolute;inset:0;width:100%;height:100%;border:0}</style>
+</head><body><script type="module">
+window.benchNext = (left) => {
+  const frame = document.createElement('iframe');
+  frame.src = 'empty-window.html#' + left;
+  document.body.append(frame);
+};
+benchNext(Number(new URLSearchParams(location.search).get('frames')) - 1);
+</script></body></html>
+`;
+const EMPTY_WINDOW = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><style>html,body{margin:0}</style></head><body><script type="module">
+const left = Number(location.hash.slice(1));
+if (left > 0) top.benchNext(left - 1);
+else {
+  document.body.append('列表');
+  requestAnimationFrame(() => { top.benchFirstRow = top.performance.now(); });
+}
+</script></body></html>
+`;
+/** Empty chains of as many frames as ours before the list is set up, and one fewer (the shell in the host). */
+const EMPTY_FRAMES = [3, 2] as const;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -217,6 +247,17 @@ async function referenceStarts(browser: Browser, url: string): Promise<{ cold: S
   return { cold, installed };
 }
 
+/** The empty chains, each in a fresh context (empty cache). */
+async function emptyStarts(browser: Browser, url: string): Promise<number[]> {
+  const times: number[] = [];
+  for (const frames of EMPTY_FRAMES) {
+    const context = await phoneContext(browser);
+    times.push((await startIn(context, `${url}/empty-host.html?frames=${frames}`)).firstRow);
+    await context.close();
+  }
+  return times;
+}
+
 async function coldStart(browser: Browser, url: string): Promise<{ page: Page }> {
   const { page, cdp } = await slowPage(await phoneContext(browser));
   await startOnce(page, cdp, `${url}/?os=android`);
@@ -247,11 +288,14 @@ async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'lomavet-bench-'));
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   writeFileSync(join(outDir, 'reference.html'), REFERENCE_PAGE);
+  writeFileSync(join(outDir, 'empty-host.html'), EMPTY_HOST);
+  writeFileSync(join(outDir, 'empty-window.html'), EMPTY_WINDOW);
   const server = await startTestServer({ clientDir: outDir });
   const browser = await launchBrowser();
   try {
     const app = { cold: [] as Start[], installed: [] as Start[] };
     const reference = { cold: [] as Start[], installed: [] as Start[] };
+    const empty: number[][] = [];
     // Alternating, so that the machine's changing speed falls on both alike.
     for (let i = 0; i < RUNS; i++) {
       const a = await appStarts(browser, server.url);
@@ -260,6 +304,7 @@ async function main(): Promise<void> {
       const ref = await referenceStarts(browser, server.url);
       reference.cold.push(ref.cold);
       reference.installed.push(ref.installed);
+      empty.push(await emptyStarts(browser, server.url));
     }
     const starts = app.cold;
     const total = median(starts.map((s) => s.firstRow));
@@ -323,6 +368,13 @@ async function main(): Promise<void> {
       );
       printChain(app[kind], median(app[kind].map((s) => s.setup)));
     }
+    const coldRef = median(reference.cold.map((s) => s.firstRow));
+    console.log('The floor of the chain: the host and its frames in sequence, empty, cold, medians:');
+    EMPTY_FRAMES.forEach((frames, i) => {
+      const t = median(empty.map((run) => run[i]));
+      line(`  host + ${frames} frames: host → last frame drawn`, t, 'ms');
+      line('    against the cold reference', t / coldRef, '×');
+    });
     console.log(`Memory with all ${windows} start-up windows open after the first page (after a forced GC)`);
     line('renderer process, private memory', ours.own, 'MB', BUDGET.memoryMb);
     line('renderer process, proportional set (PSS)', ours.pss, 'MB');
