@@ -264,12 +264,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
 
   it('tab 4 asks the my page to reload only when the user record is marked for it', async () => {
     const page = await open();
-    // The my page's first refresh rewrites the user record when it arrives: wait for it.
-    await expect
-      .poll(() =>
-        inWin(page, APP, (inc) => Number((inc.storageItemGet('SrObj', 'object') as { rtime?: number }).rtime)),
-      )
-      .toBeGreaterThan(0);
+    await firstRefreshDone(page);
     const reloads = await countReloads(page);
     await inWin(page, APP, (inc) => inc.storageItemSet('SuObj', { aidme: 5, isReload: 0 }));
     await tapTab(page, 'index-home');
@@ -288,6 +283,8 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     const page = await open();
     const bar = await frameOf(page, APP);
     const dot = () => bar.locator('[data-tab="index-home"] .tab-dot').count();
+    // The first refresh rewrites the user record and shows its counters: the test's record comes after it.
+    await firstRefreshDone(page);
     await inWin(page, APP, (inc) => {
       inc.storageItemSet('SuObj', { aidme: 5, unTalkSales: 2 });
       inc.winFire('', 'showBadgeUnReads');
