@@ -30,7 +30,7 @@ function newWindow() {
   const { inc, pul } = windowLibrary(platform.runtime('index-same-child'));
   const handlers = new Map();
   listenSameCounters({ rt: { on: (name, handler) => handlers.set(name, handler) }, doc: document }, inc, pul);
-  return { render: createSameRenderer(inc, pul), handlers };
+  return { render: createSameRenderer(inc, pul, document), handlers };
 }
 
 const now = Math.floor(Date.now() / 1000);

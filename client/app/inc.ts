@@ -23,11 +23,14 @@ export function createInc(ctx: PageContext) {
   const dialogs = createDialogs(ctx);
   const overlays = createOverlays(ctx);
   const windows = createWindowManager(ctx, store, dialogs);
-  const images = createImages(store);
+  const images = createImages(ctx, store);
   const transfers = createTransfers(ctx, { store, overlays, images });
   const requests = createRequestLayer(ctx, { store, dialogs, overlays, windows });
   const checks = createSameChecks(dialogs);
   return {
+    /** The window's own document and global: page code runs in the host's realm, so never the globals. */
+    doc: ctx.doc,
+    win: ctx.win,
     ...values,
     ...format,
     ...store,

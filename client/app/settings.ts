@@ -16,6 +16,7 @@ export const apiBase = setting('VITE_API_BASE', '/api/');
 export const imageBase = setting('VITE_IMAGE_BASE', '/img/');
 
 /** Web host of the default share page "i/share.php", ending in "/". */
+// biome-ignore lint/style/noRestrictedGlobals: every window has the host's origin; read once when the app loads
 export const shareWebHost = setting('VITE_SHARE_HOST', `${globalThis.location?.origin ?? ''}/`);
 
 /** Support WeChat account id, shown and copied wherever users are told to contact support. */

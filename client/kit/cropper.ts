@@ -1,13 +1,10 @@
 import Cropper from 'cropperjs';
 import cropperStyle from 'cropperjs/dist/cropper.css?inline';
-import { addStyle } from './dom.ts';
+import { addStyle, windowOf } from './dom.ts';
 
 // The crop control: a box of fixed proportion that stays inside the picture,
 // with the picture dragged and zoomed under it. It reports the box in the
 // picture's own pixels. A thin layer over Cropper.js.
-
-// In the page's own head, before its styles: no stylesheet to wait for when the page's code loads.
-addStyle(document, cropperStyle, { id: 'cropperjs-style', first: true });
 
 /** The crop box in pixels of the picture (fractions allowed), and the picture's flip. */
 export interface CropBox {
@@ -34,6 +31,9 @@ interface CropControl {
 
 /** Starts a control on `img`, which shows (or is loading) the picture; its parent is the cropping area. */
 export function createCropControl(img: HTMLImageElement, options: CropControlOptions): CropControl {
+  const win = windowOf(img);
+  // In the page's own head, before its styles: no stylesheet to wait for when the page's code loads.
+  addStyle(img.ownerDocument, cropperStyle, { id: 'cropperjs-style', first: true });
   let last: CropBox | null = null;
   const cropper = new Cropper(img, {
     // The box never leaves the picture.
@@ -58,16 +58,21 @@ export function createCropControl(img: HTMLImageElement, options: CropControlOpt
     checkCrossOrigin: false,
     background: false,
     restore: false,
+    // The library would listen on the global window of its own realm, which is not the picture's.
+    responsive: false,
     crop(event) {
       const { x, y, width, height, scaleX, scaleY } = event.detail;
       last = { x, y, width, height, scaleX, scaleY };
       options.onCrop({ ...last });
     },
   });
+  const resize = (): void => (cropper as unknown as { resize(): void }).resize();
+  win.addEventListener('resize', resize);
   return {
     box: () => (last ? { ...last } : null),
     destroy() {
       last = null;
+      win.removeEventListener('resize', resize);
       cropper.destroy();
     },
   };

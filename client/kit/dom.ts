@@ -29,3 +29,13 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   if (text !== undefined) node.textContent = text;
   return node;
 }
+
+/** The window a node lives in: page code runs in the host's realm, so its timers and classes are that window's. */
+export function windowOf(node: Node): Window {
+  return (node.ownerDocument ?? (node as Document)).defaultView!;
+}
+
+// Node-type tests rather than instanceof: a window's elements belong to its own realm, not to the
+// realm the code runs in.
+export const isElement = (value: unknown): value is Element =>
+  typeof value === 'object' && value !== null && (value as Node).nodeType === 1;

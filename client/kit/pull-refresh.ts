@@ -108,7 +108,7 @@ export function createPullRefresh(container: HTMLElement, options: PullRefreshOp
   };
   win?.addEventListener('scroll', onScroll, { passive: true });
 
-  if (options.auto) queueMicrotask(pullUp);
+  if (options.auto) Promise.resolve().then(pullUp);
 
   return {
     endPullDown() {

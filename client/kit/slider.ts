@@ -94,8 +94,10 @@ export function createSlider({ doc, slides, width, height, interval = 0, onTap }
 
   // Position on the track: with the loop copies, slide i sits at i + 1.
   let position = loops ? 1 : 0;
-  let settle: ReturnType<typeof setTimeout> | undefined;
-  let timer: ReturnType<typeof setInterval> | undefined;
+  // The window's own timers: the slider stops turning when its window closes.
+  const win = doc.defaultView!;
+  let settle: number | undefined;
+  let timer: number | undefined;
 
   const current = (): number => (loops ? (position - 1 + count) % count : 0);
   const place = (offset = 0, animate = false): void => {
@@ -118,23 +120,23 @@ export function createSlider({ doc, slides, width, height, interval = 0, onTap }
   function turn(step: number): void {
     if (!loops) return;
     if (settle !== undefined) {
-      clearTimeout(settle);
+      win.clearTimeout(settle);
       settleOnSlide();
     }
     position = Math.min(Math.max(position + Math.sign(step), 0), count + 1);
     place(0, true);
     markDot();
-    settle = setTimeout(settleOnSlide, TURN_MS);
+    settle = win.setTimeout(settleOnSlide, TURN_MS);
   }
 
   function stop(): void {
-    if (timer !== undefined) clearInterval(timer);
+    if (timer !== undefined) win.clearInterval(timer);
     timer = undefined;
   }
 
   function start(): void {
     stop();
-    if (loops && interval > 0) timer = setInterval(() => turn(1), interval);
+    if (loops && interval > 0) timer = win.setInterval(() => turn(1), interval);
   }
 
   let drag: { id: number; x: number; y: number; dx: number; dy: number; sideways: boolean } | null = null;

@@ -38,6 +38,11 @@ const doc = (): Document => page!.doc;
 export function openListWindow(server: ScriptedServer, os: OsName, windowId = 'index-sale-child'): ListWindow {
   const win = new PageWindow({ url: `${server.origin}/page.html` }) as unknown as Window & typeof globalThis;
   Object.defineProperty(win.document.documentElement, 'scrollHeight', { configurable: true, value: PAGE_HEIGHT });
+  // The page schedules on its own window's timers: here they are the test's clock.
+  for (const name of ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] as const) {
+    const onClock = (...args: unknown[]) => (globalThis[name] as (...a: unknown[]) => unknown)(...args);
+    Object.defineProperty(win, name, { configurable: true, value: onClock });
+  }
   const platform = createMemoryPlatform({ os });
   platform.runtime(platform.appId).winCreate(windowId, windowId, {}, { winIdParent: 'index-sale' });
   const rt = platform.runtime(windowId);
@@ -48,7 +53,7 @@ export function openListWindow(server: ScriptedServer, os: OsName, windowId = 'i
     { store: base, dialogs: base, overlays: base, windows: base },
     { apiBase: `${server.origin}/api/` },
   );
-  const images = createImages(base, (_doc, _address, done) => done());
+  const images = createImages(ctx, base, (_doc, _address, done) => done());
   const pul = createPul(ctx, { ...base, ...layer, ...images });
   const list: ListWindow = {
     win,

@@ -24,7 +24,7 @@ export function windowLibrary(rt: Runtime, doc: Document = document) {
   const ctx = { rt, doc, win: window };
   const base = createInc(ctx);
   const layer = createRequestLayer(ctx, { store: base, dialogs: base, overlays: base, windows: base });
-  const inc = { ...base, ...layer, ...createImages(base, idleLoader) };
+  const inc = { ...base, ...layer, ...createImages(ctx, base, idleLoader) };
   const pul = createPul(ctx, inc);
   const category = (): Category => ({
     data: {},

@@ -110,7 +110,7 @@ export function createRowActions(screen: CommentScreen, thread: Thread, writing:
       // A reply target that is gone could never be sent to: the box goes back to commenting.
       if (isComment(record) && pub.autoIdTo === record.autoId) writing.clearTarget();
       inc.showToast('删除成功');
-      setTimeout(() => screen.setTitle(TITLE), TITLE_BACK_MS);
+      inc.win.setTimeout(() => screen.setTitle(TITLE), TITLE_BACK_MS);
     });
   }
 

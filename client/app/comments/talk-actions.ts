@@ -1,3 +1,4 @@
+import { isElement } from '../../kit/dom.ts';
 // Taps on the talks addressed to the user: a reply written in place, the menus of a
 // talk and of a sent line, and opening the item. Deleting takes effect at once,
 // without asking.
@@ -62,7 +63,7 @@ export function createTalkActions(screen: TalkScreen, list: TalkList) {
   function commentAdd(talk: TalkRecord): void {
     const box = replyBoxOf(talk);
     const commText = box?.value ?? '';
-    if (!sendGuard(pub)) return;
+    if (!sendGuard(inc.win, pub)) return;
     if (inc.isEmptyVal(commText)) {
       inc.showToast('请输入回复');
       return;
@@ -96,7 +97,7 @@ export function createTalkActions(screen: TalkScreen, list: TalkList) {
       const meScore = anyToInt(lists.meScore);
       if (meScore >= 1) inc.indexHomeSignToReload();
       inc.showToast(coinToast('回复成功', meScore));
-      setTimeout(loadFinish, TITLE_BACK_MS);
+      inc.win.setTimeout(loadFinish, TITLE_BACK_MS);
     });
   }
 
@@ -125,12 +126,12 @@ export function createTalkActions(screen: TalkScreen, list: TalkList) {
       inc.pullListCommentsAlter(countersOf(listsOf(reply)));
       list.remove(record);
       inc.showToast('删除成功');
-      setTimeout(loadFinish, TITLE_BACK_MS);
+      inc.win.setTimeout(loadFinish, TITLE_BACK_MS);
     });
   }
 
   function onTap(event: Event): void {
-    const tapped = event.target instanceof Element ? event.target : null;
+    const tapped = isElement(event.target) ? event.target : null;
     const row = tapped?.closest<HTMLElement>('.comm-row');
     const talk = row ? pub.comms[anyToInt(row.dataset.autoId)] : undefined;
     if (!tapped || !isTalk(talk)) return;
@@ -157,7 +158,8 @@ export function createTalkActions(screen: TalkScreen, list: TalkList) {
 
   function onInput(event: Event): void {
     const box = event.target;
-    if (box instanceof HTMLTextAreaElement && box.classList.contains('comm-reply-input')) grow(box);
+    if (isElement(box) && box.tagName === 'TEXTAREA' && box.classList.contains('comm-reply-input'))
+      grow(box as HTMLTextAreaElement);
   }
 
   /** The open menu closes; with none open the screen is left. */
@@ -170,8 +172,8 @@ export function createTalkActions(screen: TalkScreen, list: TalkList) {
   }
 
   function start(): void {
-    document.addEventListener('click', onTap);
-    document.addEventListener('input', onInput);
+    inc.doc.addEventListener('click', onTap);
+    inc.doc.addEventListener('input', onInput);
     rt.onBack(back);
     rt.on('winBack', back);
   }

@@ -60,7 +60,7 @@ export function shareCounter(pub: Pub, pul: Pul): void {
 /** The shared row draws a one-line reply box; here it grows with its text, so it is a text area. */
 function growingReplyBoxes(rows: DocumentFragment): void {
   for (const input of rows.querySelectorAll<HTMLInputElement>('input.comm-reply-input')) {
-    const box = document.createElement('textarea');
+    const box = input.ownerDocument.createElement('textarea');
     box.className = input.className;
     box.placeholder = input.placeholder;
     box.rows = 1;
@@ -71,7 +71,7 @@ function growingReplyBoxes(rows: DocumentFragment): void {
 export function createTalkList(screen: TalkScreen) {
   const { inc, pub, pul, kind } = screen;
 
-  const rowOf = (autoId: number): HTMLElement | null => document.querySelector(`.comm-row[data-auto-id="${autoId}"]`);
+  const rowOf = (autoId: number): HTMLElement | null => inc.doc.querySelector(`.comm-row[data-auto-id="${autoId}"]`);
 
   /** The badge of this kind goes, on the my page too; a record of another sign-in since is left alone. */
   function clearUnread(): void {
@@ -93,7 +93,7 @@ export function createTalkList(screen: TalkScreen) {
       drawn.push(sameCommListHtml(pub, talk));
     }
     if (load.page === 1) clearUnread();
-    const nodes = nodesOf(html`${drawn}`);
+    const nodes = nodesOf(inc.doc, html`${drawn}`);
     growingReplyBoxes(nodes);
     return [...nodes.childNodes];
   }
@@ -106,7 +106,7 @@ export function createTalkList(screen: TalkScreen) {
     if (row) placeSentLine(row, sent);
   }
 
-  const remove = (record: TalkRecord | TalkItem): void => takeOff(document, pub, record);
+  const remove = (record: TalkRecord | TalkItem): void => takeOff(inc.doc, pub, record);
 
   return { rHtmlRet, addSentLine, remove, rowOf };
 }

@@ -18,10 +18,10 @@ const IOS_POLL_MS = 100;
 const NEW_ROW_IMAGE_WAIT_MS = 500;
 
 /** Nodes of a template, drawn once, to be placed by hand. */
-export function nodesOf(template: TemplateResult): DocumentFragment {
-  const box = document.createElement('div');
+export function nodesOf(doc: Document, template: TemplateResult): DocumentFragment {
+  const box = doc.createElement('div');
   render(template, box);
-  const nodes = document.createDocumentFragment();
+  const nodes = doc.createDocumentFragment();
   nodes.append(...box.childNodes);
   return nodes;
 }
@@ -52,7 +52,8 @@ export function createThread(screen: CommentScreen) {
     return comment;
   }
 
-  const rowsOf = (comments: CommentRecord[]) => nodesOf(html`${comments.map((c) => sameCommListHtml(pub, c))}`);
+  const rowsOf = (comments: CommentRecord[]) =>
+    nodesOf(inc.doc, html`${comments.map((c) => sameCommListHtml(pub, c))}`);
 
   function load(): void {
     if (item.comments === 0) {
@@ -72,7 +73,7 @@ export function createThread(screen: CommentScreen) {
         if (!inc.errorFirst(reply.retStr)) inc.errorFinal(reply.retStr);
         return;
       }
-      setTimeout(() => received(reply), inc.longToTime(item.loadtime));
+      inc.win.setTimeout(() => received(reply), inc.longToTime(item.loadtime));
     });
   }
 
@@ -111,8 +112,8 @@ export function createThread(screen: CommentScreen) {
         if (Math.abs(bottomHeight) < 1 && scrollTop !== 0) load();
       });
     };
-    if (screen.isIos) setInterval(check, IOS_POLL_MS);
-    else window.addEventListener('scroll', check, { passive: true });
+    if (screen.isIos) inc.win.setInterval(check, IOS_POLL_MS);
+    else inc.win.addEventListener('scroll', check, { passive: true });
   }
 
   function scrollToTop(): void {
@@ -158,11 +159,11 @@ export type Thread = ReturnType<typeof createThread>;
 export function placeSentLine(row: HTMLElement, sent: TalkItem): void {
   let group = row.querySelector<HTMLElement>('.comm-sends');
   if (!group) {
-    group = document.createElement('div');
+    group = row.ownerDocument.createElement('div');
     group.className = 'comm-sends';
     row.insertBefore(group, row.querySelector('.comm-reply'));
   }
-  const line = nodesOf(sameTalkListHtml(sent));
+  const line = nodesOf(row.ownerDocument, sameTalkListHtml(sent));
   line.querySelector('.comm-send')?.classList.add('cm-mine');
   group.append(line);
 }

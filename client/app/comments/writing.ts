@@ -14,10 +14,10 @@ const SEND_GUARD_MS = 2000;
 const TITLE_BACK_MS = 500;
 
 /** Starts the 2-second send guard; false while an earlier send's guard still runs. */
-export function sendGuard(pub: { isSubIng: boolean }): boolean {
+export function sendGuard(win: Window, pub: { isSubIng: boolean }): boolean {
   if (pub.isSubIng) return false;
   pub.isSubIng = true;
-  setTimeout(() => {
+  win.setTimeout(() => {
     pub.isSubIng = false;
   }, SEND_GUARD_MS);
   return true;
@@ -132,7 +132,7 @@ export function createWriting(screen: CommentScreen, thread: Thread) {
     if (pub.autoIdTo && !to) return;
     const commIdTo = to ? to.commId : 0;
     const commText = input.value;
-    if (!sendGuard(pub)) return;
+    if (!sendGuard(inc.win, pub)) return;
     if (inc.isEmptyVal(commText)) {
       inc.showToast('请输入评论');
       return;
@@ -194,7 +194,7 @@ export function createWriting(screen: CommentScreen, thread: Thread) {
       thread.scrollToTop();
     }
     thread.hideStatus('loading', 'empty', 'more');
-    setTimeout(() => screen.setTitle(TITLE), TITLE_BACK_MS);
+    inc.win.setTimeout(() => screen.setTitle(TITLE), TITLE_BACK_MS);
   }
 
   function start(): void {

@@ -64,7 +64,7 @@ export function startHeaderWindow(
 ): void {
   const childId = `${rt.selfId}-child`;
   const toChild = (name: 'winBack' | 'submit') => () => inc.winFire(childId, name);
-  drawHeader(document, { ...options, onBack: toChild('winBack'), onButton: toChild('submit') });
+  drawHeader(inc.doc, { ...options, onBack: toChild('winBack'), onButton: toChild('submit') });
   rt.onBack(toChild('winBack'));
   pub.winIdA = rt.selfId;
   pub.winIdB = childId;

@@ -60,21 +60,21 @@ function spinner(doc: Document): HTMLElement {
 }
 
 // One toast and one timer per page, shared by every caller.
-const pageToasts = new WeakMap<Document, { element: HTMLElement; timer: ReturnType<typeof setTimeout> }>();
+const pageToasts = new WeakMap<Document, { element: HTMLElement; timer: number }>();
 
 /** The in-page toast: replaces the one still shown and goes away after 2000 ms. */
 export function showPageToast({ doc }: PageContext, message: unknown): void {
   ensureStyles(doc);
   const shown = pageToasts.get(doc);
   if (shown) {
-    clearTimeout(shown.timer);
+    doc.defaultView?.clearTimeout(shown.timer);
     shown.element.remove();
   }
   const element = doc.createElement('div');
   element.className = 'lv-toast';
   element.replaceChildren(inlineMarkup(doc, message));
   rootOf(doc).append(element);
-  const timer = setTimeout(() => {
+  const timer = doc.defaultView!.setTimeout(() => {
     element.remove();
     pageToasts.delete(doc);
   }, TOAST_MS);

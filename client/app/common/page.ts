@@ -1,3 +1,4 @@
+import { isElement } from '../../kit/dom.ts';
 // Page helpers: clipboard, the auto-growing text box, scroll state, and small
 // element helpers. An element that does not exist is ignored by all of them.
 
@@ -28,9 +29,6 @@ interface AutoHeightOptions {
   cssName?: string;
 }
 
-// Node-type tests rather than instanceof: elements may come from another window's realm.
-const isElement = (value: unknown): value is Element =>
-  typeof value === 'object' && value !== null && (value as Node).nodeType === 1;
 const isNode = (value: unknown): value is Node =>
   typeof value === 'object' && value !== null && typeof (value as Node).nodeType === 'number';
 const isTag = <T extends Element>(value: unknown, tag: string): value is T => isElement(value) && value.tagName === tag;

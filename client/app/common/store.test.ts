@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatformOptions } from '../../runtime/memory.ts';
 import type { ScreenInfo } from '../../runtime/types.ts';
+import type { PageWindow } from './context.ts';
 import { StoreKeys } from './records.ts';
 import { createStore } from './store.ts';
 
@@ -10,7 +11,7 @@ const K = StoreKeys.SaObj;
 function setup(options: MemoryPlatformOptions = {}, inner = { innerWidth: 375, innerHeight: 667 }) {
   const platform = createMemoryPlatform(options);
   const rt = platform.runtime(platform.appId);
-  const win = { ...inner } as Window;
+  const win = { ...inner } as PageWindow;
   const store = createStore({ rt, win, doc: {} as Document });
   return { platform, store };
 }

@@ -3,6 +3,7 @@
 // for the screen and loaded later, links that no longer navigate by themselves.
 
 import createDOMPurify, { type DOMPurify } from 'dompurify';
+import type { PageWindow } from '../common/context.ts';
 import { anyToInt, anyToStr } from '../common/values.ts';
 
 const TAGS = ['p', 'img', 'a', 'b', 'i', 'span'];
@@ -16,12 +17,12 @@ const PARAGRAPH_CLASSES = new Set(['first', 'parts', 'image']);
 /** Web addresses and addresses on our own host only: no script, no data, no other scheme. */
 const ADDRESS = /^(?:https?:\/\/|\/(?!\/)|[\w.-]+\/)/i;
 
-const purifiers = new WeakMap<Window, DOMPurify>();
+const purifiers = new WeakMap<PageWindow, DOMPurify>();
 
-function purifierOf(win: Window): DOMPurify {
+function purifierOf(win: PageWindow): DOMPurify {
   const known = purifiers.get(win);
   if (known) return known;
-  const purify = createDOMPurify(win as Window & typeof globalThis);
+  const purify = createDOMPurify(win);
   purify.addHook('uponSanitizeAttribute', (node, data) => {
     const allowed = ATTRIBUTES[node.nodeName.toLowerCase()] ?? [];
     if (!allowed.includes(data.attrName)) {
@@ -43,7 +44,7 @@ function purifierOf(win: Window): DOMPurify {
 }
 
 /** The stored form with nothing left that can run, navigate or style the screen. */
-export function sanitizeContent(win: Window, stored: string): string {
+export function sanitizeContent(win: PageWindow, stored: string): string {
   return purifierOf(win).sanitize(stored, {
     ALLOWED_TAGS: TAGS,
     ALLOWED_ATTR: [...new Set(Object.values(ATTRIBUTES).flat())],

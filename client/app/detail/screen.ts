@@ -79,9 +79,9 @@ export function startDetail(inc: Inc, pub: Pub, rt: Runtime): void {
       };
   Object.assign(pub, ids);
 
-  addStyle(document, DETAIL_CSS);
-  const root = document.createElement('main');
-  document.body.append(root);
+  addStyle(inc.doc, DETAIL_CSS);
+  const root = inc.doc.createElement('main');
+  inc.doc.body.append(root);
   const { layout, content: contentLayout } = measure(inc);
   const bigFont = inc.isFontSizeBig();
 
@@ -146,7 +146,7 @@ export function startDetail(inc: Inc, pub: Pub, rt: Runtime): void {
       state.own = ownActionsOf(lists);
       draw();
       // Whatever is current when the wait is over: a newer item or a reset keeps its own screen.
-      setTimeout(() => {
+      inc.win.setTimeout(() => {
         if (state.o === record && !isLeft(record)) showContent(record, lists);
       }, inc.longToTime(record.loadtime));
     });
@@ -157,7 +157,7 @@ export function startDetail(inc: Inc, pub: Pub, rt: Runtime): void {
       state.content = 'hidden';
     } else {
       state.content = 'shown';
-      state.contentNode = textToHtml(document, lists.contText, contentLayout);
+      state.contentNode = textToHtml(inc.doc, lists.contText, contentLayout);
     }
     if (kindOf(record) === 'sale' && record.isApstop !== 1 && record.isArticle !== 1) {
       state.apply = anyToInt(lists.isAppled) === 1 ? 'done' : 'link';
@@ -196,7 +196,7 @@ export function startDetail(inc: Inc, pub: Pub, rt: Runtime): void {
     voteMask?.close();
     state = emptyState();
     draw();
-    window.scrollTo(0, 0);
+    inc.win.scrollTo(0, 0);
     if (inc.winGet(ids.winIdB)) inc.winClose(ids.winIdB);
     if (inc.winGet(ids.winIdC)?.visible) inc.winFire(ids.winIdC, 'winBack');
     inc.abort('all');
@@ -330,7 +330,7 @@ export function startDetail(inc: Inc, pub: Pub, rt: Runtime): void {
     draw();
   });
   const closeWriteSoon = () =>
-    setTimeout(() => {
+    inc.win.setTimeout(() => {
       if (inc.winGet('write')) inc.winClose('write');
     }, WRITE_CLOSE_MS);
 
@@ -356,14 +356,14 @@ export function startDetail(inc: Inc, pub: Pub, rt: Runtime): void {
       if (isIos) {
         if (!isStyle) inc.winStyleSet('', { zindex: 100 });
         isStyle = true;
-        setTimeout(() => {
+        inc.win.setTimeout(() => {
           inc.winShow('');
           inc.winIdOpenerHide();
         }, 100);
       } else {
         if (!isStyle) inc.winStyleSet('', { top: '0px' });
         isStyle = true;
-        setTimeout(() => {
+        inc.win.setTimeout(() => {
           if (TAB_SCREENS.includes(record.winIdFire ?? '')) inc.winShow('');
           inc.winIdOpenerHide();
         }, 200);
@@ -380,12 +380,12 @@ export function startDetail(inc: Inc, pub: Pub, rt: Runtime): void {
     state.waiting = true;
     draw();
     const badge = inc.listDownHtml();
-    document.body.append(badge);
+    inc.doc.body.append(badge);
     const startedAt = Date.now();
     inc.sameDataSameToCall({ saleId: extras.saleId, artiId: extras.artiId, isLoad: false }, (raw) => {
       const record = toDetailRecord(raw, startedAt);
       setCurrent(record);
-      setTimeout(() => {
+      inc.win.setTimeout(() => {
         badge.remove();
         sameDataSet(record);
       }, inc.longToTime(startedAt));

@@ -57,9 +57,9 @@ describe('fetchThumbnail', () => {
     const rt = platform.runtime(platform.appId);
     const ctx = { rt, doc: document, win: window };
     const store = createStore(ctx);
-    const transfers = createTransfers(ctx, { store, overlays: createOverlays(ctx), images: createImages(store) });
+    const transfers = createTransfers(ctx, { store, overlays: createOverlays(ctx), images: createImages(ctx, store) });
     const done = vi.fn();
-    fetchThumbnail(transfers.fileDownloadOne, '42', 'LOGO', done);
+    fetchThumbnail(window, transfers.fileDownloadOne, '42', 'LOGO', done);
     return { platform, done };
   }
 

@@ -79,6 +79,7 @@ type Download = (
 
 /** The face image in the share size, or the logo when it fails or takes longer than the wait. */
 export function fetchThumbnail(
+  win: Pick<Window, 'setTimeout' | 'clearTimeout'>,
   download: Download,
   imid: string,
   logo: string,
@@ -89,10 +90,10 @@ export function fetchThumbnail(
   const decide = (thumb: string): void => {
     if (decided) return;
     decided = true;
-    clearTimeout(timer);
+    win.clearTimeout(timer);
     done(thumb);
   };
-  const timer = setTimeout(() => {
+  const timer = win.setTimeout(() => {
     task.abort();
     decide(logo);
   }, waitMs);
@@ -111,6 +112,7 @@ interface ShareRuntime {
 
 interface SharerDeps {
   rt: ShareRuntime;
+  win: Pick<Window, 'setTimeout' | 'clearTimeout'>;
   download: Download;
   toast(message: string, duration?: 'long'): void;
   /** The thumbnail used when the face image is missing or slow. */
@@ -120,7 +122,7 @@ interface SharerDeps {
 }
 
 /** One panel's share services: listed once, then every share goes through them. */
-export function createSharer({ rt, download, toast, logo, shared }: SharerDeps) {
+export function createSharer({ rt, win, download, toast, logo, shared }: SharerDeps) {
   let services: Map<string, ShareService> | null = null;
   rt.shareServices((outcome) => {
     if (outcome.ok) services = new Map(outcome.value.map((s) => [s.id, s]));
@@ -141,7 +143,7 @@ export function createSharer({ rt, download, toast, logo, shared }: SharerDeps) 
     share(target: ShareTarget, item: SharedItem, base: string): void {
       if (!services) return;
       const known = services;
-      fetchThumbnail(download, item.sameImid, logo, (thumb) => {
+      fetchThumbnail(win, download, item.sameImid, logo, (thumb) => {
         const service = known.get(target.service);
         if (!service) return;
         const message = shareMessage(item, target, shareLink(base, item, target.aspect), thumb);

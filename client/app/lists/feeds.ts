@@ -1,3 +1,4 @@
+import { isElement } from '../../kit/dom.ts';
 import type { JsonRecord, Runtime } from '../../runtime/types.ts';
 import type { Inc } from '../inc.ts';
 import { listenSameCounters } from './counters.ts';
@@ -16,19 +17,19 @@ export function feedSorts(): Sorts {
 
 /** The list engine of a feed's content window, with the standard rows and their live counters. */
 export function createFeedList(inc: Inc, rt: Runtime): Pul {
-  const ctx = { rt, doc: document, win: window };
+  const ctx = { rt, doc: inc.doc, win: inc.win };
   const pul = createPul(ctx, inc);
-  pul.rHtmlRet = createSameRenderer(inc, pul, document);
-  listenSameCounters({ rt, doc: document }, inc, pul);
-  window.pul = pul;
+  pul.rHtmlRet = createSameRenderer(inc, pul, inc.doc);
+  listenSameCounters({ rt, doc: inc.doc }, inc, pul);
+  inc.win.pul = pul;
   rt.onBack(() => inc.winFire(rt.appId, 'goStart'));
   return pul;
 }
 
 /** A tap on a row opens its record in the resident detail window, unless the item was withdrawn. */
 export function openRowsOnTap(inc: Inc, pul: Pul, winIdFire: string): void {
-  document.addEventListener('click', (event) => {
-    const number = rowNumberOf(event.target instanceof Element ? event.target : null);
+  inc.doc.addEventListener('click', (event) => {
+    const number = rowNumberOf(isElement(event.target) ? event.target : null);
     const record = number ? pul.lists[`autoId_${number}`] : undefined;
     if (!record || !inc.sameIsRight(record)) return;
     openInDetail(inc, record as Record<string, unknown>, winIdFire);

@@ -66,7 +66,7 @@ function messageRow(row: MessageRow, myNickName: string): TemplateResult {
  * take no row and are not among the first page's ids. `onFirstPage` runs once a page 1 is drawn.
  */
 export function createMessageRenderer(
-  inc: { storageDefriendObjGet(): Record<string, unknown> },
+  inc: { doc: Document; storageDefriendObjGet(): Record<string, unknown> },
   engine: RowEngine<LoadRecord>,
   myNickName: string,
   onFirstPage: () => void,
@@ -81,7 +81,7 @@ export function createMessageRenderer(
       row.autoId = engine.rowKeep(load, raw, row);
       views.push(messageRow(row, myNickName));
     }
-    const box = document.createDocumentFragment();
+    const box = inc.doc.createDocumentFragment();
     render(views, box);
     if (load.page === 1) onFirstPage();
     return [...box.children];

@@ -17,7 +17,7 @@ export function startPersonalScreen(
   pub.winIdA = self;
   pub.winIdB = childId;
   const back = (): void => inc.winFire(childId, 'winBack');
-  drawHeader(document, { ...header, onBack: back });
+  drawHeader(inc.doc, { ...header, onBack: back });
   rt.onBack(back);
   inc.winCreate(childId, { ...pub.o, winIdParent: self }, { top: '50px', bottom: '0px' }, (child) => {
     rt.winAppend(self, child.id);

@@ -43,8 +43,8 @@ export function startPersonalList(
   call: ListCall,
   setUp: (list: PersonalList) => void,
 ) {
-  const pul = createPul({ rt, doc: document, win: window }, inc);
-  window.pul = pul;
+  const pul = createPul({ rt, doc: inc.doc, win: inc.win }, inc);
+  inc.win.pul = pul;
   const screen = pub.winIdA;
   let popMask: Mask | null = null;
 
@@ -85,7 +85,7 @@ export function startPersonalList(
       });
     },
     removeRow(autoId) {
-      document.getElementById(rowElementId(autoId))?.remove();
+      inc.doc.getElementById(rowElementId(autoId))?.remove();
     },
     recordOf<T>(autoId: number) {
       return pul.lists[`autoId_${autoId}`] as T | undefined;
@@ -107,11 +107,11 @@ export function startSameList(
 ): PersonalList {
   return startPersonalList(inc, pub, rt, call, (list) => {
     const { pul } = list;
-    pul.rHtmlRet = createSameRenderer(inc, pul, document);
-    listenSameCounters({ rt, doc: document }, inc, pul);
+    pul.rHtmlRet = createSameRenderer(inc, pul, inc.doc);
+    listenSameCounters({ rt, doc: inc.doc }, inc, pul);
     openRowsOnTap(inc, pul, list.screen);
     if (!onHold) return;
-    onLongPress(document, `[${ROW_NUMBER}]`, (row) => {
+    onLongPress(inc.doc, `[${ROW_NUMBER}]`, (row) => {
       const record = list.recordOf<SameRow>(rowNumberOf(row));
       if (record) onHold(list, record);
     });

@@ -8,7 +8,7 @@ import { createSameChecks } from './visibility.ts';
 
 function renderOne(raw: Record<string, unknown>, doFrom = 'indexSale', options = {}) {
   const { inc, pul } = rowLibrary(options);
-  const [row] = createSameRenderer(inc, pul)(firstPage(doFrom), [raw]);
+  const [row] = createSameRenderer(inc, pul, document)(firstPage(doFrom), [raw]);
   const text = (selector: string) => row.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
   return { row, text };
 }
@@ -38,9 +38,11 @@ describe('mixing deals and evaluations', () => {
     const rows = [...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => deal(n)), evaluation(1), evaluation(2), evaluation(3)];
     const titles = (doFrom: string) => {
       const { inc, pul } = rowLibrary();
-      return createSameRenderer(inc, pul)(firstPage(doFrom), rows).map(
-        (row) => row.querySelector('.same-title')?.textContent,
-      );
+      return createSameRenderer(
+        inc,
+        pul,
+        document,
+      )(firstPage(doFrom), rows).map((row) => row.querySelector('.same-title')?.textContent);
     };
     expect(titles('indexSame')).toEqual([
       ...['好价1', '好价2', '好价3', '好价4', '测评1'],
@@ -54,7 +56,7 @@ describe('mixing deals and evaluations', () => {
 describe('registering rows with the engine', () => {
   it('numbers every row from 2, keeps its record, and gives a row of neither kind no display row', () => {
     const { inc, pul } = rowLibrary();
-    const render = createSameRenderer(inc, pul);
+    const render = createSameRenderer(inc, pul, document);
     const shown = render(firstPage('indexSame'), [deal(7), { sameId: 5 }, evaluation(3)]);
     expect(shown.map(rowNumberOf)).toEqual([2, 4]);
     expect(Object.keys(pul.lists)).toEqual(['autoId_2', 'autoId_3', 'autoId_4']);
@@ -70,14 +72,22 @@ describe('registering rows with the engine', () => {
     ['a refresh leaves them to the engine', { puType: 'down', page: 1 }, [9]],
   ])('%s', (_case, load, saves) => {
     const { inc, pul } = rowLibrary();
-    createSameRenderer(inc, pul)(firstPage('indexSale', 'a', load as Partial<LoadRecord>), [deal(7), deal(8)]);
+    createSameRenderer(
+      inc,
+      pul,
+      document,
+    )(firstPage('indexSale', 'a', load as Partial<LoadRecord>), [deal(7), deal(8)]);
     expect(pul.sorts.a?.saves).toEqual(saves);
   });
 
   it('alerts a row without its unique id and still shows it', () => {
     const { inc, pul, platform } = rowLibrary();
     const load = firstPage('aidmeCollect', 'a', { unique: 'collId' });
-    const shown = createSameRenderer(inc, pul)(load, [deal(1, { collId: '31' }), deal(2), deal(3, { collId: 0 })]);
+    const shown = createSameRenderer(
+      inc,
+      pul,
+      document,
+    )(load, [deal(1, { collId: '31' }), deal(2), deal(3, { collId: 0 })]);
     expect(shown).toHaveLength(3);
     expect(pul.sorts.a?.saves).toEqual([31, 0, 0]);
     expect(pul.lists.autoId_2).toMatchObject({ collId: 31 });

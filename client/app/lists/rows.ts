@@ -55,7 +55,7 @@ export function rowNumberOf(node: Element | null | undefined): number {
 }
 
 /** The standard renderer: registers every row with the engine and returns the display rows in order. */
-export function createSameRenderer<L extends RowLoad>(inc: RowInc, engine: RowEngine<L>, doc: Document = document) {
+export function createSameRenderer<L extends RowLoad>(inc: RowInc, engine: RowEngine<L>, doc: Document) {
   injectRowStyles(doc);
   return (load: L, rows: readonly unknown[]): HTMLElement[] => {
     const doFrom = anyToStr(load.doFrom);

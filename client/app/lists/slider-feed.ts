@@ -34,7 +34,7 @@ export function createFeedSlider(
     keys.push(key);
   }
   const slider = createSlider({
-    doc: document,
+    doc: inc.doc,
     slides: keys.map((key) => ({
       picture: assets.bgOblongLarge,
       later: oblongAddress(picture, records[key].sameImid) || undefined,

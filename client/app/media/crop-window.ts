@@ -67,7 +67,7 @@ function drawCropView(
     },
     measure: (address) =>
       new Promise((resolve) => {
-        const probe = new Image();
+        const probe = doc.createElement('img');
         probe.onload = () => resolve({ width: probe.naturalWidth, height: probe.naturalHeight });
         probe.onerror = () => resolve({ width: 0, height: 0 });
         if (address) probe.src = address;
@@ -99,7 +99,7 @@ export function startCropWindow(
 ): CropSession {
   let session: CropSession | null = null;
   const view = drawCropView(
-    document,
+    inc.doc,
     params,
     {
       back: () => session?.leave(),

@@ -45,7 +45,7 @@ describe('fileAnyToImui', () => {
 });
 
 describe('fileImgSuffix', () => {
-  const images = (width: number) => createImages({ storageScreenWHGet: () => ({ width }) as never });
+  const images = (width: number) => createImages({ win: window }, { storageScreenWHGet: () => ({ width }) as never });
 
   it.each([
     [300, '!bxa'],
@@ -134,7 +134,7 @@ describe('fileImgLoadImageSet', () => {
 
   it('shows the loads that end within 777 ms together at 777 ms, later ones at once', () => {
     const { loader, end } = scriptedLoader();
-    const { fileImgLoadImageSet } = createImages({ storageScreenWHGet: () => ({}) as never }, loader);
+    const { fileImgLoadImageSet } = createImages({ win: window }, { storageScreenWHGet: () => ({}) as never }, loader);
     const box = list('a.jpg', 'b.jpg', 'c.jpg');
     fileImgLoadImageSet(box);
     vi.advanceTimersByTime(100);
@@ -152,7 +152,7 @@ describe('fileImgLoadImageSet', () => {
 
   it('shows the held pictures in the order their loads ended', () => {
     const { loader, end } = scriptedLoader();
-    const { fileImgLoadImageSet } = createImages({ storageScreenWHGet: () => ({}) as never }, loader);
+    const { fileImgLoadImageSet } = createImages({ win: window }, { storageScreenWHGet: () => ({}) as never }, loader);
     const box = list('a.jpg', 'b.jpg');
     const order: string[] = [];
     for (const img of box.querySelectorAll('img')) {
@@ -167,7 +167,7 @@ describe('fileImgLoadImageSet', () => {
 
   it('with wait 0 shows each picture as soon as it has loaded', () => {
     const { loader, end } = scriptedLoader();
-    const { fileImgLoadImageSet } = createImages({ storageScreenWHGet: () => ({}) as never }, loader);
+    const { fileImgLoadImageSet } = createImages({ win: window }, { storageScreenWHGet: () => ({}) as never }, loader);
     const box = list('a.jpg', 'b.jpg');
     fileImgLoadImageSet(box, 0);
     end('b.jpg');
@@ -178,7 +178,7 @@ describe('fileImgLoadImageSet', () => {
 
   it('loads each picture once and skips those already showing their address', () => {
     const { loader, started } = scriptedLoader();
-    const { fileImgLoadImageSet } = createImages({ storageScreenWHGet: () => ({}) as never }, loader);
+    const { fileImgLoadImageSet } = createImages({ win: window }, { storageScreenWHGet: () => ({}) as never }, loader);
     const box = list('a.jpg');
     box.append(picture('same.jpg', 'same.jpg'), document.createElement('img'));
     fileImgLoadImageSet(box);
@@ -189,7 +189,7 @@ describe('fileImgLoadImageSet', () => {
 
   it('takes a single picture as target, and a reused picture drops the load it no longer wants', () => {
     const { loader, end } = scriptedLoader();
-    const { fileImgLoadImageSet } = createImages({ storageScreenWHGet: () => ({}) as never }, loader);
+    const { fileImgLoadImageSet } = createImages({ win: window }, { storageScreenWHGet: () => ({}) as never }, loader);
     const img = picture('old.jpg');
     fileImgLoadImageSet(img, 0);
     img.setAttribute('onis', 'false');

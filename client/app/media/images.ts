@@ -99,7 +99,11 @@ function picturesOf(target: ImageTarget): HTMLImageElement[] {
   return [...(target as ParentNode).querySelectorAll<HTMLImageElement>('img[onui]')];
 }
 
-export function createImages(store: Pick<Store, 'storageScreenWHGet'>, load: ImageLoader = browserLoader) {
+export function createImages(
+  { win }: { win: Pick<Window, 'setTimeout'> },
+  store: Pick<Store, 'storageScreenWHGet'>,
+  load: ImageLoader = browserLoader,
+) {
   let loadCount = 0;
   // Loads not yet shown, kept referenced so that none is dropped before its picture shows it.
   const pending = new Map<number, HTMLImageElement>();
@@ -140,7 +144,7 @@ export function createImages(store: Pick<Store, 'storageScreenWHGet'>, load: Ima
       });
     }
     if (waited || started === 0) return;
-    setTimeout(() => {
+    win.setTimeout(() => {
       waited = true;
       for (const showHeld of held) showHeld();
     }, waitMs);

@@ -19,7 +19,7 @@ function setup(signedIn = true) {
   const ctx = { rt: platform.runtime(platform.appId), doc: document, win: window };
   const store = createStore(ctx);
   const overlays = createOverlays(ctx);
-  const transfers = createTransfers(ctx, { store, overlays, images: createImages(store) });
+  const transfers = createTransfers(ctx, { store, overlays, images: createImages(ctx, store) });
   const overlay = () => {
     const box = document.getElementById('lv-load-mid');
     return box?.classList.contains('lv-on') ? box.textContent : null;

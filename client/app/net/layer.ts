@@ -26,17 +26,18 @@ interface RequestLayerOptions {
 }
 
 export function createRequestLayer(ctx: PageContext, deps: RequestLayerDeps, options: RequestLayerOptions = {}) {
-  const win = ctx.win as Window & typeof globalThis;
+  const { win } = ctx;
   const base = options.apiBase ?? settings.apiBase;
   const { isLogin, networkinfo } = createSession(ctx.rt, deps);
   const { send, abort, mayInstruct } = createRequests(
     {
       rt: ctx.rt,
+      win,
       apiBase: new URL(base, win.location.href).href,
       networkinfo,
       transports: {
-        fetch: fetchTransport((input, init) => win.fetch(input, init)),
-        window: windowTransport(win.XMLHttpRequest),
+        fetch: fetchTransport(win),
+        window: windowTransport(win),
       },
     },
     deps,

@@ -36,6 +36,8 @@ export interface RequestDeps {
 
 interface RequestEnv {
   rt: Runtime;
+  /** The window's own timers: a retry still waiting when the window closes never runs. */
+  win: Pick<Window, 'setTimeout' | 'clearTimeout'>;
   /** Absolute API base; replies from under it over HTTPS may carry instructions. */
   apiBase: string;
   networkinfo(): string;
@@ -119,8 +121,8 @@ export function createRequests(env: RequestEnv, deps: RequestDeps) {
     const failed = (retryNow: boolean): void => {
       if (env.networkinfo() === 'none') deps.dialogs.showToast({ message: NO_NETWORK, isHtml: true });
       if (pending.aborted) return;
-      const timer = setTimeout(attempt, retryNow ? 0 : RETRY_MS);
-      pending.stop = () => clearTimeout(timer);
+      const timer = env.win.setTimeout(attempt, retryNow ? 0 : RETRY_MS);
+      pending.stop = () => env.win.clearTimeout(timer);
     };
     const settle = (outcome: Outcome): void => {
       if (pending.aborted) return;

@@ -1,3 +1,4 @@
+import type { PageWindow } from '../common/context.ts';
 import { anyToStr } from '../common/values.ts';
 
 // The two ways one attempt of a request reaches the server. A transport makes
@@ -42,14 +43,15 @@ export function withQuery(url: string, form: string): string {
   return `${url}${url.includes('?') ? '&' : '?'}${form}`;
 }
 
-type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+/** The window's own fetch and timers: a window that closes takes its requests and their time-outs with it. */
+type FetchWindow = Pick<PageWindow, 'fetch' | 'setTimeout' | 'clearTimeout'>;
 
 /** The default transport: fetch with a time-out; any 2xx status is a success. */
-export function fetchTransport(fetchFn: FetchFn): Transport {
+export function fetchTransport(win: FetchWindow): Transport {
   return (attempt, done) => {
     const controller = new AbortController();
     let cancelled = false;
-    const timer = setTimeout(() => controller.abort(), attempt.timeoutMs);
+    const timer = win.setTimeout(() => controller.abort(), attempt.timeoutMs);
     const isGet = attempt.method === 'GET';
     const init: RequestInit = {
       method: attempt.method,
@@ -60,10 +62,11 @@ export function fetchTransport(fetchFn: FetchFn): Transport {
     if (attempt.crossDomain !== undefined) init.mode = attempt.crossDomain ? 'cors' : 'same-origin';
 
     const report = (outcome: Outcome): void => {
-      clearTimeout(timer);
+      win.clearTimeout(timer);
       if (!cancelled) done(outcome);
     };
-    fetchFn(isGet ? withQuery(attempt.url, attempt.form) : attempt.url, init)
+    win
+      .fetch(isGet ? withQuery(attempt.url, attempt.form) : attempt.url, init)
       .then(async (response) => {
         // Read the body even on an error status, so the connection is released.
         const text = await response.text();
@@ -73,25 +76,23 @@ export function fetchTransport(fetchFn: FetchFn): Transport {
 
     return () => {
       cancelled = true;
-      clearTimeout(timer);
+      win.clearTimeout(timer);
       controller.abort();
     };
   };
 }
 
-type XhrClass = new () => XMLHttpRequest;
-
 /** Transport "window": the page's own XMLHttpRequest; only status 200 is a success. */
-export function windowTransport(Xhr: XhrClass): Transport {
+export function windowTransport(win: Pick<PageWindow, 'XMLHttpRequest' | 'setTimeout' | 'clearTimeout'>): Transport {
   return (attempt, done) => {
-    const xhr = new Xhr();
+    const xhr = new win.XMLHttpRequest();
     let settled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: number | undefined;
 
     const settle = (outcome: Outcome | null): void => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
+      win.clearTimeout(timer);
       xhr.onreadystatechange = null;
       if (outcome) done(outcome);
       else xhr.abort();
@@ -109,7 +110,7 @@ export function windowTransport(Xhr: XhrClass): Transport {
       xhr.open(attempt.method, isGet ? withQuery(attempt.url, attempt.form) : attempt.url, attempt.async);
       if (!isGet) xhr.setRequestHeader('Content-type', FORM_TYPE);
       if (attempt.async) {
-        timer = setTimeout(() => {
+        timer = win.setTimeout(() => {
           settle({ ok: false, retryNow: true });
           xhr.abort();
         }, attempt.timeoutMs);

@@ -62,15 +62,15 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
   let changes = 0;
   let guard: 'idle' | 'busy' | 'ended' = 'idle';
   let running: EditKind = 'save';
-  let draftTimer: ReturnType<typeof setTimeout> | undefined;
+  let draftTimer: number | undefined;
   /** The first file of each photo by source id, which every turn starts from. */
   const sources = new Map<string, Source>();
 
   const markUnsaved = (): void => {
     saved = false;
     changes += 1;
-    clearTimeout(draftTimer);
-    draftTimer = setTimeout(writeDraft, DRAFT_DELAY_MS);
+    inc.win.clearTimeout(draftTimer);
+    draftTimer = inc.win.setTimeout(writeDraft, DRAFT_DELAY_MS);
   };
 
   const current = (): Omit<Draft, 'savedAt'> => ({
@@ -92,7 +92,7 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
 
   const fitBoxes = (boxes: HTMLTextAreaElement[]): void => {
     // Browsers without content sizing of text boxes measure each one.
-    if (globalThis.CSS?.supports?.('field-sizing', 'content')) return;
+    if (inc.win.CSS?.supports?.('field-sizing', 'content')) return;
     for (const box of boxes) inc.preAutoHeightTxt({ txt: box, parent: 1 });
   };
 
@@ -380,7 +380,7 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
     const data = { ...evaluation, contText: JSON.stringify(evaluation.contText), isSubmit: kind === 'submit' ? 1 : 0 };
     inc.send({ xUrl: `${apiBase}article_edit.php`, data }, ({ retData }) => {
       guard = 'ended';
-      setTimeout(() => {
+      inc.win.setTimeout(() => {
         guard = 'idle';
       }, GUARD_MS);
       const reply = inc.xhrToEval(retData);
@@ -398,7 +398,7 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
       // What was typed while the request was under way is still unsaved, and kept.
       if (changes === sentChanges) {
         saved = true;
-        clearTimeout(draftTimer);
+        inc.win.clearTimeout(draftTimer);
       } else writeDraft();
       if (kind === 'submit') inc.sameDataSameToOpen({ saleId: 0, artiId, winIdFire: windows.header });
       else inc.showToast('保存成功');
@@ -458,7 +458,7 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
         if (!inc.errorFirst(reply.retStr)) inc.errorFinal(reply.retStr);
         return;
       }
-      setTimeout(() => inc.winFire(windows.header, 'loadFinish'), LOAD_FINISH_MS);
+      inc.win.setTimeout(() => inc.winFire(windows.header, 'loadFinish'), LOAD_FINISH_MS);
       const lists = inc.copyJson(reply.lists) as Record<string, unknown>;
       artiId = inc.anyToInt(lists.artiId) || artiId;
       const body: ColumnPart[] = readStoredBody(column.doc, inc.anyToStr(lists.contText)).map((part) =>
@@ -478,7 +478,7 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
   }
 
   function goBack(): void {
-    clearTimeout(draftTimer);
+    inc.win.clearTimeout(draftTimer);
     for (const { fileDoc } of sources.values()) removeFile(fileDoc);
     sources.clear();
     inc.winBack();

@@ -21,10 +21,10 @@ const CSS = `
 `;
 
 export function startHelpScreen(inc: Inc, pub: Pub, rt: Runtime, title: string, content: TemplateResult): void {
-  addStyle(document, CSS);
-  drawHeader(document, { title, onBack: () => inc.winBack() });
-  const root = document.createElement('main');
-  document.body.append(root);
+  addStyle(inc.doc, CSS);
+  drawHeader(inc.doc, { title, onBack: () => inc.winBack() });
+  const root = inc.doc.createElement('main');
+  inc.doc.body.append(root);
   render(content, root);
   rt.on('winBack', () => inc.winBack());
   rt.onBack(() => inc.winBack());

@@ -22,16 +22,16 @@ const start: PageStart = (inc, pub, rt) => {
   const cropId = `${rt.selfId}-child`;
   const pick = (): void => inc.popSelectCameraGallery(({ fileDoc }) => inc.winFire(cropId, 'cropperShow', { fileDoc }));
 
-  addStyle(document, CSS);
-  drawHeader(document, {
+  addStyle(inc.doc, CSS);
+  drawHeader(inc.doc, {
     title: '',
     button: { text: '选择照片', tone: 'green' },
     onBack: () => inc.winBack(),
     onButton: pick,
   });
-  const stage = document.createElement('main');
+  const stage = inc.doc.createElement('main');
   stage.className = 'stage';
-  document.body.append(stage);
+  inc.doc.body.append(stage);
   render(html`<img id="avatar" alt="" src=${assets.avatar} @click=${pick} />`, stage);
 
   pub.winIdA = rt.selfId;
@@ -43,7 +43,7 @@ const start: PageStart = (inc, pub, rt) => {
 
   const avatImid = inc.anyToStr(storedUser(inc).avatImid);
   if (!inc.isEmptyVal(avatImid)) {
-    const avatar = document.querySelector<HTMLImageElement>('#avatar')!;
+    const avatar = inc.doc.querySelector<HTMLImageElement>('#avatar')!;
     avatar.setAttribute('onui', inc.fileAnyToImui(avatImid) + inc.fileImgSuffix('avatarLarge').suffix);
     inc.fileImgLoadImageSet(avatar, SHOW_WAIT_MS);
   }

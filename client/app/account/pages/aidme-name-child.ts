@@ -18,9 +18,9 @@ const DONE_MS = 500;
 const IDLE_AFTER_MS = 1000;
 
 const start: PageStart = (inc, pub, rt) => {
-  addStyle(document, CSS);
-  const root = document.createElement('main');
-  document.body.append(root);
+  addStyle(inc.doc, CSS);
+  const root = inc.doc.createElement('main');
+  inc.doc.body.append(root);
   render(html`<input id="nickName" placeholder="请输入昵称" .value=${inc.anyToStr(storedUser(inc).nickName)} />`, root);
   let busy = false;
 
@@ -39,7 +39,7 @@ const start: PageStart = (inc, pub, rt) => {
     busy = true;
     inc.showLoadMid(true, '提交中...');
     inc.send({ xUrl: `${apiBase}aidme_name_edit.php`, data: { nickName } }, ({ retData }) => {
-      setTimeout(() => {
+      inc.win.setTimeout(() => {
         busy = false;
       }, IDLE_AFTER_MS);
       const reply = inc.xhrToEval(retData);
@@ -49,7 +49,7 @@ const start: PageStart = (inc, pub, rt) => {
         inc.winFire('index-home', 'nickNameRenew', { nickName: stored });
         inc.showToast('修改成功');
         inc.softKeyboardClose();
-        setTimeout(() => inc.winBack(), DONE_MS);
+        inc.win.setTimeout(() => inc.winBack(), DONE_MS);
         return;
       }
       inc.showLoadMid(false);

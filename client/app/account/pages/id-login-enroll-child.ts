@@ -13,9 +13,9 @@ import { offerSupportCopy } from '../support.ts';
 const DONE_MS = 1500;
 
 const start: PageStart = (inc, pub, rt) => {
-  addStyle(document, FORM_CSS);
-  const root = document.createElement('main');
-  document.body.append(root);
+  addStyle(inc.doc, FORM_CSS);
+  const root = inc.doc.createElement('main');
+  inc.doc.body.append(root);
   render(
     html`<form class="group" @submit=${(e: Event) => e.preventDefault()}>
         <div class="row"><label for="phone">+86</label><input id="phone" type="tel" placeholder="11位手机号" /></div>
@@ -57,7 +57,7 @@ const start: PageStart = (inc, pub, rt) => {
         inc.showLoadMid(true, '登录成功 :)');
         inc.softKeyboardClose();
         inc.winFire('index-home', 'homeReload', { isFirst: false });
-        setTimeout(goBack, DONE_MS);
+        inc.win.setTimeout(goBack, DONE_MS);
         return;
       }
       inc.showLoadMid(false);

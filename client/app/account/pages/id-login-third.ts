@@ -41,7 +41,7 @@ const start: PageStart = (inc, pub, rt) => {
   const finish = (): void => {
     inc.showLoadMid(true, '登录成功 :)');
     inc.winFire('index-home', 'homeReload', { isFirst: false });
-    setTimeout(() => inc.winBack(), DONE_MS);
+    inc.win.setTimeout(() => inc.winBack(), DONE_MS);
   };
 
   /** The provider's avatar becomes the account's; any failure on the way just ends it. */
@@ -73,7 +73,7 @@ const start: PageStart = (inc, pub, rt) => {
     if (!services || busy) return;
     busy = true;
     inc.showLoadMid(true, `连接${SERVICE_NAMES[service]}中...`);
-    setTimeout(() => {
+    inc.win.setTimeout(() => {
       if (!services?.has(service)) {
         fail('登录认证失败');
         return;
@@ -110,10 +110,10 @@ const start: PageStart = (inc, pub, rt) => {
     }, AUTHORISE_AFTER_MS);
   };
 
-  addStyle(document, CSS);
-  drawHeader(document, { title: '登录', onBack: () => inc.winBack() });
-  const root = document.createElement('main');
-  document.body.append(root);
+  addStyle(inc.doc, CSS);
+  drawHeader(inc.doc, { title: '登录', onBack: () => inc.winBack() });
+  const root = inc.doc.createElement('main');
+  inc.doc.body.append(root);
   render(
     html`<button type="button" class="way weixin" ?hidden=${!installed.weixin} @click=${() => signIn('weixin')}>
         微信登录

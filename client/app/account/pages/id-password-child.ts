@@ -13,9 +13,9 @@ const DONE_MS = 500;
 const IDLE_AFTER_MS = 1000;
 
 const start: PageStart = (inc, pub, rt) => {
-  addStyle(document, FORM_CSS);
-  const root = document.createElement('main');
-  document.body.append(root);
+  addStyle(inc.doc, FORM_CSS);
+  const root = inc.doc.createElement('main');
+  inc.doc.body.append(root);
   render(
     html`<form class="group" @submit=${(e: Event) => e.preventDefault()}>
       <div class="row">
@@ -47,7 +47,7 @@ const start: PageStart = (inc, pub, rt) => {
     busy = true;
     inc.showLoadMid(true, '提交中...');
     inc.send({ xUrl: `${apiBase}id_password_edit.php`, data: { password } }, ({ retData }) => {
-      setTimeout(() => {
+      inc.win.setTimeout(() => {
         busy = false;
       }, IDLE_AFTER_MS);
       const reply = inc.xhrToEval(retData);
@@ -60,7 +60,7 @@ const start: PageStart = (inc, pub, rt) => {
         clearFields();
         inc.showToast('修改成功');
         inc.softKeyboardClose();
-        setTimeout(() => inc.winBack(), DONE_MS);
+        inc.win.setTimeout(() => inc.winBack(), DONE_MS);
         return;
       }
       inc.showLoadMid(false);

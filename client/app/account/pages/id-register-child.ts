@@ -25,9 +25,9 @@ const DONE_MS = 1500;
 const IDLE_AFTER_MS = 1000;
 
 const start: PageStart = (inc, pub, rt) => {
-  addStyle(document, FORM_CSS + CSS);
-  const root = document.createElement('main');
-  document.body.append(root);
+  addStyle(inc.doc, FORM_CSS + CSS);
+  const root = inc.doc.createElement('main');
+  inc.doc.body.append(root);
   render(
     html`<form @submit=${(e: Event) => e.preventDefault()}>
         <div class="group">
@@ -53,7 +53,7 @@ const start: PageStart = (inc, pub, rt) => {
       </section>`,
     root,
   );
-  const agree = document.querySelector<HTMLInputElement>('#agree')!;
+  const agree = inc.doc.querySelector<HTMLInputElement>('#agree')!;
   let busy = false;
 
   const goBack = (): void => {
@@ -105,7 +105,7 @@ const start: PageStart = (inc, pub, rt) => {
     inc.showLoadMid(true, '注册中...');
     const data = { phone: form.phone, nickName, password: form.password };
     inc.send({ xUrl: `${apiBase}id_register.php`, data }, ({ retData }) => {
-      setTimeout(() => {
+      inc.win.setTimeout(() => {
         busy = false;
       }, IDLE_AFTER_MS);
       const reply = inc.xhrToEval(retData);
@@ -114,7 +114,7 @@ const start: PageStart = (inc, pub, rt) => {
         inc.showLoadMid(true, '注册成功 :)');
         inc.softKeyboardClose();
         inc.winFire('index-home', 'homeReload', { isFirst: false });
-        setTimeout(goBack, DONE_MS);
+        inc.win.setTimeout(goBack, DONE_MS);
         return;
       }
       inc.showLoadMid(false);

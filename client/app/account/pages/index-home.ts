@@ -100,9 +100,9 @@ const start: PageStart = (inc, _pub, rt) => {
     return count >= 1 ? html`<span class="unread">${count}</span>` : '';
   };
 
-  addStyle(document, CSS);
-  const root = document.createElement('main');
-  document.body.append(root);
+  addStyle(inc.doc, CSS);
+  const root = inc.doc.createElement('main');
+  inc.doc.body.append(root);
   const paint = (): void => {
     render(
       html`<section class="head">
@@ -130,7 +130,7 @@ const start: PageStart = (inc, _pub, rt) => {
     );
   };
   paint();
-  const avatar = document.querySelector<HTMLImageElement>('#avatar')!;
+  const avatar = inc.doc.querySelector<HTMLImageElement>('#avatar')!;
   avatar.src = assets.avatar;
 
   /** The default first, then the wanted picture once it has loaded (or failed to). */

@@ -25,10 +25,10 @@ ${COMMENT_ROW_CSS}
 
 const start: PageStart = (inc, pub, rt) => {
   const kind = kindOf(pub.o.doType);
-  addStyle(document, CSS);
+  addStyle(inc.doc, CSS);
 
-  const pul = createPul({ rt, doc: document, win: window }, inc);
-  window.pul = pul;
+  const pul = createPul({ rt, doc: inc.doc, win: inc.win }, inc);
+  inc.win.pul = pul;
   const state = Object.assign(pub, {
     SuObj: meOf(inc.storageItemGet(StoreKeys.SuObj, 'object')),
     comms: {},

@@ -8,7 +8,7 @@ import { kindOf, LOADING, titleOf } from '../talk-texts.ts';
 const start: PageStart = (inc, pub, rt) => {
   const title = titleOf(kindOf(pub.o.doType));
   startHeaderWindow(inc, pub, rt, { title });
-  const shown = document.querySelector<HTMLElement>('.hd-title');
+  const shown = inc.doc.querySelector<HTMLElement>('.hd-title');
   const show = (text: string): void => {
     if (shown) shown.textContent = text;
   };

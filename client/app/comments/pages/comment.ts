@@ -71,13 +71,15 @@ const start: PageStart = (inc, pub, rt) => {
   }
 
   const isIos = rt.os === 'ios';
-  addStyle(document, COMMENT_CSS);
-  const root = document.createElement('div');
+  addStyle(inc.doc, COMMENT_CSS);
+  const root = inc.doc.createElement('div');
   root.className = isIos ? 'cm-ios' : 'cm-android';
-  document.body.append(root);
+  inc.doc.body.append(root);
   const page = drawPage(root, item.sameTitle, () => back());
   // The list ends above the footer, however high its box has grown.
-  new ResizeObserver(() => root.style.setProperty('--cm-foot', `${page.foot.offsetHeight}px`)).observe(page.foot);
+  new inc.win.ResizeObserver(() => root.style.setProperty('--cm-foot', `${page.foot.offsetHeight}px`)).observe(
+    page.foot,
+  );
 
   const screen: CommentScreen = {
     inc,

@@ -32,7 +32,7 @@ const ALERTS: Record<string, string> = {
 };
 
 const start: PageStart = (inc, pub, rt) => {
-  addStyle(document, CSS);
+  addStyle(inc.doc, CSS);
   const isTester = inc.anyToInt(storedUser(inc).isTester) === 1;
   const saleId = inc.anyToInt(pub.o.saleId);
   let isSubIng = false;
@@ -52,8 +52,8 @@ const start: PageStart = (inc, pub, rt) => {
     );
   };
 
-  const root = document.createElement('main');
-  document.body.append(root);
+  const root = inc.doc.createElement('main');
+  inc.doc.body.append(root);
   render(
     html`<div class="ap-title">测评商品 : ${inc.anyToStr(pub.o.sameTitle)}</div>
       ${
@@ -75,7 +75,7 @@ const start: PageStart = (inc, pub, rt) => {
     inc.send({ xUrl: `${apiBase}apply_check.php`, data: { saleId } }, ({ retData }) => {
       const reply = inc.xhrToEval(retData);
       if (reply.retStr === 'ok') {
-        setTimeout(() => inc.showLoadMid(false), inc.longToTime(began));
+        inc.win.setTimeout(() => inc.showLoadMid(false), inc.longToTime(began));
         return;
       }
       inc.showLoadMid(false);
@@ -92,7 +92,7 @@ const start: PageStart = (inc, pub, rt) => {
     isSubIng = true;
     inc.showLoadMid(true, '提交中...');
     inc.send({ xUrl: `${apiBase}apply.php`, data: { saleId } }, ({ retData }) => {
-      setTimeout(() => {
+      inc.win.setTimeout(() => {
         isSubIng = false;
       }, IDLE_AFTER_MS);
       const reply = inc.xhrToEval(retData);

@@ -19,13 +19,13 @@ const REFUSED_HOSTS = [refusedStoreHosts.qq, refusedStoreHosts.store360];
 const start: PageStart = (inc, pub, rt) => {
   const link = anyToStr(pub.o.outerLink);
   const header = anyToStr(pub.o.winIdParent);
-  addStyle(document, CSS);
+  addStyle(inc.doc, CSS);
 
   const report = (phase: PageReport['phase']): void => {
     const state: PageReport = { phase, canGoBack: view.canGoBack(), address: view.address() || link };
     inc.winFire(header, VIEWER_PAGE, { ...state });
   };
-  const view = createWebView(document.body, { started: () => report('start'), ended: () => report('end') });
+  const view = createWebView(inc.doc.body, { started: () => report('start'), ended: () => report('end') });
 
   rt.on(VIEWER_DO, (payload) => {
     if (payload.act === 'back') view.back();

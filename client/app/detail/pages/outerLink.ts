@@ -35,14 +35,14 @@ const start: PageStart = (inc, pub, rt) => {
   let canGoBack = false;
   let address = link;
   let loadStart = Date.now();
-  let titleTimer: ReturnType<typeof setTimeout> | undefined;
+  let titleTimer: number | undefined;
 
-  addStyle(document, CSS);
-  const root = document.createElement('div');
-  document.body.append(root);
+  addStyle(inc.doc, CSS);
+  const root = inc.doc.createElement('div');
+  inc.doc.body.append(root);
 
   const leave = (): void => {
-    clearTimeout(titleTimer);
+    inc.win.clearTimeout(titleTimer);
     inc.winBack();
   };
   const toPage = (act: 'back' | 'reload' | 'exitFullscreen') => inc.winFire(childId, VIEWER_DO, { act });
@@ -78,12 +78,12 @@ const start: PageStart = (inc, pub, rt) => {
     canGoBack = report.canGoBack === true;
     address = anyToStr(report.address) || address;
     if (report.phase === 'start') {
-      clearTimeout(titleTimer);
+      inc.win.clearTimeout(titleTimer);
       loadStart = Date.now();
       shownTitle = LOADING;
     } else if (report.phase === 'end') {
-      clearTimeout(titleTimer);
-      titleTimer = setTimeout(() => {
+      inc.win.clearTimeout(titleTimer);
+      titleTimer = inc.win.setTimeout(() => {
         shownTitle = title;
         draw();
       }, inc.longToTime(loadStart));

@@ -92,6 +92,7 @@ const start: PageStart = (inc, pub, rt) => {
 
   const sharer = createSharer({
     rt,
+    win: inc.win,
     download: inc.fileDownloadOne,
     toast: (message, duration) => inc.showToast(message, duration),
     logo: rt.fileToDoc(assets.logo) || assets.logo,
@@ -116,9 +117,9 @@ const start: PageStart = (inc, pub, rt) => {
 
   const shown = shownButtons((app) => rt.appInstalled(app), String(inc.storageChannelGet().channel ?? ''));
   const buttons = [...(shown.weixin ? WEIXIN : []), ...(shown.qq ? QQ : []), COPY];
-  addStyle(document, CSS);
-  const root = document.createElement('div');
-  document.body.append(root);
+  addStyle(inc.doc, CSS);
+  const root = inc.doc.createElement('div');
+  inc.doc.body.append(root);
   render(
     html`<div class="share-layer" @click=${hide}>
       <div class="share-panel" role="dialog" aria-label="分享至" @click=${(e: Event) => e.stopPropagation()}>

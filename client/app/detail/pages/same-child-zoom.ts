@@ -25,19 +25,19 @@ const CSS = `
 `;
 
 const start: PageStart = (inc, _pub, rt) => {
-  addStyle(document, CSS);
-  const root = document.createElement('div');
-  document.body.append(root);
-  const previewer = createPreviewer({ top: HEADER_PX });
+  addStyle(inc.doc, CSS);
+  const root = inc.doc.createElement('div');
+  inc.doc.body.append(root);
+  const previewer = createPreviewer({ win: inc.win, top: HEADER_PX });
 
   let address = '';
   let loading: HTMLImageElement | null = null;
-  let indicator: ReturnType<typeof setTimeout> | undefined;
+  let indicator: number | undefined;
   let tasks: TransferTask[] = [];
   let files: string[] = [];
 
   const stopLoading = (): void => {
-    clearTimeout(indicator);
+    inc.win.clearTimeout(indicator);
     inc.showLoadMid(false);
     if (loading) loading.onload = loading.onerror = null;
     loading = null;
@@ -48,13 +48,15 @@ const start: PageStart = (inc, _pub, rt) => {
     address = imui;
     inc.winShow('');
     stopLoading();
-    const image = new Image();
+    const image = new inc.win.Image();
     loading = image;
-    indicator = setTimeout(() => inc.showLoadMid(true), INDICATOR_AFTER_MS);
+    indicator = inc.win.setTimeout(() => inc.showLoadMid(true), INDICATOR_AFTER_MS);
     image.onload = image.onerror = () => {
       if (loading !== image) return;
       stopLoading();
-      previewer.open({ src: imui, width: image.naturalWidth, height: image.naturalHeight });
+      previewer.open({ src: imui, width: image.naturalWidth, height: image.naturalHeight }, () =>
+        inc.showToast('图片加载失败'),
+      );
     };
     image.src = imui;
   }

@@ -86,15 +86,16 @@ interface TaskScheduler {
  * minimum on purpose and must not wait longer behind other windows' work, which shares
  * the thread: where the browser has a task scheduler, it goes ahead of ordinary tasks.
  */
-function after(ms: number, task: () => void): void {
+function after(win: PageContext['win'], ms: number, task: () => void): void {
   if (ms <= 0) {
     task();
     return;
   }
-  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  // The window's own scheduler and timers: what is still waiting when the window closes never runs.
+  const scheduler = (win as { scheduler?: TaskScheduler }).scheduler;
   if (typeof scheduler?.postTask === 'function')
-    void scheduler.postTask(task, { priority: 'user-blocking', delay: ms });
-  else setTimeout(task, ms);
+    void scheduler.postTask(task, { priority: 'user-blocking', delay: ms }).catch(() => {});
+  else win.setTimeout(task, ms);
 }
 
 export function createPul(ctx: PageContext, inc: PulInc): Pul {
@@ -337,7 +338,7 @@ export function createPul(ctx: PageContext, inc: PulInc): Pul {
           };
           if (!state.isFirst) return show();
           state.isFirst = false;
-          after(longToTime(state.autotime, fixed.firstime), show);
+          after(win, longToTime(state.autotime, fixed.firstime), show);
         },
         (load, text) => {
           ui?.endPullUp(false);
@@ -353,7 +354,7 @@ export function createPul(ctx: PageContext, inc: PulInc): Pul {
       if (!setup) return;
       state.downtime = Date.now();
       const endLater = (then?: () => void): void =>
-        after(longToTime(state.downtime, fixed.docatime), () => {
+        after(win, longToTime(state.downtime, fixed.docatime), () => {
           ui?.endPullDown();
           then?.();
         });
@@ -397,9 +398,9 @@ export function createPul(ctx: PageContext, inc: PulInc): Pul {
       box.loadingRemove();
       inc.fileImgLoadImageSet?.(box.root);
       if (rt.os === 'ios') {
-        setTimeout(() => {
+        win.setTimeout(() => {
           fitHeight();
-          setTimeout(fitHeight, 488);
+          win.setTimeout(fitHeight, 488);
         }, 288);
       }
     },
@@ -462,7 +463,7 @@ export function createPul(ctx: PageContext, inc: PulInc): Pul {
     },
   };
 
-  const lazyLoad = lazyLoader(pul, rt);
+  const lazyLoad = lazyLoader(pul, rt, win);
   return pul;
 }
 

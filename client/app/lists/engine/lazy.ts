@@ -23,7 +23,7 @@ interface LazyHost {
   pullRefreshUpRet(load: LoadRecord): void;
 }
 
-export function lazyLoader(pul: LazyHost, rt: Runtime) {
+export function lazyLoader(pul: LazyHost, rt: Runtime, win: Pick<Window, 'setInterval' | 'clearInterval'>) {
   return function pullLazyLoad(lazy: LazyRecord, ready?: (lazy: LazyRecord) => void): void {
     const type = [1, 2, 3].includes(anyToInt(lazy.type)) ? anyToInt(lazy.type) : 1;
     // The rows are always inserted here, so the engine must not insert them as well.
@@ -51,9 +51,9 @@ export function lazyLoader(pul: LazyHost, rt: Runtime) {
     };
 
     const waitForLoad = (): void => {
-      const timer = setInterval(() => {
+      const timer = win.setInterval(() => {
         if (!last) return;
-        clearInterval(timer);
+        win.clearInterval(timer);
         isShow = true;
         pul.pullLazyHtml(last);
         pul.pullRefreshUpRet(last);

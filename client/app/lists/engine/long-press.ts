@@ -1,3 +1,5 @@
+import { isElement } from '../../../kit/dom.ts';
+
 // Long-press recognition for a window's rows: a press held still for a while
 // calls `onPress` with the row, and the tap that its release would make is
 // swallowed, so that a held row does not open as well.
@@ -7,21 +9,22 @@ const HOLD_MS = 500;
 const SLOP_PX = 10;
 
 export function onLongPress(doc: Document, rowSelector: string, onPress: (row: Element) => void): void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  const win = doc.defaultView!;
+  let timer: number | null = null;
   let start = { x: 0, y: 0 };
   let fired = false;
   const cancel = (): void => {
-    if (timer !== null) clearTimeout(timer);
+    if (timer !== null) win.clearTimeout(timer);
     timer = null;
   };
 
   doc.addEventListener('pointerdown', (event) => {
     cancel();
     fired = false;
-    const row = event.target instanceof Element ? event.target.closest(rowSelector) : null;
+    const row = isElement(event.target) ? event.target.closest(rowSelector) : null;
     if (!row || !event.isPrimary) return;
     start = { x: event.clientX, y: event.clientY };
-    timer = setTimeout(() => {
+    timer = win.setTimeout(() => {
       timer = null;
       fired = true;
       onPress(row);
@@ -36,7 +39,7 @@ export function onLongPress(doc: Document, rowSelector: string, onPress: (row: E
   );
   doc.addEventListener('pointerup', cancel);
   doc.addEventListener('pointercancel', cancel);
-  doc.defaultView?.addEventListener('scroll', cancel, { passive: true });
+  win.addEventListener('scroll', cancel, { passive: true });
   // Ahead of the row handlers: the release after a long press is no tap.
   doc.addEventListener(
     'click',

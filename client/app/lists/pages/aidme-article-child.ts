@@ -23,7 +23,7 @@ const start: PageStart = (inc, pub, rt) => {
       },
     ),
   );
-  setTimeout(() => {
+  inc.win.setTimeout(() => {
     if (inc.winGet('write')) inc.winClose('write');
   }, EDITOR_CLOSE_MS);
 };

@@ -1,4 +1,4 @@
-import { addStyle } from '../../../kit/dom.ts';
+import { addStyle, isElement } from '../../../kit/dom.ts';
 import { storedUser, updateUser } from '../../account/session.ts';
 import type { PageStart } from '../../boot.ts';
 import { escapeHtml } from '../../comments/texts.ts';
@@ -15,7 +15,7 @@ const CLEARED = '清空成功';
 const bracketed = (text: string, color: string): string => `<span style="color:${color}">[${escapeHtml(text)}]</span>`;
 
 const start: PageStart = (inc, pub, rt) => {
-  addStyle(document, MESSAGE_CSS);
+  addStyle(inc.doc, MESSAGE_CSS);
   const me = storedUser(inc);
   const myId = inc.anyToInt(me.aidme);
 
@@ -34,8 +34,8 @@ const start: PageStart = (inc, pub, rt) => {
       const { pul } = list;
       pul.rHtmlRet = createMessageRenderer(inc, pul, inc.anyToStr(me.nickName), clearUnread);
 
-      document.addEventListener('click', (event) => {
-        const target = event.target instanceof Element ? event.target : null;
+      inc.doc.addEventListener('click', (event) => {
+        const target = isElement(event.target) ? event.target : null;
         const row = list.recordOf<MessageRow>(rowNumberOf(target));
         if (!row || !target) return;
         if (target.closest(`.${MESSAGE_CELL.title}`)) {
@@ -63,7 +63,7 @@ const start: PageStart = (inc, pub, rt) => {
           'aidme_message_del.php',
           { doType: 'delAll' },
           () => {
-            for (const shown of document.querySelectorAll(`.${MESSAGE_CELL.row}`)) shown.remove();
+            for (const shown of inc.doc.querySelectorAll(`.${MESSAGE_CELL.row}`)) shown.remove();
           },
           CLEARED,
         ),

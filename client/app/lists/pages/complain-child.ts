@@ -25,10 +25,10 @@ const REPORTED = ['aidto', 'saleId', 'artiId', 'commId', 'talkId'] as const;
 
 const start: PageStart = (inc, pub, rt) => {
   inc.closeOpenerWaiting(inc.anyToStr(pub.o.winIdOpener));
-  addStyle(document, CSS);
+  addStyle(inc.doc, CSS);
   const reasons = reasonsFor(inc.anyToStr(pub.o.doType));
-  const root = document.createElement('main');
-  document.body.append(root);
+  const root = inc.doc.createElement('main');
+  inc.doc.body.append(root);
   render(
     html`<div class="cp-word">举报：</div>
       <div class="cp-group">
@@ -38,7 +38,7 @@ const start: PageStart = (inc, pub, rt) => {
     root,
   );
   const word = root.querySelector<HTMLElement>('.cp-word')!;
-  word.replaceChildren('举报 ', inlineMarkup(document, pub.o.compWord));
+  word.replaceChildren('举报 ', inlineMarkup(inc.doc, pub.o.compWord));
   const text = root.querySelector<HTMLTextAreaElement>('#compText')!;
   text.addEventListener('input', () => inc.preAutoHeightTxt({ txt: text, parent: 1 }));
 

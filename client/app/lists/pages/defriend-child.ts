@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import { addStyle } from '../../../kit/dom.ts';
+import { addStyle, isElement } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
 import { COLORS } from '../../common/palette.ts';
 import * as assets from '../../media/assets.ts';
@@ -37,12 +37,12 @@ interface BlockedRow {
 
 const start: PageStart = (inc, pub, rt) => {
   inc.closeOpenerWaiting(inc.anyToStr(pub.o.winIdOpener));
-  addStyle(document, CSS);
+  addStyle(inc.doc, CSS);
   rt.on('winBack', () => inc.winBack());
   rt.onBack(() => inc.winBack());
 
-  const pul = createPul({ rt, doc: document, win: window }, inc);
-  window.pul = pul;
+  const pul = createPul({ rt, doc: inc.doc, win: inc.win }, inc);
+  inc.win.pul = pul;
 
   const rowView = (row: BlockedRow) => {
     const avatar = inc.fileAnyToImui(row.avatImid);
@@ -73,13 +73,13 @@ const start: PageStart = (inc, pub, rt) => {
       row.autoId = pul.rowKeep(load, raw, row);
       return rowView(row);
     });
-    const box = document.createDocumentFragment();
+    const box = inc.doc.createDocumentFragment();
     render(views, box);
     return [...box.children];
   };
 
-  document.addEventListener('click', (event) => {
-    const target = event.target instanceof Element ? event.target : null;
+  inc.doc.addEventListener('click', (event) => {
+    const target = isElement(event.target) ? event.target : null;
     const row = pul.lists[`autoId_${rowNumberOf(target)}`] as BlockedRow | undefined;
     if (!target || !row) return;
     const button = target.closest<HTMLElement>('.df-undo');

@@ -25,20 +25,20 @@ const APPEAR_MS = 3000;
 
 const start: PageStart = (inc, pub, rt) => {
   startFeedScreen(inc, pub, rt);
-  addStyle(document, CSS);
+  addStyle(inc.doc, CSS);
 
   const openEditor = (): void => inc.winOpen('write', {}, { popGesture: 'none' });
-  let watching: ReturnType<typeof setInterval> | undefined;
+  let watching: number | undefined;
   /** The editor opens once the sign-in screens have gone with a user signed in. */
   const afterSignIn = (): void => {
-    clearInterval(watching);
+    inc.win.clearInterval(watching);
     const since = Date.now();
     let seen = false;
-    watching = setInterval(() => {
+    watching = inc.win.setInterval(() => {
       const signing = SIGN_IN_WINDOWS.some((id) => inc.winGet(id));
       seen ||= signing;
       if (signing || (!seen && Date.now() - since < APPEAR_MS)) return;
-      clearInterval(watching);
+      inc.win.clearInterval(watching);
       if (inc.isLogin(false)) openEditor();
     }, WATCH_MS);
   };
@@ -50,10 +50,10 @@ const start: PageStart = (inc, pub, rt) => {
     }
   };
 
-  const bar = document.createElement('header');
+  const bar = inc.doc.createElement('header');
   bar.className = 'title-bar';
   render(html`<h1>测评社</h1><button type="button" aria-label="发表测评" @click=${write}>${penIcon}</button>`, bar);
-  document.body.append(bar);
+  inc.doc.body.append(bar);
 };
 
 export default start;

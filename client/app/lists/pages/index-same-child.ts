@@ -15,7 +15,7 @@ const start: PageStart = (inc, pub, rt) => {
   const pul = createFeedList(inc, rt);
   pul.sorts = feedSorts();
   // The slider goes in here once the first page brings it.
-  const top = document.createElement('div');
+  const top = inc.doc.createElement('div');
   let firstPageSeen = false;
 
   const isFirstPageOfAll = (load: LoadRecord): boolean =>

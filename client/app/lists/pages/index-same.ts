@@ -7,7 +7,7 @@ import { FEED_CATEGORIES, startFeedScreen } from '../feed-screen.ts';
 const start: PageStart = (inc, pub, rt) => {
   // The content window first: its page loads while the bar is drawn.
   startFeedScreen(inc, pub, rt);
-  createCategoryBar(document, FEED_CATEGORIES, (doSort) =>
+  createCategoryBar(inc.doc, FEED_CATEGORIES, (doSort) =>
     inc.winFire(`${rt.selfId}-child`, 'pullListChange', { doSort }),
   );
 };

@@ -20,10 +20,10 @@ const start: PageStart = (inc, pub, rt) => {
   rt.on('winBack', () => inc.winBack());
   rt.onBack(() => inc.winBack());
 
-  const pul = createPul({ rt, doc: document, win: window }, inc);
-  pul.rHtmlRet = createSameRenderer(inc, pul, document);
-  listenSameCounters({ rt, doc: document }, inc, pul);
-  window.pul = pul;
+  const pul = createPul({ rt, doc: inc.doc, win: inc.win }, inc);
+  pul.rHtmlRet = createSameRenderer(inc, pul, inc.doc);
+  listenSameCounters({ rt, doc: inc.doc }, inc, pul);
+  inc.win.pul = pul;
   pul.pullRefresh({
     xUrl: `${apiBase}public_article_list.php`,
     data: { aidto },

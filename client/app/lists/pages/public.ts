@@ -31,13 +31,13 @@ const start: PageStart = (inc, pub, rt) => {
   const state = { blocked: Object.hasOwn(inc.storageDefriendObjGet(), `aidto_${aidto}`), avatar: '' };
   const toChild = (doType: 'toDo' | 'unDo') => inc.winFire(childId, 'defriend', { aidto, doType });
 
-  addStyle(document, CSS);
-  drawHeader(document, { title: '...', onBack: () => inc.winFire(childId, 'winBack') });
-  const title = document.querySelector<HTMLElement>('.hd-title')!;
-  const more = document.createElement('div');
-  document.querySelector('.hd')!.append(more);
-  const band = document.createElement('div');
-  document.body.append(band);
+  addStyle(inc.doc, CSS);
+  drawHeader(inc.doc, { title: '...', onBack: () => inc.winFire(childId, 'winBack') });
+  const title = inc.doc.querySelector<HTMLElement>('.hd-title')!;
+  const more = inc.doc.createElement('div');
+  inc.doc.querySelector('.hd')!.append(more);
+  const band = inc.doc.createElement('div');
+  inc.doc.body.append(band);
 
   const tapMore = (): void => {
     inc.showActionSheet(['举报', '拉黑'], (index) => {

@@ -20,7 +20,7 @@ const start: PageStart = (inc, _pub, rt) => {
         session.discard();
         inc.showToast('修改成功');
         // The whole avatar screen goes, so that the my page shows again.
-        setTimeout(() => inc.winBack(), DONE_MS);
+        inc.win.setTimeout(() => inc.winBack(), DONE_MS);
       },
     },
     createCropControl,

@@ -19,7 +19,7 @@ const start: PageStart = (inc, pub, rt) => {
         // What is shown can no longer be saved twice while the window goes.
         session.discard();
         inc.showToast('裁剪成功');
-        setTimeout(() => session.leave(), DONE_MS);
+        inc.win.setTimeout(() => session.leave(), DONE_MS);
       },
     },
     createCropControl,

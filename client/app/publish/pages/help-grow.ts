@@ -40,7 +40,8 @@ const LEVEL_SCORES = [
   76240,
 ];
 
-const jumpTo = (id: string) => () => document.getElementById(id)?.scrollIntoView();
+const jumpTo = (id: string) => (event: Event) =>
+  (event.currentTarget as Element).ownerDocument.getElementById(id)?.scrollIntoView();
 const jump = (id: string, text: string) =>
   html`<button type="button" class="jump" @click=${jumpTo(id)}>${text}</button>`;
 

@@ -10,9 +10,9 @@ import { writeLayout } from '../layout.ts';
 
 const start: PageStart = (inc, pub, rt) => {
   inc.closeOpenerWaiting(inc.anyToStr(pub.o.winIdOpener));
-  addStyle(document, COLUMN_CSS);
-  const root = document.createElement('main');
-  document.body.append(root);
+  addStyle(inc.doc, COLUMN_CSS);
+  const root = inc.doc.createElement('main');
+  inc.doc.body.append(root);
   const column = new Column(root, writeLayout(inc), {
     face: assets.faceDefault,
     comb: assets.combDefault,

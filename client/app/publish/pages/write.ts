@@ -31,9 +31,9 @@ const start: PageStart = (inc, pub, rt) => {
   const isNew = inc.anyToInt(pub.o.artiId) < 1;
   const toColumn = (name: 'winBack' | 'save' | 'submit') => () => inc.winFire(textId, name);
 
-  addStyle(document, CSS);
-  const bar = document.createElement('header');
-  document.body.append(bar);
+  addStyle(inc.doc, CSS);
+  const bar = inc.doc.createElement('header');
+  inc.doc.body.append(bar);
   const draw = (title: string): void => {
     render(
       html`<div class="hd">

@@ -94,7 +94,7 @@ const start: PageStart = (inc, pub, rt) => {
   inc.winStyleSet('', { zindex: 1, render: 'always', height: '50px', bottom: '0px', popGesture: 'none' });
   pub.o = { ...pub.o, winIdOpener: self, winIdParent: self };
   inc.winOpen({ winId: 'index-same', waits: NO_WAITING }, {}, { zindex: 9, ...TAB_STYLES });
-  const bar = createTabBar(document, TAB_ICONS, (id) => tapTab(id), state.winId);
+  const bar = createTabBar(inc.doc, TAB_ICONS, (id) => tapTab(id), state.winId);
   inc.winShow('');
 
   function tapTab(id: TabId): void {

@@ -73,10 +73,10 @@ const start: PageStart = (inc, pub, rt) => {
   const versionValue = () =>
     isNewer ? html`<s>${installed}</s>更新至<span class="new">${offered}</span>` : html`${installed}`;
 
-  addStyle(document, CSS);
-  drawHeader(document, { title: '设置', onBack: () => inc.winBack() });
-  const root = document.createElement('main');
-  document.body.append(root);
+  addStyle(inc.doc, CSS);
+  drawHeader(inc.doc, { title: '设置', onBack: () => inc.winBack() });
+  const root = inc.doc.createElement('main');
+  inc.doc.body.append(root);
   const draw = (): void => {
     render(
       html`${isIos ? html`<div class="version">Lomavet ${installed}</div>` : ''}
