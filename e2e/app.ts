@@ -19,7 +19,10 @@ export async function frameOf(page: Page, id: string): Promise<Frame> {
     id,
     { timeout: 15_000 },
   );
-  return page.frame({ name: id })!;
+  // The frame of the element that is there now: a reload gives a window a frame of its own.
+  const frame = await (await page.$(`iframe[name="${id}"]`))?.contentFrame();
+  if (!frame) throw new Error(`the window "${id}" has no frame`);
+  return frame;
 }
 
 /** Runs `code` inside window `id` with its `inc` and `pub`. */

@@ -41,12 +41,18 @@ afterAll(async () => {
   await new Promise((resolve) => outside?.close(resolve));
 });
 
-// In the viewer's header, from its first moment: the load reports of its page child as they arrive.
+// In the viewer's header, from before its page starts: the load reports of its page child as they arrive.
 const RECORD_LOAD_REPORTS = `
 if (window.name === '${VIEWER}') {
   window.loadReports = [];
-  addEventListener('message', ({ data }) => {
-    if (data && data.lomavet === 'event' && data.name === '${VIEWER_PAGE}') window.loadReports.push(data.payload?.phase);
+  let runtime;
+  Object.defineProperty(window, 'rt', {
+    configurable: true,
+    get: () => runtime,
+    set(value) {
+      runtime = value;
+      value.on('${VIEWER_PAGE}', (payload) => window.loadReports.push(payload.phase));
+    },
   });
 }`;
 

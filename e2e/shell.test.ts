@@ -61,8 +61,8 @@ async function countReloads(page: Page): Promise<() => Promise<number>> {
   await home.evaluate(() => {
     const seen = { count: 0 };
     (window as unknown as { reloads: typeof seen }).reloads = seen;
-    addEventListener('message', (e) => {
-      if (e.data?.name === 'homeReload' && e.data.payload?.isFirst === false) seen.count += 1;
+    window.rt!.on('homeReload', (payload) => {
+      if (payload.isFirst === false) seen.count += 1;
     });
   });
   return () => home.evaluate(() => (window as unknown as { reloads: { count: number } }).reloads.count);
@@ -136,7 +136,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await inWin(
       page,
       APP,
-      (inc, path) => new Promise((done) => inc.fileCopyTo({ fileDoc: '_www/page.html', saveDoc: path }, done, done)),
+      (inc, path) => new Promise((done) => inc.fileCopyTo({ fileDoc: '_www/index.html', saveDoc: path }, done, done)),
       left,
     );
     expect(await exists()).toBe(true);
@@ -239,8 +239,8 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await inWin(page, APP, () => {
       const seen = window as unknown as { resumes: number };
       seen.resumes = 0;
-      addEventListener('message', (e) => {
-        if (e.data?.lomavet === 'notice' && e.data.notice === 'resume') seen.resumes += 1;
+      window.rt!.onResume(() => {
+        seen.resumes += 1;
       });
     });
     await host('resume');

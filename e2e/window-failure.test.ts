@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { frameOf, hostWindows, inWin, pressBack, started, swinActive, tapTab, topWindow } from './app.ts';
 import { useApp } from './fixture.ts';
 
-// A window whose document cannot be fetched (offline without a cached shell, a server error)
+// A window whose page code cannot be fetched (offline without a cached shell, a server error)
 // never hangs the app: the waiting dialog goes, the user reads what failed, back and retry work.
 
 const app = useApp();
@@ -13,13 +13,12 @@ const waitingShown = (page: Page) =>
   page.evaluate(() => !(document.querySelector<HTMLElement>('.lv-waiting')?.hidden ?? true));
 const dialogButton = (page: Page, label: string) => page.locator('.lv-dialog-button', { hasText: label }).click();
 
-/** The document of window `id` fails as `fail` says while `failing()` holds; every other request goes through. */
-async function failDocumentOf(page: Page, id: string, fail: (route: Route) => Promise<void>, failing: () => boolean) {
-  await page.context().route('**/page.html*', async (route) => {
-    // The frame has no name of its own before its document commits; its element has.
-    const name = await (await route.request().frame().frameElement()).getAttribute('name');
-    return failing() && name === id ? fail(route) : route.continue();
-  });
+/** The page module of window `id` fails as `fail` says while `failing()` holds; every other request goes through. */
+async function failPageOf(page: Page, id: string, fail: (route: Route) => Promise<void>, failing: () => boolean) {
+  // The module of a page is named after it, with the build's hash.
+  await page
+    .context()
+    .route(new RegExp(`/assets/${id}-[\\w-]{8}\\.js$`), (route) => (failing() ? fail(route) : route.continue()));
 }
 
 /** The detail of the feed's first deal, on top. */
@@ -67,7 +66,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
   });
 
   it.each([
-    ['a child whose document is cut off', 'id-login-enroll-child', (r: Route) => r.abort('internetdisconnected')],
+    ['a child whose code is cut off', 'id-login-enroll-child', (r: Route) => r.abort('internetdisconnected')],
     [
       'a screen answered with a server error',
       'id-login-enroll',
@@ -78,7 +77,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     async (_c, id, fail) => {
       const page = await app.open({ os });
       let failing = true;
-      await failDocumentOf(page, id, fail, () => failing);
+      await failPageOf(page, id, fail, () => failing);
       await started(page);
       await tapTab(page, 'index-home');
       await expect.poll(() => topWindow(page)).toBe('index-home');

@@ -53,19 +53,18 @@ async function pickFromGallery(page: Page, frame: Frame, file: Buffer): Promise<
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: file });
 }
 
-/** Resolves once the window has handled every event fired into it so far (they arrive as posted messages, in order). */
+/** Resolves once the window has handled every event fired into it so far (they arrive in order). */
 const settled = (frame: Frame): Promise<void> =>
   frame.evaluate(
     () =>
       new Promise<void>((done) => {
+        const rt = window.rt!;
         const probe = `settled-${Math.random()}`;
-        const heard = (event: MessageEvent): void => {
-          if (event.data !== probe) return;
-          removeEventListener('message', heard);
+        const off = rt.on(probe, () => {
+          off();
           done();
-        };
-        addEventListener('message', heard);
-        postMessage(probe, location.origin);
+        });
+        rt.fire(rt.selfId, probe);
       }),
   );
 

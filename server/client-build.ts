@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-const SOURCES = ['client', 'console', 'index.html', 'page.html', 'vite.config.ts'];
+const SOURCES = ['client', 'console', 'index.html', 'vite.config.ts'];
 
 function newestChange(file: string): number {
   if (!fs.existsSync(file)) return 0;

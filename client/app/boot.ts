@@ -1,5 +1,6 @@
-import { connectRuntime, markReady } from '../runtime/browser.ts';
+import type { BootWindow } from '../runtime/bridge.ts';
 import type { Runtime } from '../runtime/types.ts';
+import type { PageWindow } from './common/context.ts';
 import { showPresses } from './common/pressed.ts';
 import { setTypography } from './common/typography.ts';
 import { createInc, type Inc } from './inc.ts';
@@ -10,7 +11,8 @@ import { listenWindowEvents } from './shell/windows.ts';
 /**
  * A window's page module is `<area>/pages/<page>.ts`, named after the page it shows, and
  * default-exports its start: `export default function start(inc, pub, rt): void`. It runs once
- * `inc` and `pub` exist; events fired into the window are held until it has returned.
+ * `inc` and `pub` exist, in the app's one script realm, with the window's own document and global
+ * in `inc.doc` and `inc.win`; events fired into the window wait until it has returned.
  */
 export type PageStart = (inc: Inc, pub: Pub, rt: Runtime) => void;
 
@@ -25,69 +27,117 @@ const ownPresses = new Set([
   'write-child-face',
 ]);
 
-async function boot(): Promise<void> {
-  let rt: Runtime;
-  try {
-    rt = connectRuntime(window);
-  } catch (error) {
-    document.body.textContent = error instanceof Error ? error.message : String(error);
-    return;
+const BASE_CSS = `
+  *, *::before, *::after { box-sizing: border-box; }
+  html, body { margin: 0; height: 100%; }
+  body {
+    font: 15px/1.4 -apple-system, BlinkMacSystemFont, "PingFang SC", "Helvetica Neue", "Microsoft YaHei", sans-serif;
+    color: #222;
+    background: #fff;
+    -webkit-touch-callout: none;
+    -webkit-tap-highlight-color: transparent;
+    -webkit-user-select: none;
+    user-select: none;
   }
+  input, textarea, [contenteditable] { -webkit-user-select: text; user-select: text; }
+  .boot-error { display: flex; flex-direction: column; align-items: center; justify-content: center; height: 100%; padding: 24px; text-align: center; }
+  .boot-error h1 { margin: 0 0 8px; font-size: 18px; font-weight: 600; }
+  .boot-error p { margin: 0 0 24px; color: #888; font-family: ui-monospace, Menlo, monospace; word-break: break-all; }
+  .boot-error button { min-width: 120px; height: 40px; border: 0; border-radius: 20px; background: #dd5862; color: #fff; font: inherit; }
+  .boot-error button + button { margin-top: 12px; }
+`;
+
+/** Every window's document as the host makes it: its base styles, no script, nothing to fetch. */
+export const WINDOW_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Lomavet</title><style>${BASE_CSS}</style></head><body></body></html>`;
+
+// The starts of the pages whose code has loaded: a window showing one of them starts at once,
+// without a turn through the module loader.
+const loadedStarts = new Map<string, PageStart>();
+
+/** The page's start, from its module; undefined for a page that does not exist. */
+function loadStart(page: string): Promise<PageStart> | undefined {
+  return pageLoaders
+    .get(page)?.()
+    .then((module) => {
+      loadedStarts.set(page, module.default);
+      return module.default;
+    });
+}
+
+/** Asks for pages' code ahead of their windows (loaded once, for every window that shows them). */
+export function preloadPages(pages: readonly string[]): void {
+  for (const page of pages) void loadStart(page)?.catch(() => {});
+}
+
+export const bootWindow: BootWindow = async ({ win: pageWindow, doc, rt, page }) => {
   const self = rt.winGet(rt.selfId);
-  if (!self) return;
-  // Fetch the page module while the library is being built.
-  const pageModule = pageLoaders.get(self.page)?.();
-  const inc = createInc({ rt, doc: document, win: window });
+  if (!self) return 'started';
+  const win = pageWindow as PageWindow;
+  // The page's code is asked for while the library is being built.
+  const loaded = loadedStarts.get(page);
+  const loading = loaded ? undefined : loadStart(page);
+  loading?.catch(() => {});
+  const inc = createInc({ rt, doc, win });
   const pub = createPub(self);
-  window.inc = inc;
-  window.pub = pub;
+  // On the window's own global too, where its code and the tests look for them.
+  win.inc = inc;
+  win.pub = pub;
+  win.rt = rt;
   listenWindowEvents(rt, inc);
-  document.addEventListener('contextmenu', (e) => e.preventDefault());
+  doc.addEventListener('contextmenu', (e) => e.preventDefault());
   // Page-drawn menus take the platform's look from this.
-  document.documentElement.dataset.os = rt.os;
-  if (!ownPresses.has(self.page)) {
-    showPresses(document, window);
-    setTypography(document);
+  doc.documentElement.dataset.os = rt.os;
+  if (!ownPresses.has(page)) {
+    showPresses(doc, win);
+    setTypography(doc);
   }
 
-  try {
-    if (!pageModule) {
-      showBootError(inc, rt, '页面不存在', self.page, false);
-    } else {
-      const start = (await pageModule).default;
-      start(inc, pub, rt);
-    }
-  } catch {
-    showBootError(inc, rt, '页面加载失败', self.page, true);
+  if (!loaded && !loading) {
+    showBootError(inc, rt, '页面不存在', page, false);
+    return 'started';
   }
-  markReady();
-}
+  let start = loaded;
+  try {
+    // Code already loaded starts as soon as the step that made the window has returned.
+    start = start ? await start : await loading!;
+  } catch {
+    return 'unloaded';
+  }
+  // Closed meanwhile.
+  if (!rt.winGet(rt.selfId)) return 'started';
+  try {
+    start(inc, pub, rt);
+  } catch (error) {
+    showBootError(inc, rt, '页面加载失败', page, true);
+    win.reportError(error);
+  }
+  return 'started';
+};
 
 /** A window whose page cannot start still comes forward and can be left, or loaded again when it may work then. */
 function showBootError(inc: Inc, rt: Runtime, title: string, page: string, retry: boolean): void {
-  const box = document.createElement('main');
+  const doc = inc.doc;
+  const box = doc.createElement('main');
   box.className = 'boot-error';
-  const heading = document.createElement('h1');
+  const heading = doc.createElement('h1');
   heading.textContent = title;
-  const name = document.createElement('p');
+  const name = doc.createElement('p');
   name.textContent = page || '(空)';
-  const back = document.createElement('button');
+  const back = doc.createElement('button');
   back.type = 'button';
   back.textContent = '返回';
   back.addEventListener('click', () => inc.winBack());
   box.append(heading, name);
   if (retry) {
-    const again = document.createElement('button');
+    const again = doc.createElement('button');
     again.type = 'button';
     again.textContent = '重试';
     again.addEventListener('click', () => rt.winReload(rt.selfId));
     box.append(again);
   }
   box.append(back);
-  document.body.replaceChildren(box);
+  doc.body.replaceChildren(box);
   rt.onBack(() => inc.winBack());
-  inc.closeOpenerWaiting(String(window.pub?.o.winIdOpener ?? ''));
+  inc.closeOpenerWaiting(String(inc.win.pub?.o.winIdOpener ?? ''));
   inc.winIdOpenerHide();
 }
-
-void boot();

@@ -1,4 +1,4 @@
-import type { Extras, WinInfo } from '../runtime/types.ts';
+import type { Extras, Runtime, WinInfo } from '../runtime/types.ts';
 import type { Inc } from './inc.ts';
 
 /** The state record every page keeps for its screen. */
@@ -35,5 +35,7 @@ declare global {
   interface Window {
     inc?: Inc;
     pub?: Pub;
+    /** The window's runtime. */
+    rt?: Runtime;
   }
 }

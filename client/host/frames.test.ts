@@ -17,7 +17,10 @@ const place = (id: string, shown: boolean, y = 0): Placement => ({
 function setup() {
   const screen = document.createElement('div');
   document.body.replaceChildren(screen);
-  const frames = createFrames(screen, '', { escape() {}, swipe() {}, loaded() {} });
+  const frames = createFrames(screen, '<!doctype html><html><head></head><body></body></html>', {
+    escape() {},
+    swipe() {},
+  });
   frames.add(record('a'));
   const box = () => screen.querySelector<HTMLElement>('[data-win="a"]')!;
   return { frames, box };

@@ -1,5 +1,4 @@
 import { el } from '../kit/dom.ts';
-import type { HostMessage } from '../runtime/bridge.ts';
 import type { WinRecord } from '../runtime/registry.ts';
 import type { Placement } from './layout.ts';
 
@@ -17,20 +16,21 @@ interface FrameEvents {
   escape(): void;
   /** A swipe from the left edge of a window that allows it. */
   swipe(id: string): void;
-  /** A window's document finished loading (or failed to). */
-  loaded(id: string): void;
+}
+
+/** A window's own document and global. */
+export interface FrameDocument {
+  win: Window;
+  doc: Document;
 }
 
 interface Frames {
-  add(record: WinRecord): void;
+  /** Makes the window's frame and its document. */
+  add(record: WinRecord): FrameDocument;
+  /** A fresh document for the window, in a new frame at the same place. */
+  renew(id: string): FrameDocument | undefined;
   hide(ids: string[]): void;
   remove(ids: string[]): void;
-  reload(id: string): void;
-  /** Loads the window's document anew, also after it failed (an error page cannot reload itself). */
-  retry(id: string): void;
-  /** The id of the window whose document is `win`. */
-  idOf(win: Window): string | undefined;
-  post(id: string, message: HostMessage): void;
   render(placements: Placement[], swipeable: (id: string) => boolean): void;
 }
 
@@ -42,21 +42,31 @@ interface Frame {
   drawn: string;
 }
 
-export function createFrames(screen: HTMLElement, pageUrl: string, events: FrameEvents): Frames {
+/**
+ * `windowHtml` is every window's document as it starts: no script and nothing to fetch, so the
+ * frame has its document at once, in standards mode, of the host's origin.
+ */
+export function createFrames(screen: HTMLElement, windowHtml: string, events: FrameEvents): Frames {
   const doc = screen.ownerDocument;
   const frames = new Map<string, Frame>();
 
-  const watchLoad = (id: string, iframe: HTMLIFrameElement): void => {
-    iframe.addEventListener('load', () => {
-      try {
-        iframe.contentWindow?.addEventListener('keydown', (e) => {
-          if (e.key === 'Escape') events.escape();
-        });
-      } catch {
-        // the browser's own error page is of another origin
-      }
-      events.loaded(id);
-    });
+  const newFrame = (id: string): { iframe: HTMLIFrameElement; open: () => FrameDocument } => {
+    const iframe = doc.createElement('iframe');
+    iframe.name = id;
+    iframe.title = id;
+    // Written once the frame is in the document, which gives it its window.
+    const open = (): FrameDocument => {
+      const win = iframe.contentWindow!;
+      const page = win.document;
+      page.open();
+      page.write(windowHtml);
+      page.close();
+      win.addEventListener('keydown', (e) => {
+        if (e.key === 'Escape') events.escape();
+      });
+      return { win, doc: page };
+    };
+    return { iframe, open };
   };
 
   // The window follows the finger, then slides out or springs back, as the platform's gesture does.
@@ -94,17 +104,21 @@ export function createFrames(screen: HTMLElement, pageUrl: string, events: Frame
     add(record) {
       const box = el(doc, 'div', 'lv-win');
       box.dataset.win = record.id;
-      const iframe = doc.createElement('iframe');
-      iframe.name = record.id;
-      iframe.title = record.id;
-      // The fragment names the page, so that the document asks for its code at once.
-      iframe.src = `${pageUrl}#${encodeURIComponent(record.page)}`;
+      const { iframe, open } = newFrame(record.id);
       const edge = el(doc, 'div', 'lv-edge');
       box.append(iframe, edge);
-      watchLoad(record.id, iframe);
       watchSwipe(record.id, box, edge);
       frames.set(record.id, { box, iframe, edge, drawn: '' });
       screen.append(box);
+      return open();
+    },
+    renew(id) {
+      const f = frames.get(id);
+      if (!f) return undefined;
+      const { iframe, open } = newFrame(id);
+      f.iframe.replaceWith(iframe);
+      f.iframe = iframe;
+      return open();
     },
     hide(ids) {
       for (const id of ids) {
@@ -119,25 +133,6 @@ export function createFrames(screen: HTMLElement, pageUrl: string, events: Frame
         frames.get(id)?.box.remove();
         frames.delete(id);
       }
-    },
-    reload(id) {
-      frames.get(id)?.iframe.contentWindow?.location.reload();
-    },
-    retry(id) {
-      const f = frames.get(id);
-      if (!f) return;
-      // A new element with the same address: setting it again would only move to its fragment.
-      const iframe = f.iframe.cloneNode() as HTMLIFrameElement;
-      watchLoad(id, iframe);
-      f.iframe.replaceWith(iframe);
-      f.iframe = iframe;
-    },
-    idOf(win) {
-      for (const [id, f] of frames) if (f.iframe.contentWindow === win) return id;
-      return undefined;
-    },
-    post(id, message) {
-      frames.get(id)?.iframe.contentWindow?.postMessage(message, doc.location.origin);
     },
     render(placements, swipeable) {
       for (const p of placements) {

@@ -1,5 +1,7 @@
 import { version } from '../../package.json';
+import { bootWindow, preloadPages, WINDOW_HTML } from '../app/boot.ts';
 import { apiBase } from '../app/settings.ts';
+import { FIRST_PAGES } from '../app/shell/startup.ts';
 import { el } from '../kit/dom.ts';
 import { startAppShell } from './app-shell.ts';
 import { createConsole, frameFromLocation } from './console.ts';
@@ -14,6 +16,9 @@ import './host.css';
 const APP_ID = import.meta.env.VITE_LOMAVET_APP_ID || 'lomavet';
 const APP_NAME = 'Lomavet';
 const FRAME_STATUS_BAR = 20;
+
+// The code of the first windows is started at once (the host page asked for it with its own).
+preloadPages(FIRST_PAGES);
 
 const doc = document;
 const agent = navigator.userAgent;
@@ -51,7 +56,8 @@ const host = createHost({
   appId: APP_ID,
   appName: APP_NAME,
   version,
-  pageUrl: 'page.html',
+  windowHtml: WINDOW_HTML,
+  boot: bootWindow,
   apiBase,
   screen,
   layer,

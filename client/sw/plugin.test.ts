@@ -1,60 +1,40 @@
-import { Window } from 'happy-dom';
-import { describe, expect, it } from 'vitest';
-import { withPreloads } from './plugin.ts';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lazyModulesWithoutStyles } from './plugin.ts';
 
-// A build's manifest in small: the window page's boot shares a chunk with the pages it loads.
-const MANIFEST = {
-  'page.html': {
-    file: 'assets/page.js',
-    imports: ['_shared.js'],
-    dynamicImports: ['app/lists/pages/feed.ts', 'app/detail/pages/deal.ts'],
-  },
-  '_shared.js': { file: 'assets/shared.js' },
-  '_rows.js': { file: 'assets/rows.js', imports: ['_shared.js', '_engine.js'] },
-  '_engine.js': { file: 'assets/engine.js' },
-  'app/lists/pages/feed.ts': { file: 'assets/feed.js', imports: ['_rows.js'] },
-  'app/detail/pages/deal.ts': { file: 'assets/deal.js', imports: ['_shared.js'] },
-  'index.html': { file: 'assets/index.js', imports: ['_shared.js'] },
-};
-const PAGE =
-  '<!doctype html><html><head><script type="module" crossorigin src="/assets/page.js"></script></head><body></body></html>';
+// A lazily loaded module's stylesheet would land in the host's document, never in the window that
+// shows its page, so the build refuses it and takes the same styles imported as text.
 
-/** The modules a built window page asks for at once, its address ending in `fragment`. */
-function preloadedBy(html: string, fragment: string): string[] {
-  const win = new Window({
-    url: `http://app.test/page.html${fragment}`,
-    settings: { enableJavaScriptEvaluation: true, suppressInsecureJavaScriptEnvironmentWarning: true },
+let dir = '';
+beforeAll(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'lazy-styles-'));
+  await fs.writeFile(path.join(dir, 'look.css'), '.look { color: red; }');
+  await fs.writeFile(path.join(dir, 'sheet.js'), "import './look.css';\nexport const page = 1;\n");
+  await fs.writeFile(path.join(dir, 'text.js'), "import look from './look.css?inline';\nexport const page = look;\n");
+  await fs.writeFile(path.join(dir, 'main.css'), 'body { margin: 0; }');
+});
+afterAll(() => fs.rm(dir, { recursive: true, force: true }));
+
+async function buildWith(lazy: string): Promise<void> {
+  await fs.writeFile(path.join(dir, 'entry.js'), `import './main.css';\nimport('./${lazy}').then((m) => m.page);\n`);
+  await build({
+    configFile: false,
+    root: dir,
+    logLevel: 'silent',
+    plugins: [lazyModulesWithoutStyles()],
+    build: { write: false, rollupOptions: { input: path.join(dir, 'entry.js') } },
   });
-  win.document.write(html);
-  const links = [...win.document.querySelectorAll('link[rel="modulepreload"]')].map(
-    (l) => l.getAttribute('href') ?? '',
-  );
-  win.close();
-  return links;
 }
 
-describe('preloads of the built documents', () => {
-  const page = withPreloads(PAGE, 'page.html', MANIFEST, '/');
-
-  it.each([
-    ['#feed', ['/assets/shared.js', '/assets/feed.js', '/assets/rows.js', '/assets/engine.js']],
-    ['#deal', ['/assets/shared.js', '/assets/deal.js']],
-    ['', ['/assets/shared.js']],
-    ['#nothing-of-ours', ['/assets/shared.js']],
-  ])('a window page at "page.html%s" asks for its boot and its page at once, nothing twice', (fragment, files) => {
-    expect(preloadedBy(page, fragment).sort()).toEqual(files.sort());
+describe('lazily loaded modules and stylesheets', () => {
+  it('refuses a lazy module that imports a stylesheet, naming the fix', async () => {
+    await expect(buildWith('sheet.js')).rejects.toThrow(/brings a stylesheet; import it with "\?inline"/);
   });
 
-  it('puts them before the entry, so the browser asks for them first', () => {
-    expect(page.indexOf('modulepreload')).toBeLessThan(page.indexOf('src="/assets/page.js"'));
-  });
-
-  it('gives the host page the preloads of its own imports only', () => {
-    const host = withPreloads(PAGE.replace('page.js', 'index.js'), 'index.html', MANIFEST, '/');
-    expect(preloadedBy(host, '#feed')).toEqual(['/assets/shared.js']);
-  });
-
-  it('refuses a document without a module entry', () => {
-    expect(() => withPreloads('<html><head></head></html>', 'page.html', MANIFEST, '/')).toThrow(/no module script/);
+  it('builds the same styles imported as text, and the entry keeps its own stylesheet', async () => {
+    await expect(buildWith('text.js')).resolves.toBeUndefined();
   });
 });

@@ -5,17 +5,18 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Plugin } from 'vite';
 import { COLORS } from '../app/common/palette.ts';
+import { FIRST_PAGES } from '../app/shell/startup.ts';
 
 // Build step of the app shell: emits the service worker as "sw.js" at the root, writes into it
-// the files of the host page and the window page as the build's manifest lists them (every
-// chunk they import, at once or on demand, with its styles and assets), and stores every text
+// the files of the host page as the build's manifest lists them (every chunk it imports, at once
+// or on demand, with its styles and assets: the windows' pages among them), and stores every text
 // file of the build precompressed beside itself (brotli and gzip), for the server to choose.
 
 const WORKER = 'client/sw/worker.ts';
 const ICONS = 'client/app/img';
 const WORKER_FILE = 'sw.js';
-/** The two documents of the app; what they load is the app shell. */
-const DOCUMENTS = ['index.html', 'page.html'];
+/** The app's one document (the windows' documents are made by the host); what it loads is the app shell. */
+const DOCUMENTS = ['index.html'];
 const WEB_MANIFEST = 'manifest.webmanifest';
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/;
 /** Smaller files gain less than the headers cost. */
@@ -41,47 +42,22 @@ export function staticClosure(
   return seen;
 }
 
-/** A window's page module and what it imports beyond the window's boot, by page name. */
-function pagePreloads(manifest: Record<string, ManifestChunk>, boot: Set<string>): Map<string, string[]> {
-  const pages = new Map<string, string[]>();
-  for (const key of manifest['page.html']?.dynamicImports ?? []) {
-    const page = /\/pages\/([^/]+)\.ts$/.exec(key)?.[1];
-    if (!page) continue;
-    const own = [...staticClosure(manifest, key)].filter((k) => !boot.has(k));
-    pages.set(
-      page,
-      own.map((k) => manifest[k].file),
-    );
-  }
-  return pages;
-}
-
 const preloadTag = (base: string, file: string) => `<link rel="modulepreload" crossorigin href="${base}${file}">`;
 
 /**
- * Module preloads written into a built document: what its entry imports at once, so the browser
- * asks for all of it while it parses; the window page also gets the files of the page it shows,
- * named in its address's fragment by the host, so that the page's code arrives with the boot's.
+ * The host page asks for the modules of the first windows' pages, and what they import, while it
+ * parses: beside its own, not one after the other as each window opens.
  */
-export function withPreloads(html: string, doc: string, manifest: Record<string, ManifestChunk>, base: string): string {
-  const boot = staticClosure(manifest, doc);
-  const tags = [...boot].filter((k) => k !== doc).map((k) => preloadTag(base, manifest[k].file));
-  if (doc === 'page.html') {
-    const pages = pagePreloads(manifest, boot);
-    const files = [...new Set([...pages.values()].flat())].sort();
-    const index = new Map(files.map((f, i) => [f, i]));
-    const table = Object.fromEntries([...pages].map(([page, fs]) => [page, fs.map((f) => index.get(f))]));
-    tags.push(
-      `<script>(()=>{const f=${JSON.stringify(files.map((f) => base + f))};` +
-        `for(const i of ${JSON.stringify(table)}[decodeURIComponent(location.hash.slice(1))]||[]){` +
-        `const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=f[i];` +
-        `document.head.append(l)}})()</script>`,
-    );
-  }
-  const entry = /<script type="module"[^>]*><\/script>/.exec(html);
-  if (!entry) throw new Error(`${doc}: no module script to preload for`);
-  // Before the entry, so that the page's files are asked for first of all.
-  return html.replace(entry[0], `${tags.join('\n    ')}\n    ${entry[0]}`);
+function withFirstPages(html: string, manifest: Record<string, ManifestChunk>, base: string): string {
+  const entry = staticClosure(manifest, 'index.html');
+  const pageKeys = Object.keys(manifest).filter((key) => FIRST_PAGES.some((page) => key.endsWith(`/pages/${page}.ts`)));
+  const files = new Set<string>();
+  for (const key of pageKeys)
+    for (const k of staticClosure(manifest, key)) if (!entry.has(k)) files.add(manifest[k].file);
+  const script = /<script type="module"[^>]*><\/script>/.exec(html);
+  if (!script) throw new Error('index.html: no module script to preload beside');
+  const tags = [...files].sort().map((file) => preloadTag(base, file));
+  return html.replace(script[0], `${script[0]}\n    ${tags.join('\n    ')}`);
 }
 
 /** Every file the documents load, from the manifest's graph of imports. */
@@ -148,23 +124,18 @@ function webManifest(icon: (name: string) => string): object {
   };
 }
 
-/** The bundler's helper that loads a lazily imported module's stylesheets and preloads before the module. */
-const PRELOAD_HELPER = '\0vite/preload-helper.js';
-
 /**
- * The lazily loaded modules have no stylesheets of their own (their styles come in their code) and
- * the preloads are written into the documents, so the helper only has to import: every window
- * evaluates it before its page runs.
+ * Lazily loaded modules (the windows' pages among them) bring no stylesheets of their own: the
+ * bundler would put them into the host's document, not into the window that shows the page. Their
+ * styles come in their code, added to the window's own document.
  */
-export function plainLazyImports(): Plugin {
+export function lazyModulesWithoutStyles(): Plugin {
   return {
-    name: 'lomavet-plain-lazy-imports',
+    name: 'lomavet-lazy-modules-without-styles',
     apply: 'build',
-    enforce: 'pre',
-    load: (id) => (id === PRELOAD_HELPER ? 'export const __vitePreload = (load) => load();' : null),
     generateBundle(_options, bundle) {
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type === 'chunk' && chunk.code.includes('__vite__mapDeps'))
+        if (chunk.type === 'chunk' && !chunk.isEntry && chunk.viteMetadata?.importedCss.size)
           this.error(`${chunk.fileName}: a lazily loaded module brings a stylesheet; import it with "?inline"`);
       }
     },
@@ -224,10 +195,8 @@ export function appShell(): Plugin {
     async writeBundle(options) {
       const dir = options.dir ?? 'dist';
       const manifest = JSON.parse(await fs.readFile(path.join(dir, '.vite', 'manifest.json'), 'utf8'));
-      for (const d of DOCUMENTS) {
-        const file = path.join(dir, d);
-        await fs.writeFile(file, withPreloads(await fs.readFile(file, 'utf8'), d, manifest, base));
-      }
+      const host = path.join(dir, 'index.html');
+      await fs.writeFile(host, withFirstPages(await fs.readFile(host, 'utf8'), manifest, base));
       const files = [...shellFiles(manifest), WEB_MANIFEST, ...icons.values()];
       // The build's id changes with any file: the names carry content hashes, the documents do not.
       const hash = createHash('sha256').update(files.join('\n'));

@@ -66,14 +66,13 @@ worker.addEventListener('install', (event) => {
   // of them, and each trip through the worker costs more than the cache does. A miss goes to the network.
   const Pattern = (globalThis as { URLPattern?: new (init: { pathname: string }) => unknown }).URLPattern;
   if (event.addRoutes && Pattern) {
-    const paths = [`${scope.pathname}assets/*`, `${scope.pathname}page.html`];
     event.waitUntil(
-      event.addRoutes(
-        paths.map((pathname) => ({
-          condition: { urlPattern: new Pattern({ pathname }) },
+      event.addRoutes([
+        {
+          condition: { urlPattern: new Pattern({ pathname: `${scope.pathname}assets/*` }) },
           source: { cacheName: CACHE },
-        })),
-      ),
+        },
+      ]),
     );
   }
 });

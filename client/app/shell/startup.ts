@@ -5,6 +5,9 @@
 export const TAB_ORDER = ['index-same', 'index-sale', 'index-article', 'index-home'] as const;
 export type TabId = (typeof TAB_ORDER)[number];
 
+/** The pages of the first windows, each opened by the one before: the shell, the deals screen, its list. */
+export const FIRST_PAGES = ['index', 'index-same', 'index-same-child'] as const;
+
 /** The start-up windows; they live as long as the application. */
 export const START_WINDOWS: readonly string[] = [...TAB_ORDER, 'same'];
 

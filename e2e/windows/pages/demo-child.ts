@@ -27,7 +27,7 @@ const MENU = [
 const LATER_MS = 1500;
 
 const start: PageStart = (inc, pub, rt) => {
-  addStyle(document, CSS);
+  addStyle(inc.doc, CSS);
   const depth = inc.anyToInt(pub.o.depth) || 1;
   const screen = inc.winIdParent('');
   let pings = 0;
@@ -36,21 +36,21 @@ const start: PageStart = (inc, pub, rt) => {
 
   const rows = new Map<string, HTMLElement>();
   const group = (title: string, items: [label: string, hint: string, run: () => void][]) => {
-    const box = el(document, 'div', 'group');
+    const box = el(inc.doc, 'div', 'group');
     for (const [label, hint, run] of items) {
-      const row = el(document, 'button', 'row');
+      const row = el(inc.doc, 'button', 'row');
       row.type = 'button';
-      const hintBox = el(document, 'span', 'hint', hint);
-      row.append(el(document, 'span', 'label', label), hintBox);
+      const hintBox = el(inc.doc, 'span', 'hint', hint);
+      row.append(el(inc.doc, 'span', 'label', label), hintBox);
       row.addEventListener('click', run);
       rows.set(label, hintBox);
       box.append(row);
     }
-    document.body.append(el(document, 'div', 'section', title), box);
+    inc.doc.body.append(el(inc.doc, 'div', 'section', title), box);
   };
 
   const toast = (message: string) => inc.showToast(message);
-  const later = (run: () => void) => setTimeout(run, LATER_MS);
+  const later = (run: () => void) => inc.win.setTimeout(run, LATER_MS);
 
   group('窗口与事件', [
     [

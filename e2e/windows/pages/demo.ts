@@ -14,16 +14,16 @@ const CSS = `
 `;
 
 const start: PageStart = (inc, pub, rt) => {
-  addStyle(document, CSS);
+  addStyle(inc.doc, CSS);
   const depth = inc.anyToInt(pub.o.depth) || 1;
   const ownTitle = depth === 1 ? 'Lomavet 演示' : `第 ${depth} 屏`;
-  const bar = el(document, 'header', 'bar');
-  const back = el(document, 'button', 'back');
+  const bar = el(inc.doc, 'header', 'bar');
+  const back = el(inc.doc, 'button', 'back');
   back.type = 'button';
   back.setAttribute('aria-label', '返回');
-  const title = el(document, 'div', 'title', ownTitle);
+  const title = el(inc.doc, 'div', 'title', ownTitle);
   bar.append(back, title);
-  document.body.append(bar);
+  inc.doc.body.append(bar);
 
   const childId = `${rt.selfId}-child`;
   const goBack = () => inc.winFire(childId, 'winBack');
