@@ -114,29 +114,44 @@ const WATCH = `(() => {
     return;
   }
   const bench = () => host.__bench;
-  if (window.name === 'index-same-child') {
-    addEventListener(
-      'click',
-      () => {
-        const run = bench()?.run;
-        if (run && run.tap === undefined) run.tap = now();
+  // Once the host has written the window's document (which drops the listeners of the one before)
+  // and set its runtime, before its page starts.
+  const whenStarting = (then) => {
+    let runtime;
+    Object.defineProperty(window, 'rt', {
+      configurable: true,
+      get: () => runtime,
+      set(rt) {
+        runtime = rt;
+        then(rt);
       },
-      true,
+    });
+  };
+  if (window.name === 'index-same-child') {
+    whenStarting(() =>
+      addEventListener(
+        'click',
+        () => {
+          const run = bench()?.run;
+          if (run && run.tap === undefined) run.tap = now();
+        },
+        true,
+      ),
     );
   }
   if (window.name === 'same') {
-    addEventListener(
-      'message',
-      (event) => {
-        const run = bench()?.run;
-        const data = event.data;
-        observe();
-        if (!run || !data || typeof data !== 'object') return;
-        if (data.lomavet === 'event' && data.name === 'showSameHtml' && run.fired === undefined) run.fired = now();
-        if (data.lomavet === 'notice' && data.notice === 'back' && run.contentFound !== undefined) run.back ??= now();
-      },
-      true,
-    );
+    // These listeners come before the page's own.
+    whenStarting((rt) => {
+        observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+        rt.on('showSameHtml', () => {
+          const run = bench()?.run;
+          if (run && run.fired === undefined) run.fired = now();
+        });
+        rt.onBack(() => {
+          const run = bench()?.run;
+          if (run && run.contentFound !== undefined) run.back ??= now();
+        });
+    });
     const observer = new MutationObserver(() => {
       const b = bench();
       const run = b?.run;
@@ -152,14 +167,6 @@ const WATCH = `(() => {
           document.querySelector('.same-title')?.textContent === run.expected) run.drawn = now();
       b.check();
     });
-    // The frame's first document is replaced by the page's in the same window: observe the current one.
-    let observed = null;
-    const observe = () => {
-      if (observed === document) return;
-      observed = document;
-      observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-    };
-    addEventListener('DOMContentLoaded', observe);
   }
 })();`;
 
@@ -184,7 +191,9 @@ async function openApp(browser: Browser, url: string, os: OsName): Promise<{ pag
     { timeout: 30_000 },
   );
   await page.waitForTimeout(START_SETTLE_MS);
-  return { page, list: page.frame({ name: 'index-same-child' })! };
+  const list = await (await page.$('iframe[name="index-same-child"]'))?.contentFrame();
+  if (!list) throw new Error('no deals list');
+  return { page, list };
 }
 
 /** The autoId and title of the feed's first visible rows. */

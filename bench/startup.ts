@@ -24,9 +24,16 @@ const RUNS = sized(10, 1);
 const CPU_SLOWDOWN = sized(4, 1);
 /** The list never shows its first page earlier than this after its set-up. */
 const FLOOR_MS = 777;
-const BUDGET = { overheadMs: 250, memoryMb: 150 };
+const BUDGET = { overheadMs: 250, memoryMb: 45, detailGrowthMb: 3 };
 /** Ours against the reference page: S = set-up / reference, C = (first row − floor) / reference. */
-const RATIO_BUDGET = { cold: { s: 2.5, c: 3.0 }, installed: { s: 2.0, c: 2.5 } };
+const RATIO_BUDGET = { cold: { s: 2.0, c: 2.5 }, installed: { s: 1.8, c: 2.2 } };
+
+/**
+ * Logged when the first row is drawn. The start is watched through the console: a script of the
+ * test evaluated in the page before then (as a polling wait is) would cost the page its own
+ * time on the main thread.
+ */
+const FIRST_ROW = 'lomavet-bench: first row drawn';
 
 // One document that asks for the deals feed's first page and draws its rows with plain DOM.
 const REFERENCE_PAGE = `<!doctype html>
@@ -55,7 +62,7 @@ fetch('/api/index_same.php', { method: 'POST', headers: { 'content-type': 'appli
       row.append(img, text);
       list.append(row);
     }
-    requestAnimationFrame(() => { window.benchFirstRow = performance.now(); });
+    requestAnimationFrame(() => { window.benchFirstRow = performance.now(); console.debug('${FIRST_ROW}'); });
   });
 </script></body></html>
 `;
@@ -81,7 +88,7 @@ const left = Number(location.hash.slice(1));
 if (left > 0) top.benchNext(left - 1);
 else {
   document.body.append('列表');
-  requestAnimationFrame(() => { top.benchFirstRow = top.performance.now(); });
+  requestAnimationFrame(() => { top.benchFirstRow = top.performance.now(); top.console.debug('${FIRST_ROW}'); });
 }
 </script></body></html>
 `;
@@ -94,42 +101,54 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-// Runs in the host document: at every frame it looks into the deals list's window
-// and notes when its container was set up and when the first deal row was drawn
-// (ms since navigation). In a window's document it notes when its boot code had run.
+// Runs in the host document: it notes when the host's code had loaded and run (the host object
+// is set), and at every frame it looks into the deals list's window and notes when its container
+// was set up and when the first deal row was drawn (ms since navigation). In a window's document
+// it notes when the window's library was built (its runtime is set), before its page starts.
 // A text, so that it runs in the page exactly as written.
 const WATCH_DEALS_LIST = `
+const noteWhenSet = (name, note) => {
+  let value;
+  Object.defineProperty(window, name, {
+    configurable: true,
+    get: () => value,
+    set(v) {
+      value = v;
+      note();
+    },
+  });
+};
 if (window === window.top) {
+  noteWhenSet('__lomavetHost', () => (window.benchHostCode ??= performance.now()));
   const look = () => {
     const list = document.querySelector('iframe[name="index-same-child"]')?.contentDocument;
     if (list?.querySelector('.lv-pull')) window.benchSetup ??= performance.now();
-    if (list?.querySelector('.same-sale')) window.benchFirstRow = performance.now();
-    else requestAnimationFrame(look);
+    if (list?.querySelector('.same-sale')) {
+      window.benchFirstRow = performance.now();
+      console.debug('${FIRST_ROW}');
+    } else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 } else {
-  // On the window: a frame's first document may be the empty one its page's document replaces.
-  addEventListener('DOMContentLoaded', (e) => {
-    if (e.target.URL.includes('page.html')) window.benchBooted = performance.now();
-  });
+  noteWhenSet('rt', () => (window.benchBooted ??= top.performance.now()));
 }`;
 
-/** The documents before the list is set up: the shell window, the deals screen, its list. */
+/** The windows before the list is set up: the shell window, the deals screen, its list. */
 const CHAIN = ['lomavet', 'index-same', 'index-same-child'] as const;
 
-/** One document of the chain, ms since the host's navigation. */
+/** One window of the chain, ms since the host's navigation. */
 interface ChainStep {
-  /** The host made its frame (the document's navigation started). */
+  /** The host made its frame and document. */
   created: number;
-  /** Its document had arrived. */
-  arrived: number;
-  /** Its boot code had run (the window page's module scripts). */
+  /** Its library was built and its page about to start. */
   booted: number;
 }
 
 interface Start {
   setup: number;
   firstRow: number;
+  /** The host's code (the app's one realm) had loaded and run. */
+  hostCode: number;
   chain: ChainStep[];
   /** Main-thread time by kind from navigation until just after the first row, ms. */
   busy: Busy;
@@ -153,20 +172,26 @@ async function metrics(cdp: CDPSession): Promise<Metrics> {
 
 /** One start of `address` in `page`, timed from its navigation until its first row is drawn. */
 async function startOnce(page: Page, cdp: CDPSession, address: string): Promise<Start> {
+  const drawn = page.waitForEvent('console', { predicate: (m) => m.text() === FIRST_ROW, timeout: 30_000 });
   await page.goto(address);
-  await page.waitForFunction(() => 'benchFirstRow' in window, null, { timeout: 30_000 });
+  await drawn;
   // The counters start again with each navigation.
   const after = await metrics(cdp);
   const start = await page.evaluate((chain) => {
-    const w = window as unknown as { benchSetup?: number; benchFirstRow: number };
+    const w = window as unknown as { benchSetup?: number; benchFirstRow: number; benchHostCode?: number };
     const steps = chain.map((id) => {
       const frame = document.querySelector<HTMLIFrameElement>(`iframe[name="${id}"]`)?.contentWindow;
-      const at = frame ? frame.performance.timeOrigin - performance.timeOrigin : Number.NaN;
-      const nav = frame?.performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-      const booted = (frame as unknown as { benchBooted?: number } | undefined)?.benchBooted;
-      return { created: at, arrived: at + (nav?.responseEnd ?? Number.NaN), booted: at + (booted ?? Number.NaN) };
+      const created = frame ? frame.performance.timeOrigin - performance.timeOrigin : Number.NaN;
+      const booted = (frame as unknown as { benchBooted?: number } | undefined)?.benchBooted ?? Number.NaN;
+      return { created, booted };
     });
-    return { setup: w.benchSetup ?? w.benchFirstRow, firstRow: w.benchFirstRow, chain: steps, now: performance.now() };
+    return {
+      setup: w.benchSetup ?? w.benchFirstRow,
+      firstRow: w.benchFirstRow,
+      hostCode: w.benchHostCode ?? Number.NaN,
+      chain: steps,
+      now: performance.now(),
+    };
   }, CHAIN);
   const d = (name: string) => after[name] ?? 0;
   // Until the counters were read, a little after the first row.
@@ -177,22 +202,28 @@ async function startOnce(page: Page, cdp: CDPSession, address: string): Promise<
   return {
     setup: start.setup,
     firstRow: start.firstRow,
+    hostCode: start.hostCode,
     chain: start.chain,
     busy: { elapsed, script, layout, other: Math.max(0, task - script - layout), idle: Math.max(0, elapsed - task) },
   };
 }
 
-/** Where the chain's time goes: each document from its frame to its boot code run, then its page until the next document. */
+/**
+ * Where the chain's time goes: the host's load of the app's code, then each window from its frame
+ * to its library built (document and library), then its page until the next window's frame.
+ */
 function printChain(starts: Start[], setup: number): void {
   const at = (i: number, key: keyof ChainStep) => median(starts.map((s) => s.chain[i][key]));
-  const parts = CHAIN.map((id, i) => {
+  const hostCode = median(starts.map((s) => s.hostCode));
+  console.log(`  ours, the chain (ms, medians): navigation → the host's code loaded and run ${hostCode.toFixed(0)}`);
+  CHAIN.forEach((id, i) => {
     const next = i + 1 < CHAIN.length ? at(i + 1, 'created') : setup;
-    return (
-      `${id} ${at(i, 'created').toFixed(0)}: document ${(at(i, 'arrived') - at(i, 'created')).toFixed(0)}, ` +
-      `boot ${(at(i, 'booted') - at(i, 'arrived')).toFixed(0)}, page ${(next - at(i, 'booted')).toFixed(0)}`
+    console.log(
+      `    ${id.padEnd(17)} frame at ${at(i, 'created').toFixed(0).padStart(5)}: document and library ` +
+        `${(at(i, 'booted') - at(i, 'created')).toFixed(0).padStart(3)}, its page until the next ${(next - at(i, 'booted')).toFixed(0).padStart(4)}`,
     );
   });
-  console.log(`  ours, the chain (ms, medians): ${parts.join(' → ')} → set up ${setup.toFixed(0)}`);
+  console.log(`    → deals list set up at ${setup.toFixed(0)}`);
 }
 
 /** A phone-sized browser context watching the deals list. */
@@ -284,6 +315,57 @@ async function rendererPids(browser: Browser): Promise<number[]> {
   return processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
 }
 
+const DETAIL_WINDOWS = sized(50, 2);
+
+/**
+ * Opens stand-alone detail windows of the feed's deals one after the other, each until its
+ * content is shown, and closes each again, as a user following links from deal to deal would.
+ */
+async function openAndCloseDetails(page: Page, count: number): Promise<void> {
+  await page.evaluate(async (count: number) => {
+    type Win = Window & {
+      inc: import('../client/app/inc.ts').Inc;
+      pul?: { lists: Record<string, { saleId?: number }> };
+    };
+    const frames = window.frames as unknown as Record<string, Win>;
+    const host = (window as unknown as { __lomavetHost: { windows(): { id: string; visible: boolean }[] } })
+      .__lomavetHost;
+    const deals = Object.values(frames['index-same-child'].pul!.lists)
+      .map((row) => row.saleId ?? 0)
+      .filter((id) => id > 0);
+    const shell = frames.lomavet.inc;
+    // 0: once for each deal of the first page.
+    for (let i = 0; i < (count || deals.length); i++) {
+      const before = new Set(host.windows().map((w) => w.id));
+      shell.sameDataSameToLoad({ saleId: deals[i % deals.length] });
+      let id = '';
+      for (;;) {
+        id = host.windows().find((w) => w.id.startsWith('same.') && !before.has(w.id))?.id ?? '';
+        const content = id ? frames[id]?.document.querySelector('.same-text') : null;
+        if (content && !(content as HTMLElement).hidden) break;
+        await new Promise((done) => setTimeout(done, 20));
+      }
+      shell.winClose(id);
+      while (host.windows().some((w) => w.id === id) || document.querySelector(`[data-win="${id}"]`))
+        await new Promise((done) => setTimeout(done, 20));
+    }
+  }, count);
+}
+
+/** The renderer's memory after a forced garbage collection. */
+async function settledMemory(browser: Browser, cdp: CDPSession) {
+  for (let i = 0; i < 3; i++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await new Promise((done) => setTimeout(done, 300));
+  }
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const heap = (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 2 ** 20;
+  const renderers = (await rendererPids(browser)).map((pid) => ({ pid, ...processMemory(pid) }));
+  const { documents } = (await cdp.send('Memory.getDOMCounters')) as { documents: number };
+  // The renderer of our page is the largest; others are spare ones.
+  return { heap, documents, ...renderers.reduce((a, b) => (b.own > a.own ? b : a)) };
+}
+
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'lomavet-bench-'));
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
@@ -320,15 +402,17 @@ async function main(): Promise<void> {
     await page.waitForTimeout(1000);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-    const heap = (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 2 ** 20;
-    const renderers = (await rendererPids(browser)).map((pid) => ({ pid, ...processMemory(pid) }));
-    // The renderer of our page is the largest; others are spare ones.
-    const ours = renderers.reduce((a, b) => (b.own > a.own ? b : a));
+    const ours = await settledMemory(browser, cdp);
+    const heap = ours.heap;
     const windows = await page.evaluate(
       () => (window as unknown as { __lomavetHost: { windows(): unknown[] } }).__lomavetHost.windows().length,
     );
+    // A closed window's document goes with it: after a first round over the feed's deals (which
+    // fills the caches of their pictures and replies), the renderer stays where it was.
+    await openAndCloseDetails(page, 0);
+    const warm = await settledMemory(browser, cdp);
+    await openAndCloseDetails(page, DETAIL_WINDOWS);
+    const afterDetails = await settledMemory(browser, cdp);
 
     let over = false;
     const line = (label: string, value: number, unit: string, budget?: number) => {
@@ -357,7 +441,7 @@ async function main(): Promise<void> {
       console.log(`Against the reference page, ${title}, medians of ${RUNS}:`);
       line('  ours: navigation → deals list set up', ourSetup, 'ms');
       line('  ours: navigation → first deal row', ourRow, 'ms');
-      line('  ours: set-up → first deal row', median(app[kind].map((s) => s.firstRow - s.setup)), 'ms', FLOOR_MS + 80);
+      line('  ours: set-up → first deal row', median(app[kind].map((s) => s.firstRow - s.setup)), 'ms', FLOOR_MS + 60);
       line('  reference: navigation → 20 rows drawn', ref, 'ms');
       line('  S = set-up / reference', ourSetup / ref, '×', RATIO_BUDGET[kind].s);
       line(`  C = (first row − ${FLOOR_MS}) / reference`, (ourRow - FLOOR_MS) / ref, '×', RATIO_BUDGET[kind].c);
@@ -380,6 +464,14 @@ async function main(): Promise<void> {
     line('renderer process, proportional set (PSS)', ours.pss, 'MB');
     line('renderer process, resident set (RSS)', ours.rss, 'MB');
     line('JavaScript heap in use', heap, 'MB');
+    console.log('Stand-alone detail windows opened and closed one after the other (after a forced GC each time)');
+    line("  after one for each of the first page's deals: private memory", warm.own, 'MB');
+    line(`  after ${DETAIL_WINDOWS} more: private memory`, afterDetails.own, 'MB');
+    line(`  growth over those ${DETAIL_WINDOWS}`, afterDetails.own - warm.own, 'MB', BUDGET.detailGrowthMb);
+    console.log(
+      `  documents in the renderer: ${ours.documents} with the start-up windows, ${afterDetails.documents} after`,
+    );
+    line('  JavaScript heap in use, after', afterDetails.heap, 'MB');
     await page.context().close();
     if (over) process.exitCode = 1;
   } finally {

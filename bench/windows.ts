@@ -1,6 +1,6 @@
 // Foundation benchmark: how fast a window opens and an event crosses between two
-// windows in the real host (headless Chromium), and how much JavaScript each kind of
-// window loads to boot. Prints each figure beside its budget.
+// windows in the real host (headless Chromium), and how much JavaScript the host document
+// loads for every window and each kind of window adds. Prints each figure beside its budget.
 //
 //   node --import tsx bench/windows.ts
 
@@ -10,7 +10,6 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { build, type Manifest } from 'vite';
-import { HOST_KEY } from '../client/runtime/bridge.ts';
 import { staticClosure } from '../client/sw/plugin.ts';
 import { launchBrowser } from '../e2e/harness.ts';
 import { testWindows } from '../e2e/windows/plugin.ts';
@@ -18,7 +17,7 @@ import { startTestServer, type TestServer } from '../server/testing.ts';
 import { failIfOver, sized } from './smoke.ts';
 
 const RUNS = sized(50, 1);
-const BUDGET = { openMs: 30, eventMs: 2, bootKb: 25 };
+const BUDGET = { openMs: 10, eventMs: 2, bootKb: 25 };
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -26,62 +25,52 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Gzip size of the JavaScript each window kind loads to boot: page.html's entry plus its page module. */
-function bootSizes(outDir: string): Map<string, number> {
+/**
+ * Gzip size of the JavaScript of the host document, which every window runs (loaded once), and
+ * of what each window kind's page module adds to it (loaded once, by the first window showing it).
+ */
+function bootSizes(outDir: string): { host: number; pages: Map<string, number> } {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
   const closure = (key: string, seen?: Set<string>): Set<string> => staticClosure(manifest, key, seen);
   const gzipOf = (keys: Set<string>): number =>
     [...keys].reduce((sum, key) => sum + gzipSync(readFileSync(join(outDir, manifest[key].file))).length, 0);
 
-  const boot = closure('page.html');
-  const sizes = new Map<string, number>([['(unknown page)', gzipOf(boot)]]);
-  for (const key of manifest['page.html'].dynamicImports ?? []) {
-    const page = key.replace(/^.*\/|\.ts$/g, '');
-    sizes.set(page, gzipOf(closure(key, new Set(boot))));
+  const host = closure('index.html');
+  const pages = new Map<string, number>();
+  for (const [key, chunk] of Object.entries(manifest)) {
+    const page = /\/pages\/([^/]+)\.ts$/.exec(key)?.[1];
+    if (!page || !chunk.isDynamicEntry) continue;
+    const own = [...closure(key, new Set(host))].filter((k) => !host.has(k));
+    pages.set(page, gzipOf(new Set(own)));
   }
-  return sizes;
+  return { host: gzipOf(host), pages };
 }
 
 /** Milliseconds from `winOpen` in one window to the new window's page start at work. */
 async function openTimes(page: Page): Promise<number[]> {
-  return page.evaluate(
-    async ([runs, hostKey]) => {
-      type W = Window & { inc: import('../client/app/inc.ts').Inc };
-      type Port = { winCreate: (...args: unknown[]) => unknown };
-      const opener = (window.frames as unknown as Record<string, W>)['demo-child'];
-      const host = (window as unknown as Record<string, { attach(w: Window): Port | null }>)[hostKey];
-      const attach = host.attach.bind(host);
-      let waiting: { id: string; started(at: number): void } | null = null;
-      // The demo page's start creates its child window: its first call of the window
-      // service is the page script at work.
-      host.attach = (w) => {
-        const port = attach(w);
-        const watch = waiting;
-        if (port && watch && w.name === watch.id) {
-          const create = port.winCreate;
-          port.winCreate = (...args) => {
-            watch.started(performance.now());
-            return create(...args);
-          };
-        }
-        return port;
-      };
-      const times: number[] = [];
-      for (let i = 1; i <= runs; i++) {
-        const id = `bench-${i}`;
-        const started = new Promise<number>((resolve) => {
-          waiting = { id, started: resolve };
+  return page.evaluate(async (runs) => {
+    type W = Window & { inc: import('../client/app/inc.ts').Inc };
+    const opener = (window.frames as unknown as Record<string, W>)['demo-child'];
+    const screen = document.querySelector('.lv-screen')!;
+    const times: number[] = [];
+    for (let i = 1; i <= runs; i++) {
+      const id = `bench-${i}`;
+      // The demo page's start creates its child window: that window's frame is the page at work.
+      const started = new Promise<number>((resolve) => {
+        const seen = new MutationObserver(() => {
+          if (!screen.querySelector(`[data-win="${id}-child"]`)) return;
+          seen.disconnect();
+          resolve(performance.now());
         });
-        const t0 = performance.now();
-        opener.inc.winOpen({ winId: id, winUi: 'demo', waits: { isShow: false } }, { depth: 2 });
-        times.push((await started) - t0);
-        await new Promise<void>((done) => opener.inc.winClose(id, done));
-      }
-      host.attach = attach;
-      return times;
-    },
-    [RUNS, HOST_KEY] as const,
-  );
+        seen.observe(screen, { childList: true });
+      });
+      const t0 = performance.now();
+      opener.inc.winOpen({ winId: id, winUi: 'demo', waits: { isShow: false } }, { depth: 2 });
+      times.push((await started) - t0);
+      await new Promise<void>((done) => opener.inc.winClose(id, done));
+    }
+    return times;
+  }, RUNS);
 }
 
 /** Milliseconds from `winFire` in the content window to its header window's handler having run. */
@@ -147,8 +136,9 @@ async function main(): Promise<void> {
     console.log(`Window benchmark, headless Chromium, Android mode, median of ${RUNS}`);
     line('winOpen → page script running', open, 'ms', BUDGET.openMs);
     line('event between two windows', event, 'ms', BUDGET.eventMs);
-    console.log('JavaScript a window loads to boot (gzip), by page:');
-    for (const [name, bytes] of sizes) line(`  ${name}`, bytes / 1024, 'KB', BUDGET.bootKb);
+    console.log(`JavaScript of the host document, once for every window (gzip): ${(sizes.host / 1024).toFixed(2)} KB`);
+    console.log('JavaScript each window kind adds, once for all its windows (gzip), by page:');
+    for (const [name, bytes] of sizes.pages) line(`  ${name}`, bytes / 1024, 'KB', BUDGET.bootKb);
     failIfOver(over);
   } finally {
     // The browser first: the server waits for the connections the page still holds.
