@@ -57,19 +57,19 @@ function withStatementCache(database: SQLite.Database): SQLite.Database {
   return database;
 }
 
-function openPostgres(url: string, schema: string | undefined): Kysely<Database> {
+function openPostgres(url: string, schema: string | undefined, poolSize: number): Kysely<Database> {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name ${schema}`);
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: poolSize,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   return new Kysely<Database>({ dialect: introspectingOnly(new PostgresDialect({ pool }), schema ?? 'public') });
 }
 
-export function openStore(config: Pick<Config, 'dataDir' | 'dbUrl' | 'dbSchema'>): Store {
+export function openStore(config: Pick<Config, 'dataDir' | 'dbUrl' | 'dbSchema' | 'dbPoolSize'>): Store {
   const dialect: Dialect = config.dbUrl ? 'postgres' : 'sqlite';
-  const db = config.dbUrl ? openPostgres(config.dbUrl, config.dbSchema) : openSqlite(config.dataDir);
+  const db = config.dbUrl ? openPostgres(config.dbUrl, config.dbSchema, config.dbPoolSize) : openSqlite(config.dataDir);
   return { db, dialect, schema: config.dbUrl ? (config.dbSchema ?? 'public') : undefined, close: () => db.destroy() };
 }
 
