@@ -65,7 +65,7 @@ export async function buildApp({ config, store, clientDir, logger = false }: App
     if (!request.url.startsWith('/api/')) return reply.code(status).send({ statusCode: status, error: error.name });
     const body = JSON.stringify(fail(status < 500 ? BAD_REQUEST : SERVER_ERROR));
     return reply
-      .code(status < 500 ? 200 : 500)
+      .code(status < 500 ? 200 : status)
       .type('application/json; charset=utf-8')
       .send(body);
   });

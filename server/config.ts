@@ -53,7 +53,7 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL URL; SQLite in the data folder when absent. */
   dbUrl: string | undefined;
-  /** PostgreSQL schema to work in; the tests give each server its own. */
+  /** PostgreSQL schema to work in (default `public`); the tests give each server its own. */
   dbSchema: string | undefined;
   /** PostgreSQL connections this process may hold. */
   dbPoolSize: number;
@@ -186,7 +186,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: env.HOST || '0.0.0.0',
     dataDir,
     dbUrl: env.LOMAVET_DB || undefined,
-    dbSchema: undefined,
+    dbSchema: env.LOMAVET_DB_SCHEMA || undefined,
     dbPoolSize: intSetting(env, 'LOMAVET_DB_POOL', 10, 1),
     seed: flagSetting(env, 'LOMAVET_SEED', true),
     bucket: bucketSetting(env),

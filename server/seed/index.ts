@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Config } from '../config.ts';
-import type { Store } from '../db/database.ts';
+import { isBusy, type Store } from '../db/database.ts';
 import { resetSchema } from '../db/migrate.ts';
 import type { Db } from '../db/schema.ts';
 import { openImageStore } from '../images/store.ts';
@@ -46,9 +46,6 @@ async function seedSteps(db: Db, config: Config, now: number): Promise<void> {
 export async function seedDemo(store: Store, config: Config, now = seedTimeNow()): Promise<void> {
   await store.db.transaction().execute((db) => seedSteps(db, config, now));
 }
-
-/** SQLite's answer while another process holds the write lock longer than the busy time-out. */
-const isBusy = (error: unknown): boolean => (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
 
 /**
  * Seeds the demo content when the database is empty. Processes starting at once on one empty
