@@ -84,6 +84,7 @@ export async function buildApp({ config, store, clientDir, logger = false }: App
     return name !== undefined && endpoints.get(name)?.upload === true;
   });
   registerHealth(app, store, images);
+  drainOnClose(app);
   registerApi(app, { db: store.db, config, images, endpoints, uploads });
   registerImageHost(app, images);
   registerSharePage(app, { db: store.db, config });
@@ -105,4 +106,23 @@ export async function buildApp({ config, store, clientDir, logger = false }: App
     });
   }
   return app;
+}
+
+/**
+ * While the app closes, every reply ends its connection and idle kept-alive connections are closed
+ * as they become idle, so that a proxy that keeps connections open cannot hold the stop up: what
+ * was in flight finishes, what comes after goes to another process.
+ */
+function drainOnClose(app: FastifyInstance): void {
+  let draining = false;
+  let sweep: NodeJS.Timeout | undefined;
+  app.addHook('onSend', async (_request, reply) => {
+    if (draining) reply.header('connection', 'close');
+  });
+  app.addHook('preClose', async () => {
+    draining = true;
+    sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+    sweep.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweep));
 }
