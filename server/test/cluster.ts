@@ -72,6 +72,8 @@ export interface Cluster {
   store: Store;
   /** Every server process's settings, as they would be on each machine. */
   env: Record<string, string>;
+  /** A folder of the cluster's own, gone when it stops. */
+  dir: string;
   stop(): Promise<void>;
 }
 
@@ -94,6 +96,33 @@ async function untilAllServe(url: string, members: readonly ClusterMember[]): Pr
     if (reply?.ok && server) seen.add(server);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+export interface Proxy {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** HAProxy in front of these members, its configuration in `dir`; resolves once it reaches every one. */
+export async function startProxy(members: readonly ClusterMember[], dir: string): Promise<Proxy> {
+  const port = await freePort();
+  const configFile = path.join(dir, `haproxy-${port}.cfg`);
+  const backends = members.map((m) => ({ name: m.name, port: Number(new URL(m.url).port) }));
+  await fs.writeFile(configFile, haproxyConfig(port, backends));
+  const proxy: ChildProcess = spawn('haproxy', ['-db', '-f', configFile], { stdio: 'ignore' });
+  const exited = new Promise((resolve) => proxy.once('exit', resolve));
+  const stop = async () => {
+    proxy.kill('SIGKILL');
+    await exited;
+  };
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await untilAllServe(url, members);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, stop };
 }
 
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
@@ -143,19 +172,10 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       }),
     );
 
-    const port = await freePort();
-    const configFile = path.join(database.config.dataDir, 'haproxy.cfg');
-    const backends = members.map((m) => ({ name: m.name, port: Number(new URL(m.url).port) }));
-    await fs.writeFile(configFile, haproxyConfig(port, backends));
-    const proxy: ChildProcess = spawn('haproxy', ['-db', '-f', configFile], { stdio: ['ignore', 'ignore', 'pipe'] });
-    const proxyExited = new Promise((resolve) => proxy.once('exit', resolve));
-    cleanups.push(async () => {
-      proxy.kill('SIGKILL');
-      await proxyExited;
-    });
-    const url = `http://127.0.0.1:${port}`;
-    await untilAllServe(url, members);
-    return { url, members, store, env, stop: cleanUp };
+    const proxy = await startProxy(members, database.config.dataDir);
+    cleanups.push(() => proxy.stop());
+    const url = proxy.url;
+    return { url, members, store, env, dir: database.config.dataDir, stop: cleanUp };
   } catch (error) {
     await cleanUp();
     throw error;
