@@ -16,7 +16,8 @@ const ENTRIES = sized(100_000, 1_000);
 const PHOTOS = sized(200, 8);
 const UPLOADERS = PHOTOS / 4; // four photos each: what one user may have in flight at once
 const CONNECTIONS = 100;
-const THROUGHPUT = sized(['-d', '8'], ['-a', String(CONNECTIONS)]);
+// Four threads of load: one alone tops out below what four processes serve.
+const THROUGHPUT = sized(['-d', '8', '-w', '4'], ['-a', String(CONNECTIONS)]);
 const WARM_UP = sized(['-d', '2'], ['-a', '20']);
 const RATE = 500;
 const RATE_RUN = sized(['-d', '10'], ['-a', '20']);
