@@ -16,7 +16,7 @@ import { type ServerProcess, startServerProcess } from './processes.ts';
 // says; the processes then start with seeding off.
 
 /** A free port on loopback, for a server started next. */
-export async function freePort(): Promise<number> {
+async function freePort(): Promise<number> {
   const server = net.createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as net.AddressInfo;
@@ -55,7 +55,7 @@ ${backends.map((b) => `  server ${b.name} 127.0.0.1:${b.port} check`).join('\n')
 `;
 }
 
-export interface ClusterMember {
+interface ClusterMember {
   name: string;
   dataDir: string;
   /** Undefined once it stopped. */
@@ -98,7 +98,7 @@ async function untilAllServe(url: string, members: readonly ClusterMember[]): Pr
   }
 }
 
-export interface Proxy {
+interface Proxy {
   url: string;
   stop(): Promise<void>;
 }
@@ -182,7 +182,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   }
 }
 
-export interface Answer {
+interface Answer {
   status: number;
   headers: http.IncomingHttpHeaders;
   body: Buffer;

@@ -21,7 +21,7 @@ export interface ServerProcess {
 }
 
 /** Settings that keep a test server quick: cheap password hashing, any free port, loopback only. */
-export const TEST_PROCESS_ENV = {
+const TEST_PROCESS_ENV = {
   PORT: '0',
   HOST: '127.0.0.1',
   LOMAVET_ARGON2_MEMORY: '1024',
