@@ -17,7 +17,8 @@ const PHOTOS = sized(200, 8);
 const UPLOADERS = PHOTOS / 4; // four photos each: what one user may have in flight at once
 const CONNECTIONS = 100;
 // Four threads of load: one alone tops out below what four processes serve.
-const THROUGHPUT = sized(['-d', '8', '-w', '4'], ['-a', String(CONNECTIONS)]);
+const THROUGHPUT = sized(['-d', '5', '-w', '4'], ['-a', String(CONNECTIONS)]);
+const ROUNDS = sized(3, 1);
 const WARM_UP = sized(['-d', '2'], ['-a', '20']);
 const RATE = 500;
 const RATE_RUN = sized(['-d', '10'], ['-a', '20']);
@@ -67,31 +68,38 @@ async function load(url: string, extra: string[]): Promise<Result> {
 
 async function feedThroughput(cluster: Cluster): Promise<boolean> {
   let over = false;
-  const rates = new Map<number, number>();
-  for (const count of [1, 2, 4]) {
-    const proxy = await startProxy(cluster.members.slice(0, count), cluster.dir);
-    try {
-      await load(proxy.url, ['-c', '10', ...WARM_UP]);
-      const throughput = await load(proxy.url, ['-c', String(CONNECTIONS), ...THROUGHPUT]);
-      rates.set(count, throughput.requests.average);
+  const counts = [1, 2, 4];
+  const proxies = await Promise.all(counts.map((count) => startProxy(cluster.members.slice(0, count), cluster.dir)));
+  try {
+    for (const proxy of proxies) await load(proxy.url, ['-c', '10', ...WARM_UP]);
+    // Rounds taking turns, the best of each: other work on the machine then weighs on every count alike.
+    const best = counts.map(() => 0);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, proxy] of proxies.entries()) {
+        const throughput = await load(proxy.url, ['-c', String(CONNECTIONS), ...THROUGHPUT]);
+        best[i] = Math.max(best[i], throughput.requests.average);
+      }
+    }
+    for (const [i, count] of counts.entries()) {
       const started = performance.now();
-      const steady = await load(proxy.url, ['-c', '10', '-R', String(RATE), ...RATE_RUN]);
+      const steady = await load(proxies[i].url, ['-c', '10', '-R', String(RATE), ...RATE_RUN]);
       const achieved = steady.requests.total / ((performance.now() - started) / 1000);
       const tailOk = steady.latency.p99 <= P99_BUDGET_MS;
-      over ||= !tailOk;
-      const scale = count === 1 ? '' : `, ${(throughput.requests.average / rates.get(1)!).toFixed(2)}× one process`;
+      const ratio = best[i] / best[0];
       const budget = SCALE_BUDGETS[count];
-      const scaleOk = budget === undefined || throughput.requests.average / rates.get(1)! >= budget;
-      over ||= !scaleOk;
+      const scaleOk = budget === undefined || ratio >= budget;
+      over ||= !tailOk || !scaleOk;
       console.log(
-        `${count} process${count > 1 ? 'es' : ''}: ${throughput.requests.average.toFixed(0)} req/s${scale}` +
-          `${budget ? ` (budget at least ${budget}×) ${scaleOk ? 'ok' : 'OVER BUDGET'}` : ''}; ` +
-          `at ${RATE} req/s (${achieved.toFixed(0)} achieved) p50 ${steady.latency.p50} ms, p99 ${steady.latency.p99} ms ` +
+        `${count} process${count > 1 ? 'es' : ''}: ${best[i].toFixed(0)} req/s` +
+          (budget
+            ? `, ${ratio.toFixed(2)}× one process (budget at least ${budget}×) ${scaleOk ? 'ok' : 'OVER BUDGET'}`
+            : '') +
+          `; at ${RATE} req/s (${achieved.toFixed(0)} achieved) p50 ${steady.latency.p50} ms, p99 ${steady.latency.p99} ms ` +
           `(budget ${P99_BUDGET_MS} ms) ${tailOk ? 'ok' : 'OVER BUDGET'}`,
       );
-    } finally {
-      await proxy.stop();
     }
+  } finally {
+    await Promise.all(proxies.map((proxy) => proxy.stop()));
   }
   return over;
 }
