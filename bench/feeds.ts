@@ -7,14 +7,13 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { openStore } from '../server/db/database.ts';
 import { migrateToLatest } from '../server/db/migrate.ts';
-import type { Db } from '../server/db/schema.ts';
 import { seedDemo } from '../server/seed/index.ts';
 import { startServer } from '../server/server.ts';
 import { createTestDatabase } from '../server/testing.ts';
+import { fillFeed } from './feed-entries.ts';
 import { sized } from './smoke.ts';
 
 const ENTRIES = sized(100_000, 1_000);
-const EVALUATION_SHARE = 5; // one entry in five is an evaluation
 const CONNECTIONS = 50;
 /** How long each load runs: seconds, or in a smoke run a few requests (at least one per connection). */
 const THROUGHPUT = sized(['-d', '8'], ['-a', String(CONNECTIONS)]);
@@ -25,7 +24,6 @@ const RATIO_BUDGET = 0.4;
 // The signed-in first page against the signed-out one, in the same run.
 const SIGNED_IN_RATIO_BUDGET = 0.5;
 const P99_BUDGET_MS = 10;
-const BATCH = 500;
 
 const autocannonBin = path.resolve(import.meta.dirname, '..', 'node_modules', '.bin', 'autocannon');
 const run = promisify(execFile);
@@ -49,62 +47,6 @@ async function load(url: string, body: string, extra: string[]): Promise<Result>
   return result;
 }
 
-async function fill(db: Db): Promise<void> {
-  const now = Math.floor(Date.now() / 1000);
-  const authors = await db.selectFrom('users').select('id').execute();
-  await db.transaction().execute(async (trx) => {
-    for (let start = 0; start < ENTRIES; start += BATCH) {
-      const indexes = Array.from({ length: Math.min(BATCH, ENTRIES - start) }, (_, i) => start + i);
-      const dealIdx = indexes.filter((i) => i % EVALUATION_SHARE !== 0);
-      const evalIdx = indexes.filter((i) => i % EVALUATION_SHARE === 0);
-      const time = (i: number) => now - (ENTRIES - i) * 30;
-      const deals = await trx
-        .insertInto('deals')
-        .values(
-          dealIdx.map((i) => ({
-            sort_id: (i % 14) + 1,
-            title: `第${i}号好价商品 限时包邮 多色可选`,
-            word: `券后 ¥${(i % 200) + 0.9}`,
-            imid: String((i % 200) + 1),
-            mall: '天猫 木果家居旗舰店',
-            price: ((i % 200) + 1) * 100 - 10,
-            isnices: i % 500,
-            unnices: i % 37,
-            comments: i % 90,
-            same_show: 1,
-            sametime: time(i),
-            showtime: time(i),
-          })),
-        )
-        .returning('id')
-        .execute();
-      const evaluations = await trx
-        .insertInto('evaluations')
-        .values(
-          evalIdx.map((i) => ({
-            user_id: authors[i % authors.length].id,
-            title: `第${i}号测评：用了两周，说说真实感受`,
-            word: '做工扎实，性价比很高',
-            imid: String((i % 60) + 1),
-            likes: i % 700,
-            same_show: 1,
-            maketime: time(i),
-            showtime: time(i),
-          })),
-        )
-        .returning('id')
-        .execute();
-      await trx
-        .insertInto('feed_entries')
-        .values([
-          ...dealIdx.map((i, k) => ({ sale_id: deals[k].id, sort_id: (i % 14) + 1, showtime: time(i) })),
-          ...evalIdx.map((i, k) => ({ arti_id: evaluations[k].id, sort_id: (i % 14) + 1, showtime: time(i) })),
-        ])
-        .execute();
-    }
-  });
-}
-
 function bareServer(body: string): Promise<http.Server> {
   const server = http.createServer((request, response) => {
     request.resume();
@@ -122,7 +64,7 @@ try {
   await migrateToLatest(store);
   await seedDemo(store, database.config);
   let started = performance.now();
-  await fill(store.db);
+  await fillFeed(store.db, ENTRIES);
   const total = await store.db
     .selectFrom('feed_entries')
     .select((eb) => eb.fn.countAll().as('n'))

@@ -1,10 +1,14 @@
-// Sized image variants through the real server: the first request renders, later ones come from the cache.
+// Sized image variants through the real server: the first request renders, later ones come from the cache;
+// with the originals in the data folder and, when an object store is set, in a bucket, in the same run.
 import sharp from 'sharp';
-import { startTestServer } from '../server/testing.ts';
-import { sized } from './smoke.ts';
+import { createTestBucket, imageBackends, startTestServer, type TestServer } from '../server/testing.ts';
+import { failIfOver, sized } from './smoke.ts';
 
 const FIRST_RENDER_BUDGET_MS = 50;
 const CACHED_BUDGET_MS = 2;
+// Pictures in a bucket against pictures on the machine's own disk.
+const FIRST_RATIO_BUDGET = 2;
+const CACHED_RATIO_BUDGET = 1.5;
 const SOURCES = sized(20, 2);
 const CACHED_REQUESTS = sized(200, 2);
 
@@ -45,8 +49,13 @@ async function timed(url: string): Promise<number> {
   return elapsed;
 }
 
-const server = await startTestServer({ config: { uploadMaxBytes: 15 * 1024 * 1024 } });
-try {
+interface Figures {
+  first: number[];
+  cached: number[];
+}
+
+/** Uploads the sources to a server, then times the first and the cached variant requests. */
+async function measure(server: TestServer, sources: Buffer[], label: string): Promise<Figures> {
   const signIn = await fetch(`${server.url}/api/id_login_enroll.php`, {
     method: 'POST',
     body: new URLSearchParams({ phone: '13800138000', password: server.demoPassword }),
@@ -54,9 +63,9 @@ try {
   const { aidme, saltB, codeB } = signIn.lists;
 
   const addresses: string[] = [];
-  for (let i = 0; i < SOURCES; i++) {
+  for (const source of sources) {
     const form = new FormData();
-    form.append('f', new Blob([new Uint8Array(await photo(i))]), 'p.jpg');
+    form.append('f', new Blob([new Uint8Array(source)]), 'p.jpg');
     for (const [name, value] of Object.entries({ fileKey: 'f', aidme: String(aidme), saltB, codeB })) {
       form.append(name, value);
     }
@@ -69,13 +78,15 @@ try {
   const report = (name: string, times: number[], budget: number) => {
     const verdict = median(times) <= budget ? 'within' : 'OVER';
     console.log(
-      `${name}: median ${median(times).toFixed(2)} ms, max ${max(times).toFixed(2)} ms (budget ${budget} ms, ${verdict})`,
+      `${label} ${name}: median ${median(times).toFixed(2)} ms, max ${max(times).toFixed(2)} ms (budget ${budget} ms, ${verdict})`,
     );
   };
 
+  const allFirst: number[] = [];
   for (const style of ['bxr', 'bxa', 'axf', 'axa']) {
     const first: number[] = [];
     for (const address of addresses) first.push(await timed(`${address}!${style}`));
+    allFirst.push(...first);
     report(`first render !${style} of a 1000x750 source (${SOURCES} sources)`, first, FIRST_RENDER_BUDGET_MS);
   }
   const cached: number[] = [];
@@ -85,6 +96,40 @@ try {
     cached,
     CACHED_BUDGET_MS,
   );
-} finally {
-  await server.close();
+  return { first: allFirst, cached };
 }
+
+const sources = await Promise.all(Array.from({ length: SOURCES }, (_, i) => photo(i)));
+const config = { uploadMaxBytes: 15 * 1024 * 1024 };
+const folder = await startTestServer({ config });
+let over = false;
+try {
+  const local = await measure(folder, sources, 'data folder:');
+  if (!imageBackends().includes('bucket')) {
+    console.log('bucket: skipped, LOMAVET_S3_ENDPOINT is not set');
+  } else {
+    const bucket = await createTestBucket();
+    const inBucket = await startTestServer({ config: { ...config, bucket: bucket.settings } });
+    try {
+      const remote = await measure(inBucket, sources, 'bucket:     ');
+      // The same pictures, the same run: how much the bucket adds over the machine's own disk.
+      for (const [what, budget, a, b] of [
+        ['first render', FIRST_RATIO_BUDGET, remote.first, local.first],
+        ['cached', CACHED_RATIO_BUDGET, remote.cached, local.cached],
+      ] as const) {
+        const ratio = median(a) / median(b);
+        over ||= ratio > budget;
+        console.log(
+          `bucket / data folder, ${what}: ${median(a).toFixed(2)} ms / ${median(b).toFixed(2)} ms = ${ratio.toFixed(2)}× ` +
+            `(budget at most ${budget}×) ${ratio <= budget ? 'ok' : 'OVER BUDGET'}`,
+        );
+      }
+    } finally {
+      await inBucket.close();
+      await bucket.drop();
+    }
+  }
+} finally {
+  await folder.close();
+}
+failIfOver(over);

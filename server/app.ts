@@ -4,13 +4,16 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { clientAddress, proxyMatcher } from './client-address.ts';
 import { registerCompression } from './compression.ts';
 import type { Config } from './config.ts';
 import { connectionOptions, guardConnections } from './connections.ts';
 import { CONSOLE_FOLDER, registerConsole } from './console/index.ts';
 import type { Store } from './db/database.ts';
+import { registerHealth } from './health.ts';
 import { registerImageHost } from './images/host.ts';
-import { ImageStore } from './images/store.ts';
+import { ImagesUnavailable } from './images/originals.ts';
+import { openImageStore } from './images/store.ts';
 import { BAD_REQUEST, fail, SERVER_ERROR } from './routes/http/envelope.ts';
 import { registerApi } from './routes/http/router.ts';
 import { UploadSlots } from './routes/http/upload-slots.ts';
@@ -25,9 +28,15 @@ interface AppOptions {
   logger?: boolean;
 }
 
+/** Files of uploads stay in `incoming/` no longer than the longest upload may take, and some. */
+const INCOMING_KEEP_MS = 3600_000;
+
 export async function buildApp({ config, store, clientDir, logger = false }: AppOptions): Promise<FastifyInstance> {
+  const trusted = proxyMatcher(config.trustedProxies);
   const app = Fastify({
     ...connectionOptions(config),
+    // Behind trusted proxies the client's address, protocol and host come from their headers.
+    trustProxy: config.trustedProxies.length > 0 ? (address: string) => trusted(address) : false,
     // Addresses are logged without their query, which may carry credentials on a GET.
     logger: logger
       ? {
@@ -35,7 +44,7 @@ export async function buildApp({ config, store, clientDir, logger = false }: App
             req: (request: FastifyRequest) => ({
               method: request.method,
               url: request.url.split('?')[0],
-              remoteAddress: request.ip,
+              remoteAddress: clientAddress(request),
             }),
           },
         }
@@ -49,28 +58,33 @@ export async function buildApp({ config, store, clientDir, logger = false }: App
 
   // A body that cannot be read is the client's fault: answer a code, not an HTTP error that the
   // request layer would retry for ever. Failures of our own stay 500, which it rightly retries.
+  // An image store that does not answer is a moment's outage, 503, which the request layer retries too.
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    const status = error.statusCode ?? 500;
+    const status = error instanceof ImagesUnavailable ? 503 : (error.statusCode ?? 500);
     if (status >= 500) request.log.error(error);
     if (!request.url.startsWith('/api/')) return reply.code(status).send({ statusCode: status, error: error.name });
     const body = JSON.stringify(fail(status < 500 ? BAD_REQUEST : SERVER_ERROR));
     return reply
-      .code(status < 500 ? 200 : 500)
+      .code(status < 500 ? 200 : status)
       .type('application/json; charset=utf-8')
       .send(body);
   });
 
-  const images = new ImageStore(config.dataDir);
-  await images.clearIncoming();
-  const uploads = new UploadSlots({
+  const images = openImageStore(config);
+  // What a process that stopped or died left behind; another process's uploads in flight are younger.
+  await images.sweepIncoming(config.uploadTimeoutMs + INCOMING_KEEP_MS);
+  app.addHook('onClose', () => images.close());
+  const uploads = new UploadSlots(store, {
     total: config.uploadsAtOnce,
     perAddress: config.uploadsPerAddress,
     perUser: config.uploadsPerUser,
   });
-  guardConnections(app, config, (request) => {
+  guardConnections(app, config, trusted, (request) => {
     const name = /^\/api\/([^/?]+)/.exec(request.url)?.[1];
     return name !== undefined && endpoints.get(name)?.upload === true;
   });
+  registerHealth(app, store, images);
+  drainOnClose(app);
   registerApi(app, { db: store.db, config, images, endpoints, uploads });
   registerImageHost(app, images);
   registerSharePage(app, { db: store.db, config });
@@ -92,4 +106,23 @@ export async function buildApp({ config, store, clientDir, logger = false }: App
     });
   }
   return app;
+}
+
+/**
+ * While the app closes, every reply ends its connection and idle kept-alive connections are closed
+ * as they become idle, so that a proxy that keeps connections open cannot hold the stop up: what
+ * was in flight finishes, what comes after goes to another process.
+ */
+function drainOnClose(app: FastifyInstance): void {
+  let draining = false;
+  let sweep: NodeJS.Timeout | undefined;
+  app.addHook('onSend', async (_request, reply) => {
+    if (draining) reply.header('connection', 'close');
+  });
+  app.addHook('preClose', async () => {
+    draining = true;
+    sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+    sweep.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweep));
 }

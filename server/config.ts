@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import net from 'node:net';
 import path from 'node:path';
 
 export interface Argon2Settings {
@@ -33,14 +34,37 @@ interface ThirdSigninSettings {
   developmentKey: Buffer;
 }
 
+/** Pictures in an S3-compatible bucket instead of the data folder. */
+export interface BucketSettings {
+  bucket: string;
+  /** The store's address; empty for the provider's own. */
+  endpoint: string;
+  region: string;
+  /** Both empty: the SDK's own chain (environment, instance role). */
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Buckets addressed by path (`endpoint/bucket/key`), as most stores other than the big providers want. */
+  forcePathStyle: boolean;
+}
+
 export interface Config {
   port: number;
   host: string;
   dataDir: string;
   /** PostgreSQL URL; SQLite in the data folder when absent. */
   dbUrl: string | undefined;
-  /** PostgreSQL schema to work in; the tests give each server its own. */
+  /** PostgreSQL schema to work in (default `public`); the tests give each server its own. */
   dbSchema: string | undefined;
+  /** PostgreSQL connections this process may hold. */
+  dbPoolSize: number;
+  /** Fill an empty database with the demo content at start. */
+  seed: boolean;
+  /** Where originals live when not in the data folder. */
+  bucket: BucketSettings | undefined;
+  /** Addresses and ranges of the proxies whose `X-Forwarded-For` names the client. */
+  trustedProxies: string[];
+  /** After SIGTERM, how long requests in flight may take before the process exits anyway. */
+  shutdownTimeoutMs: number;
   demoPassword: string;
   uploadMaxBytes: number;
   uploadMaxPixels: number;
@@ -110,6 +134,44 @@ function versionSetting(env: Env, name: string): string {
   return raw;
 }
 
+/** Addresses or CIDR ranges, comma-separated; each checked, so that a typo cannot trust everybody. */
+function proxiesSetting(env: Env, name: string): string[] {
+  const entries = (env[name] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const version = net.isIP(address);
+    const maxBits = version === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (version === 0 || !bitsOk || rest.length > 0) {
+      throw new Error(`${name}: "${entry}" is not an address or a range such as 10.0.0.0/8`);
+    }
+  }
+  return entries;
+}
+
+function bucketSetting(env: Env): BucketSettings | undefined {
+  const bucket = env.LOMAVET_S3_BUCKET || '';
+  if (bucket === '') return undefined;
+  const endpoint = env.LOMAVET_S3_ENDPOINT || '';
+  if (endpoint !== '') baseSetting(env, 'LOMAVET_S3_ENDPOINT', endpoint);
+  const accessKeyId = env.LOMAVET_S3_ACCESS_KEY_ID || '';
+  const secretAccessKey = env.LOMAVET_S3_SECRET_ACCESS_KEY || '';
+  if ((accessKeyId === '') !== (secretAccessKey === '')) {
+    throw new Error('LOMAVET_S3_ACCESS_KEY_ID and LOMAVET_S3_SECRET_ACCESS_KEY go together');
+  }
+  return {
+    bucket,
+    endpoint,
+    region: env.LOMAVET_S3_REGION || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: flagSetting(env, 'LOMAVET_S3_FORCE_PATH_STYLE'),
+  };
+}
+
 // Argon2id at the OWASP baseline: 19 MiB, 2 passes, one lane.
 export const STRONG_ARGON2: Argon2Settings = { memoryCost: 19_456, timeCost: 2, parallelism: 1 };
 
@@ -124,7 +186,12 @@ export function loadConfig(env: Env = process.env): Config {
     host: env.HOST || '0.0.0.0',
     dataDir,
     dbUrl: env.LOMAVET_DB || undefined,
-    dbSchema: undefined,
+    dbSchema: env.LOMAVET_DB_SCHEMA || undefined,
+    dbPoolSize: intSetting(env, 'LOMAVET_DB_POOL', 10, 1),
+    seed: flagSetting(env, 'LOMAVET_SEED', true),
+    bucket: bucketSetting(env),
+    trustedProxies: proxiesSetting(env, 'LOMAVET_TRUSTED_PROXIES'),
+    shutdownTimeoutMs: intSetting(env, 'LOMAVET_SHUTDOWN_TIMEOUT_MS', 30_000, 0),
     demoPassword: env.LOMAVET_DEMO_PASSWORD || 'lomavet123',
     uploadMaxBytes: intSetting(env, 'LOMAVET_UPLOAD_MAX_BYTES', 15 * 1024 * 1024, 1),
     uploadMaxPixels: intSetting(env, 'LOMAVET_UPLOAD_MAX_PIXELS', 40_000_000, 1),

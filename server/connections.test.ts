@@ -80,6 +80,22 @@ describe('slow and idle connections', () => {
   });
 });
 
+it('leaves the connections of a trusted proxy uncapped: it carries many clients', async () => {
+  const server = await startTestServer({
+    seed: false,
+    config: { connectionsPerAddress: 2, trustedProxies: ['127.0.0.1'] },
+  });
+  try {
+    const open = await Promise.all(Array.from({ length: 4 }, () => connect(server)));
+    for (const socket of open)
+      socket.write('GET /health/live HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\n\r\n');
+    const answers = await Promise.all(open.map((socket) => closedByServer(socket, 3000)));
+    expect(answers.map((answer) => answer.split('\r\n')[0])).toEqual(Array(4).fill('HTTP/1.1 200 OK'));
+  } finally {
+    await server.close();
+  }
+});
+
 it('listens with a backlog that holds a thousand clients arriving at once', async () => {
   const listen = vi.spyOn(net.Server.prototype, 'listen');
   const server = await startTestServer({ seed: false });

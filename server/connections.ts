@@ -19,16 +19,19 @@ export function connectionOptions(config: Config) {
 /**
  * A connection that sends its body slowly, or opens without end, holds memory and a file descriptor:
  * a form's body must arrive within a short time and an upload's within a long one, and one address
- * may keep only so many connections open.
+ * may keep only so many connections open. The count is this process's own: it guards this machine.
  */
 export function guardConnections(
   app: FastifyInstance,
   config: Config,
+  isTrustedProxy: (address: string) => boolean,
   isUpload: (request: FastifyRequest) => boolean,
 ): void {
   const open = new Map<string, number>();
   app.server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? '';
+    // A proxy carries many clients' connections; the cap per client is the proxy's to keep.
+    if (isTrustedProxy(address)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > config.connectionsPerAddress) {
       socket.destroy();

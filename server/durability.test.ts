@@ -1,44 +1,18 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
+import { startServerProcess } from './test/processes.ts';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
-const ENTRY = `
-const { loadConfig } = await import('./server/config.ts');
-const { startServer } = await import('./server/server.ts');
-const server = await startServer(loadConfig());
-console.log('listening ' + server.url);
-`;
-
-function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', ENTRY], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      LOMAVET_DATA: dataDir,
-      LOMAVET_DB: '',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOMAVET_ARGON2_MEMORY: '1024',
-      LOMAVET_ARGON2_PASSES: '1',
-      // The eight writers below are one user.
-      LOMAVET_UPLOADS_PER_USER: '8',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+const startChild = (dataDir: string) =>
+  startServerProcess({
+    LOMAVET_DATA: dataDir,
+    LOMAVET_DB: '',
+    // The eight writers below are one user.
+    LOMAVET_UPLOADS_PER_USER: '8',
   });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const match = /listening (\S+)/.exec(out);
-      if (match) resolve({ child, url: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
 
 describe('a server killed with SIGKILL', () => {
   const children: ChildProcess[] = [];

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { ensureClientBuilt } from './client-build.ts';
 import { loadConfig } from './config.ts';
-import { startServer } from './server.ts';
+import { startServer, stopOnSignals } from './server.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const config = loadConfig();
@@ -12,8 +12,4 @@ const server = await startServer(config, { clientDir, logger: true });
 const open = server.url.replace('127.0.0.1', 'localhost');
 process.stdout.write(`\nLomavet is running: open ${open}/ in a browser (Ctrl+C stops the server).\n\n`);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void server.close().finally(() => process.exit(0));
-  });
-}
+stopOnSignals(server, config);

@@ -1,14 +1,19 @@
 import type { Config } from './config.ts';
 import { pruneClients } from './db/repositories/clients.ts';
 import { pruneSignins } from './db/repositories/signins.ts';
+import { pruneUploadLeases } from './db/repositories/upload-leases.ts';
 import type { Db } from './db/schema.ts';
 import { forgetOldReplies } from './routes/http/idempotency.ts';
 import { forgetOldCounts } from './routes/http/rate-limits.ts';
 
-/** Forgets what has outlived its use: kept replies, ended counts, long-unused pairs and client identities. */
+/**
+ * Forgets what has outlived its use: kept replies, ended counts, leases that ran out, long-unused
+ * pairs and client identities.
+ */
 export async function pruneStore(db: Db, config: Config, now: number): Promise<void> {
   await forgetOldReplies(db, now, config.replyKeepSeconds);
   await forgetOldCounts(db, now);
+  await pruneUploadLeases(db, now);
   await pruneSignins(db, now - config.unusedKeepSeconds);
   await pruneClients(db, now - config.unusedKeepSeconds);
 }

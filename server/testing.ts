@@ -2,14 +2,16 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { DeleteBucketCommand, DeleteObjectCommand, ListObjectsV2Command } from '@aws-sdk/client-s3';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp } from './app.ts';
-import { type Config, loadConfig } from './config.ts';
+import { type BucketSettings, type Config, loadConfig } from './config.ts';
 import { openStore, type Store } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import type { Database } from './db/schema.ts';
+import { bucketClient, ensureBucket } from './images/bucket.ts';
 import type { Reply } from './routes/http/envelope.ts';
 import { FIXED_SEED_TIME, seedDemo } from './seed/index.ts';
 import { startServer } from './server.ts';
@@ -82,6 +84,7 @@ export async function createTestDatabase(
     ...base,
     host: '127.0.0.1',
     dbUrl: undefined,
+    bucket: undefined,
     argon2: TEST_ARGON2,
     rateLimits: false,
     ...changes,
@@ -102,6 +105,54 @@ export async function createTestDatabase(
         await withPostgres(config.dbUrl, (client) => client.query(`drop schema ${schema} cascade`));
       }
       await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The object store of the `LOMAVET_S3_*` settings without a bucket name (CI starts one), or undefined
+ * when none is set: the tests of pictures in a bucket then say that they skipped.
+ */
+function testObjectStore(): Omit<BucketSettings, 'bucket'> | undefined {
+  if (!process.env.LOMAVET_S3_ENDPOINT) return undefined;
+  const { bucket: _, ...store } = loadConfig({ ...process.env, LOMAVET_S3_BUCKET: 'any' }).bucket!;
+  return store;
+}
+
+/** Where the tests of the image store keep originals: the data folder, and a bucket when one is set. */
+export function imageBackends(): ('folder' | 'bucket')[] {
+  if (testObjectStore()) return ['folder', 'bucket'];
+  console.info('Bucket run skipped: LOMAVET_S3_ENDPOINT is not set.');
+  return ['folder'];
+}
+
+export interface TestBucket {
+  settings: BucketSettings;
+  drop(): Promise<void>;
+}
+
+/** A new, empty bucket on the object store of the settings. */
+export async function createTestBucket(): Promise<TestBucket> {
+  const store = testObjectStore();
+  if (!store) throw new Error('LOMAVET_S3_ENDPOINT is not set');
+  const settings: BucketSettings = { ...store, bucket: `lomavet-test-${randomBytes(6).toString('hex')}` };
+  await ensureBucket(settings);
+  return {
+    settings,
+    async drop() {
+      const client = bucketClient(settings);
+      try {
+        for (;;) {
+          const page = await client.send(new ListObjectsV2Command({ Bucket: settings.bucket }));
+          const keys = (page.Contents ?? []).map((object) => object.Key!);
+          if (keys.length === 0) break;
+          // One by one: a batch delete needs a Content-MD5 that not every store takes in place of other checksums.
+          await Promise.all(keys.map((Key) => client.send(new DeleteObjectCommand({ Bucket: settings.bucket, Key }))));
+        }
+        await client.send(new DeleteBucketCommand({ Bucket: settings.bucket }));
+      } finally {
+        client.destroy();
+      }
     },
   };
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { clientAddress } from '../client-address.ts';
 import type { Config } from '../config.ts';
 import type { Database, Db, Operator } from '../db/schema.ts';
 import type { ImageStore } from '../images/store.ts';
@@ -132,7 +133,11 @@ export function registerConsoleRoutes(app: FastifyInstance, deps: ConsoleDeps, r
               query: request.query as Record<string, string>,
               now,
               audit: (entry) =>
-                audit(db, { ...entry, operatorId: operator.id, operatorName: operator.name, address: request.ip }, now),
+                audit(
+                  db,
+                  { ...entry, operatorId: operator.id, operatorName: operator.name, address: clientAddress(request) },
+                  now,
+                ),
             });
           const result = route.method === 'GET' ? await act(deps.db) : await deps.db.transaction().execute(act);
           return reply.send(result ?? { ok: true });

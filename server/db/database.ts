@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import type { Dialect } from './dialect.ts';
@@ -31,7 +31,38 @@ function openSqlite(dataDir: string): Kysely<Database> {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  return new Kysely<Database>({ dialect: new LockingSqliteDialect({ database: withStatementCache(database) }) });
+}
+
+/** SQLite's answer while another process holds the write lock longer than the busy time-out. */
+export const isBusy = (error: unknown): boolean => (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
+
+/**
+ * Migrations in one write transaction, so that processes starting at once on one database file
+ * take turns instead of making the same tables twice. A process that waits longer than the busy
+ * time-out (another one seeding, say) keeps waiting.
+ */
+class LockingSqliteAdapter extends SqliteAdapter {
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    for (;;) {
+      try {
+        await sql`begin immediate`.execute(db);
+        return;
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+      }
+    }
+  }
+
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`commit`.execute(db);
+  }
+}
+
+class LockingSqliteDialect extends SqliteDialect {
+  override createAdapter(): SqliteAdapter {
+    return new LockingSqliteAdapter();
+  }
 }
 
 const STATEMENTS_KEPT = 500;
@@ -57,19 +88,19 @@ function withStatementCache(database: SQLite.Database): SQLite.Database {
   return database;
 }
 
-function openPostgres(url: string, schema: string | undefined): Kysely<Database> {
+function openPostgres(url: string, schema: string | undefined, poolSize: number): Kysely<Database> {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name ${schema}`);
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: poolSize,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   return new Kysely<Database>({ dialect: introspectingOnly(new PostgresDialect({ pool }), schema ?? 'public') });
 }
 
-export function openStore(config: Pick<Config, 'dataDir' | 'dbUrl' | 'dbSchema'>): Store {
+export function openStore(config: Pick<Config, 'dataDir' | 'dbUrl' | 'dbSchema' | 'dbPoolSize'>): Store {
   const dialect: Dialect = config.dbUrl ? 'postgres' : 'sqlite';
-  const db = config.dbUrl ? openPostgres(config.dbUrl, config.dbSchema) : openSqlite(config.dataDir);
+  const db = config.dbUrl ? openPostgres(config.dbUrl, config.dbSchema, config.dbPoolSize) : openSqlite(config.dataDir);
   return { db, dialect, schema: config.dbUrl ? (config.dbSchema ?? 'public') : undefined, close: () => db.destroy() };
 }
 

@@ -291,6 +291,22 @@ interface RequestRepliesTable {
   created_at: Time;
 }
 
+interface JobLocksTable {
+  /** The job: "prune". */
+  name: string;
+  /** The process that last took it. */
+  holder: string;
+  /** No other process runs the job before this time. */
+  expires_at: Time;
+}
+
+interface UploadLeasesTable {
+  id: string;
+  user_id: number;
+  /** Counted until this time unless renewed; deleted when its upload ends. */
+  expires_at: Time;
+}
+
 interface RateCountsTable {
   /** What is counted and for whom: "comment:u12", "register:a10.0.0.1". */
   key: string;
@@ -363,6 +379,8 @@ export interface Database {
   rewards: RewardsTable;
   request_replies: RequestRepliesTable;
   rate_counts: RateCountsTable;
+  job_locks: JobLocksTable;
+  upload_leases: UploadLeasesTable;
   signin_devices: SigninDevicesTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;

@@ -12,8 +12,8 @@ interface CleanReport {
 }
 
 /** Whether a stored original carries anything beyond its pixels. */
-async function carriesMetadata(file: string): Promise<boolean> {
-  const meta = await sharp(file).metadata();
+async function carriesMetadata(data: Buffer): Promise<boolean> {
+  const meta = await sharp(data).metadata();
   return Boolean(meta.exif || meta.xmp || meta.iptc || meta.icc || (meta.orientation ?? 1) !== 1);
 }
 
@@ -25,15 +25,17 @@ async function carriesMetadata(file: string): Promise<boolean> {
 export async function cleanStoredOriginals(db: Db, images: ImageStore): Promise<CleanReport> {
   const report: CleanReport = { cleaned: 0, setAside: [], unchanged: 0 };
   for await (const original of images.originals()) {
+    const stored = await images.readOriginal(original.id, original.extent);
+    if (stored?.extent !== original.extent) continue;
     // Kept pictures were within the limits when they came; only decoding decides here.
-    const result = await cleanImage(original.file, Number.MAX_SAFE_INTEGER);
+    const result = await cleanImage(stored.data, Number.MAX_SAFE_INTEGER);
     if ('problem' in result) {
       await images.setAside(original.id, original.extent);
       report.setAside.push(original.id);
       continue;
     }
     // A file whose content is not of the type its name says is left as it is: its address must stay.
-    if (result.facts.extent !== original.extent || !(await carriesMetadata(original.file))) {
+    if (result.facts.extent !== original.extent || !(await carriesMetadata(stored.data))) {
       report.unchanged += 1;
       continue;
     }

@@ -1,7 +1,7 @@
-import fs from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ImagesUnavailable } from './originals.ts';
 import { IMAGE_ID_PATTERN, imageDirs } from './paths.ts';
-import type { ImageStore } from './store.ts';
+import { type ImageStore, isExtent } from './store.ts';
 import { styleOf } from './styles.ts';
 
 const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
@@ -30,19 +30,24 @@ export function registerImageHost(app: FastifyInstance, store: ImageStore): void
     }
     const match = ADDRESS.exec(address);
     if (!match) return reply.code(404).send();
-    const [, d1, d2, d3, id, , styleName] = match;
+    const [, d1, d2, d3, id, extent, styleName] = match;
     const dirs = imageDirs(id);
-    if (!IMAGE_ID_PATTERN.test(id) || dirs[0] !== d1 || dirs[1] !== d2 || dirs[2] !== d3) {
+    if (!IMAGE_ID_PATTERN.test(id) || dirs[0] !== d1 || dirs[1] !== d2 || dirs[2] !== d3 || !isExtent(extent)) {
       return reply.code(404).send();
     }
-    if (styleName === undefined) {
-      const original = await store.findOriginal(id);
-      return original
-        ? sendImage(reply, await fs.readFile(original.file), TYPES[original.extent])
-        : reply.code(404).send();
+    try {
+      if (styleName === undefined) {
+        const original = await store.readOriginal(id, extent);
+        return original ? sendImage(reply, original.data, TYPES[original.extent]) : reply.code(404).send();
+      }
+      const style = styleOf(styleName);
+      const data = style && (await store.variant(id, extent, styleName, style));
+      return data ? sendImage(reply, data, TYPES.jpg) : reply.code(404).send();
+    } catch (error) {
+      if (!(error instanceof ImagesUnavailable)) throw error;
+      // The store is away for a moment: nothing may keep this answer, and the picture is asked for again.
+      request.log.warn({ err: error.cause }, 'image store unavailable');
+      return reply.code(503).header('cache-control', 'no-store').header('retry-after', '5').send();
     }
-    const style = styleOf(styleName);
-    const data = style && (await store.variant(id, styleName, style));
-    return data ? sendImage(reply, data, TYPES.jpg) : reply.code(404).send();
   });
 }

@@ -2,69 +2,45 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import type { Config } from '../config.ts';
+import { BucketOriginals } from './bucket.ts';
+import { FolderOriginals, type Originals, readIfExists, writeAtomically } from './originals.ts';
 import { imageDirs, imageRelativePath } from './paths.ts';
 import type { Style } from './styles.ts';
 
 const EXTENTS = ['jpg', 'png', 'gif', 'webp'] as const;
 type Extent = (typeof EXTENTS)[number];
 
-interface StoredFile {
-  file: string;
+interface StoredOriginal {
+  data: Buffer;
   extent: Extent;
 }
 
-/** Writes a file so that it appears complete or not at all; `durable` also waits until it is on disk. */
-async function writeAtomically(file: string, data: Buffer, durable: boolean): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  const handle = await fs.open(temp, 'w');
-  try {
-    await handle.writeFile(data);
-    if (durable) await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await fs.rename(temp, file);
-}
-
-async function readIfExists(file: string): Promise<Buffer | undefined> {
-  try {
-    return await fs.readFile(file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
-  }
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.access(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
+const KEY = /^\d\d\/\d\d\/\d\d\/(\d+)\.(jpg|png|gif|webp)$/;
 
 /**
- * Originals live under `images/` by the id's directory scheme; sized variants are made on first
- * request and kept under `cache/`, which may be emptied at any time.
+ * Originals live in the data folder or in a bucket, by the id's directory scheme. Sized variants are
+ * made on first request and kept in this machine's `cache/`, which may be emptied at any time.
+ * Uploads on their way in are written to a folder of this process's own under `incoming/`.
  */
 export class ImageStore {
-  readonly #originals: string;
+  readonly #originals: Originals;
   readonly #cache: string;
-  /** Uploads on their way in; what is left there after a stop is never needed again. */
+  readonly #incomingRoot: string;
+  /** This process's uploads on their way in: no other process's start or sweep empties it while it is in use. */
   readonly incoming: string;
   readonly #rendering = new Map<string, Promise<Buffer | undefined>>();
 
-  constructor(dataDir: string) {
-    this.#originals = path.join(dataDir, 'images');
+  constructor(dataDir: string, originals: Originals = new FolderOriginals(dataDir)) {
+    this.#originals = originals;
     this.#cache = path.join(dataDir, 'cache');
-    this.incoming = path.join(dataDir, 'incoming');
+    this.#incomingRoot = path.join(dataDir, 'incoming');
+    this.incoming = path.join(this.#incomingRoot, `${process.pid}-${randomBytes(4).toString('hex')}`);
   }
 
   /**
-   * Writes a picture to disk ahead of its id, durably, so that storing it under its id later is a
-   * link, quick inside the write that makes the id.
+   * Writes a picture to disk ahead of its id, durably, so that storing it under its id later is quick
+   * inside the write that makes the id: a link in the data folder, one request to a bucket.
    */
   async stage(data: Buffer): Promise<string> {
     const file = path.join(this.incoming, `${randomBytes(12).toString('hex')}.staged`);
@@ -73,34 +49,45 @@ export class ImageStore {
   }
 
   /** Stores a staged picture as the original of `id`; the staged file stays for its owner to delete. */
-  async placeOriginal(staged: string, id: string, extent: Extent): Promise<void> {
-    const target = path.join(this.#originals, imageRelativePath(id, extent));
-    await fs.mkdir(path.dirname(target), { recursive: true });
-    await fs.link(staged, target);
+  placeOriginal(staged: string, id: string, extent: Extent): Promise<void> {
+    return this.#originals.putFile(staged, imageRelativePath(id, extent));
   }
 
-  async clearIncoming(): Promise<void> {
+  /**
+   * Deletes what uploads left under `incoming/` longer ago than any upload may take: files of a
+   * process that stopped or died. What a running upload writes is younger, whichever process it is.
+   */
+  async sweepIncoming(olderThanMs: number, nowMs = Date.now()): Promise<void> {
+    const sweep = async (dir: string): Promise<void> => {
+      const entries = await fs.readdir(dir, { withFileTypes: true }).catch(() => []);
+      for (const entry of entries) {
+        const file = path.join(dir, entry.name);
+        if (file === this.incoming) continue;
+        if (entry.isDirectory()) await sweep(file);
+        const stat = await fs.stat(file).catch(() => undefined);
+        if (!stat || nowMs - stat.mtimeMs < olderThanMs) continue;
+        // A folder goes only once empty: rmdir refuses otherwise, and a new upload makes it again.
+        await (entry.isDirectory() ? fs.rmdir(file) : fs.rm(file, { force: true })).catch(() => {});
+      }
+    };
+    await sweep(this.#incomingRoot);
+  }
+
+  /** At a clean stop: nothing of this process is in flight any more. */
+  async close(): Promise<void> {
     await fs.rm(this.incoming, { recursive: true, force: true });
+    this.#originals.close();
   }
 
-  async saveOriginal(id: string, extent: Extent, data: Buffer): Promise<void> {
-    await writeAtomically(path.join(this.#originals, imageRelativePath(id, extent)), data, true);
+  saveOriginal(id: string, extent: Extent, data: Buffer): Promise<void> {
+    return this.#originals.put(imageRelativePath(id, extent), data);
   }
 
   /** Every stored original, in no particular order. */
-  async *originals(): AsyncGenerator<StoredFile & { id: string }> {
-    const names = /^(\d+)\.(jpg|png|gif|webp)$/;
-    const list = (dir: string) => fs.readdir(dir).catch(() => [] as string[]);
-    for (const d1 of await list(this.#originals)) {
-      for (const d2 of await list(path.join(this.#originals, d1))) {
-        for (const d3 of await list(path.join(this.#originals, d1, d2))) {
-          const dir = path.join(this.#originals, d1, d2, d3);
-          for (const name of await list(dir)) {
-            const match = names.exec(name);
-            if (match) yield { id: match[1], file: path.join(dir, name), extent: match[2] as Extent };
-          }
-        }
-      }
+  async *originals(): AsyncGenerator<{ id: string; extent: Extent }> {
+    for await (const key of this.#originals.keys()) {
+      const match = KEY.exec(key);
+      if (match) yield { id: match[1], extent: match[2] as Extent };
     }
   }
 
@@ -112,9 +99,7 @@ export class ImageStore {
 
   /** Moves an original that cannot be served out of the way, into `unreadable/`, kept for a look by hand. */
   async setAside(id: string, extent: Extent): Promise<void> {
-    const aside = path.join(path.dirname(this.#originals), 'unreadable');
-    await fs.mkdir(aside, { recursive: true });
-    await fs.rename(path.join(this.#originals, imageRelativePath(id, extent)), path.join(aside, `${id}.${extent}`));
+    await this.#originals.setAside(imageRelativePath(id, extent), `${id}.${extent}`);
     await this.#forgetVariants(id);
   }
 
@@ -126,40 +111,54 @@ export class ImageStore {
     );
   }
 
-  async findOriginal(id: string): Promise<StoredFile | undefined> {
-    const dir = path.join(this.#originals, ...imageDirs(id));
-    for (const extent of EXTENTS) {
-      const file = path.join(dir, `${id}.${extent}`);
-      if (await exists(file)) return { file, extent };
+  /** The original of `id`, looked for under the ending given first. */
+  async readOriginal(id: string, likely: Extent = 'jpg'): Promise<StoredOriginal | undefined> {
+    for (const extent of [likely, ...EXTENTS.filter((e) => e !== likely)]) {
+      const data = await this.#originals.get(imageRelativePath(id, extent));
+      if (data) return { data, extent };
     }
     return undefined;
   }
 
+  /** Throws when the originals cannot be reached. */
+  check(): Promise<void> {
+    return this.#originals.check();
+  }
+
   /** The variant as JPEG, rendered now when it is not cached yet; undefined when there is no such image. */
-  async variant(id: string, styleName: string, style: Style): Promise<Buffer | undefined> {
+  async variant(id: string, extent: Extent, styleName: string, style: Style): Promise<Buffer | undefined> {
     const target = path.join(this.#cache, ...imageDirs(id), `${id}!${styleName}.jpg`);
     const cached = await readIfExists(target);
     if (cached) return cached;
     // Concurrent first requests for one variant share one rendering.
     let pending = this.#rendering.get(target);
     if (!pending) {
-      pending = this.#render(id, style, target).finally(() => this.#rendering.delete(target));
+      pending = this.#render(id, extent, style, target).finally(() => this.#rendering.delete(target));
       this.#rendering.set(target, pending);
     }
     return pending;
   }
 
-  async #render(id: string, style: Style, target: string): Promise<Buffer | undefined> {
-    const original = await this.findOriginal(id);
+  async #render(id: string, extent: Extent, style: Style, target: string): Promise<Buffer | undefined> {
+    const original = await this.readOriginal(id, extent);
     if (!original) return undefined;
-    const data = await renderVariant(original.file, style);
+    const data = await renderVariant(original.data, style);
     // The cache can always be made again, so it need not wait for the disk.
     await writeAtomically(target, data, false);
     return data;
   }
 }
 
-async function renderVariant(source: string, style: Style): Promise<Buffer> {
+export function isExtent(value: string): value is Extent {
+  return (EXTENTS as readonly string[]).includes(value);
+}
+
+/** The image store the settings name: the data folder, or the bucket when one is set. */
+export function openImageStore(config: Pick<Config, 'dataDir' | 'bucket'>): ImageStore {
+  return new ImageStore(config.dataDir, config.bucket ? new BucketOriginals(config.bucket) : undefined);
+}
+
+async function renderVariant(source: Buffer, style: Style): Promise<Buffer> {
   const resized = sharp(source)
     .rotate()
     .resize(

@@ -3,9 +3,22 @@ import net from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type Credentials, databaseBackends, startTestServer, type TestServer } from '../testing.ts';
+import {
+  type Credentials,
+  createTestBucket,
+  databaseBackends,
+  imageBackends,
+  startTestServer,
+  type TestBucket,
+  type TestServer,
+} from '../testing.ts';
 
 const backends = await databaseBackends();
+// Every database with pictures in the data folder; the last one also with pictures in a bucket.
+const cases = [
+  ...backends.map((backend) => ({ backend, images: 'folder' })),
+  ...(imageBackends().includes('bucket') ? [{ backend: backends.at(-1)!, images: 'bucket' }] : []),
+];
 
 const jpeg = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 40 } } })
@@ -17,8 +30,9 @@ interface UploadReply {
   lists?: { imid: string; width: number; height: number; size: number; extent: string; imui: string };
 }
 
-describe.each(backends)('uploads and the image host on %s', (backend) => {
+describe.each(cases)('uploads and the image host on $backend, pictures in the $images', ({ backend, images }) => {
   let server: TestServer;
+  let bucket: TestBucket | undefined;
   let user: Credentials;
 
   const api = async (endpoint: string, body: URLSearchParams | FormData) => {
@@ -53,9 +67,10 @@ describe.each(backends)('uploads and the image host on %s', (backend) => {
   const image = (path: string) => fetch(`${server.url}/img/${path}`);
 
   beforeAll(async () => {
+    bucket = images === 'bucket' ? await createTestBucket() : undefined;
     server = await startTestServer({
       backend,
-      config: { uploadMaxBytes: 200_000, uploadMaxPixels: 2_000_000 },
+      config: { uploadMaxBytes: 200_000, uploadMaxPixels: 2_000_000, bucket: bucket?.settings },
     });
     const reply = await api(
       'id_login_enroll.php',
@@ -64,7 +79,10 @@ describe.each(backends)('uploads and the image host on %s', (backend) => {
     const lists = reply.lists as unknown as Credentials;
     user = { aidme: lists.aidme, saltB: lists.saltB, codeB: lists.codeB };
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    await bucket?.drop();
+  });
 
   it('stores an article picture and serves it with sized variants', async () => {
     const photo = await jpeg(1000, 750);
@@ -193,8 +211,9 @@ describe.each(backends)('uploads and the image host on %s', (backend) => {
   });
 
   it('leaves nothing behind of the files on their way in, stored or refused', async () => {
-    const left = await fs.readdir(path.join(server.dataDir, 'incoming')).catch(() => []);
-    expect(left).toEqual([]);
+    // This process's folder of uploads on their way in may stay; no file in it does.
+    const left = await fs.readdir(path.join(server.dataDir, 'incoming'), { recursive: true }).catch(() => []);
+    expect(left.filter((name) => name.includes('.'))).toEqual([]);
   });
 });
 

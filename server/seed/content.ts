@@ -3,7 +3,6 @@ import { createDeal } from '../db/repositories/deals.ts';
 import { createEvaluation } from '../db/repositories/evaluations.ts';
 import { addFeedEntry } from '../db/repositories/feed.ts';
 import type { NewDeal, NewEvaluation } from '../db/schema.ts';
-import { ImageStore } from '../images/store.ts';
 import { seedAuthors } from './authors.ts';
 import {
   DEAL_TIPS,
@@ -121,9 +120,8 @@ function planEvaluation(index: number, author: number, deals: readonly SeededDea
 }
 
 /** Deals in every category, evaluations of them by twenty writers, and the feed that lists both. */
-export async function seedContent({ db, config, now }: SeedContext): Promise<void> {
+export async function seedContent({ db, images, now }: SeedContext): Promise<void> {
   const random = new Random(20_260_101);
-  const images = new ImageStore(config.dataDir);
   const authors = await seedAuthors(db, images, random, now);
 
   const plans = Array.from({ length: CATEGORIES * DEALS_PER_CATEGORY }, (_, i) =>

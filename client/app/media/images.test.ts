@@ -1,6 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createImages, fileAnyToImui, fileImgMaxSideToWH, fileImgWidthToWH, type ImageLoader } from './images.ts';
+import {
+  browserLoader,
+  createImages,
+  fileAnyToImui,
+  fileImgMaxSideToWH,
+  fileImgWidthToWH,
+  IMAGE_RETRY_PAUSES_MS,
+  type ImageLoader,
+} from './images.ts';
 
 const BASE = 'https://img.example/';
 
@@ -198,5 +206,48 @@ describe('fileImgLoadImageSet', () => {
     end('new.jpg');
     end('old.jpg');
     expect(img.getAttribute('src')).toBe('new.jpg');
+  });
+});
+
+describe('browserLoader', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** The probes the loader makes, failed or loaded by the test as the image host would answer. */
+  function probes() {
+    const made: HTMLImageElement[] = [];
+    const create = document.createElement.bind(document);
+    vi.spyOn(document, 'createElement').mockImplementation(((name: string) => {
+      const element = create(name);
+      if (name === 'img') made.push(element as HTMLImageElement);
+      return element;
+    }) as typeof document.createElement);
+    return made;
+  }
+
+  it('asks again after a failure, and is done once a later try loads', () => {
+    const made = probes();
+    const done = vi.fn();
+    browserLoader(document, 'https://img.example/01/00/00/1.jpg', done);
+    made[0].onerror?.(new Event('error'));
+    expect([made.length, done.mock.calls.length]).toEqual([1, 0]);
+    vi.advanceTimersByTime(IMAGE_RETRY_PAUSES_MS[0]);
+    expect(made.map((probe) => probe.getAttribute('src'))).toEqual(Array(2).fill('https://img.example/01/00/00/1.jpg'));
+    made[1].onload?.(new Event('load'));
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives up after its retries, once', () => {
+    const made = probes();
+    const done = vi.fn();
+    browserLoader(document, 'https://img.example/01/00/00/1.jpg', done);
+    for (const pause of [...IMAGE_RETRY_PAUSES_MS, 0]) {
+      made.at(-1)!.onerror?.(new Event('error'));
+      vi.advanceTimersByTime(pause);
+    }
+    expect([made.length, done.mock.calls.length]).toEqual([IMAGE_RETRY_PAUSES_MS.length + 1, 1]);
   });
 });

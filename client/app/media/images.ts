@@ -84,11 +84,25 @@ export function fileImgMaxSideToWH(width: unknown, height: unknown, maxSide: unk
 /** Loads an address in the background and calls `done` once, whether it loaded or failed. */
 export type ImageLoader = (doc: Document, address: string, done: () => void) => void;
 
-const browserLoader: ImageLoader = (doc, address, done) => {
-  const probe = doc.createElement('img');
-  probe.onload = done;
-  probe.onerror = done;
-  probe.src = address;
+/**
+ * Pauses before a failed picture is asked for again: the image host answers 503 while its store is
+ * away for a moment. A picture that is missing for good costs as many requests more.
+ */
+export const IMAGE_RETRY_PAUSES_MS = [2000, 6000];
+
+/** Loads through a probe image in the window's own document; its retries end with the window. */
+export const browserLoader: ImageLoader = (doc, address, done) => {
+  const attempt = (tried: number) => {
+    const probe = doc.createElement('img');
+    probe.onload = done;
+    probe.onerror = () => {
+      const view = doc.defaultView;
+      if (!view || tried >= IMAGE_RETRY_PAUSES_MS.length) done();
+      else view.setTimeout(() => attempt(tried + 1), IMAGE_RETRY_PAUSES_MS[tried]);
+    };
+    probe.src = address;
+  };
+  attempt(0);
 };
 
 export type ImageTarget = Element | Document | DocumentFragment | null | undefined;

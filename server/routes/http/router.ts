@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { SigninCode } from '../../auth/signin-codes.ts';
 import { checkCredentials } from '../../auth/signins.ts';
+import { clientAddress } from '../../client-address.ts';
 import type { Config } from '../../config.ts';
 import type { Database, Db, User } from '../../db/schema.ts';
 import { cleanImage } from '../../images/inspect.ts';
@@ -74,7 +75,7 @@ async function admitUpload(
       if (!hasCredentials(fields)) return null;
       const early = await admit(deps, endpoint, fields, now);
       if ('code' in early) return early.code;
-      return early.user && !claim.claimUser(early.user.id) ? UPLOADS_BUSY : null;
+      return early.user && !(await claim.claimUser(early.user.id)) ? UPLOADS_BUSY : null;
     },
   });
   if ('refused' in body) return { code: body.refused };
@@ -82,7 +83,7 @@ async function admitUpload(
   try {
     const admitted = await admit(deps, endpoint, fields, now);
     if ('code' in admitted) return admitted;
-    if (admitted.user && !claim.claimUser(admitted.user.id)) return { code: UPLOADS_BUSY };
+    if (admitted.user && !(await claim.claimUser(admitted.user.id))) return { code: UPLOADS_BUSY };
     const fileKey = fields.text('fileKey');
     if (!file || fileKey === '' || file.fieldName !== fileKey || (await fs.stat(file.path)).size === 0) {
       return admitted;
@@ -114,12 +115,12 @@ async function answer(
     // What is refused here is refused unread: the connection closes rather than take in the rest.
     reply.header('connection', 'close');
     if (!endpoint.upload) return refuse(BAD_REQUEST);
-    const claim = deps.uploads.claim(request.ip);
+    const claim = deps.uploads.claim(clientAddress(request));
     if (!claim) return refuse(UPLOADS_BUSY);
     try {
       admitted = await admitUpload(deps, endpoint, request, claim, now);
     } finally {
-      claim.release();
+      await claim.release();
     }
     if (!('code' in admitted)) reply.removeHeader('connection');
   }
@@ -154,7 +155,7 @@ async function perform(
     picture,
     user,
     origin: `${request.protocol}://${request.host}`,
-    address: request.ip,
+    address: clientAddress(request),
     now,
   };
   const run = async (db: Db = deps.db): Promise<Reply> => {

@@ -1,17 +1,29 @@
+import type { Store } from '../../db/database.ts';
+import { endUploadLease, renewUploadLease, takeUploadLease } from '../../db/repositories/upload-leases.ts';
+
+/** How long a lease counts without renewal: how soon the uploads of a process that died stop counting. */
+export const LEASE_SECONDS = 60;
+const RENEW_EVERY_MS = (LEASE_SECONDS / 3) * 1000;
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
 /**
  * Counts the uploads being read or worked on, so that a burst of them cannot take all memory, disk
- * and processor: a limit over all, one per client address (before the sender is known) and one per
- * signed-in user. A claim is given back exactly once, whatever way the upload ends.
+ * and processor: a limit over all and one per client address (before the sender is known), which
+ * guard this machine and so are counted here, and one per signed-in user, counted in the database
+ * so that it holds across every server process. A claim is given back exactly once, whatever way
+ * the upload ends.
  */
 export class UploadSlots {
+  readonly #store: Store;
   readonly #total: number;
   readonly #perAddress: number;
   readonly #perUser: number;
   #running = 0;
   readonly #addresses = new Map<string, number>();
-  readonly #users = new Map<number, number>();
 
-  constructor(limits: { total: number; perAddress: number; perUser: number }) {
+  constructor(store: Store, limits: { total: number; perAddress: number; perUser: number }) {
+    this.#store = store;
     this.#total = limits.total;
     this.#perAddress = limits.perAddress;
     this.#perUser = limits.perUser;
@@ -22,22 +34,42 @@ export class UploadSlots {
     if (this.#running >= this.#total || (this.#addresses.get(address) ?? 0) >= this.#perAddress) return null;
     this.#running += 1;
     bump(this.#addresses, address, 1);
-    let user: number | null = null;
+    const { db, dialect } = this.#store;
+    let user: { id: number; lease: string; renewal: NodeJS.Timeout } | null = null;
     let released = false;
     return {
-      claimUser: (id: number) => {
-        if (user === id) return true;
-        if ((this.#users.get(id) ?? 0) >= this.#perUser) return false;
-        user = id;
-        bump(this.#users, id, 1);
+      claimUser: async (id: number) => {
+        if (user?.id === id) return true;
+        if (released) return false;
+        // Other credentials after the file than before it: the upload counts for the later user alone.
+        if (user) {
+          clearInterval(user.renewal);
+          await endUploadLease(db, user.lease);
+          user = null;
+        }
+        const lease = await takeUploadLease(db, dialect, id, this.#perUser, nowSeconds(), LEASE_SECONDS);
+        if (lease === null) return false;
+        if (released) {
+          await endUploadLease(db, lease);
+          return false;
+        }
+        const renewal = setInterval(() => {
+          void renewUploadLease(db, lease, nowSeconds() + LEASE_SECONDS).catch(() => {});
+        }, RENEW_EVERY_MS);
+        renewal.unref();
+        user = { id, lease, renewal };
         return true;
       },
-      release: () => {
+      release: async () => {
         if (released) return;
         released = true;
         this.#running -= 1;
         bump(this.#addresses, address, -1);
-        if (user !== null) bump(this.#users, user, -1);
+        if (user) {
+          clearInterval(user.renewal);
+          // A lease that cannot be ended now runs out by itself.
+          await endUploadLease(db, user.lease).catch(() => {});
+        }
       },
     };
   }
@@ -45,8 +77,8 @@ export class UploadSlots {
 
 export interface UploadClaim {
   /** Counts the upload against its user; false when the user already has as many as allowed. */
-  claimUser(id: number): boolean;
-  release(): void;
+  claimUser(id: number): Promise<boolean>;
+  release(): Promise<void>;
 }
 
 function bump<K>(counts: Map<K, number>, key: K, by: number): void {
