@@ -115,43 +115,28 @@ const WATCH = `(() => {
   }
   const bench = () => host.__bench;
   // Once the host has written the window's document (which drops the listeners of the one before)
-  // and set its runtime, before its page starts.
-  const whenStarting = (then) => {
-    let runtime;
-    Object.defineProperty(window, 'rt', {
-      configurable: true,
-      get: () => runtime,
-      set(rt) {
-        runtime = rt;
-        then(rt);
+  // and set its runtime, before its page starts; the window has its name by then.
+  let runtime;
+  Object.defineProperty(window, 'rt', {
+    configurable: true,
+    get: () => runtime,
+    set(rt) {
+      runtime = rt;
+      if (window.name === 'index-same-child') watchTaps();
+      if (window.name === 'same') watchDetail(rt);
+    },
+  });
+  const watchTaps = () =>
+    addEventListener(
+      'click',
+      () => {
+        const run = bench()?.run;
+        if (run && run.tap === undefined) run.tap = now();
       },
-    });
-  };
-  if (window.name === 'index-same-child') {
-    whenStarting(() =>
-      addEventListener(
-        'click',
-        () => {
-          const run = bench()?.run;
-          if (run && run.tap === undefined) run.tap = now();
-        },
-        true,
-      ),
+      true,
     );
-  }
-  if (window.name === 'same') {
-    // These listeners come before the page's own.
-    whenStarting((rt) => {
-        observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-        rt.on('showSameHtml', () => {
-          const run = bench()?.run;
-          if (run && run.fired === undefined) run.fired = now();
-        });
-        rt.onBack(() => {
-          const run = bench()?.run;
-          if (run && run.contentFound !== undefined) run.back ??= now();
-        });
-    });
+  // These listeners come before the page's own.
+  const watchDetail = (rt) => {
     const observer = new MutationObserver(() => {
       const b = bench();
       const run = b?.run;
@@ -167,7 +152,16 @@ const WATCH = `(() => {
           document.querySelector('.same-title')?.textContent === run.expected) run.drawn = now();
       b.check();
     });
-  }
+    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    rt.on('showSameHtml', () => {
+      const run = bench()?.run;
+      if (run && run.fired === undefined) run.fired = now();
+    });
+    rt.onBack(() => {
+      const run = bench()?.run;
+      if (run && run.contentFound !== undefined) run.back ??= now();
+    });
+  };
 })();`;
 
 type BenchWindow = Window & { __bench: { run: Run | null } };

@@ -120,6 +120,7 @@ const noteWhenSet = (name, note) => {
 };
 if (window === window.top) {
   noteWhenSet('__lomavetHost', () => (window.benchHostCode ??= performance.now()));
+
   const look = () => {
     const list = document.querySelector('iframe[name="index-same-child"]')?.contentDocument;
     if (list?.querySelector('.lv-pull')) window.benchSetup ??= performance.now();
@@ -130,6 +131,13 @@ if (window === window.top) {
   };
   requestAnimationFrame(look);
 } else {
+  // The host writes the window's document when it gives the window this frame: a new one, or one
+  // its page's markup made beforehand.
+  const open = document.open;
+  document.open = function (...args) {
+    window.benchGiven ??= top.performance.now();
+    return open.apply(this, args);
+  };
   noteWhenSet('rt', () => (window.benchBooted ??= top.performance.now()));
 }`;
 
@@ -138,7 +146,7 @@ const CHAIN = ['lomavet', 'index-same', 'index-same-child'] as const;
 
 /** One window of the chain, ms since the host's navigation. */
 interface ChainStep {
-  /** The host made its frame and document. */
+  /** The host gave it its frame (a new one, or one the host page's markup had made). */
   created: number;
   /** Its library was built and its page about to start. */
   booted: number;
@@ -180,10 +188,14 @@ async function startOnce(page: Page, cdp: CDPSession, address: string): Promise<
   const start = await page.evaluate((chain) => {
     const w = window as unknown as { benchSetup?: number; benchFirstRow: number; benchHostCode?: number };
     const steps = chain.map((id) => {
-      const frame = document.querySelector<HTMLIFrameElement>(`iframe[name="${id}"]`)?.contentWindow;
-      const created = frame ? frame.performance.timeOrigin - performance.timeOrigin : Number.NaN;
-      const booted = (frame as unknown as { benchBooted?: number } | undefined)?.benchBooted ?? Number.NaN;
-      return { created, booted };
+      const frame = document.querySelector<HTMLIFrameElement>(`iframe[name="${id}"]`)?.contentWindow as
+        | (Window & { benchGiven?: number; benchBooted?: number })
+        | undefined;
+      const made = frame ? frame.performance.timeOrigin - performance.timeOrigin : Number.NaN;
+      // A frame made for the window starts its clock then; one the markup made before the host's code
+      // ran was given to the window when its document was written.
+      const created = made < (w.benchHostCode ?? 0) ? (frame?.benchGiven ?? Number.NaN) : made;
+      return { created, booted: frame?.benchBooted ?? Number.NaN };
     });
     return {
       setup: w.benchSetup ?? w.benchFirstRow,

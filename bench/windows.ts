@@ -46,7 +46,7 @@ function bootSizes(outDir: string): { host: number; pages: Map<string, number> }
   return { host: gzipOf(host), pages };
 }
 
-/** Milliseconds from `winOpen` in one window to the new window's page start at work. */
+/** Milliseconds from `winOpen` in one window to the new window's page start at work, a moment apart. */
 async function openTimes(page: Page): Promise<number[]> {
   return page.evaluate(async (runs) => {
     type W = Window & { inc: import('../client/app/inc.ts').Inc };
@@ -55,19 +55,22 @@ async function openTimes(page: Page): Promise<number[]> {
     const times: number[] = [];
     for (let i = 1; i <= runs; i++) {
       const id = `bench-${i}`;
-      // The demo page's start creates its child window: that window's frame is the page at work.
+      // The demo page's start creates its child window: that window given its frame (a new one or a
+      // spare one) is the page at work.
       const started = new Promise<number>((resolve) => {
         const seen = new MutationObserver(() => {
           if (!screen.querySelector(`[data-win="${id}-child"]`)) return;
           seen.disconnect();
           resolve(performance.now());
         });
-        seen.observe(screen, { childList: true });
+        seen.observe(screen, { childList: true, subtree: true, attributeFilter: ['data-win'] });
       });
       const t0 = performance.now();
       opener.inc.winOpen({ winId: id, winUi: 'demo', waits: { isShow: false } }, { depth: 2 });
       times.push((await started) - t0);
       await new Promise<void>((done) => opener.inc.winClose(id, done));
+      // The main thread idle for a moment, as between two taps of a user.
+      await new Promise((done) => setTimeout(done, 150));
     }
     return times;
   }, RUNS);

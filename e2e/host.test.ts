@@ -38,7 +38,8 @@ async function windowReady(page: Page, id: string): Promise<Frame> {
     const w = window.frames[name as unknown as number] as PageWindow | undefined;
     return !!w && 'rt' in w;
   }, id);
-  return page.frame({ name: id })!;
+  // The frame of the element: a window given a spare frame keeps the frame's first name for the test driver.
+  return (await (await page.$(`iframe[name="${id}"]`))!.contentFrame())!;
 }
 
 /** Runs `code` with the runtime of the shell window. */
@@ -58,7 +59,7 @@ async function inWindow<R, A = undefined>(
 }
 
 function logOf(page: Page, id: string): Promise<unknown[]> {
-  return page.frame({ name: id })!.evaluate(() => (window as unknown as PageWindow).log);
+  return windowReady(page, id).then((frame) => frame.evaluate(() => (window as unknown as PageWindow).log));
 }
 
 async function box(page: Page, id: string) {
@@ -309,7 +310,7 @@ describe('services', () => {
     await inWindow(page, 'a', () => {
       document.body.append(document.createElement('input'));
     });
-    await page.frame({ name: 'a' })!.focus('input');
+    await (await windowReady(page, 'a')).focus('input');
     const focused = () => inWindow(page, 'a', () => document.activeElement?.tagName);
     expect(await focused()).toBe('INPUT');
     await shell(page, (rt) => rt.keyboardHide());
@@ -327,7 +328,7 @@ describe('services', () => {
       b.onclick = () => (window as unknown as { log: unknown[] }).log.push(['copied', rt.clipboardSet('测评 abc')]);
       document.body.append(b);
     });
-    await page.frame({ name: 'a' })!.click('button');
+    await (await windowReady(page, 'a')).click('button');
     expect(await logOf(page, 'a')).toEqual([['copied', true]]);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('测评 abc');
     await page.close();

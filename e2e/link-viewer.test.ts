@@ -43,14 +43,16 @@ afterAll(async () => {
 
 // In the viewer's header, from before its page starts: the load reports of its page child as they arrive.
 const RECORD_LOAD_REPORTS = `
-if (window.name === '${VIEWER}') {
-  window.loadReports = [];
+{
   let runtime;
   Object.defineProperty(window, 'rt', {
     configurable: true,
     get: () => runtime,
     set(value) {
       runtime = value;
+      // The window has its name by now.
+      if (window.name !== '${VIEWER}') return;
+      window.loadReports = [];
       value.on('${VIEWER_PAGE}', (payload) => window.loadReports.push(payload.phase));
     },
   });

@@ -70,14 +70,16 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await page.evaluate(() => {
       const log: string[] = [];
       (window as unknown as { frameLog: string[] }).frameLog = log;
+      // A window's frame is a new element, or a spare one that gets its id.
       new MutationObserver((changes) => {
         for (const change of changes) {
           for (const n of change.removedNodes)
             if (n instanceof HTMLElement && n.dataset.win === 'demo-2') log.push('gone');
           for (const n of change.addedNodes)
             if (n instanceof HTMLElement && n.dataset.win === 'demo-2') log.push('new');
+          if (change.type === 'attributes' && (change.target as HTMLElement).dataset.win === 'demo-2') log.push('new');
         }
-      }).observe(document.body, { childList: true, subtree: true });
+      }).observe(document.body, { childList: true, subtree: true, attributeFilter: ['data-win'] });
     });
     await inWin(page, 'demo-child', (inc) => inc.winOpen({ winId: 'demo-2', winUi: 'demo' }, { depth: 2, round: 2 }));
     await expect.poll(() => inWin(page, 'demo-2', (inc) => inc.winGet('')?.extras.round).catch(() => null)).toBe(2);

@@ -10,6 +10,10 @@ import type { Placement } from './layout.ts';
 const SWIPE_PX = 60;
 /** The window sliding out after a swipe that counts, or springing back after one that does not. */
 const SETTLE_MS = 200;
+/** Idle time a new spare frame needs at least: making one cannot be split. */
+const SPARE_IDLE_MS = 15;
+/** Spare frames kept for the next screen and its content child (each costs an empty document). */
+const SPARES = 2;
 
 interface FrameEvents {
   /** Escape pressed inside a window. */
@@ -31,6 +35,8 @@ interface Frames {
   renew(id: string): FrameDocument | undefined;
   hide(ids: string[]): void;
   remove(ids: string[]): void;
+  /** No more windows come: the spare frames go. */
+  stop(): void;
   render(placements: Placement[], swipeable: (id: string) => boolean): void;
 }
 
@@ -49,14 +55,43 @@ interface Frame {
 export function createFrames(screen: HTMLElement, windowHtml: string, events: FrameEvents): Frames {
   const doc = screen.ownerDocument;
   const frames = new Map<string, Frame>();
+  // Frames the page's markup made while the code was on its way, each taken by the next window;
+  // once they are used, more are made whenever the main thread is idle, for the next screen.
+  const spares = [...screen.querySelectorAll<HTMLElement>(':scope > .lv-win[data-spare]')];
+  const win = doc.defaultView!;
+  let refilling = false;
+  let stopped = false;
+  const refill = (): void => {
+    if (stopped || refilling || spares.length >= SPARES || typeof win.requestIdleCallback !== 'function') return;
+    refilling = true;
+    const make = (deadline: IdleDeadline): void => {
+      if (deadline.timeRemaining() < SPARE_IDLE_MS && !deadline.didTimeout) {
+        win.requestIdleCallback(make);
+        return;
+      }
+      refilling = false;
+      if (stopped) return;
+      const box = el(doc, 'div', 'lv-win');
+      box.dataset.spare = '';
+      box.style.visibility = 'hidden';
+      const frame = doc.createElement('iframe');
+      frame.title = '窗口';
+      box.append(frame);
+      screen.append(box);
+      spares.push(box);
+      refill();
+    };
+    win.requestIdleCallback(make);
+  };
 
-  const newFrame = (id: string): { iframe: HTMLIFrameElement; open: () => FrameDocument } => {
-    const iframe = doc.createElement('iframe');
+  const opener = (id: string, iframe: HTMLIFrameElement) => {
     iframe.name = id;
     iframe.title = id;
     // Written once the frame is in the document, which gives it its window.
     const open = (): FrameDocument => {
       const win = iframe.contentWindow!;
+      // A frame made before its window was known keeps the name it had: the window's name is its id.
+      win.name = id;
       const page = win.document;
       page.open();
       page.write(windowHtml);
@@ -66,7 +101,11 @@ export function createFrames(screen: HTMLElement, windowHtml: string, events: Fr
       });
       return { win, doc: page };
     };
-    return { iframe, open };
+    return open;
+  };
+  const newFrame = (id: string): { iframe: HTMLIFrameElement; open: () => FrameDocument } => {
+    const iframe = doc.createElement('iframe');
+    return { iframe, open: opener(id, iframe) };
   };
 
   // The window follows the finger, then slides out or springs back, as the platform's gesture does.
@@ -102,15 +141,20 @@ export function createFrames(screen: HTMLElement, windowHtml: string, events: Fr
 
   return {
     add(record) {
-      const box = el(doc, 'div', 'lv-win');
-      box.dataset.win = record.id;
-      const { iframe, open } = newFrame(record.id);
       const edge = el(doc, 'div', 'lv-edge');
-      box.append(iframe, edge);
+      const spare = spares.shift();
+      const iframe = spare?.querySelector('iframe');
+      const box = spare && iframe ? spare : el(doc, 'div', 'lv-win');
+      box.removeAttribute('data-spare');
+      box.dataset.win = record.id;
+      const made = spare && iframe ? { iframe, open: opener(record.id, iframe) } : newFrame(record.id);
+      if (made.iframe !== iframe) box.append(made.iframe);
+      box.append(edge);
       watchSwipe(record.id, box, edge);
-      frames.set(record.id, { box, iframe, edge, drawn: '' });
-      screen.append(box);
-      return open();
+      frames.set(record.id, { box, iframe: made.iframe, edge, drawn: '' });
+      if (!box.isConnected) screen.append(box);
+      refill();
+      return made.open();
     },
     renew(id) {
       const f = frames.get(id);
@@ -127,6 +171,10 @@ export function createFrames(screen: HTMLElement, windowHtml: string, events: Fr
         f.box.style.visibility = 'hidden';
         f.drawn = '';
       }
+    },
+    stop() {
+      stopped = true;
+      for (const spare of spares.splice(0)) spare.remove();
     },
     remove(ids) {
       for (const id of ids) {

@@ -136,6 +136,7 @@ export function createHost(options: HostOptions): Host {
   const quit = (): void => {
     quitted = true;
     for (const id of registry.roots()) closeWindows(id);
+    frames.stop();
     const done = el(layer.ownerDocument, 'div', 'lv-quit');
     const again = el(layer.ownerDocument, 'button', 'lv-quit-again', '重新打开');
     again.addEventListener('click', () => win.location.reload());

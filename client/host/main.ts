@@ -26,7 +26,14 @@ const os = osFromLocation(location.search, agent);
 // The frame needs room for the phone and the console; anything smaller is a phone.
 const onPhone = matchMedia('(pointer: coarse)').matches || innerWidth < 720 || innerHeight < 740;
 
-const phone = el(doc, 'div', onPhone ? 'lv-phone lv-full' : 'lv-phone lv-framed');
+// The page's markup holds the phone and its screen, with the frames of the first windows in it
+// (moving a frame would load it again); on a phone the stage and the device around it take no room.
+const stage = doc.querySelector<HTMLElement>('.lv-stage')!;
+const device = doc.querySelector<HTMLElement>('.lv-device')!;
+const phone = doc.querySelector<HTMLElement>('.lv-phone')!;
+const screen = doc.querySelector<HTMLElement>('.lv-screen')!;
+phone.classList.add(onPhone ? 'lv-full' : 'lv-framed');
+stage.classList.toggle('lv-bare', onPhone);
 phone.dataset.os = os;
 if (!onPhone) {
   const { width, height } = frameFromLocation(location.search);
@@ -34,10 +41,9 @@ if (!onPhone) {
   phone.style.height = `${height}px`;
 }
 const statusBar = onPhone ? null : el(doc, 'div', 'lv-statusbar', '9:41');
-const screen = el(doc, 'div', 'lv-screen');
 const layer = el(doc, 'div', 'lv-layer');
-if (statusBar) phone.append(statusBar);
-phone.append(screen, layer);
+if (statusBar) phone.insertBefore(statusBar, screen);
+phone.append(layer);
 
 // The built app keeps its shell in a service worker; the development server serves every file fresh.
 const appShell = import.meta.env.PROD ? startAppShell({ nav: navigator, win: window, url: 'sw.js' }) : null;
@@ -67,21 +73,16 @@ const host = createHost({
   splashClosed: installShell,
 });
 
-if (onPhone) {
-  doc.body.append(phone);
-} else {
-  const stage = el(doc, 'div', 'lv-stage');
-  const device = el(doc, 'div', 'lv-device');
+if (!onPhone) {
   const keys = el(doc, 'div', 'lv-keys');
   const backKey = el(doc, 'button', 'lv-back-key', '◁') as HTMLButtonElement;
   backKey.type = 'button';
   backKey.setAttribute('aria-label', '返回键');
   backKey.addEventListener('click', host.back);
   keys.append(backKey);
-  device.append(phone, keys);
+  device.append(keys);
   const panel = el(doc, 'aside', 'lv-console');
-  stage.append(device, panel);
-  doc.body.append(stage);
+  stage.append(panel);
   createConsole(panel, host);
 }
 
