@@ -46,6 +46,7 @@ export const REQUESTS = {
   'aidme_collect_del.php': ITEM,
   'aidme_message_list.php': { page: LIST_PAGE },
   'aidme_message_del.php': { messageId: ID },
+  'aidme_golds_list.php': { page: LIST_PAGE },
   'public_aidto.php': { aidto: ID },
   'public_article_list.php': { aidto: ID, page: LIST_PAGE },
   'defriend.php': { aidto: ID },

@@ -12,6 +12,7 @@ import { consoleShopKindMigration } from './migrations/009_console_shop_kind.ts'
 import { consoleFacePictureMigration } from './migrations/010_console_face_picture.ts';
 import { consoleAuditFiltersMigration } from './migrations/011_console_audit_filters.ts';
 import { consoleTitleSearchMigration } from './migrations/012_console_title_search.ts';
+import { coinLedgerMigration } from './migrations/021_coin_ledger.ts';
 
 function provider(store: Store): MigrationProvider {
   return {
@@ -29,6 +30,7 @@ function provider(store: Store): MigrationProvider {
         '010_console_face_picture': consoleFacePictureMigration,
         '011_console_audit_filters': consoleAuditFiltersMigration,
         '012_console_title_search': consoleTitleSearchMigration(store.dialect),
+        '021_coin_ledger': coinLedgerMigration,
       };
     },
   };
@@ -42,6 +44,11 @@ function migrator(store: Store): Migrator {
 async function run(result: Promise<{ error?: unknown }>): Promise<void> {
   const { error } = await result;
   if (error) throw error;
+}
+
+/** The schema as a migration left it: for checking what a later one does to data made before it. */
+export function migrateTo(store: Store, name: string): Promise<void> {
+  return run(migrator(store).migrateTo(name));
 }
 
 export function migrateToLatest(store: Store): Promise<void> {

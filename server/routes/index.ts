@@ -2,6 +2,7 @@ import { accountEndpoints } from './accounts.ts';
 import { actionEndpoints } from './actions.ts';
 import { applicationEndpoints } from './applications.ts';
 import { articleEndpoints } from './articles.ts';
+import { coinEndpoints } from './coins.ts';
 import { commentEndpoints } from './comments.ts';
 import { developmentSigninEndpoints } from './development-signin.ts';
 import { feedEndpoints } from './feeds.ts';
@@ -30,6 +31,7 @@ export const endpoints: ReadonlyMap<string, Endpoint> = new Map(
     ...commentEndpoints,
     ...myCommentEndpoints,
     ...personalListEndpoints,
+    ...coinEndpoints,
     ...thirdLoginEndpoints,
     ...developmentSigninEndpoints,
     ...registerEndpoints,

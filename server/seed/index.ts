@@ -2,6 +2,7 @@ import type { Config } from '../config.ts';
 import type { Store } from '../db/database.ts';
 import { resetSchema } from '../db/migrate.ts';
 import { seedBlocks } from './blocks.ts';
+import { seedCoinLedger } from './coins.ts';
 import { seedComments } from './comments.ts';
 import { seedContent } from './content.ts';
 import type { SeedContext } from './context.ts';
@@ -23,6 +24,7 @@ const STEPS: ReadonlyArray<(ctx: SeedContext) => Promise<void>> = [
   seedComments,
   seedBlocks,
   seedPersonal,
+  seedCoinLedger,
 ];
 
 export async function isEmpty(store: Store): Promise<boolean> {
