@@ -1,3 +1,4 @@
+import { accountDeletionEndpoints } from './account-deletion.ts';
 import { accountEndpoints } from './accounts.ts';
 import { actionEndpoints } from './actions.ts';
 import { applicationEndpoints } from './applications.ts';
@@ -36,6 +37,7 @@ export const endpoints: ReadonlyMap<string, Endpoint> = new Map(
     ...developmentSigninEndpoints,
     ...registerEndpoints,
     ...passwordEndpoints,
+    ...accountDeletionEndpoints,
     ...homeEndpoints,
     ...profileEndpoints,
     ...profilePublicEndpoints,
