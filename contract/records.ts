@@ -159,3 +159,12 @@ export const COIN_ROW = {
   showtime: 'int',
 } as const satisfies Shape;
 export type CoinRowReply = RecordOf<typeof COIN_ROW>;
+
+/** What a check of an outside address found: whether the app's viewer can show the page. */
+export const LINK_CHECK = {
+  /** 1 the page may be shown in a frame, 0 it refuses or could not be reached, -1 not known. */
+  isFrame: 'int',
+  /** "ok", "frame" (refused framing), "network", "timeout", or "unchecked". */
+  reason: 'text',
+} as const satisfies Shape;
+export type LinkCheckReply = RecordOf<typeof LINK_CHECK>;

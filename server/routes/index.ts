@@ -10,6 +10,7 @@ import { feedEndpoints } from './feeds.ts';
 import { homeEndpoints } from './home.ts';
 import type { Endpoint } from './http/endpoint.ts';
 import { itemEndpoints } from './items.ts';
+import { linkCheckEndpoints } from './link-check.ts';
 import { myCommentEndpoints } from './my-comments.ts';
 import { passwordEndpoints } from './password.ts';
 import { personalListEndpoints } from './personal-lists.ts';
@@ -41,5 +42,6 @@ export const endpoints: ReadonlyMap<string, Endpoint> = new Map(
     ...homeEndpoints,
     ...profileEndpoints,
     ...profilePublicEndpoints,
+    ...linkCheckEndpoints,
   ].map((endpoint) => [endpoint.name, endpoint]),
 );
