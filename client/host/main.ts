@@ -28,11 +28,14 @@ if (!onPhone) {
   phone.style.width = `${width}px`;
   phone.style.height = `${height}px`;
 }
-const statusBar = onPhone ? null : el(doc, 'div', 'lv-statusbar', '9:41');
+// On a phone the strip under the system's status bar (as high as the top inset, often 0) takes the
+// colour that the app gives its status bar; the frame draws a status bar of its own.
+const statusBar = onPhone ? el(doc, 'div', 'lv-statusbar') : el(doc, 'div', 'lv-statusbar', '9:41');
 const screen = el(doc, 'div', 'lv-screen');
 const layer = el(doc, 'div', 'lv-layer');
-if (statusBar) phone.append(statusBar);
-phone.append(screen, layer);
+phone.append(statusBar, screen, layer);
+// The phone goes in first, so that the inset can be read off it.
+if (onPhone) doc.body.append(phone);
 
 // The built app keeps its shell in a service worker; the development server serves every file fresh.
 const appShell = import.meta.env.PROD ? startAppShell({ nav: navigator, win: window, url: 'sw.js' }) : null;
@@ -56,14 +59,12 @@ const host = createHost({
   screen,
   layer,
   statusBar,
-  statusBarHeight: onPhone ? 0 : FRAME_STATUS_BAR,
+  statusBarHeight: onPhone ? statusBar.offsetHeight : FRAME_STATUS_BAR,
   device: () => deviceInfo(os, agent),
   splashClosed: installShell,
 });
 
-if (onPhone) {
-  doc.body.append(phone);
-} else {
+if (!onPhone) {
   const stage = el(doc, 'div', 'lv-stage');
   const device = el(doc, 'div', 'lv-device');
   const keys = el(doc, 'div', 'lv-keys');
