@@ -4,6 +4,7 @@ import type { WinStyles } from '../../../runtime/types.ts';
 import type { PageStart } from '../../boot.ts';
 import { COLORS } from '../../common/palette.ts';
 import { type SlinkSave, type SrObj, type StoreKey, StoreKeys } from '../../common/records.ts';
+import { signOutStore } from '../../common/sign-out.ts';
 import { isRecord } from '../../common/values.ts';
 import * as assets from '../../media/assets.ts';
 import { apiBase } from '../../settings.ts';
@@ -182,7 +183,7 @@ const start: PageStart = (inc, _pub, rt) => {
       inc.storageItemSet(StoreKeys.SrObj, withClient(record<SrObj>(StoreKeys.SrObj), ridmes, Date.now()));
       const fresh = homeUserOf(aidmes);
       if (fresh.isForbid === 1) {
-        inc.storageItemSet(StoreKeys.SuObj, {});
+        signOutStore(inc);
         user = null;
         inc.showAlert('该帐号已被禁止使用');
       } else {

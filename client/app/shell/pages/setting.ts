@@ -4,7 +4,7 @@ import { storedUser } from '../../account/session.ts';
 import type { PageStart } from '../../boot.ts';
 import { drawHeader } from '../../common/header.ts';
 import { COLORS } from '../../common/palette.ts';
-import { StoreKeys } from '../../common/records.ts';
+import { signOutStore } from '../../common/sign-out.ts';
 import { slinkSave } from '../update.ts';
 
 // Settings: the installed version and the update, the blacklist, the password
@@ -63,7 +63,7 @@ const start: PageStart = (inc, pub, rt) => {
       () => {
         outOn = false;
         draw();
-        inc.storageItemSet(StoreKeys.SuObj, {});
+        signOutStore(inc);
         inc.showToast('已退出登录');
         inc.winFire('index-home', 'homeReload', { isFirst: false });
       },
