@@ -79,8 +79,13 @@ const AVATAR_ENDING = '!axe';
 
 const start: PageStart = (inc, _pub, rt) => {
   const record = <T>(key: StoreKey): T => inc.copyJson(inc.storageItemGet(key, 'object')) as T;
-  /** The last good user data; null until the first reply, and after a sign-out. */
+  /**
+   * The last good user data: the stored record while its sign-in pair is there (offline, or before
+   * the first reply after a start), then each reply's; null for nobody, and after a sign-out.
+   */
   let user: HomeUser | null = null;
+  /** Whether the figures of `user` were ever refreshed: a record fresh from a sign-in has none yet. */
+  let figuresKnown = false;
   let nickLine = NICK_UNKNOWN;
   const badges: Record<Badge, string> = { level: '', golds: '', skips: '' };
   const unread: Record<UnreadKey, number> = { unTalkSales: 0, unTalkArtis: 0, unMessages: 0 };
@@ -164,9 +169,9 @@ const start: PageStart = (inc, _pub, rt) => {
   const draw = (isFirst: boolean): void => {
     if (user && signedIn()) {
       nickLine = user.nickName;
-      badges.level = levelText(user);
-      badges.golds = goldsText(user);
-      badges.skips = skipsText(user);
+      badges.level = figuresKnown ? levelText(user) : '';
+      badges.golds = figuresKnown ? goldsText(user) : '';
+      badges.skips = figuresKnown ? skipsText(user) : '';
     } else {
       forgetUser();
     }
@@ -174,6 +179,13 @@ const start: PageStart = (inc, _pub, rt) => {
     const address = avatarOf(user?.avatImid ?? '');
     if (address !== avatarShown) showAvatar(address);
     if (isFirst && inc.anyToInt(record<SlinkSave>(StoreKeys.SlinkSave).isInstall) === 1) inc.appInstall(false);
+  };
+
+  /** Shows the user as last stored, while the sign-in pair is there to show them by, else nobody. */
+  const takeStored = (): void => {
+    const stored = storedUser(inc);
+    user = inc.isLogin(false) ? homeUserOf(stored) : null;
+    figuresKnown = user !== null && 'golds' in stored;
   };
 
   const storeReply = (reply: Record<string, unknown>): void => {
@@ -189,6 +201,7 @@ const start: PageStart = (inc, _pub, rt) => {
       } else {
         inc.storageItemSet(StoreKeys.SuObj, withHomeUser(storedUser(inc), fresh));
         user = fresh;
+        figuresKnown = true;
       }
     }
   };
@@ -202,11 +215,12 @@ const start: PageStart = (inc, _pub, rt) => {
     const sentAs = signInKey(inc);
     const number = ++reloads;
     firstPending ||= isFirst;
-    // Signed out in the meantime: the figures go at once, not when the reply comes.
-    if (inc.isEmptyVal(storedUser(inc).aidme)) {
-      forgetUser();
-      drawUnread();
-      if (avatarShown !== assets.avatar) showAvatar(assets.avatar);
+    // Signed out in the meantime: the figures go at once, not when the reply comes. Signed in
+    // (again, or as somebody else): the stored user shows until the reply.
+    if (signInKey(inc) !== shownKey) {
+      shownKey = signInKey(inc);
+      takeStored();
+      draw(false);
     }
     nickLine = '更新中...';
     paint();
@@ -235,6 +249,11 @@ const start: PageStart = (inc, _pub, rt) => {
       }
     });
   };
+
+  // Until the server answers, the user stored from the last time is the one shown.
+  let shownKey = signInKey(inc);
+  takeStored();
+  draw(false);
 
   rt.onBack(() => inc.winFire(rt.appId, 'goStart'));
   rt.on('homeReload', (payload) => reload(payload.isFirst === true));
