@@ -63,7 +63,7 @@ interface Entry {
 
 const ENTRIES: readonly Entry[] = [
   { title: '我的经验', target: 'goHtml=help-grow', badge: 'level' },
-  { title: '我的金币', target: 'goHtml=help-grow', badge: 'golds' },
+  { title: '我的金币', target: 'goHtml=aidme-golds&isLogin=1', badge: 'golds' },
   { title: '直达次数', target: 'goHtml=help-grow', badge: 'skips' },
   { title: '最近申请', target: 'goHtml=aidme-apply&isLogin=1' },
   { title: '商品回复', target: 'goHtml=aidme-comment&isLogin=1&doType=sale', unread: 'unTalkSales' },
