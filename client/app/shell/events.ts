@@ -37,6 +37,8 @@ export interface EventPayloads {
   defriend: { aidto: number; doType: 'toDo' | 'unDo' };
   closeOpenerWaiting: Empty;
   hideAndShow: { winIdH: string; winIdS: string };
+  /** Into the settings screen: the account was deleted, nobody is signed in. */
+  signedOut: Empty;
 }
 
 type EventName = keyof EventPayloads;
