@@ -92,7 +92,9 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
       .values({ sale_id: deal.id, sort_id: 0, is_sticky: 1, showtime: Math.floor(Date.now() / 1000) + 3600 })
       .execute();
     await context.setOffline(false);
-    await expect.poll(() => firstTitles(page), { timeout: 15_000 }).toEqual(['网络回来后的新好价', ...seen.slice(0, 2)]);
+    await expect
+      .poll(() => firstTitles(page), { timeout: 15_000 })
+      .toEqual(['网络回来后的新好价', ...seen.slice(0, 2)]);
     expect(await list.locator('.lv-pull-note').count()).toBe(0);
     await context.close();
   });
@@ -136,6 +138,33 @@ describe('installing on a phone', () => {
       expect(icon.sizes).toBe(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`);
     }
     expect(sizes).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    // The system's splash, the page's first paint when installed and the app's own splash are one colour.
+    const colours = await page.evaluate((manifestColour) => {
+      const rgb = (value: string) => {
+        const probe = document.createElement('i');
+        probe.style.color = value;
+        document.body.append(probe);
+        const shown = getComputedStyle(probe).color;
+        probe.remove();
+        return shown;
+      };
+      const brand = getComputedStyle(document.documentElement).getPropertyValue('--lv-red');
+      const backgroundOf = (rule: CSSStyleRule) => rgb(rule.style.background.replace('var(--lv-red)', brand));
+      const rules = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]);
+      const splash = rules.find(
+        (r): r is CSSStyleRule => r instanceof CSSStyleRule && r.selectorText.includes('.lv-splash'),
+      );
+      const installedPage = rules.find(
+        (r): r is CSSMediaRule => r instanceof CSSMediaRule && r.conditionText.includes('display-mode: standalone'),
+      );
+      return {
+        manifest: rgb(manifestColour),
+        splash: splash ? backgroundOf(splash) : '',
+        installedPage: installedPage ? backgroundOf(installedPage.cssRules[0] as CSSStyleRule) : '',
+      };
+    }, manifest.background_color as string);
+    expect(colours.splash).toBe(colours.manifest);
+    expect(colours.installedPage).toBe(colours.manifest);
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   });
