@@ -12,7 +12,6 @@ import {
   nthDeal,
   openDetailOf,
   started,
-  tapTab,
   topWindow,
 } from './app.ts';
 import { useApp } from './fixture.ts';

@@ -8,7 +8,7 @@ import { BlockList, isIP, type LookupFunction } from 'node:net';
 // public network addresses (checked on every hop of a redirect, and connected to exactly as checked),
 // short time-outs, and no body is ever read.
 
-export type FrameReason = 'ok' | 'frame' | 'network' | 'timeout' | 'unchecked';
+type FrameReason = 'ok' | 'frame' | 'network' | 'timeout' | 'unchecked';
 
 export interface FrameVerdict {
   /** 1 the page may be shown in a frame, 0 it refuses or cannot be reached, -1 not known. */
@@ -16,7 +16,7 @@ export interface FrameVerdict {
   reason: FrameReason;
 }
 
-export interface FrameCheckOptions {
+interface FrameCheckOptions {
   /** The addresses of a host name; the system's resolver unless told. */
   resolve?: (host: string) => Promise<string[]>;
   /** Whether the server may connect to an address; public addresses only unless told. */

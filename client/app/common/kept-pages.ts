@@ -5,7 +5,7 @@ import { anyToInt, isEmptyVal, isRecord } from './values.ts';
 // network still shows them. A page is shown only to the user it was asked for, and the pages of a
 // signed-in user go when they sign out.
 
-export const KEPT_FEED_KEYS = [StoreKeys.SfeedSame, StoreKeys.SfeedSale, StoreKeys.SfeedArticle] as const;
+const KEPT_FEED_KEYS = [StoreKeys.SfeedSame, StoreKeys.SfeedSale, StoreKeys.SfeedArticle] as const;
 export type KeptFeedKey = (typeof KEPT_FEED_KEYS)[number];
 
 interface KeptStore {

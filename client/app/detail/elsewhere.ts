@@ -11,7 +11,7 @@ interface ElsewhereDeps {
   showToast(message: string): void;
 }
 
-export interface Elsewhere {
+interface Elsewhere {
   browser(link: string): void;
   /** The shop's app for a shop's page (Taobao, Tmall); null for any other page. */
   shopApp(link: string): (() => void) | null;

@@ -26,10 +26,10 @@ export const COIN_CSS = `
 .coin-change.out { color: ${COLORS.red}; }
 `;
 
-export type CoinRow = CoinRowReply & { autoId: number };
+type CoinRow = CoinRowReply & { autoId: number };
 
 /** "+30" or "−30": the change with its sign, as a balance moves. */
-export function coinChangeText(golds: number): string {
+function coinChangeText(golds: number): string {
   return golds > 0 ? `+${golds}` : `−${Math.abs(golds)}`;
 }
 
