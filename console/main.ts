@@ -108,7 +108,10 @@ window.addEventListener('hashchange', route);
 
 async function boot(): Promise<void> {
   try {
-    started(await get<Session>('/session'));
+    // Answered without a failure when nobody is signed in: the sign-in form is what such a page shows.
+    const { session: opened } = await get<{ session: Session | null }>('/opening');
+    if (opened) started(opened);
+    else showSignin();
   } catch (error) {
     if (error instanceof ApiError && error.status === 401) return showSignin();
     draw(html`<p class="refused">${errorText(error)}</p>`);

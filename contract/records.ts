@@ -144,3 +144,27 @@ export const HOME_USER = {
   defriendStr: 'text',
 } as const satisfies Shape;
 export type HomeUserReply = RecordOf<typeof HOME_USER>;
+
+/** One change of the signed-in user's coins, as the coin history lists it. */
+export const COIN_ROW = {
+  goldId: 'int',
+  /** Coins added, or taken when negative. */
+  golds: 'int',
+  /** Why the coins changed. */
+  goldText: 'text',
+  saleId: 'int',
+  artiId: 'int',
+  /** The item the change was about, while the user may see it; empty otherwise. */
+  sameTitle: 'text',
+  showtime: 'int',
+} as const satisfies Shape;
+export type CoinRowReply = RecordOf<typeof COIN_ROW>;
+
+/** What a check of an outside address found: whether the app's viewer can show the page. */
+export const LINK_CHECK = {
+  /** 1 the page may be shown in a frame, 0 it refuses or could not be reached, -1 not known. */
+  isFrame: 'int',
+  /** "ok", "frame" (refused framing), "network", "timeout", or "unchecked". */
+  reason: 'text',
+} as const satisfies Shape;
+export type LinkCheckReply = RecordOf<typeof LINK_CHECK>;

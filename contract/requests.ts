@@ -46,6 +46,9 @@ export const REQUESTS = {
   'aidme_collect_del.php': ITEM,
   'aidme_message_list.php': { page: LIST_PAGE },
   'aidme_message_del.php': { messageId: ID },
+  'aidme_golds_list.php': { page: LIST_PAGE },
+  // Far beyond any shop's address; a longer one is not a link a deal carries.
+  'outer_link_check.php': { outerLink: text(4000) },
   'public_aidto.php': { aidto: ID },
   'public_article_list.php': { aidto: ID, page: LIST_PAGE },
   'defriend.php': { aidto: ID },

@@ -3,14 +3,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addDeal } from '../server/test/item-fixtures.ts';
 import type { TestServer } from '../server/testing.ts';
 import { frameOf, inWin, pressBack, started, tapTab, topWindow } from './app.ts';
 import { fileBrowser, useApp } from './fixture.ts';
 import { chromiumPath, openApp, QUIET, startApp, TEST_BUILD } from './harness.ts';
 
 // The app shell from the service worker's cache: once installed, the app starts and every
-// window opens with the network cut, the lists load when it returns, and a new build waits
-// for the next start.
+// window opens with the network cut, the deals feed shows its last page until the fresh one
+// comes with the network, and a new build waits for the next start.
 
 /** Waits until the worker of this build is active; answers its cache's name. */
 async function installed(page: Page): Promise<string> {
@@ -30,24 +31,34 @@ const listText = async (page: Page) =>
   (await frameOf(page, 'index-same-child')).evaluate(() => document.body.textContent ?? '');
 const dealRows = async (page: Page) =>
   (await frameOf(page, 'index-same-child')).evaluate(() => document.querySelectorAll('.same-sale').length);
+/** The first three rows' titles of the deals feed. */
+const firstTitles = async (page: Page) =>
+  (await frameOf(page, 'index-same-child')).evaluate(() =>
+    [...document.querySelectorAll('.lv-pull-list:not([hidden]) .same-row .same-title')]
+      .slice(0, 3)
+      .map((title) => title.textContent ?? ''),
+  );
 
 describe.each(['android', 'ios'] as const)('%s', (os) => {
   const app = useApp();
 
-  it('installed and offline: the shell starts with skeletons and "貌似没有网络", every window opens, back works, the list loads when the network returns', async () => {
+  it('installed and offline: the shell starts with the last deals page and its note, every window opens, back works, the fresh page comes with the network', async () => {
     const page = await app.open({ os, serviceWorkers: 'allow' });
     await started(page);
     expect(await installed(page)).not.toBe('');
+    await expect.poll(() => dealRows(page)).toBeGreaterThan(0);
+    const seen = await firstTitles(page);
 
     const context = page.context();
     await context.setOffline(true);
     await page.reload();
     await started(page);
     const list = await frameOf(page, 'index-same-child');
-    expect(await list.locator('.lv-skeleton').count()).toBe(1);
+    // The page as it last came, marked as not current; the request layer still says why.
+    await expect.poll(() => firstTitles(page)).toEqual(seen);
+    expect(await list.locator('.lv-skeleton').count()).toBe(0);
+    expect(await list.locator('.lv-pull-note').innerText()).toMatch(/^网络不给力，以下是 .+ 看到的内容$/);
     await expect.poll(() => listText(page), { timeout: 10_000 }).toContain('貌似没有网络');
-    expect(await dealRows(page)).toBe(0);
-
     // The my page's screens and the detail screen with its comment thread, each opened and left.
     await tapTab(page, 'index-home');
     await expect.poll(() => topWindow(page)).toBe('index-home');
@@ -74,8 +85,17 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await pressBack(page);
     await expect.poll(() => topWindow(page)).toBe('index-same-child');
 
+    // Meanwhile a new deal went on top: the fresh page shows it, and the note goes.
+    const deal = await addDeal(app.server.store.db, { title: '网络回来后的新好价' });
+    await app.server.store.db
+      .insertInto('feed_entries')
+      .values({ sale_id: deal.id, sort_id: 0, is_sticky: 1, showtime: Math.floor(Date.now() / 1000) + 3600 })
+      .execute();
     await context.setOffline(false);
-    await expect.poll(() => dealRows(page), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => firstTitles(page), { timeout: 15_000 })
+      .toEqual(['网络回来后的新好价', ...seen.slice(0, 2)]);
+    expect(await list.locator('.lv-pull-note').count()).toBe(0);
     await context.close();
   });
 });
@@ -118,6 +138,33 @@ describe('installing on a phone', () => {
       expect(icon.sizes).toBe(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`);
     }
     expect(sizes).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    // The system's splash, the page's first paint when installed and the app's own splash are one colour.
+    const colours = await page.evaluate((manifestColour) => {
+      const rgb = (value: string) => {
+        const probe = document.createElement('i');
+        probe.style.color = value;
+        document.body.append(probe);
+        const shown = getComputedStyle(probe).color;
+        probe.remove();
+        return shown;
+      };
+      const brand = getComputedStyle(document.documentElement).getPropertyValue('--lv-red');
+      const backgroundOf = (rule: CSSStyleRule) => rgb(rule.style.background.replace('var(--lv-red)', brand));
+      const rules = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]);
+      const splash = rules.find(
+        (r): r is CSSStyleRule => r instanceof CSSStyleRule && r.selectorText.includes('.lv-splash'),
+      );
+      const installedPage = rules.find(
+        (r): r is CSSMediaRule => r instanceof CSSMediaRule && r.conditionText.includes('display-mode: standalone'),
+      );
+      return {
+        manifest: rgb(manifestColour),
+        splash: splash ? backgroundOf(splash) : '',
+        installedPage: installedPage ? backgroundOf(installedPage.cssRules[0] as CSSStyleRule) : '',
+      };
+    }, manifest.background_color as string);
+    expect(colours.splash).toBe(colours.manifest);
+    expect(colours.installedPage).toBe(colours.manifest);
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   });

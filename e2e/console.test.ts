@@ -48,6 +48,29 @@ describe('operator console', () => {
     });
   };
 
+  it('opens on its sign-in form without a failed request: its own icon, and no refusal for being signed out', async () => {
+    const context = await app.browser.newContext({ viewport: DESKTOP });
+    const page = await context.newPage();
+    const failed: string[] = [];
+    const errors: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
+    });
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    await page.goto(`${app.server.url}/admin/`);
+    await page.getByLabel('用户名').waitFor();
+    const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+    expect((await fetch(new URL(icon!, app.server.url))).status).toBe(200);
+    // The browser asks for the icon by itself: wait until it has.
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\.png/.test(e.name))))
+      .toBe(true);
+    expect([failed, errors]).toEqual([[], []]);
+    await context.close();
+  });
+
   it('signs an editor in, shows a submitted evaluation in the review queue and approves it into tab 3', async () => {
     const title = '控制台审核的测评';
     const { id } = await submitted(title);

@@ -139,6 +139,20 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await page.context().close();
   });
 
+  it('the author button shows a name whole where the bar has room for it', async () => {
+    const { page, list, same } = await open();
+    const row = await rowOf(list, 'arti');
+    await openRow(page, list, same, row);
+    const name = same.locator('.same-author-name');
+    await expect.poll(() => name.innerText()).not.toBe('-');
+    expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    // The counters beside it keep their own room.
+    for (const counter of ['.same-like', '.same-collect', '.same-share', '.same-comment']) {
+      expect(await same.locator(counter).evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    }
+    await page.context().close();
+  });
+
   it('likes an evaluation twice: "点赞成功", then "已赞过了"', async () => {
     const { page, list, same } = await open();
     await signIn(page);

@@ -77,6 +77,28 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await page.context().close();
   });
 
+  it("a narrow phone keeps the shop's name readable: the time gives way first", async () => {
+    const shopOf = async (width: number) => {
+      const page = await app.open({ os, width, height: 568 });
+      await started(page);
+      const list = await frameOf(page, 'index-same-child');
+      await expect.poll(() => rowsShown(list), { timeout: 10_000 }).toBeGreaterThan(0);
+      const foot = list.locator('.lv-pull-list:not([hidden]) .same-sale .same-foot').first();
+      const shown = await foot.evaluate((el) => ({
+        shop: el.querySelector('.same-shop')!.getBoundingClientRect().width,
+        time: getComputedStyle(el.querySelector('.same-when')!).display !== 'none',
+        comments: getComputedStyle(el.querySelector('.same-comments')!).display !== 'none',
+      }));
+      await page.context().close();
+      return shown;
+    };
+    // Three characters at least where the shop name was one before.
+    const narrow = await shopOf(320);
+    expect(narrow).toMatchObject({ time: false, comments: true });
+    expect(narrow.shop).toBeGreaterThanOrEqual(36);
+    expect(await shopOf(375)).toMatchObject({ time: true, comments: true });
+  });
+
   it('a row tap shows the record in the detail window; back hides and resets it', async () => {
     const { page, list } = await open();
     const record = await firstRecord(list, '.same-sale');

@@ -3,12 +3,12 @@ import type { AddressInfo } from 'node:net';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VIEWER_PAGE } from '../client/app/detail/viewer-events.ts';
-import { frameOf, hostCaughtUp, inWin, pressBack, started, win } from './app.ts';
+import { frameOf, hostCaughtUp, toast as hostToast, inWin, pressBack, started, win } from './app.ts';
 import { useApp } from './fixture.ts';
 
 // The in-app link viewer on the real server, with outside pages from a second
 // origin: the header's title timing, stepping back through the pages, the menu,
-// the sandbox, and the addresses it refuses.
+// the sandbox, the addresses it refuses, and the pages it cannot show.
 
 const VIEWER = 'outerLink';
 const PAGES: Record<string, string> = {
@@ -29,6 +29,13 @@ let site = '';
 
 beforeAll(async () => {
   outside = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://outside');
+    // A shop's page that refuses every frame of another site, and one that never comes.
+    if (url.pathname === '/refuse.html') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-frame-options': 'DENY' });
+      return res.end('<!doctype html><p>shop</p>');
+    }
+    if (url.pathname === '/slow.html') return;
     const body = PAGES[req.url ?? ''];
     res.writeHead(body ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
     res.end(body ? `<!doctype html><body>${body}${PROBE}</body>` : 'no');
@@ -38,6 +45,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  outside?.closeAllConnections();
   await new Promise((resolve) => outside?.close(resolve));
 });
 
@@ -67,8 +75,9 @@ async function openViewer(
   link: string,
   title = '',
   paused = false,
+  on = app,
 ): Promise<{ page: Page; header: Frame }> {
-  const page = await app.open({
+  const page = await on.open({
     os,
     clock: paused,
     onPage: (p) => p.addInitScript({ content: RECORD_LOAD_REPORTS }),
@@ -226,6 +235,60 @@ describe('shop links', () => {
       const header = await frameOf(page, VIEWER);
       await expect.poll(() => titleOf(header)).toBe(expected);
     }
+    await page.context().close();
+  });
+});
+
+describe.each(['android', 'ios'] as const)('%s: pages that cannot be shown', (os) => {
+  // The outside site is on this machine: this server's check may ask it.
+  const checking = useApp({ config: { linkCheckAllow: ['127.0.0.1'] } });
+  const offerOf = async (page: Page) => (await frameOf(page, `${VIEWER}-child-open`)).locator('.ol-offer');
+
+  it('a shop page that refuses to be framed ends in the offer to open it elsewhere, which the menu makes at any time', async () => {
+    // A Tmall item, as far as the viewer can tell from its address.
+    const link = `${site}/refuse.html?from=detail.tmall.com`;
+    const { page, header } = await openViewer(os, link, '', false, checking);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const offer = await offerOf(page);
+    await expect.poll(() => offer.isVisible()).toBe(true);
+    expect(await offer.locator('.ol-offer-title').innerText()).toBe('无法在应用内打开');
+    expect(await offer.locator('.ol-offer-text').innerText()).toContain('不允许');
+    expect(await offer.locator('.ol-offer-link').innerText()).toBe(link);
+    expect(await offer.getByRole('button').allInnerTexts()).toEqual(['淘宝App打开', '浏览器打开', '复制链接']);
+
+    const popup = page.context().waitForEvent('page');
+    await offer.getByRole('button', { name: '浏览器打开' }).click();
+    expect((await popup).url()).toBe(link);
+    await offer.getByRole('button', { name: '复制链接' }).click();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+    // No Taobao on this phone: the app cannot take it, and the user is told the other way.
+    await offer.getByRole('button', { name: '淘宝App打开' }).click();
+    await expect.poll(() => hostToast(page)).toBe('没能打开淘宝，可以用浏览器打开');
+
+    await header.getByRole('button', { name: '菜单' }).click();
+    expect(await page.locator('.lv-sheet .lv-sheet-button').allInnerTexts()).toEqual([
+      '刷新',
+      '复制链接',
+      '浏览器打开',
+      '淘宝App打开',
+      '取消',
+    ]);
+    await page.locator('.lv-sheet').getByRole('button', { name: '取消' }).click();
+    await page.context().close();
+  });
+
+  it('a page that never comes: after twelve seconds the offer, with another try', async () => {
+    const { page } = await openViewer(os, `${site}/slow.html`, '', true);
+    const offer = await offerOf(page);
+    await hostCaughtUp(page, `${VIEWER}-child-open`);
+    await page.clock.runFor(11_999);
+    expect(await offer.isVisible()).toBe(false);
+    await page.clock.runFor(1);
+    await expect.poll(() => offer.isVisible()).toBe(true);
+    expect(await offer.locator('.ol-offer-text').innerText()).toContain('太慢');
+    expect(await offer.getByRole('button').allInnerTexts()).toEqual(['浏览器打开', '复制链接', '重新加载']);
+    await offer.getByRole('button', { name: '重新加载' }).click();
+    await expect.poll(() => offer.isVisible()).toBe(false);
     await page.context().close();
   });
 });

@@ -17,7 +17,8 @@ import { useApp } from './fixture.ts';
 
 // The share panel and the picture zoom of the detail screen on the real server:
 // the buttons a phone offers, a share that is sent or cancelled in the host's
-// sheet, the thumbnail's wait, the copied link, and saving a zoomed picture.
+// sheet or handed to the phone's own, the thumbnail's wait, the copied link, and
+// saving a zoomed picture.
 
 const app = useApp();
 
@@ -260,4 +261,73 @@ describe('picture zoom', () => {
     expect(await toast(page)).not.toBe('下载图片失败');
     await page.context().close();
   });
+});
+
+describe("the phone's own share sheet", () => {
+  // Where the browser offers a share sheet: it records what it is handed, and refuses when told to.
+  const STAND_IN = `
+    if (window === top) {
+      window.handed = [];
+      navigator.share = async (data) => {
+        window.handed.push({
+          title: data.title, text: data.text, url: data.url,
+          files: (data.files || []).map((f) => ({ name: f.name, type: f.type, size: f.size })),
+        });
+        if (window.refuseShare) throw new DOMException('no user activation', 'NotAllowedError');
+      };
+      navigator.canShare = (data) => (data.files || []).every((f) => f.type.startsWith('image/'));
+    }`;
+  const handed = (page: Page) =>
+    page.evaluate(() => (window as unknown as { handed: Record<string, unknown>[] }).handed);
+
+  it.each(['android', 'ios'] as const)(
+    '%s: the targets show without the apps marked, and hand the link, title and picture to the sheet; a share it refuses copies the link',
+    async (os) => {
+      const page = await app.open({ os, onPage: (p) => p.addInitScript({ content: STAND_IN }) });
+      await started(page);
+      await signIn(page);
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      const list = await frameOf(page, 'index-same-child');
+      const first = list.locator('.lv-pull-list:not([hidden]) .same-sale').first();
+      await first.waitFor({ timeout: 10_000 });
+      const row = await list.evaluate(() => {
+        const el = document.querySelector<HTMLElement>('.lv-pull-list:not([hidden]) .same-sale')!;
+        return window.pul!.lists[`autoId_${el.dataset.autoId}`] as Row & { sameTitle: string };
+      });
+      await first.locator('.same-title').click();
+      const same = await frameOf(page, 'same');
+      await expect.poll(() => same.locator('.same-text').isVisible(), { timeout: 5000 }).toBe(true);
+      const counted: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/same_share.php')) counted.push(r.postData() ?? '');
+      });
+
+      let panel = await openPanel(page, same);
+      await expect.poll(() => buttonsOf(panel)).toEqual(['微信好友', '微信朋友圈', 'QQ好友', 'QQ空间', '复制链接']);
+      await panel.getByRole('button', { name: '微信朋友圈' }).click();
+      await expect.poll(() => handed(page)).toHaveLength(1);
+      const [sheet] = await handed(page);
+      expect(sheet).toMatchObject({ title: row.sameTitle, text: '亲购亲测 好价好物 - 来自#Lomavet app#' });
+      expect(String(sheet.url)).toMatch(new RegExp(`/i/share\\.php\\?saleId=${row.saleId}&artiId=0&aspect=2$`));
+      expect(sheet.files).toEqual([expect.objectContaining({ type: expect.stringMatching(/^image\//) })]);
+      await expect.poll(() => counted).toHaveLength(1);
+      expect(new URLSearchParams(counted[0]).get('aspect')).toBe('2');
+
+      // The sheet would not open (too long after the tap): the link is copied instead, nothing counted.
+      await page.evaluate(() => {
+        (window as unknown as { refuseShare: boolean }).refuseShare = true;
+      });
+      panel = await openPanel(page, same);
+      await expect.poll(() => buttonsOf(panel)).toContain('QQ好友');
+      await panel.getByRole('button', { name: 'QQ好友' }).click();
+      await expect.poll(() => toast(page)).toBe('已复制链接，可粘贴发给好友');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+        new RegExp(`/i/share\\.php\\?saleId=${row.saleId}&artiId=0&aspect=3$`),
+      );
+      await hostCaughtUp(page, SHARE);
+      await requestsSeen(page, await frameOf(page, SHARE));
+      expect(counted).toHaveLength(1);
+      await page.context().close();
+    },
+  );
 });

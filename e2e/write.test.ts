@@ -203,6 +203,26 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await page.context().close();
   });
 
+  it('a pop-up menu dims the header as well; a tap there closes it, and so does the back key', async () => {
+    const { page, col, head } = await openEditor();
+    const dim = head.locator('.dim');
+    expect(await dim.isVisible()).toBe(false);
+    await col.locator('.blk [data-act="textIcon"]').first().click();
+    await expect.poll(() => dim.isVisible()).toBe(true);
+    await shot(page, `menu-dim-${os}`);
+    await dim.click({ position: { x: 60, y: 25 } });
+    await expect.poll(() => col.locator('.lv-pop').count()).toBe(0);
+    await expect.poll(() => dim.isVisible()).toBe(false);
+
+    await col.locator('.blk [data-act="textIcon"]').first().click();
+    await expect.poll(() => dim.isVisible()).toBe(true);
+    await pressBack(page);
+    await expect.poll(() => col.locator('.lv-pop').count()).toBe(0);
+    await expect.poll(() => dim.isVisible()).toBe(false);
+    expect(await win(page, 'write')).toBeDefined();
+    await page.context().close();
+  });
+
   it('paragraphs and photos: the text menu, a photo alone, four right turns, deleting the only photo', async () => {
     const { page, col } = await openEditor();
     const box = col.locator('.blk textarea.txt').first();

@@ -100,6 +100,11 @@ export interface Config {
   consoleSecureCookie: boolean;
   links: AppLinks;
   thirdSignin: ThirdSigninSettings;
+  /**
+   * Network addresses that the check of outside links may connect to although they are not public
+   * ones (a shop's test site inside the network); none unless told.
+   */
+  linkCheckAllow: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -126,6 +131,17 @@ function baseSetting(env: Env, name: string, fallback: string): string {
   const url = new URL(raw.endsWith('/') ? raw : `${raw}/`);
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must be an http(s) address`);
   return url.href;
+}
+
+/** A list of IP addresses, separated by commas. */
+function addressesSetting(env: Env, name: string): string[] {
+  const listed = (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  for (const item of listed)
+    if (net.isIP(item) === 0) throw new Error(`${name} must list IP addresses, separated by commas`);
+  return listed;
 }
 
 function versionSetting(env: Env, name: string): string {
@@ -234,5 +250,6 @@ export function loadConfig(env: Env = process.env): Config {
       development: developmentSignin,
       developmentKey: randomBytes(32),
     },
+    linkCheckAllow: addressesSetting(env, 'LOMAVET_LINK_CHECK_ALLOW'),
   };
 }

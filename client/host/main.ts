@@ -40,9 +40,11 @@ if (!onPhone) {
   phone.style.width = `${width}px`;
   phone.style.height = `${height}px`;
 }
-const statusBar = onPhone ? null : el(doc, 'div', 'lv-statusbar', '9:41');
+// On a phone the strip under the system's status bar (as high as the top inset, often 0) takes the
+// colour that the app gives its status bar; the frame draws a status bar of its own.
+const statusBar = onPhone ? el(doc, 'div', 'lv-statusbar') : el(doc, 'div', 'lv-statusbar', '9:41');
 const layer = el(doc, 'div', 'lv-layer');
-if (statusBar) phone.insertBefore(statusBar, screen);
+phone.insertBefore(statusBar, screen);
 phone.append(layer);
 
 // The built app keeps its shell in a service worker; the development server serves every file fresh.
@@ -68,7 +70,7 @@ const host = createHost({
   screen,
   layer,
   statusBar,
-  statusBarHeight: onPhone ? 0 : FRAME_STATUS_BAR,
+  statusBarHeight: onPhone ? statusBar.offsetHeight : FRAME_STATUS_BAR,
   device: () => deviceInfo(os, agent),
   splashClosed: installShell,
 });

@@ -185,9 +185,11 @@ export type ShareServiceId = 'weixin' | 'qq';
 export interface ShareService {
   id: ShareServiceId;
   description: string;
-  /** Whether the service's own app is on the phone. */
+  /** Whether the service's own app is on the phone, or can be reached through the phone's share sheet. */
   nativeClient: boolean;
   authenticated: boolean;
+  /** A send hands the message to the phone's own share sheet, which offers the apps the phone has. */
+  systemSheet?: boolean;
 }
 
 /** One link to share, with its picture. */

@@ -33,6 +33,7 @@ const ACTION_TEXTS: Record<string, string> = {
   applicationPicked: '选中申请',
   applicationRefused: '拒绝申请',
   applicationFinished: '标记测评完成',
+  accountDeleted: '注销账号',
 };
 
 /** Seconds at the start of a local date "YYYY-MM-DD", `days` later; empty for no date. */

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword, passwordMatches } from '../auth/passwords.ts';
 import { isLocked, PerKeyQueue, recordFailure, recordSuccess } from '../auth/throttle.ts';
 import { contentImageBase } from '../content/stored-article.ts';
+import type { Operator } from '../db/schema.ts';
 import { audit, listAudit } from './audit.ts';
 import {
   badRequest,
@@ -28,6 +29,7 @@ import {
   endSession,
   endSessionsOf,
   sessionCookie,
+  sessionOperator,
   startSession,
 } from './sessions.ts';
 
@@ -38,7 +40,20 @@ const checks = new PerKeyQueue();
 // Unknown names cost as much as wrong passwords, so the answer time tells no names apart.
 let decoy: Promise<string> | null = null;
 
+/** What the console opens with: its session, for a page whose cookie still holds one. */
+function sessionView(operator: Operator, token: string, config: ConsoleDeps['config']) {
+  return { operator: operatorView(operator), csrf: csrfToken(token), imageBase: contentImageBase(config.imageBase) };
+}
+
 export function registerSignin(app: FastifyInstance, deps: ConsoleDeps): void {
+  // The console asks this as it opens, signed in or not: a page without a session is no failure.
+  app.get('/admin/api/opening', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const token = cookieToken(request.headers.cookie);
+    const operator = await sessionOperator(deps.db, token, nowSeconds());
+    return reply.send({ session: operator ? sessionView(operator, token, deps.config) : null });
+  });
+
   app.post('/admin/api/signin', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     // JSON only: a form on another site can post a form, not JSON, so nobody is signed in unawares.
@@ -93,11 +108,7 @@ export const accountRoutes: ConsoleRoute[] = [
     path: '/session',
     role: 'editor',
     beforePasswordChange: true,
-    handle: async (ctx) => ({
-      operator: operatorView(ctx.operator),
-      csrf: csrfToken(cookieToken(ctx.request.headers.cookie)),
-      imageBase: contentImageBase(ctx.deps.config.imageBase),
-    }),
+    handle: async (ctx) => sessionView(ctx.operator, cookieToken(ctx.request.headers.cookie), ctx.deps.config),
   },
   {
     method: 'POST',

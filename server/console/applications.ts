@@ -1,6 +1,7 @@
 import { PUBLIC_SHOWS } from '../db/repositories/feed-pages.ts';
 import { grantReward, wasRewarded } from '../db/repositories/rewards.ts';
 import type { Db } from '../db/schema.ts';
+import { APPLY_REFUND } from '../rewards/ledger.ts';
 import { type ConsoleContext, ConsoleError, type ConsoleRoute, flagField, idParam, notFound } from './http.ts';
 import { systemMessage } from './reviews.ts';
 
@@ -10,9 +11,6 @@ const PICKED = 1;
 const REFUSED = 2;
 /** Past evaluations of an applicant are counted up to this many; the console shows "100+". */
 const EVALUATIONS_COUNTED = 100;
-
-/** The ledger's name for coins handed back when an application is refused. */
-const APPLY_REFUND = 'applyRefund';
 
 /**
  * Hands the applicant back the coins the application cost, booked in the rewards ledger like every

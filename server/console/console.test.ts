@@ -47,6 +47,22 @@ describe.each(backends)('operator console on %s', (backend) => {
   afterAll(() => t.close());
   afterEach(() => vi.useRealTimers());
 
+  it('opens with its session when the cookie holds one, and with none, not a refusal, when it does not', async () => {
+    expect(await editor.get('/opening')).toEqual({
+      status: 200,
+      body: {
+        session: {
+          operator: expect.objectContaining({ name: 'editor1' }),
+          csrf: editor.csrf,
+          imageBase: expect.any(String),
+        },
+      },
+    });
+    const signedOut = await t.app.inject({ method: 'GET', url: '/admin/api/opening' });
+    expect([signedOut.statusCode, signedOut.json()]).toEqual([200, { session: null }]);
+    expect(signedOut.headers['cache-control']).toBe('no-store');
+  });
+
   it('sets an HttpOnly, SameSite=Strict session cookie limited to the console', async () => {
     const signin = await t.app.inject({
       method: 'POST',
@@ -109,6 +125,7 @@ describe.each(backends)('operator console on %s', (backend) => {
     vi.useRealTimers();
     // Gone for good, not merely too old for now.
     expect((await session.get('/session')).status).toBe(401);
+    expect(await session.get('/opening')).toEqual({ status: 200, body: { session: null } });
     expect((await evaluation(id)).same_show).toBe(0);
   });
 

@@ -14,6 +14,8 @@ import { consoleAuditFiltersMigration } from './migrations/011_console_audit_fil
 import { consoleTitleSearchMigration } from './migrations/012_console_title_search.ts';
 import { jobLocksMigration } from './migrations/013_job_locks.ts';
 import { uploadLeasesMigration } from './migrations/014_upload_leases.ts';
+import { coinLedgerMigration } from './migrations/015_coin_ledger.ts';
+import { deletedAccountsMigration } from './migrations/016_deleted_accounts.ts';
 
 function provider(store: Store): MigrationProvider {
   return {
@@ -33,6 +35,8 @@ function provider(store: Store): MigrationProvider {
         '012_console_title_search': consoleTitleSearchMigration(store.dialect),
         '013_job_locks': jobLocksMigration,
         '014_upload_leases': uploadLeasesMigration,
+        '015_coin_ledger': coinLedgerMigration,
+        '016_deleted_accounts': deletedAccountsMigration,
       };
     },
   };
@@ -46,6 +50,11 @@ function migrator(store: Store): Migrator {
 async function run(result: Promise<{ error?: unknown }>): Promise<void> {
   const { error } = await result;
   if (error) throw error;
+}
+
+/** The schema as a migration left it: for checking what a later one does to data made before it. */
+export function migrateTo(store: Store, name: string): Promise<void> {
+  return run(migrator(store).migrateTo(name));
 }
 
 export function migrateToLatest(store: Store): Promise<void> {

@@ -25,6 +25,8 @@ interface UsersTable {
   is_tester: Flag;
   is_forbid: Flag;
   created_at: Time;
+  /** When the owner deleted the account; 0 while it is in use. */
+  deleted_at: ColumnType<number, number | undefined, number>;
 }
 
 interface ThirdAccountsTable {

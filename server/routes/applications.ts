@@ -1,11 +1,8 @@
-import {
-  chargeGolds,
-  countApplicationsSince,
-  createApplication,
-  findApplication,
-} from '../db/repositories/applications.ts';
+import { countApplicationsSince, createApplication, findApplication } from '../db/repositories/applications.ts';
+import { grantReward } from '../db/repositories/rewards.ts';
 import { findUserById, holdUser } from '../db/repositories/users.ts';
 import type { Deal } from '../db/schema.ts';
+import { APPLY_CHARGE } from '../rewards/ledger.ts';
 import { dayStart } from '../rewards/rules.ts';
 import type { Endpoint, SignedInContext } from './http/endpoint.ts';
 import { fail, ok, type Reply } from './http/envelope.ts';
@@ -46,8 +43,10 @@ async function apply(ctx: SignedInContext): Promise<Reply> {
   const verdict = await judge({ ...ctx, user: held });
   if ('code' in verdict) return fail(verdict.code);
   if (!(await createApplication(db, user.id, verdict.deal.id, APPLY_GOLDS, now))) return fail('error_apply_repeat');
-  // The balance was read under the lock, so the charge cannot fall short here.
-  await chargeGolds(db, user.id, APPLY_GOLDS);
+  // The balance was read under the lock, so the charge cannot fall short here; it is booked in the
+  // ledger with the balance, like every change of coins.
+  const item = { saleId: verdict.deal.id, artiId: 0 };
+  await grantReward(db, { userId: user.id, action: APPLY_CHARGE, item, golds: -APPLY_GOLDS, score: 0 }, now);
   return ok({});
 }
 

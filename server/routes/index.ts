@@ -1,13 +1,16 @@
+import { accountDeletionEndpoints } from './account-deletion.ts';
 import { accountEndpoints } from './accounts.ts';
 import { actionEndpoints } from './actions.ts';
 import { applicationEndpoints } from './applications.ts';
 import { articleEndpoints } from './articles.ts';
+import { coinEndpoints } from './coins.ts';
 import { commentEndpoints } from './comments.ts';
 import { developmentSigninEndpoints } from './development-signin.ts';
 import { feedEndpoints } from './feeds.ts';
 import { homeEndpoints } from './home.ts';
 import type { Endpoint } from './http/endpoint.ts';
 import { itemEndpoints } from './items.ts';
+import { linkCheckEndpoints } from './link-check.ts';
 import { myCommentEndpoints } from './my-comments.ts';
 import { passwordEndpoints } from './password.ts';
 import { personalListEndpoints } from './personal-lists.ts';
@@ -30,12 +33,15 @@ export const endpoints: ReadonlyMap<string, Endpoint> = new Map(
     ...commentEndpoints,
     ...myCommentEndpoints,
     ...personalListEndpoints,
+    ...coinEndpoints,
     ...thirdLoginEndpoints,
     ...developmentSigninEndpoints,
     ...registerEndpoints,
     ...passwordEndpoints,
+    ...accountDeletionEndpoints,
     ...homeEndpoints,
     ...profileEndpoints,
     ...profilePublicEndpoints,
+    ...linkCheckEndpoints,
   ].map((endpoint) => [endpoint.name, endpoint]),
 );

@@ -5,6 +5,7 @@ import { resetSchema } from '../db/migrate.ts';
 import type { Db } from '../db/schema.ts';
 import { openImageStore } from '../images/store.ts';
 import { seedBlocks } from './blocks.ts';
+import { seedCoinLedger } from './coins.ts';
 import { seedComments } from './comments.ts';
 import { seedContent } from './content.ts';
 import type { SeedContext } from './context.ts';
@@ -26,6 +27,7 @@ const STEPS: ReadonlyArray<(ctx: SeedContext) => Promise<void>> = [
   seedComments,
   seedBlocks,
   seedPersonal,
+  seedCoinLedger,
 ];
 
 async function isEmpty(db: Db): Promise<boolean> {

@@ -11,6 +11,8 @@ import { inlineMarkup } from './inline-markup.ts';
 import { anyToStr } from './values.ts';
 
 const STYLE_ID = 'lv-overlay-style';
+/** The dimming behind a menu; a header window that dims with its content's menu takes the same. */
+export const MASK_DIM = 'rgba(0,0,0,0.3)';
 const LOAD_MID_ID = 'lv-load-mid';
 const TOAST_MS = 2000;
 
@@ -22,7 +24,7 @@ const CSS = `
 .lv-load-mid.lv-on{display:block}
 .lv-load-mid .lv-spin{margin-bottom:8px}
 .lv-load-text{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-.lv-mask{position:fixed;inset:0;z-index:2147483000;background:rgba(0,0,0,0.3);touch-action:none;-webkit-tap-highlight-color:transparent}
+.lv-mask{position:fixed;inset:0;z-index:2147483000;background:${MASK_DIM};touch-action:none;-webkit-tap-highlight-color:transparent}
 .lv-pop{position:fixed;left:20px;right:20px;bottom:0;z-index:2147483001;font-size:16px;-webkit-tap-highlight-color:transparent}
 .lv-pop-panel{overflow:hidden;border-radius:8px;background:#fff}
 .lv-pop-cancel{margin-top:10px}

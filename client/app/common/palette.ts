@@ -19,4 +19,8 @@ export const COLORS = {
   dark: '#333',
   /** Secondary text: times, counts, hints. */
   muted: '#999',
+  /** Notes that what is shown is not current (a page kept from before, without a network). */
+  noteText: '#ad6800',
+  noteBack: '#fff7e6',
+  noteLine: '#ffe1a8',
 } as const;

@@ -83,6 +83,16 @@ export interface SlinkSave {
   isInstall?: number;
 }
 
+/** A feed's first page as it last came, and for whom: pages of a signed-in user may hold their own evaluations. */
+export interface SfeedKept {
+  /** The user it was asked for; 0 for nobody. */
+  aidme: number;
+  /** When it came, in milliseconds. */
+  savedAt: number;
+  /** The page's reply as it came. */
+  reply: Record<string, unknown>;
+}
+
 /** Blocked users: "aidto_" + id → id. */
 export type DefriendSet = Record<string, string>;
 
@@ -97,6 +107,10 @@ export const StoreKeys = {
   SlinkSave: 'SlinkSave',
   /** The evaluation editor's unsaved work, per evaluation id ("0" for a new one). */
   SwriteDraft: 'SwriteDraft',
+  /** The first page of each home feed as it last came: shown while no fresh one can. */
+  SfeedSame: 'SfeedSame',
+  SfeedSale: 'SfeedSale',
+  SfeedArticle: 'SfeedArticle',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

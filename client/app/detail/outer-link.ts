@@ -23,8 +23,11 @@ const SHOP_HOSTS = ['.taobao.', '.tmall.'];
 
 const forbids = (value: unknown): boolean => value === false || value === 'false';
 
+/** Whether the address is a page of the shops whose app the phone may have (Taobao, Tmall). */
+export const isShopLink = (link: string): boolean => SHOP_HOSTS.some((host) => link.toLowerCase().includes(host));
+
 /** The shop app's own address: the web address after its scheme, behind "taobao://". */
-function taobaoAppLink(link: string): string {
+export function taobaoAppLink(link: string): string {
   const lower = link.toLowerCase();
   if (lower.startsWith('http://')) return `taobao://${link.slice(7)}`;
   if (lower.startsWith('https://')) return `taobao://${link.slice(8)}`;
@@ -36,8 +39,7 @@ export function outerLinkPlan(args: OuterLinkArgs, os: OsName, taobaoInstalled: 
   const link = anyToStr(args.outerLink);
   const title = anyToStr(args.outerTitle);
   const handOver = !forbids(args.isOpen) && !forbids(args.isopen);
-  const lower = link.toLowerCase();
-  if (!handOver || !SHOP_HOSTS.some((host) => lower.includes(host))) return { kind: 'viewer', link, title };
+  if (!handOver || !isShopLink(link)) return { kind: 'viewer', link, title };
   if (os === 'ios') return { kind: 'launchApp', link, appLink: taobaoAppLink(link), title: '商品' };
   return taobaoInstalled ? { kind: 'openWithApp', link, title: '商品' } : { kind: 'viewer', link, title: '商品' };
 }

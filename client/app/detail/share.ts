@@ -27,6 +27,11 @@ export const SHARE_TARGETS: Record<Exclude<ShareKey, 'co'>, ShareTarget> = {
 const NO_WEIXIN_CHANNELS = ['91zhushou', 'baiduzhushou'];
 
 const THUMB_WAIT_MS = 3500;
+/**
+ * The phone's share sheet opens only shortly after the tap that asked for it: the picture may take
+ * this long, else the logo goes instead.
+ */
+const SHEET_THUMB_WAIT_MS = 800;
 const SHARE_TEXT = '亲购亲测 好价好物 - 来自#Lomavet app#';
 
 interface SharedItem {
@@ -53,11 +58,14 @@ export function shareLink(base: string, item: Pick<SharedItem, 'saleId' | 'artiI
   return aspect === undefined ? link : `${link}&aspect=${aspect}`;
 }
 
-/** Which button pairs the panel offers ("复制链接" always shows). */
-export function shownButtons(installed: (app: OutsideApp) => boolean, channel: string) {
+/**
+ * Which button pairs the panel offers ("复制链接" always shows): a service's app installed, or the
+ * phone's share sheet that reaches it.
+ */
+export function shownButtons(installed: (app: OutsideApp) => boolean, channel: string, sheet = false) {
   return {
-    weixin: installed('weixin') && !NO_WEIXIN_CHANNELS.includes(channel),
-    qq: installed('qq'),
+    weixin: (installed('weixin') || sheet) && !NO_WEIXIN_CHANNELS.includes(channel),
+    qq: installed('qq') || sheet,
   };
 }
 
@@ -119,19 +127,26 @@ interface SharerDeps {
   logo: string;
   /** A message went out. */
   shared(aspect: number): void;
+  /** The services are known: the buttons they reach may show. */
+  listed?(services: ShareService[]): void;
+  /** The phone's share sheet could not take the message: the link is copied instead. */
+  copyLink(link: string): void;
 }
 
 /** One panel's share services: listed once, then every share goes through them. */
-export function createSharer({ rt, win, download, toast, logo, shared }: SharerDeps) {
+export function createSharer({ rt, win, download, toast, logo, shared, listed, copyLink }: SharerDeps) {
   let services: Map<string, ShareService> | null = null;
   rt.shareServices((outcome) => {
-    if (outcome.ok) services = new Map(outcome.value.map((s) => [s.id, s]));
-    else toast('获取分享服务列表失败');
+    if (outcome.ok) {
+      services = new Map(outcome.value.map((s) => [s.id, s]));
+      listed?.(outcome.value);
+    } else toast('获取分享服务列表失败');
   });
 
   const send = (service: ShareService, message: ShareMessage, aspect: number): void => {
     rt.shareSend(service.id, message, (outcome) => {
       if (outcome.ok) shared(aspect);
+      else if (service.systemSheet && outcome.error.code !== 'cancelled') copyLink(message.href);
     });
   };
 
@@ -143,27 +158,35 @@ export function createSharer({ rt, win, download, toast, logo, shared }: SharerD
     share(target: ShareTarget, item: SharedItem, base: string): void {
       if (!services) return;
       const known = services;
-      fetchThumbnail(win, download, item.sameImid, logo, (thumb) => {
-        const service = known.get(target.service);
-        if (!service) return;
-        const message = shareMessage(item, target, shareLink(base, item, target.aspect), thumb);
-        if (!service.nativeClient) {
-          toast(`您的手机还未安装${service.description}`);
-          return;
-        }
-        if (service.authenticated) {
-          send(service, message, target.aspect);
-          return;
-        }
-        rt.shareAuthorize(service.id, (outcome) => {
-          if (!outcome.ok) {
-            toast('分享授权认证失败，请退出重新尝试');
+      const wait = known.get(target.service)?.systemSheet ? SHEET_THUMB_WAIT_MS : THUMB_WAIT_MS;
+      fetchThumbnail(
+        win,
+        download,
+        item.sameImid,
+        logo,
+        (thumb) => {
+          const service = known.get(target.service);
+          if (!service) return;
+          const message = shareMessage(item, target, shareLink(base, item, target.aspect), thumb);
+          if (!service.nativeClient) {
+            toast(`您的手机还未安装${service.description}`);
             return;
           }
-          service.authenticated = true;
-          send(service, message, target.aspect);
-        });
-      });
+          if (service.authenticated) {
+            send(service, message, target.aspect);
+            return;
+          }
+          rt.shareAuthorize(service.id, (outcome) => {
+            if (!outcome.ok) {
+              toast('分享授权认证失败，请退出重新尝试');
+              return;
+            }
+            service.authenticated = true;
+            send(service, message, target.aspect);
+          });
+        },
+        wait,
+      );
     },
   };
 }

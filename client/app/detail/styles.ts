@@ -71,7 +71,9 @@ body { margin: 0; background: ${COLORS.page}; font-family: -apple-system, "PingF
 .same-mine-bad .same-icon { transform: rotate(180deg); }
 .same-buy, .same-author { flex: none; width: 25%; border: 0; color: #fff; font-size: 15px; background: #bbb; }
 .same-buy.same-ready { background: ${COLORS.red}; }
-.same-author { background: ${COLORS.red}; display: flex; align-items: center; justify-content: center; gap: 6px; padding: 0 6px; }
+.same-author { background: ${COLORS.red}; display: flex; align-items: center; justify-content: center; gap: 6px; padding: 0 8px; }
+/* The author's name takes the room the counters leave: a quarter of the bar at least, two fifths at most. */
+.same-bar .same-author { flex: 0 1 auto; width: auto; min-width: 25%; max-width: 40%; }
 .same-author-img { flex: none; width: 26px; height: 26px; border-radius: 50%; object-fit: cover; }
 .same-author-name { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; font-size: 13px; }
 .same-vote { position: fixed; z-index: 2147483001; left: 8px; bottom: 56px; width: 140px; background: #fff; border-radius: 6px;

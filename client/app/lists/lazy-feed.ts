@@ -1,6 +1,8 @@
 import type { Runtime } from '../../runtime/types.ts';
+import type { KeptFeedKey } from '../common/kept-pages.ts';
 import type { Inc } from '../inc.ts';
 import { apiBase } from '../settings.ts';
+import { feedKeeper } from './feed-keep.ts';
 import { changeCategoryOn, createFeedList, feedSorts, openRowsOnTap } from './feeds.ts';
 
 // Tabs 2 and 3: lists that load their first page when their tab is first chosen.
@@ -12,6 +14,8 @@ interface LazyFeed {
   unique: string;
   doFrom: string;
   withCategories: boolean;
+  /** Where its first page is kept for a start without a network. */
+  kept: KeptFeedKey;
 }
 
 export function startLazyFeed(inc: Inc, rt: Runtime, feed: LazyFeed): void {
@@ -29,6 +33,7 @@ export function startLazyFeed(inc: Inc, rt: Runtime, feed: LazyFeed): void {
         ulName: 'sameList',
         doFrom: feed.doFrom,
         isHtml: false,
+        keeper: feedKeeper(inc, feed.kept),
       },
     },
     () => openRowsOnTap(inc, pul, feed.screen),

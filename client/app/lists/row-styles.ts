@@ -24,12 +24,16 @@ const CSS = `
 .same-gone { color: #BBB; text-decoration: line-through; }
 .same-word { margin-top: 2px; color: #666; font-size: 13px; line-height: 19px; min-height: 19px; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
 .same-active { color: ${COLORS.highlight}; }
-.same-foot { display: flex; gap: 8px; justify-content: space-between; align-items: flex-end; margin-top: auto; color: ${COLORS.muted}; font-size: 12px; line-height: 18px; }
+.same-foot { display: flex; gap: 8px; justify-content: space-between; align-items: flex-end; margin-top: auto; color: ${COLORS.muted}; font-size: 12px; line-height: 18px;
+  container-type: inline-size; }
 .same-mall { display: flex; min-width: 0; gap: 4px; white-space: nowrap; }
 .same-shop { min-width: 0; overflow: hidden; text-overflow: ellipsis; }
 .same-when { flex: none; }
 .same-counts { display: flex; flex: none; gap: 12px; color: ${COLORS.muted}; font-size: 12px; line-height: 18px; }
 .same-comments::before { content: "评论 "; }
+/* A narrow row keeps the shop's name readable: the time gives way first, then the comment count. */
+@container (max-width: 230px) { .same-sale .same-when { display: none; } }
+@container (max-width: 175px) { .same-sale .same-comments { display: none; } }
 .same-nices::before { content: "好评 "; }
 .same-likes::before { content: "赞 "; }
 .same-arti { padding: 12px 14px; }

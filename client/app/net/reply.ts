@@ -1,5 +1,6 @@
 import type { Runtime } from '../../runtime/types.ts';
-import { type StoreKey, StoreKeys } from '../common/records.ts';
+import type { StoreKey } from '../common/records.ts';
+import { signOutStore } from '../common/sign-out.ts';
 import { anyToStr, isEmptyVal } from '../common/values.ts';
 import { carryOut, type InstructionDeps, readInstructions } from './instructions.ts';
 
@@ -20,7 +21,10 @@ function errorLogin(retStr: unknown): boolean {
 }
 
 export interface ReplyDeps extends InstructionDeps {
-  store: { storageItemSet(key: StoreKey, value: unknown): void };
+  store: {
+    storageItemGet(key: StoreKey, kind: 'object'): unknown;
+    storageItemSet(key: StoreKey, value: unknown): void;
+  };
   overlays: { showLoadMid(show?: boolean, message?: string): void };
   windows: InstructionDeps['windows'] & {
     winFire(id: string, name: string, payload?: Record<string, unknown>): void;
@@ -53,7 +57,7 @@ export function createReplies(
   function errorFirst(retStr: unknown, openSignIn: unknown = true): boolean {
     if (!errorLogin(retStr)) return false;
     deps.overlays.showLoadMid(false);
-    deps.store.storageItemSet(StoreKeys.SuObj, {});
+    signOutStore(deps.store);
     if (rt.selfId !== 'index-home') deps.windows.winFire('index-home', 'homeReload', { isFirst: false });
     if (openSignIn) deps.windows.winOpen('id-login-third');
     return true;

@@ -4,7 +4,7 @@
 // guard, leaving with a confirmation when something is unsaved, and keeping the
 // working record in the local store meanwhile.
 
-import type { PopItem } from '../common/overlays.ts';
+import type { Mask, PopItem, PopOptions } from '../common/overlays.ts';
 import type { Inc } from '../inc.ts';
 import { newTempDoc } from '../media/files.ts';
 import { apiBase } from '../settings.ts';
@@ -50,6 +50,16 @@ interface Lists {
 }
 
 export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: EditorWindows) {
+  /** The pop-up menu open now: it dims the header window as well, as the platform's sheets dim the whole screen. */
+  let openMenu: Mask | null = null;
+  function menu(options: PopOptions, onChoose: (chosen: { doType: string }) => void): void {
+    inc.winFire(windows.header, 'headerDim', { on: true });
+    openMenu = inc.showPopSelect(options, onChoose, () => {
+      openMenu = null;
+      inc.winFire(windows.header, 'headerDim', { on: false });
+    });
+  }
+
   let artiId = 0;
   let sameImid = '';
   let combImid = '';
@@ -254,7 +264,7 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
   function textMenu(anchor: HTMLElement, box: HTMLTextAreaElement): void {
     const text = box.value.trim() === '' ? '空' : box.value;
     const bracketed = `<span style="color:#bbb">[${escapeMarkup(text)}]</span>`;
-    inc.showPopSelect(
+    menu(
       {
         popLis: [
           { doType: 'add', title: '添加文字段落' },
@@ -300,7 +310,7 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
         mergeUpload();
         return;
       }
-      inc.showPopSelect({ popLis: [...TURNS, { doType: 'upload', title: '重新上传合拍图' }] }, ({ doType }) => {
+      menu({ popLis: [...TURNS, { doType: 'upload', title: '重新上传合拍图' }] }, ({ doType }) => {
         if (doType === 'upload') mergeUpload();
         else mergeRotate(stepOf(doType));
       });
@@ -325,7 +335,7 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
     },
     picture(block: HTMLElement): void {
       inc.softKeyboardClose();
-      inc.showPopSelect({ popLis: [...TURNS, { doType: 'delete', title: '删除图片' }] }, ({ doType }) => {
+      menu({ popLis: [...TURNS, { doType: 'delete', title: '删除图片' }] }, ({ doType }) => {
         if (doType !== 'delete') {
           imageRotate(block, stepOf(doType));
           return;
@@ -486,6 +496,10 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
 
   function leave(): void {
     inc.softKeyboardClose();
+    if (openMenu) {
+      openMenu.close();
+      return;
+    }
     if (saved) {
       goBack();
       return;
@@ -510,6 +524,8 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
     actions,
     open,
     leave,
+    /** A tap on the dimmed header closes the menu, as a tap beside it does. */
+    closeMenu: () => openMenu?.close(),
     newCover,
     save: () => subEdit('save'),
     submit: () => subEdit('submit'),

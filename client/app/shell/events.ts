@@ -37,6 +37,12 @@ export interface EventPayloads {
   defriend: { aidto: number; doType: 'toDo' | 'unDo' };
   closeOpenerWaiting: Empty;
   hideAndShow: { winIdH: string; winIdS: string };
+  /** Into the settings screen: the account was deleted, nobody is signed in. */
+  signedOut: Empty;
+  /** The editing column's pop-up menu opened or closed: its header window dims with it. */
+  headerDim: { on: boolean };
+  /** The dimmed header was tapped: the menu closes. */
+  headerDimTap: Empty;
 }
 
 type EventName = keyof EventPayloads;

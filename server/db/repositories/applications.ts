@@ -38,14 +38,3 @@ export async function countApplicationsSince(db: Db, userId: number, since: numb
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
-
-/** Takes coins from the user's balance; false, and nothing taken, when the balance is short. */
-export async function chargeGolds(db: Db, userId: number, golds: number): Promise<boolean> {
-  const charged = await db
-    .updateTable('users')
-    .set((eb) => ({ golds: eb('golds', '-', golds) }))
-    .where('id', '=', userId)
-    .where('golds', '>=', golds)
-    .executeTakeFirst();
-  return Number(charged.numUpdatedRows) > 0;
-}

@@ -4,6 +4,7 @@ import type { WinStyles } from '../../../runtime/types.ts';
 import type { PageStart } from '../../boot.ts';
 import { COLORS } from '../../common/palette.ts';
 import { type SlinkSave, type SrObj, type StoreKey, StoreKeys } from '../../common/records.ts';
+import { signOutStore } from '../../common/sign-out.ts';
 import { isRecord } from '../../common/values.ts';
 import * as assets from '../../media/assets.ts';
 import { apiBase } from '../../settings.ts';
@@ -62,7 +63,7 @@ interface Entry {
 
 const ENTRIES: readonly Entry[] = [
   { title: '我的经验', target: 'goHtml=help-grow', badge: 'level' },
-  { title: '我的金币', target: 'goHtml=help-grow', badge: 'golds' },
+  { title: '我的金币', target: 'goHtml=aidme-golds&isLogin=1', badge: 'golds' },
   { title: '直达次数', target: 'goHtml=help-grow', badge: 'skips' },
   { title: '最近申请', target: 'goHtml=aidme-apply&isLogin=1' },
   { title: '商品回复', target: 'goHtml=aidme-comment&isLogin=1&doType=sale', unread: 'unTalkSales' },
@@ -78,8 +79,13 @@ const AVATAR_ENDING = '!axe';
 
 const start: PageStart = (inc, _pub, rt) => {
   const record = <T>(key: StoreKey): T => inc.copyJson(inc.storageItemGet(key, 'object')) as T;
-  /** The last good user data; null until the first reply, and after a sign-out. */
+  /**
+   * The last good user data: the stored record while its sign-in pair is there (offline, or before
+   * the first reply after a start), then each reply's; null for nobody, and after a sign-out.
+   */
   let user: HomeUser | null = null;
+  /** Whether the figures of `user` were ever refreshed: a record fresh from a sign-in has none yet. */
+  let figuresKnown = false;
   let nickLine = NICK_UNKNOWN;
   const badges: Record<Badge, string> = { level: '', golds: '', skips: '' };
   const unread: Record<UnreadKey, number> = { unTalkSales: 0, unTalkArtis: 0, unMessages: 0 };
@@ -163,9 +169,9 @@ const start: PageStart = (inc, _pub, rt) => {
   const draw = (isFirst: boolean): void => {
     if (user && signedIn()) {
       nickLine = user.nickName;
-      badges.level = levelText(user);
-      badges.golds = goldsText(user);
-      badges.skips = skipsText(user);
+      badges.level = figuresKnown ? levelText(user) : '';
+      badges.golds = figuresKnown ? goldsText(user) : '';
+      badges.skips = figuresKnown ? skipsText(user) : '';
     } else {
       forgetUser();
     }
@@ -175,6 +181,13 @@ const start: PageStart = (inc, _pub, rt) => {
     if (isFirst && inc.anyToInt(record<SlinkSave>(StoreKeys.SlinkSave).isInstall) === 1) inc.appInstall(false);
   };
 
+  /** Shows the user as last stored, while the sign-in pair is there to show them by, else nobody. */
+  const takeStored = (): void => {
+    const stored = storedUser(inc);
+    user = inc.isLogin(false) ? homeUserOf(stored) : null;
+    figuresKnown = user !== null && 'golds' in stored;
+  };
+
   const storeReply = (reply: Record<string, unknown>): void => {
     const { ridmes, aidmes } = reply;
     // Outside the contract: keep the previous drawing.
@@ -182,12 +195,13 @@ const start: PageStart = (inc, _pub, rt) => {
       inc.storageItemSet(StoreKeys.SrObj, withClient(record<SrObj>(StoreKeys.SrObj), ridmes, Date.now()));
       const fresh = homeUserOf(aidmes);
       if (fresh.isForbid === 1) {
-        inc.storageItemSet(StoreKeys.SuObj, {});
+        signOutStore(inc);
         user = null;
         inc.showAlert('该帐号已被禁止使用');
       } else {
         inc.storageItemSet(StoreKeys.SuObj, withHomeUser(storedUser(inc), fresh));
         user = fresh;
+        figuresKnown = true;
       }
     }
   };
@@ -201,11 +215,12 @@ const start: PageStart = (inc, _pub, rt) => {
     const sentAs = signInKey(inc);
     const number = ++reloads;
     firstPending ||= isFirst;
-    // Signed out in the meantime: the figures go at once, not when the reply comes.
-    if (inc.isEmptyVal(storedUser(inc).aidme)) {
-      forgetUser();
-      drawUnread();
-      if (avatarShown !== assets.avatar) showAvatar(assets.avatar);
+    // Signed out in the meantime: the figures go at once, not when the reply comes. Signed in
+    // (again, or as somebody else): the stored user shows until the reply.
+    if (signInKey(inc) !== shownKey) {
+      shownKey = signInKey(inc);
+      takeStored();
+      draw(false);
     }
     nickLine = '更新中...';
     paint();
@@ -234,6 +249,11 @@ const start: PageStart = (inc, _pub, rt) => {
       }
     });
   };
+
+  // Until the server answers, the user stored from the last time is the one shown.
+  let shownKey = signInKey(inc);
+  takeStored();
+  draw(false);
 
   rt.onBack(() => inc.winFire(rt.appId, 'goStart'));
   rt.on('homeReload', (payload) => reload(payload.isFirst === true));

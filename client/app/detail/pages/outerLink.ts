@@ -3,11 +3,12 @@ import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
 import { COLORS } from '../../common/palette.ts';
 import { anyToStr, isRecord } from '../../common/values.ts';
+import { BROWSER_TEXT, COPY_TEXT, elsewhere, SHOP_APP_TEXT } from '../elsewhere.ts';
 import { type PageReport, VIEWER_DO, VIEWER_PAGE } from '../viewer-events.ts';
 
 // The in-app link viewer: a slim header over the page child that shows the
 // outside page. The header closes, steps back, and offers reload, copying the
-// address and the browser.
+// address, the browser and, for a shop's page, the shop's app.
 
 const CSS = `
   html, body { margin: 0; background: #fff; font-family: system-ui, sans-serif; }
@@ -53,11 +54,15 @@ const start: PageStart = (inc, pub, rt) => {
     else leave();
   }
 
+  const outside = elsewhere({ rt, copyTextSet: inc.copyTextSet, showToast: (message) => inc.showToast(message) });
+
   function menu(): void {
-    inc.showActionSheet(['刷新', '复制链接', '浏览器打开'], (index) => {
+    const shopApp = outside.shopApp(address);
+    inc.showActionSheet(['刷新', COPY_TEXT, BROWSER_TEXT, ...(shopApp ? [SHOP_APP_TEXT] : [])], (index) => {
       if (index === 1) toPage('reload');
-      if (index === 2) inc.copyTextSet(address, () => inc.showToast(`已复制[${address}]`));
-      if (index === 3) rt.openURL(address);
+      if (index === 2) outside.copy(address);
+      if (index === 3) outside.browser(address);
+      if (index === 4) shopApp?.();
     });
   }
 

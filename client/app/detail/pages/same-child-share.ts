@@ -98,6 +98,8 @@ const start: PageStart = (inc, pub, rt) => {
     logo: rt.fileToDoc(assets.logo) || assets.logo,
     shared: (aspect) =>
       inc.winFire(detailId, 'sameSharesAddOne', { aspect: String(aspect), saleId: item.saleId, artiId: item.artiId }),
+    listed: (services) => draw(services.some((s) => s.systemSheet)),
+    copyLink: (link) => inc.copyTextSet(link, () => inc.showToast('已复制链接，可粘贴发给好友')),
   });
 
   const tap = (key: ShareKey) => (event: Event) => {
@@ -115,13 +117,16 @@ const start: PageStart = (inc, pub, rt) => {
     sharer.share(target, item, base);
   };
 
-  const shown = shownButtons((app) => rt.appInstalled(app), String(inc.storageChannelGet().channel ?? ''));
-  const buttons = [...(shown.weixin ? WEIXIN : []), ...(shown.qq ? QQ : []), COPY];
   addStyle(inc.doc, CSS);
   const root = inc.doc.createElement('div');
   inc.doc.body.append(root);
-  render(
-    html`<div class="share-layer" @click=${hide}>
+  /** `sheet`: the phone's own share sheet reaches WeChat and QQ, whether their apps are marked or not. */
+  function draw(sheet: boolean): void {
+    const channel = String(inc.storageChannelGet().channel ?? '');
+    const shown = shownButtons((app) => rt.appInstalled(app), channel, sheet);
+    const buttons = [...(shown.weixin ? WEIXIN : []), ...(shown.qq ? QQ : []), COPY];
+    render(
+      html`<div class="share-layer" @click=${hide}>
       <div class="share-panel" role="dialog" aria-label="分享至" @click=${(e: Event) => e.stopPropagation()}>
         <h2 class="share-heading">分享至</h2>
         <div class="share-buttons">
@@ -134,8 +139,10 @@ const start: PageStart = (inc, pub, rt) => {
         </div>
       </div>
     </div>`,
-    root,
-  );
+      root,
+    );
+  }
+  draw(false);
   rt.onBack(hide);
 };
 

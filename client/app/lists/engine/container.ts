@@ -36,6 +36,10 @@ export interface Container {
   loadingRemove(): void;
   /** Shows one category's list and hides the others. */
   showOnly(letter: Letter): void;
+  /** A line over the lists (a kept page's note), or none. */
+  note(text: string | null): void;
+  /** Hides the line, or shows it again, without taking it away. */
+  noteShown(shown: boolean): void;
   endText(which: EndText): void;
   /** The pull-up footer, on iOS only. */
   readonly footer: Footer | null;
@@ -73,6 +77,8 @@ export function createContainer(doc: Document, options: ContainerOptions): Conta
   const footer = options.withFooter ? createFooter(doc, bottom) : null;
   root.append(top, middle, bottom);
 
+  const noteLine = el(doc, 'div', 'lv-pull-note');
+  noteLine.setAttribute('role', 'status');
   let skeleton: HTMLElement | null = null;
   let badge: HTMLElement | null = null;
   const skeletonShow = (): void => {
@@ -105,6 +111,18 @@ export function createContainer(doc: Document, options: ContainerOptions): Conta
     },
     showOnly(letter) {
       for (const [key, list] of lists) list.hidden = key !== letter;
+    },
+    note(text) {
+      if (text === null) {
+        noteLine.remove();
+        return;
+      }
+      noteLine.textContent = text;
+      noteLine.hidden = false;
+      if (!noteLine.isConnected) root.prepend(noteLine);
+    },
+    noteShown(shown) {
+      noteLine.hidden = !shown;
     },
     endText(which) {
       empty.hidden = which !== 'empty';

@@ -48,6 +48,21 @@ export interface ListCall {
   doFrom?: string;
   /** Initial content of the top area; a text is shown as text. */
   pullTop?: Node | string;
+  /** Keeps the first page of the first category, shown while no page can come (no network). */
+  keeper?: PageKeeper;
+}
+
+/** A list's first page as it last came, kept for the times when none comes. */
+export interface PageKeeper {
+  /** The page as last kept for whoever is signed in now, and when it came (ms); null when none. */
+  read(): { reply: Record<string, unknown>; savedAt: number } | null;
+  /** Who a first page is asked for: its reply is kept only while that is still who it is. */
+  stamp(): string;
+  write(reply: Record<string, unknown>, stamp: string): void;
+  /** The line over a kept page, which tells that it is not current. */
+  note(savedAt: number): string;
+  /** The kept page was drawn (its load, `other` included), or made way for a fresh one (null). */
+  shown?(load: LoadRecord | null): void;
 }
 
 export interface Category {

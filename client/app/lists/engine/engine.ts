@@ -17,6 +17,7 @@ import {
   type RowRenderer,
   type Sorts,
 } from './engine-types.ts';
+import { keptPages } from './kept-page.ts';
 import { type LazyRecord, lazyLoader } from './lazy.ts';
 import { attachKitUi, attachWindowUi, type PullUi } from './pull-ui.ts';
 
@@ -141,6 +142,7 @@ export function createPul(ctx: PageContext, inc: PulInc): Pul {
   function insertRows(load: LoadRecord, replace: boolean): void {
     if (!box) return;
     const list = box.listOf(load.doSort);
+    if (load.page === 1) kept.replacing(load.doSort);
     if (replace) list.replaceChildren(...load.rHtml);
     else list.append(...load.rHtml);
     if (load.doSort !== pul.sorts.doSort) {
@@ -181,8 +183,9 @@ export function createPul(ctx: PageContext, inc: PulInc): Pul {
     if (height >= 1 && root.offsetHeight <= height) root.style.height = `${height}px`;
   }
 
-  function handleReply(load: LoadRecord, requested: number, text: string, on: Handlers): void {
+  function handleReply(load: LoadRecord, requested: number, text: string, on: Handlers, stamp: string | null): void {
     const reply = inc.xhrToEval(text);
+    if (reply.retStr === 'ok') kept.received(load.doSort, reply, stamp);
     const cat = category(load.doSort);
     // A page that the category already holds (an earlier request for it answered first) is not taken twice.
     const stale = load.puType === 'up' && requested !== cat.page + 1;
@@ -293,6 +296,7 @@ export function createPul(ctx: PageContext, inc: PulInc): Pul {
       data.page = puType === 'down' ? 1 : cat.page + 1;
       data.puType = puType;
       const requested = data.page as number;
+      const stamp = kept.stampFor(letter, requested);
       const load: LoadRecord = {
         puType,
         xUrl: call.xUrl,
@@ -312,7 +316,7 @@ export function createPul(ctx: PageContext, inc: PulInc): Pul {
       };
       inc.send(
         { xUrl: call.xUrl, data },
-        { callbackS: ({ retData }) => handleReply(load, requested, retData, { onOk, onError, drop }) },
+        { callbackS: ({ retData }) => handleReply(load, requested, retData, { onOk, onError, drop }, stamp) },
       );
     },
 
@@ -328,6 +332,7 @@ export function createPul(ctx: PageContext, inc: PulInc): Pul {
       state.loading = token;
       box?.endText('none');
       ui?.pullUpLoading();
+      if (state.isFirst) kept.arm(pul.sorts.doSort as Letter);
       pul.contList(
         'up',
         (load, text) => {
@@ -411,6 +416,7 @@ export function createPul(ctx: PageContext, inc: PulInc): Pul {
       const doFrom = (state.b?.call ?? containerCall)?.doFrom;
       if (doFrom === 'indexSame') box.top.hidden = letter !== 'a';
       box.showOnly(letter);
+      kept.showing(letter);
     },
 
     pullListChangeLoad(letter) {
@@ -463,6 +469,16 @@ export function createPul(ctx: PageContext, inc: PulInc): Pul {
     },
   };
 
+  const kept = keptPages(() => state.b?.call ?? containerCall, {
+    rt,
+    win,
+    box: () => box,
+    rows: () => pul.rHtmlRet,
+    lists: () => pul.lists,
+    autoId: () => pul.autoId,
+    showCurrent: () => pul.pullListChageShow(),
+    pictures: (target) => inc.fileImgLoadImageSet?.(target),
+  });
   const lazyLoad = lazyLoader(pul, rt, win);
   return pul;
 }

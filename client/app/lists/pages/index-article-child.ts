@@ -1,4 +1,5 @@
 import type { PageStart } from '../../boot.ts';
+import { StoreKeys } from '../../common/records.ts';
 import { startLazyFeed } from '../lazy-feed.ts';
 
 // Tab 3's list: the evaluations.
@@ -10,6 +11,7 @@ const start: PageStart = (inc, _pub, rt) =>
     unique: 'artiId',
     doFrom: 'indexArticle',
     withCategories: false,
+    kept: StoreKeys.SfeedArticle,
   });
 
 export default start;

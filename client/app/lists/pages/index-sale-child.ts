@@ -1,4 +1,5 @@
 import type { PageStart } from '../../boot.ts';
+import { StoreKeys } from '../../common/records.ts';
 import { startLazyFeed } from '../lazy-feed.ts';
 
 // Tab 2's list: deals that have evaluations, by category.
@@ -10,6 +11,7 @@ const start: PageStart = (inc, _pub, rt) =>
     unique: 'saleId',
     doFrom: 'indexSale',
     withCategories: true,
+    kept: StoreKeys.SfeedSale,
   });
 
 export default start;

@@ -1,7 +1,9 @@
 import type { PageStart } from '../../boot.ts';
+import { StoreKeys } from '../../common/records.ts';
 import { isRecord } from '../../common/values.ts';
 import { apiBase } from '../../settings.ts';
 import type { LoadRecord } from '../engine/engine-types.ts';
+import { feedKeeper } from '../feed-keep.ts';
 import { changeCategoryOn, createFeedList, feedSorts, openInDetail, openRowsOnTap } from '../feeds.ts';
 import { createFeedSlider } from '../slider-feed.ts';
 
@@ -17,6 +19,18 @@ const start: PageStart = (inc, pub, rt) => {
   // The slider goes in here once the first page brings it.
   const top = inc.doc.createElement('div');
   let firstPageSeen = false;
+  const sliderOf = (other: unknown) =>
+    createFeedSlider(inc, isRecord(other) ? other.sliderA : undefined, pub, (record) =>
+      openInDetail(inc, record, SCREEN),
+    );
+  /** The slider of a kept first page, while it shows. */
+  let keptSlider: ReturnType<typeof sliderOf> = null;
+  const keptShown = (load: LoadRecord | null): void => {
+    keptSlider?.slider.stop();
+    keptSlider?.slider.element.remove();
+    keptSlider = load ? sliderOf(load.other) : null;
+    if (keptSlider) top.append(keptSlider.slider.element);
+  };
 
   const isFirstPageOfAll = (load: LoadRecord): boolean =>
     load.puType === 'up' && load.page === 1 && load.doSort === 'a';
@@ -29,14 +43,13 @@ const start: PageStart = (inc, pub, rt) => {
       doFrom: 'indexSame',
       isHtml: false,
       pullTop: top,
+      keeper: feedKeeper(inc, StoreKeys.SfeedSame, keptShown),
     },
     function (this: LoadRecord) {
       const first = isFirstPageOfAll(this) && !firstPageSeen;
       if (first) {
         firstPageSeen = true;
-        const built = createFeedSlider(inc, isRecord(this.other) ? this.other.sliderA : undefined, pub, (record) =>
-          openInDetail(inc, record, SCREEN),
-        );
+        const built = sliderOf(this.other);
         if (built) top.append(built.slider.element);
       }
       pul.pullLazyHtml(this);

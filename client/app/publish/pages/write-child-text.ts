@@ -23,6 +23,7 @@ const start: PageStart = (inc, pub, rt) => {
   pub.p.editor = editor;
 
   rt.on('winBack', () => editor.leave());
+  rt.on('headerDimTap', () => editor.closeMenu());
   rt.onBack(() => editor.leave());
   rt.on('save', () => {
     inc.softKeyboardClose();

@@ -1,10 +1,12 @@
 import { html, render } from 'lit-html';
 import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
+import { MASK_DIM } from '../../common/overlays.ts';
 import { COLORS } from '../../common/palette.ts';
 
 // The evaluation editor's header window: back, the title, "保存" and "提交". The
-// editing column below it and the cover crop window over it hold the logic.
+// editing column below it and the cover crop window over it hold the logic; the
+// column's menus dim the header as well.
 
 const CSS = `
   body { margin: 0; }
@@ -23,6 +25,8 @@ const CSS = `
   .act button:active { filter: brightness(0.88); }
   .save { background: ${COLORS.green}; }
   .submit { background: ${COLORS.blue}; }
+  .dim { position: fixed; inset: 0 0 auto; height: 50px; z-index: 11; background: ${MASK_DIM}; }
+  .dim[hidden] { display: none; }
 `;
 
 const start: PageStart = (inc, pub, rt) => {
@@ -49,6 +53,16 @@ const start: PageStart = (inc, pub, rt) => {
   rt.on('loadStart', (payload) => draw(inc.anyToStr(payload.title) || '加载中...'));
   rt.on('loadFinish', () => draw('编辑测评'));
   rt.onBack(toColumn('winBack'));
+
+  // The column's pop-up menus dim the header too; a tap on it closes the menu, as beside the menu.
+  const dim = inc.doc.createElement('div');
+  dim.className = 'dim';
+  dim.hidden = true;
+  dim.addEventListener('click', () => inc.winFire(textId, 'headerDimTap'));
+  inc.doc.body.append(dim);
+  rt.on('headerDim', (payload) => {
+    dim.hidden = payload.on !== true;
+  });
 
   pub.winIdA = rt.selfId;
   pub.winIdB = textId;

@@ -4,11 +4,11 @@ import { storedUser } from '../../account/session.ts';
 import type { PageStart } from '../../boot.ts';
 import { drawHeader } from '../../common/header.ts';
 import { COLORS } from '../../common/palette.ts';
-import { StoreKeys } from '../../common/records.ts';
+import { signOutStore } from '../../common/sign-out.ts';
 import { slinkSave } from '../update.ts';
 
 // Settings: the installed version and the update, the blacklist, the password
-// change and signing out.
+// change, deleting the account and signing out.
 
 const CSS = `
   body { margin: 0; padding-top: 50px; background: ${COLORS.page}; color: ${COLORS.text}; font-size: 16px; }
@@ -53,6 +53,11 @@ const start: PageStart = (inc, pub, rt) => {
     else inc.showToast('你的账号不是用手机号注册的，不能修改密码');
   };
 
+  const tapDelete = (): void => {
+    if (signedIn()) inc.winOpen('aidme-delete');
+    else inc.showToast('还未登录');
+  };
+
   const tapSignOut = (): void => {
     if (!signedIn()) {
       inc.showToast('还未登录');
@@ -63,7 +68,7 @@ const start: PageStart = (inc, pub, rt) => {
       () => {
         outOn = false;
         draw();
-        inc.storageItemSet(StoreKeys.SuObj, {});
+        signOutStore(inc);
         inc.showToast('已退出登录');
         inc.winFire('index-home', 'homeReload', { isFirst: false });
       },
@@ -95,6 +100,7 @@ const start: PageStart = (inc, pub, rt) => {
             <span class="label">黑名单</span><span class="value">${blocked}</span>
           </button>
           <button type="button" class="row" id="password" @click=${tapPassword}><span class="label">修改密码</span></button>
+          <button type="button" class="row" id="deleteAccount" @click=${tapDelete}><span class="label">注销账号</span></button>
         </div>
         <div class="group">
           <button type="button" class="row out ${outOn ? '' : 'off'}" id="signOut" @click=${tapSignOut}>退出登录</button>
@@ -104,6 +110,11 @@ const start: PageStart = (inc, pub, rt) => {
   };
   draw();
 
+  // The account was deleted meanwhile: nobody is signed in any more.
+  rt.on('signedOut', () => {
+    outOn = false;
+    draw();
+  });
   rt.onBack(() => inc.winBack());
   inc.winIdOpenerHide();
 };
