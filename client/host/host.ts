@@ -237,8 +237,10 @@ export function createHost(options: HostOptions): Host {
       void options.boot({ win: made.win, doc: made.doc, rt, page: record.page }).then(
         (outcome) => {
           if (!current()) return;
-          if (outcome === 'started') deliveries.started(box);
-          else failure.failed(record.id);
+          if (outcome === 'started') {
+            deliveries.started(box);
+            loaded.early.length = 0;
+          } else failure.failed(record.id);
         },
         () => {
           if (current()) failure.failed(record.id);
