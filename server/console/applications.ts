@@ -1,7 +1,20 @@
+import { type ExpressionBuilder, sql } from 'kysely';
 import { PUBLIC_SHOWS } from '../db/repositories/feed-pages.ts';
 import { grantReward, wasRewarded } from '../db/repositories/rewards.ts';
-import type { Db } from '../db/schema.ts';
-import { type ConsoleContext, ConsoleError, type ConsoleRoute, flagField, idParam, notFound } from './http.ts';
+import type { Database, Db } from '../db/schema.ts';
+import {
+  badRequest,
+  type ConsoleContext,
+  ConsoleError,
+  type ConsoleRoute,
+  flagField,
+  idParam,
+  notFound,
+  PAGE_SIZE,
+  pageOffset,
+  pageQuery,
+  pageRows,
+} from './http.ts';
 import { systemMessage } from './reviews.ts';
 
 /** Application states as "最近申请" reads them. */
@@ -30,6 +43,19 @@ async function refund(db: Db, application: { user_id: number; sale_id: number; g
   return application.golds_paid;
 }
 
+/** Places of the deal not yet given to a picked applicant; null when the deal sets no number. */
+async function placesLeft(db: Db, saleId: number): Promise<number | null> {
+  const deal = await db.selectFrom('deals').select('apply_places').where('id', '=', saleId).executeTakeFirstOrThrow();
+  if (deal.apply_places === 0) return null;
+  const picked = await db
+    .selectFrom('applications')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('sale_id', '=', saleId)
+    .where('status', '=', PICKED)
+    .executeTakeFirstOrThrow();
+  return Math.max(0, deal.apply_places - Number(picked.n));
+}
+
 async function applicationOf(ctx: ConsoleContext) {
   const application = await ctx.db
     .selectFrom('applications as a')
@@ -42,7 +68,120 @@ async function applicationOf(ctx: ConsoleContext) {
   return application;
 }
 
+/** What the queue lists: applications that wait for a decision, and picked ones whose evaluation is not in. */
+const LISTS = ['waiting', 'picked'] as const;
+type List = (typeof LISTS)[number];
+/** The applicant's latest published evaluations shown beside the count. */
+const RECENT_EVALUATIONS = 3;
+
+/** Published evaluations of an applicant, counted up to a cap: a prolific writer costs no more than a newcomer. */
+function publishedCount(eb: ExpressionBuilder<Database & { a: Database['applications'] }, 'a'>) {
+  return eb
+    .selectFrom((inner) =>
+      inner
+        .selectFrom('evaluations as e')
+        .select('e.id')
+        .whereRef('e.user_id', '=', 'a.user_id')
+        .where('e.same_show', 'in', PUBLIC_SHOWS)
+        .limit(EVALUATIONS_COUNTED)
+        .as('published'),
+    )
+    .select((inner) => inner.fn.countAll().as('n'))
+    .as('evaluations');
+}
+
+/** The latest published evaluations of each applicant, newest first. */
+async function recentEvaluations(db: Db, userIds: number[]): Promise<Map<number, { id: number; title: string }[]>> {
+  const recent = new Map<number, { id: number; title: string }[]>();
+  if (userIds.length === 0) return recent;
+  const rows = await db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('evaluations')
+        .select(['id', 'user_id', 'title'])
+        .select(sql<number>`row_number() over (partition by user_id order by showtime desc, id desc)`.as('place'))
+        .where('user_id', 'in', userIds)
+        .where('same_show', 'in', PUBLIC_SHOWS)
+        .as('ranked'),
+    )
+    .select(['id', 'user_id', 'title'])
+    .where('place', '<=', RECENT_EVALUATIONS)
+    .orderBy('user_id')
+    .orderBy('place')
+    .execute();
+  for (const row of rows)
+    recent.set(row.user_id, [...(recent.get(row.user_id) ?? []), { id: row.id, title: row.title }]);
+  return recent;
+}
+
 export const applicationRoutes: ConsoleRoute[] = [
+  {
+    method: 'GET',
+    path: '/applications',
+    role: 'editor',
+    handle: async (ctx) => {
+      const page = pageQuery(ctx);
+      const list = (ctx.query.list ?? 'waiting') as List;
+      if (!LISTS.includes(list)) throw badRequest('list');
+      let select = ctx.db
+        .selectFrom('applications as a')
+        .innerJoin('users as u', 'u.id', 'a.user_id')
+        .innerJoin('deals as d', 'd.id', 'a.sale_id')
+        .select(['a.id', 'a.user_id', 'a.sale_id', 'a.status', 'a.is_finish', 'a.golds_paid', 'a.created_at'])
+        .select(['u.nick_name', 'u.level', 'u.is_tester', 'u.tester_since'])
+        .select(['d.title as deal_title', 'd.apply_places', 'd.is_apstop'])
+        .select((eb) =>
+          eb
+            .selectFrom('applications as p')
+            .select((inner) => inner.fn.countAll().as('n'))
+            .whereRef('p.sale_id', '=', 'a.sale_id')
+            .where('p.status', '=', PICKED)
+            .as('picked'),
+        )
+        .select(publishedCount);
+      select =
+        list === 'waiting'
+          ? select.where('a.status', '=', WAITING)
+          : select.where('a.status', '=', PICKED).where('a.is_finish', '=', 0);
+      // Oldest first: whoever waited longest is decided first.
+      const rows = await select
+        .orderBy('a.created_at')
+        .orderBy('a.id')
+        .offset(pageOffset(page))
+        .limit(PAGE_SIZE + 1)
+        .execute();
+      const shown = pageRows(rows);
+      const recent = await recentEvaluations(ctx.db, [...new Set(shown.rows.map((row) => row.user_id))]);
+      return {
+        page,
+        list,
+        more: shown.more,
+        applications: shown.rows.map((row) => ({
+          id: row.id,
+          status: row.status,
+          isFinish: row.is_finish,
+          goldsPaid: row.golds_paid,
+          createdAt: Number(row.created_at),
+          applicant: {
+            id: row.user_id,
+            nickName: row.nick_name,
+            level: row.level,
+            isTester: row.is_tester,
+            testerSince: Number(row.tester_since),
+            evaluations: Number(row.evaluations ?? 0),
+            recent: recent.get(row.user_id) ?? [],
+          },
+          deal: {
+            id: row.sale_id,
+            title: row.deal_title,
+            places: row.apply_places,
+            picked: Number(row.picked ?? 0),
+            isApstop: row.is_apstop,
+          },
+        })),
+      };
+    },
+  },
   {
     method: 'GET',
     path: '/deals/:id/applications',
@@ -54,21 +193,7 @@ export const applicationRoutes: ConsoleRoute[] = [
         .innerJoin('users as u', 'u.id', 'a.user_id')
         .select(['a.id', 'a.user_id', 'a.status', 'a.is_finish', 'a.golds_paid', 'a.created_at'])
         .select(['u.nick_name', 'u.level', 'u.is_tester'])
-        // Counted up to a cap: a prolific writer costs no more than a newcomer.
-        .select((eb) =>
-          eb
-            .selectFrom((inner) =>
-              inner
-                .selectFrom('evaluations as e')
-                .select('e.id')
-                .whereRef('e.user_id', '=', 'a.user_id')
-                .where('e.same_show', 'in', PUBLIC_SHOWS)
-                .limit(EVALUATIONS_COUNTED)
-                .as('published'),
-            )
-            .select((inner) => inner.fn.countAll().as('n'))
-            .as('evaluations'),
-        )
+        .select(publishedCount)
         .where('a.sale_id', '=', dealId)
         .orderBy('a.status')
         .orderBy('a.id')
@@ -98,6 +223,7 @@ export const applicationRoutes: ConsoleRoute[] = [
       if (application.status !== WAITING) throw new ConsoleError(409, 'state');
       const picked = flagField(ctx, 'picked') === 1;
       const status = picked ? PICKED : REFUSED;
+      if (picked && (await placesLeft(ctx.db, application.sale_id)) === 0) throw new ConsoleError(409, 'places');
       // Decided only while it still waits, so two operators deciding at once cannot both act.
       const decided = await ctx.db
         .updateTable('applications')

@@ -13,6 +13,7 @@ import { consoleFacePictureMigration } from './migrations/010_console_face_pictu
 import { consoleAuditFiltersMigration } from './migrations/011_console_audit_filters.ts';
 import { consoleTitleSearchMigration } from './migrations/012_console_title_search.ts';
 import { evaluationRevisionsMigration } from './migrations/019_evaluation_revisions.ts';
+import { applicationQueueMigration } from './migrations/020_application_queue.ts';
 
 function provider(store: Store): MigrationProvider {
   return {
@@ -31,6 +32,7 @@ function provider(store: Store): MigrationProvider {
         '011_console_audit_filters': consoleAuditFiltersMigration,
         '012_console_title_search': consoleTitleSearchMigration(store.dialect),
         '019_evaluation_revisions': evaluationRevisionsMigration,
+        '020_application_queue': applicationQueueMigration,
       };
     },
   };

@@ -23,6 +23,8 @@ interface UsersTable {
   golds: Counter;
   skips: Counter;
   is_tester: Flag;
+  /** When the account was certified as an evaluator; 0 when not, or not recorded. */
+  tester_since: Counter;
   is_forbid: Flag;
   created_at: Time;
 }
@@ -91,6 +93,8 @@ interface DealsTable {
   skips: Counter;
   is_article: Flag;
   is_apstop: Flag;
+  /** How many applicants the deal takes; 0 when no number was set. */
+  apply_places: Counter;
   is_active: Flag;
   is_sticky: Flag;
   same_show: Flag;
