@@ -277,6 +277,14 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
 
   // --- menus ------------------------------------------------------------------------
 
+  /** A new paragraph takes the focus, the cursor in it, as one that is typed in next. */
+  function writeIn(block: HTMLElement): void {
+    const box = block.querySelector('textarea');
+    if (!box) return;
+    box.focus();
+    box.setSelectionRange(box.value.length, box.value.length);
+  }
+
   const TURNS: PopItem[] = [
     { doType: 'left', title: '向左旋转90度' },
     { doType: 'right', title: '向右旋转90度' },
@@ -297,7 +305,7 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
       ({ doType }) => {
         if (doType === 'add') {
           markUnsaved();
-          column.insertText(anchor);
+          writeIn(column.insertText(anchor));
         } else if (doType === 'copy') {
           inc.copyTextSet(
             text,
@@ -346,14 +354,14 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
       imageUpload(anchor);
     },
     textIcon(anchor: HTMLElement): void {
-      inc.softKeyboardClose();
       const box = column.textBoxOf(anchor);
       if (box) {
+        inc.softKeyboardClose();
         textMenu(anchor, box);
         return;
       }
       markUnsaved();
-      column.insertText(anchor);
+      writeIn(column.insertText(anchor));
     },
     picture(block: HTMLElement): void {
       inc.softKeyboardClose();
