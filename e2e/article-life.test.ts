@@ -325,6 +325,32 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await page.context().close();
   });
 
+  it('keeps an editor opened from the detail screen at once: only the editor that submitted is closed', async () => {
+    const title = `马上编辑的测评 ${os}`;
+    const body = JSON.stringify([{ isType: 'first', text: '正文' }]);
+    await app.api(
+      'article_edit.php',
+      { artiId: 0, sameTitle: title, sameImid: cover, contText: body, isSubmit: 0 },
+      author,
+    );
+    const { page, home } = await openHome();
+    const list = await ownList(page, home);
+    await page.clock.pauseAt(Date.now() + 1000);
+    await rowOf(list, title).locator('.same-title').click();
+    const same = await frameOf(page, 'same');
+    await expect.poll(() => same.locator('.same-title').innerText()).toBe(title);
+    // Shown, and its edit button tapped before the screen's first half second is over.
+    await page.clock.runFor(250);
+    await expect.poll(() => topWindow(page)).toBe('same');
+    await same.getByRole('button', { name: '编辑' }).click();
+    await expect.poll(async () => (await win(page, 'write')) !== undefined).toBe(true);
+    await page.clock.runFor(1000);
+    await page.clock.resume();
+    await expect.poll(() => topWindow(page)).toBe('write-child-text');
+    expect(await win(page, 'write')).toBeDefined();
+    await page.context().close();
+  });
+
   it('keeps the help title whole on a 320 px wide phone', async () => {
     const page = await app.open({ os, width: 320, height: 568 });
     await started(page);

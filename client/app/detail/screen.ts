@@ -349,10 +349,14 @@ export function startDetail(inc: Inc, pub: Pub, rt: Runtime): void {
     o.comments = anyToInt(payload.comments);
     draw();
   });
-  const closeWriteSoon = () =>
+  // The editor that submitted the evaluation now shown goes once the screen is up; one that is opened
+  // from this screen meanwhile (its edit button, tapped quickly) is not that editor and stays.
+  const closeWriteSoon = () => {
+    if (!inc.winGet('write')) return;
     inc.win.setTimeout(() => {
       if (inc.winGet('write')) inc.winClose('write');
     }, WRITE_CLOSE_MS);
+  };
 
   if (resident) startResident();
   else startStandAlone();
