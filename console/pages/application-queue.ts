@@ -19,7 +19,8 @@ interface Queued {
     isTester: number;
     testerSince: number;
     evaluations: number;
-    recent: { id: number; title: string }[];
+    /** Titles of the latest published ones. */
+    recent: string[];
   };
   deal: { id: number; title: string; places: number; picked: number; isApstop: number };
 }
@@ -77,7 +78,7 @@ export const applicationQueuePage: Page = {
       <span class="name">${a.nickName}</span> <span class="meta">ID ${a.id} · Lv${a.level}</span>
       <span class="meta">${a.isTester ? (a.testerSince ? `认证测评员，自 ${timeText(a.testerSince).slice(0, 10)}` : '认证测评员') : '未认证'}</span>
       <span class="meta">已发布测评 ${a.evaluations >= 100 ? '100+' : a.evaluations} 篇</span>
-      ${a.recent.length ? html`<span class="recent">${a.recent.map((e) => html`<span>《${e.title}》</span>`)}</span>` : nothing}
+      ${a.recent.length ? html`<span class="recent">${a.recent.map((title) => html`<span>《${title}》</span>`)}</span>` : nothing}
     `;
     const decide = (row: Queued) =>
       row.status === 0

@@ -1,4 +1,4 @@
-import { type ExpressionBuilder, sql } from 'kysely';
+import type { ExpressionBuilder } from 'kysely';
 import { PUBLIC_SHOWS } from '../db/repositories/feed-pages.ts';
 import { grantReward, wasRewarded } from '../db/repositories/rewards.ts';
 import type { Database, Db } from '../db/schema.ts';
@@ -90,28 +90,29 @@ function publishedCount(eb: ExpressionBuilder<Database & { a: Database['applicat
     .as('evaluations');
 }
 
-/** The latest published evaluations of each applicant, newest first. */
-async function recentEvaluations(db: Db, userIds: number[]): Promise<Map<number, { id: number; title: string }[]>> {
-  const recent = new Map<number, { id: number; title: string }[]>();
-  if (userIds.length === 0) return recent;
-  const rows = await db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom('evaluations')
-        .select(['id', 'user_id', 'title'])
-        .select(sql<number>`row_number() over (partition by user_id order by showtime desc, id desc)`.as('place'))
-        .where('user_id', 'in', userIds)
-        .where('same_show', 'in', PUBLIC_SHOWS)
-        .as('ranked'),
+/**
+ * The title of an applicant's `place`-th latest published evaluation (0 the latest), looked for among
+ * their latest evaluations up to the cap, so that many drafts cost no more than a few.
+ */
+function latestTitle(eb: ExpressionBuilder<Database & { a: Database['applications'] }, 'a'>, place: number) {
+  return eb
+    .selectFrom((inner) =>
+      inner
+        .selectFrom('evaluations as e')
+        .select(['e.id', 'e.title', 'e.same_show', 'e.showtime'])
+        .whereRef('e.user_id', '=', 'a.user_id')
+        .orderBy('e.showtime', 'desc')
+        .orderBy('e.id', 'desc')
+        .limit(EVALUATIONS_COUNTED)
+        .as('latest'),
     )
-    .select(['id', 'user_id', 'title'])
-    .where('place', '<=', RECENT_EVALUATIONS)
-    .orderBy('user_id')
-    .orderBy('place')
-    .execute();
-  for (const row of rows)
-    recent.set(row.user_id, [...(recent.get(row.user_id) ?? []), { id: row.id, title: row.title }]);
-  return recent;
+    .select('latest.title')
+    .where('latest.same_show', 'in', PUBLIC_SHOWS)
+    .orderBy('latest.showtime', 'desc')
+    .orderBy('latest.id', 'desc')
+    .limit(1)
+    .offset(place)
+    .as(`latest_${place}`);
 }
 
 export const applicationRoutes: ConsoleRoute[] = [
@@ -138,7 +139,8 @@ export const applicationRoutes: ConsoleRoute[] = [
             .where('p.status', '=', PICKED)
             .as('picked'),
         )
-        .select(publishedCount);
+        .select(publishedCount)
+        .select((eb) => Array.from({ length: RECENT_EVALUATIONS }, (_, place) => latestTitle(eb, place)));
       select =
         list === 'waiting'
           ? select.where('a.status', '=', WAITING)
@@ -151,7 +153,6 @@ export const applicationRoutes: ConsoleRoute[] = [
         .limit(PAGE_SIZE + 1)
         .execute();
       const shown = pageRows(rows);
-      const recent = await recentEvaluations(ctx.db, [...new Set(shown.rows.map((row) => row.user_id))]);
       return {
         page,
         list,
@@ -169,7 +170,9 @@ export const applicationRoutes: ConsoleRoute[] = [
             isTester: row.is_tester,
             testerSince: Number(row.tester_since),
             evaluations: Number(row.evaluations ?? 0),
-            recent: recent.get(row.user_id) ?? [],
+            recent: Array.from({ length: RECENT_EVALUATIONS }, (_, place) => row[`latest_${place}`]).filter(
+              (title): title is string => typeof title === 'string',
+            ),
           },
           deal: {
             id: row.sale_id,

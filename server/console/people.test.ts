@@ -306,7 +306,7 @@ describe.each(backends)('users, reports and applications in the console on %s', 
     await addEvaluation(db, applicants[2].aidme, { title: '草稿', same_show: 2, showtime: 9 });
     type Queued = {
       id: number;
-      applicant: { id: number; testerSince: number; evaluations: number; recent: { title: string }[] };
+      applicant: { id: number; testerSince: number; evaluations: number; recent: string[] };
       deal: Row;
     };
     type Row = Record<string, unknown>;
@@ -319,7 +319,7 @@ describe.each(backends)('users, reports and applications in the console on %s', 
     expect(waiting[0].deal).toEqual({ id: deal.id, title: deal.title, places: 2, picked: 0, isApstop: 0 });
     expect(waiting[0].applicant.testerSince).toBeGreaterThan(0);
     expect(waiting[0].applicant.evaluations).toBe(4);
-    expect(waiting[0].applicant.recent.map((e) => e.title)).toEqual(['旧测评4', '旧测评3', '旧测评2']);
+    expect(waiting[0].applicant.recent).toEqual(['旧测评4', '旧测评3', '旧测评2']);
     expect(waiting[1].applicant).toMatchObject({ evaluations: 0, recent: [] });
 
     for (const a of waiting.slice(0, 2)) {
