@@ -1,4 +1,5 @@
-// "index_same.php" page 1 over 100 000 feed entries, against a bare Node server that answers a fixed
+// "index_same.php" page 1 over 100 000 feed entries (a tenth of their evaluations with an edit waiting
+// beside the published version), against a bare Node server that answers a fixed
 // JSON body of the same size (the page's own text), both loaded on loopback by autocannon running in its own process.
 import { execFile } from 'node:child_process';
 import http from 'node:http';
@@ -15,6 +16,7 @@ import { sized } from './smoke.ts';
 
 const ENTRIES = sized(100_000, 1_000);
 const EVALUATION_SHARE = 5; // one entry in five is an evaluation
+const REVISION_SHARE = 10; // one evaluation in ten has an edit waiting beside it
 const CONNECTIONS = 50;
 /** How long each load runs: seconds, or in a smoke run a few requests (at least one per connection). */
 const THROUGHPUT = sized(['-d', '8'], ['-a', String(CONNECTIONS)]);
@@ -94,6 +96,24 @@ async function fill(db: Db): Promise<void> {
         )
         .returning('id')
         .execute();
+      // Edits wait beside some of the published evaluations, as their authors revise them.
+      const revised = evaluations.filter((_, k) => evalIdx[k] % (EVALUATION_SHARE * REVISION_SHARE) === 0);
+      if (revised.length > 0) {
+        await trx
+          .insertInto('evaluation_revisions')
+          .values(
+            revised.map(({ id }) => ({
+              arti_id: id,
+              title: `第${id}号测评（修改中）`,
+              word: '改过的摘要',
+              cont_text: '<p class="first">改过的正文</p>',
+              state: id % 2 === 0 ? 0 : 2,
+              submitted_at: now,
+              updated_at: now,
+            })),
+          )
+          .execute();
+      }
       await trx
         .insertInto('feed_entries')
         .values([
