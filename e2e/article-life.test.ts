@@ -298,6 +298,9 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     const refused = `未通过的测评 ${os}`;
     await decide(await write(0, refused, 1), 'return', { reason: '缺少合拍图' });
     made.push([refused, ['未通过']]);
+    const live = `已发布的测评 ${os}`;
+    await decide(await write(0, live, 1), 'approve');
+    made.push([live, ['已发布']]);
     const edited = `修改中的测评 ${os}`;
     const editedId = await write(0, `${edited}（原）`, 1);
     await decide(editedId, 'approve');
@@ -310,6 +313,8 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     expect(await rowOf(list, refused).locator('.arti-reason').innerText()).toBe('未通过原因：缺少合拍图');
     await expect.poll(() => list.locator('.same-cover-img').first().getAttribute('src')).toContain(`/${cover}.jpg`);
     await shot(page, `list-${os}`);
+    await list.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await shot(page, `list-${os}-more`);
     await pressBack(page);
     await expect.poll(() => topWindow(page)).toBe('index-home');
 
