@@ -475,7 +475,10 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     ).toEqual(['刷得干净。', '续航一周', '第二段']);
     expect(await edit.locator('.blk-pic').count()).toBe(2);
     await edit.locator('textarea.title').fill('改过的标题');
+    // Under review, a save withdraws it: the editor asks first.
     await editHead.getByRole('button', { name: '保    存' }).click();
+    await expect.poll(() => dialogTitle(page)).toBe('撤回审核？');
+    await page.locator('.lv-dialog-button', { hasText: '保存为草稿' }).click();
     await expect.poll(() => toast(page), { timeout: 10_000 }).toBe('保存成功');
     expect(bodies.at(-1)?.get('artiId')).toBe(String(artiId));
     await pressBack(page);
