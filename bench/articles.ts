@@ -4,7 +4,8 @@
 // The author writes as the editor does: a cover, a combined photo and a body of 12 paragraphs of two
 // lines with 6 photos, all uploaded first through "upload_article.php". Three kinds of request take
 // turns: a save of one of the author's existing evaluations, a submit of one, and the first save of a
-// new one.
+// new one. Half of the author's evaluations are published, whose save or submit keeps the edit beside
+// them; one published evaluation in ten has an edit waiting already.
 //
 //   npm run bench:articles              the full run, judged against the budget
 //   npm run bench:articles -- --smoke   a tiny database and a few requests, to show that it runs
@@ -22,6 +23,8 @@ const EVALUATIONS = sized(100_000, 200);
 /** One evaluation in this many is the author's, to be edited. */
 const AUTHOR_SHARE = 100;
 const OTHER_WRITERS = 50;
+/** One published evaluation in this many has an edit waiting beside it. */
+const REVISION_SHARE = 10;
 const INSERT_ROWS = 200;
 const WARM_UP = sized(200, 3);
 const REQUESTS = sized(3_000, 9);
@@ -78,9 +81,11 @@ function fill(dataDir: string, authorId: number, stored: string, cover: string):
         const values = Array.from({ length: count }, (_, k) => {
           const i = first + k;
           const time = now - (EVALUATIONS - i) * 30;
-          const user = i % AUTHOR_SHARE === 0 ? authorId : writers[i % writers.length];
-          // Published mostly; some under review or drafts, as a live database has them.
-          const show = i % 10 === 0 ? 0 : i % 10 === 1 ? 2 : 1;
+          const isAuthors = i % AUTHOR_SHARE === 0;
+          const user = isAuthors ? authorId : writers[i % writers.length];
+          // Published mostly; some under review or drafts, as a live database has them. Half of the
+          // author's are published, so that their saves and submits keep edits beside them.
+          const show = isAuthors ? (i % (2 * AUTHOR_SHARE) === 0 ? 1 : 0) : i % 10 === 0 ? 0 : i % 10 === 1 ? 2 : 1;
           return [
             user,
             `第${i}号测评：用了两周，说说真实感受`,
@@ -96,6 +101,12 @@ function fill(dataDir: string, authorId: number, stored: string, cover: string):
         (count === INSERT_ROWS ? full : insertOf(count)).run(values);
       }
     })();
+    // Edits wait beside one published evaluation in ten, the author's among them.
+    db.prepare(
+      `insert into evaluation_revisions (arti_id, title, word, imid, cont_text, state, submitted_at, updated_at)
+       select id, title || '（修改中）', word, imid, cont_text, id % 2 * 2, ?, ? from evaluations
+       where same_show = 1 and id % ? = 0`,
+    ).run(now, now, REVISION_SHARE);
     const mine = (
       db.prepare('select id from evaluations where user_id = ? order by id').all(authorId) as { id: number }[]
     ).map((row) => row.id);

@@ -1,5 +1,6 @@
 // The operator console's API on the real server over a temporary SQLite database holding 100 000
-// deals and 100 000 evaluations (one in ten under review), 2 000 open reports and 5 000 applications,
+// deals and 100 000 evaluations (one in ten under review, and edits beside a tenth of the published
+// ones), 2 000 open reports and 5 000 applications,
 // one request at a time from this process over 127.0.0.1 with a signed-in admin's session cookie
 // (the figures include this side's fetch, so they err on the slow side). Every page the console
 // reads takes its turn: the dashboard, the deals list plain, by category and visibility, searched by
@@ -100,7 +101,7 @@ function fill(dataDir: string): number {
       insertMany(
         db,
         'evaluations',
-        ['user_id', 'sale_id', 'title', 'word', 'cont_text', 'same_show', 'maketime', 'showtime'],
+        ['user_id', 'sale_id', 'title', 'word', 'cont_text', 'same_show', 'submitted_at', 'maketime', 'showtime'],
         ROWS,
         (i) => {
           const time = now - (ROWS - i) * 30;
@@ -111,11 +112,18 @@ function fill(dataDir: string): number {
             '做工扎实',
             DESCRIPTION,
             i % 10 === 0 ? 0 : 1,
+            i % 10 === 0 ? time : 0,
             time,
             time,
           ];
         },
       );
+      // Edits beside one published evaluation in ten: most wait for review, some their authors withdrew.
+      db.prepare(
+        `insert into evaluation_revisions (arti_id, title, word, cont_text, state, submitted_at, updated_at)
+         select id, title || '（修改）', word, cont_text, case when id % 30 = 5 then 2 else 0 end, showtime + 60, showtime + 60
+         from evaluations where same_show = 1 and id % 10 = 5`,
+      ).run();
       insertMany(
         db,
         'reports',
@@ -214,6 +222,8 @@ try {
       ['one deal', `/deals/${middle}`],
       ['applications of a deal', '/deals/3/applications'],
       ['review queue', '/reviews'],
+      ['review queue, withdrawn', '/reviews?queue=withdrawn'],
+      ['application queue', '/applications'],
       ['one evaluation', `/evaluations/${middle}`],
       ['reports queue', '/reports'],
       ['audit log', '/audit'],

@@ -3,9 +3,13 @@ import type { Db } from '../server/db/schema.ts';
 // A feed of a size no seed makes, for the benchmarks that read it.
 
 const EVALUATION_SHARE = 5; // one entry in five is an evaluation
+const REVISION_SHARE = 10; // one evaluation in ten has an edit waiting beside it
 const BATCH = 500;
 
-/** Adds `count` feed entries of deals and evaluations, spread back in time from now, in batches. */
+/**
+ * Adds `count` feed entries of deals and evaluations, spread back in time from now, in batches; a
+ * tenth of the evaluations have an edit waiting beside the published version.
+ */
 export async function fillFeed(db: Db, count: number): Promise<void> {
   const now = Math.floor(Date.now() / 1000);
   const authors = await db.selectFrom('users').select('id').execute();
@@ -51,6 +55,24 @@ export async function fillFeed(db: Db, count: number): Promise<void> {
         )
         .returning('id')
         .execute();
+      // Edits wait beside some of the published evaluations, as their authors revise them.
+      const revised = evaluations.filter((_, k) => evalIdx[k] % (EVALUATION_SHARE * REVISION_SHARE) === 0);
+      if (revised.length > 0) {
+        await trx
+          .insertInto('evaluation_revisions')
+          .values(
+            revised.map(({ id }) => ({
+              arti_id: id,
+              title: `第${id}号测评（修改中）`,
+              word: '改过的摘要',
+              cont_text: '<p class="first">改过的正文</p>',
+              state: id % 2 === 0 ? 0 : 2,
+              submitted_at: now,
+              updated_at: now,
+            })),
+          )
+          .execute();
+      }
       await trx
         .insertInto('feed_entries')
         .values([

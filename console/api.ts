@@ -69,6 +69,7 @@ export function errorText(error: unknown): string {
     state: '状态已变化，请刷新后重试',
     notFound: '内容不存在',
     reason: '请填写退回原因',
+    places: '名额已满，不能再选中',
     password: '新密码至少 10 个字符，且不能与旧密码相同',
     csrf: '会话已失效，请刷新页面',
     self: '不能停用自己的账号',

@@ -1,5 +1,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { ApiError, errorText, get, type Operator, post, setCsrf, whenSignedOut } from './api.ts';
+import { applicationQueuePage } from './pages/application-queue.ts';
 import { auditPage } from './pages/audit.ts';
 import { dashboardPage } from './pages/dashboard.ts';
 import { dealPage, dealsPage } from './pages/deals.ts';
@@ -34,6 +35,7 @@ const PAGES: Page[] = [
   dealsPage,
   dealPage,
   reviewsPage,
+  applicationQueuePage,
   featuredPage,
   reportsPage,
   usersPage,

@@ -50,6 +50,16 @@ export type SameRowReply = RecordOf<typeof SAME_ROW>;
 export const APPLIED = { isPassed: 'int', isFinish: 'int' } as const satisfies Shape;
 export type AppliedReply = RecordOf<typeof APPLIED>;
 
+/**
+ * Where an evaluation stands, told to its author alone (own list rows, the editor's load and save, the
+ * author's detail): `artiState` 1 草稿, 2 审核中, 3 已发布, 4 未通过 (0: nothing to tell); `isPublic` 1
+ * while readers see a published version, which the author's edit in that state waits beside;
+ * `backText` the reason an operator returned it for.
+ */
+export const ARTI_STATE = { artiState: 'int', isPublic: 'int', backText: 'text' } as const satisfies Shape;
+export type ArtiStateReply = RecordOf<typeof ARTI_STATE>;
+export const ARTI_STATES = { draft: 1, review: 2, published: 3, returned: 4 } as const;
+
 /** A featured evaluation of the deals feed's slider: the evaluation's part of a row. */
 export type SlideReply = Pick<
   SameRowReply,

@@ -7,7 +7,8 @@ import { audit } from '../server/console/audit.ts';
 import { addOperator } from '../server/console/testing.ts';
 import { createEvaluation } from '../server/db/repositories/evaluations.ts';
 import { findUserByPhone } from '../server/db/repositories/users.ts';
-import { frameOf, OTHER, started, tapTab } from './app.ts';
+import type { Credentials } from '../server/testing.ts';
+import { frameOf, OTHER, picturesSettled, started, tapTab } from './app.ts';
 import { useApp } from './fixture.ts';
 
 const PASSWORD = 'console password 1';
@@ -94,6 +95,154 @@ describe('operator console', () => {
     const list = await frameOf(phone, 'index-article-child');
     await expect.poll(() => list.locator('.same-arti', { hasText: title }).count(), { timeout: 10_000 }).toBe(1);
     await phone.context().close();
+    await page.context().close();
+  });
+
+  /** A picture uploaded by a signed-in app user, as the editor uploads it; answers its image id. */
+  async function uploaded(who: Credentials, width: number, height: number, background: string): Promise<string> {
+    const data = await sharp({ create: { width, height, channels: 3, background } })
+      .jpeg()
+      .toBuffer();
+    const form = new FormData();
+    for (const [name, value] of Object.entries({
+      fileKey: 'photo',
+      aidme: who.aidme,
+      saltB: who.saltB,
+      codeB: who.codeB,
+    })) {
+      form.append(name, String(value));
+    }
+    form.append('photo', new Blob([new Uint8Array(data)]), 'photo.jpg');
+    const reply = await (
+      await fetch(`${app.server.url}/api/upload_article.php`, { method: 'POST', body: form })
+    ).json();
+    expect(reply.retStr).toBe('ok');
+    return reply.lists.imid;
+  }
+
+  it('reviews the edit of a published evaluation: the edit as the app draws it, its combined photo large, and its changes', async () => {
+    const author = await app.signIn('13800138002');
+    const [cover, comb, kept, dropped, added] = [
+      await uploaded(author, 735, 300, '#c86'),
+      await uploaded(author, 1200, 800, '#d8d2c4'),
+      await uploaded(author, 400, 300, '#6a8'),
+      await uploaded(author, 400, 300, '#a68'),
+      await uploaded(author, 400, 300, '#68a'),
+    ];
+    const photo = (imid: string) => ({ isType: 'image', imid, iwidth: 400, iheight: 300 });
+    const edit = (fields: Record<string, string | number>, items: unknown[]) =>
+      app.api(
+        'article_edit.php',
+        { sameImid: cover, combImid: comb, combWidth: 0, combHeight: 0, contText: JSON.stringify(items), ...fields },
+        author,
+      );
+    const first = await edit({ artiId: 0, sameTitle: '控制台对比的测评', isSubmit: 1 }, [
+      { isType: 'first', text: '开箱第一天。' },
+      photo(kept),
+      { isType: 'first', text: '用了一周，电池很耐用。' },
+      photo(dropped),
+    ]);
+    const id = first.lists.artiId as number;
+    await app.server.store.db.updateTable('evaluations').set({ same_show: 1 }).where('id', '=', id).execute();
+    const edited = await edit({ artiId: id, sameTitle: '控制台对比的测评（一月后）', isSubmit: 1 }, [
+      { isType: 'first', text: '开箱第一天。' },
+      photo(kept),
+      { isType: 'first', text: '用了一个月，电池依然耐用。' },
+      { isType: 'first', text: '补充：充电有点慢。' },
+      photo(added),
+    ]);
+    expect(edited.retStr).toBe('ok');
+
+    const page = await signedIn('editor1', '#reviews');
+    const row = page.locator(`.row[data-id="${id}"]`);
+    expect(await row.locator('.badge.edit').innerText()).toBe('修改');
+    await row.click();
+    const preview = page.locator('.phone');
+    await expect.poll(() => preview.locator('h2').innerText()).toBe('控制台对比的测评（一月后）');
+    // Every photo of the edit, in the app's order.
+    const photos = preview.locator('.content img');
+    expect(await photos.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('imid')))).toEqual([kept, added]);
+    // The combined photo apart, far wider than the phone's pictures, and loaded.
+    const combined = page.locator('.comb-photo img');
+    await expect.poll(() => combined.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1200);
+    expect(await combined.evaluate((img) => img.getBoundingClientRect().width)).toBeGreaterThanOrEqual(600);
+
+    const changes = page.locator('.changes');
+    const titleRow = changes.locator('tr', { hasText: '标题' });
+    expect(await titleRow.locator('td').allInnerTexts()).toEqual(['控制台对比的测评', '控制台对比的测评（一月后）']);
+    expect(await changes.locator('tr.text.changed td').allInnerTexts()).toEqual([
+      '用了一周，电池很耐用。',
+      '用了一个月，电池依然耐用。',
+    ]);
+    expect(await changes.locator('tr.text.added td').allInnerTexts()).toEqual(['', '补充：充电有点慢。']);
+    const srcOf = (where: string) =>
+      changes.locator(`${where} img`).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+    expect(await srcOf('.pictures.removed')).toEqual([expect.stringContaining(`/${dropped}.jpg`)]);
+    expect(await srcOf('.pictures.added')).toEqual([expect.stringContaining(`/${added}.jpg`)]);
+    await picturesSettled(page);
+    await page.screenshot({ path: path.join(os.tmpdir(), 'lomavet-console-review-revision.png'), fullPage: true });
+
+    // Readers keep the published version until the edit is approved, into the deals feed as well.
+    const readerTitle = async () => (await app.api('same_data_same.php', { saleId: 0, artiId: id })).lists.sameTitle;
+    expect(await readerTitle()).toBe('控制台对比的测评');
+    await page.getByLabel('同时放入首页好价流').check();
+    await page.getByRole('button', { name: '通过' }).click();
+    await expect.poll(() => page.locator('.note').innerText()).toBe('已通过，并放入首页好价流');
+    await expect.poll(() => row.count()).toBe(0);
+    expect(await readerTitle()).toBe('控制台对比的测评（一月后）');
+    const entry = await app.server.store.db.selectFrom('feed_entries').select('id').where('arti_id', '=', id).execute();
+    expect(entry).toHaveLength(1);
+    await page.context().close();
+  });
+
+  it('picks, refuses and marks done the applications of every deal from one queue, oldest first', async () => {
+    const db = app.server.store.db;
+    const applicant = await app.signIn(OTHER);
+    const deal = await db
+      .insertInto('deals')
+      .values({ title: '队列里的好价', same_show: 1, sametime: 1, showtime: 1, apply_places: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect((await app.api('apply.php', { saleId: deal.id }, applicant)).retStr).toBe('ok');
+    const waiting = await db
+      .selectFrom('applications')
+      .select(['id', 'user_id'])
+      .where('status', '=', 0)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    const page = await signedIn('editor1', '#applications');
+    const rows = page.locator('.application-queue tbody tr');
+    await expect
+      .poll(() => rows.evaluateAll((trs) => trs.map((tr) => Number(tr.getAttribute('data-id')))))
+      .toEqual(waiting.map((a) => a.id));
+    const mine = page.locator('.application-queue tbody tr', { hasText: '队列里的好价' });
+    expect(await mine.locator('td').nth(2).innerText()).toBe('已选 0 / 名额 1');
+    expect(await mine.locator('.applicant').innerText()).toMatch(
+      /测评达人[\s\S]*认证测评员，自 \d{4}-\d{2}-\d{2}[\s\S]*已发布测评 \d+ 篇/,
+    );
+    await page.screenshot({ path: path.join(os.tmpdir(), 'lomavet-console-application-queue.png'), fullPage: true });
+    await mine.getByRole('button', { name: '选中' }).click();
+    await expect.poll(() => page.locator('.note').innerText()).toBe('测评达人 · 队列里的好价：已选中');
+    await expect.poll(() => mine.count()).toBe(0);
+
+    // The seeded waiting one is refused, its coins handed back.
+    const other = rows.first();
+    await other.getByRole('button', { name: '拒绝' }).click();
+    await expect.poll(() => page.locator('.note').innerText()).toContain('已拒绝，退回 10 金币');
+    await expect.poll(() => page.locator('.empty').innerText()).toBe('没有待处理的申请');
+
+    await page.getByRole('button', { name: '已选中，待完成测评' }).click();
+    const picked = page.locator('.application-queue tbody tr', { hasText: '队列里的好价' });
+    expect(await picked.locator('td').nth(2).innerText()).toBe('已选 1 / 名额 1');
+    await picked.getByRole('button', { name: '标记测评完成' }).click();
+    await expect.poll(() => picked.count()).toBe(0);
+    const done = await db
+      .selectFrom('applications')
+      .select(['status', 'is_finish'])
+      .where('sale_id', '=', deal.id)
+      .execute();
+    expect(done).toEqual([{ status: 1, is_finish: 1 }]);
     await page.context().close();
   });
 
@@ -277,6 +426,7 @@ describe('operator console', () => {
       '概览',
       '好价',
       '测评审核',
+      '测评申请',
       '首页精选',
       '举报',
       '用户',
@@ -286,13 +436,23 @@ describe('operator console', () => {
     await page.screenshot({ path: path.join(os.tmpdir(), 'lomavet-console-dashboard.png') });
     await tile('待审核测评').click();
     await expect.poll(() => page.locator('h1').innerText()).toBe('测评审核');
+    await page.goBack();
+    await tile('待审核测评申请').click();
+    await expect.poll(() => page.locator('h1').innerText()).toBe('测评申请');
     await page.context().close();
   });
 
   it('keeps the operators and audit pages from an editor, and shows them to an admin', async () => {
     const editor = await signedIn('editor1', '#operators');
     expect(await editor.locator('.refused').innerText()).toBe('没有权限访问此页面');
-    expect(await editor.locator('.side a').allInnerTexts()).toEqual(['概览', '好价', '测评审核', '首页精选', '举报']);
+    expect(await editor.locator('.side a').allInnerTexts()).toEqual([
+      '概览',
+      '好价',
+      '测评审核',
+      '测评申请',
+      '首页精选',
+      '举报',
+    ]);
     for (const hash of ['#audit', '#users']) {
       await editor.goto(`${app.server.url}/admin/${hash}`);
       expect(await editor.locator('.refused').innerText()).toBe('没有权限访问此页面');

@@ -160,6 +160,25 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await col.locator('textarea.title').fill('标题');
     await col.locator('[data-act="textIcon"]').last().click();
     expect(await col.locator('.blk textarea.txt').count()).toBe(2);
+    // The new paragraph takes the focus: the next keys go into it, not into the title.
+    const focused = () =>
+      col.evaluate(() =>
+        [...document.querySelectorAll('textarea')].indexOf(document.activeElement as HTMLTextAreaElement),
+      );
+    expect(await focused()).toBe(2);
+    await page.keyboard.type('乙');
+    expect(await col.locator('.blk textarea.txt').nth(1).inputValue()).toBe('乙');
+    expect(await col.locator('textarea.title').inputValue()).toBe('标题');
+    // So does one added from the menu of the paragraph below a gap row, at that place.
+    await col.locator('.blk').first().locator('[data-act="textIcon"]').click();
+    await col.locator('.lv-pop-item', { hasText: '添加文字段落' }).click();
+    expect(await col.locator('.blk textarea.txt').count()).toBe(3);
+    expect(await focused()).toBe(1);
+    await page.keyboard.type('甲');
+    expect(
+      await col.locator('.blk textarea.txt').evaluateAll((boxes) => boxes.map((b) => (b as HTMLTextAreaElement).value)),
+    ).toEqual(['甲', '', '乙']);
+    for (const box of [2, 1]) await col.locator('.blk textarea.txt').nth(box).fill('');
     await col.locator('.blk textarea.txt').first().fill('  \n\n ');
     await head.getByRole('button', { name: '保    存' }).click();
     await expect.poll(() => toast(page)).toBe('请输入内容');
@@ -475,7 +494,10 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     ).toEqual(['刷得干净。', '续航一周', '第二段']);
     expect(await edit.locator('.blk-pic').count()).toBe(2);
     await edit.locator('textarea.title').fill('改过的标题');
+    // Under review, a save withdraws it: the editor asks first.
     await editHead.getByRole('button', { name: '保    存' }).click();
+    await expect.poll(() => dialogTitle(page)).toBe('撤回审核？');
+    await page.locator('.lv-dialog-button', { hasText: '保存为草稿' }).click();
     await expect.poll(() => toast(page), { timeout: 10_000 }).toBe('保存成功');
     expect(bodies.at(-1)?.get('artiId')).toBe(String(artiId));
     await pressBack(page);

@@ -47,7 +47,7 @@ export function createInc(ctx: PageContext) {
     ...transfers,
     ...createUpdate(ctx.rt, { store, dialogs, overlays, transfers }),
     ...checks,
-    ...createListCounters(windows),
+    ...createListCounters(windows, ctx.rt),
     ...createSameOpeners({ requests, overlays, windows, checks }),
     ...createOuterLinks({ rt: ctx.rt, showToast: dialogs.showToast, windows }),
     // Replaces the request layer's address of the same name, which it uses itself. Only a few

@@ -26,7 +26,7 @@ export const dashboardPage: Page = {
           <h2 class="section">待处理</h2>
           <div class="tiles waiting">
             ${tile('待审核测评', waiting.reviews, '#reviews')} ${tile('待处理举报', waiting.reports, '#reports')}
-            ${tile('待审核测评申请', waiting.applications, '#deals')}
+            ${tile('待审核测评申请', waiting.applications, '#applications')}
           </div>
           <h2 class="section">今日数据 <span class="meta">自 ${timeText(today.since)}</span></h2>
           <div class="tiles today">

@@ -48,6 +48,8 @@ interface Deal extends Row {
   isArticle: number;
   isActive: number;
   isApstop: number;
+  /** Applicants the deal takes; 0 sets no number. */
+  applyPlaces: number;
   sametime: number;
   related: { id: number; title: string; sameShow: number }[];
 }
@@ -157,6 +159,7 @@ const EMPTY: Deal = {
   isArticle: 0,
   isActive: 0,
   isApstop: 0,
+  applyPlaces: 0,
   sametime: 0,
   related: [],
 };
@@ -200,6 +203,7 @@ export const dealPage: Page = {
         isActive: data.has('isActive') ? 1 : 0,
         isArticle: data.has('isArticle') ? 1 : 0,
         isApstop: data.has('isApstop') ? 1 : 0,
+        applyPlaces: text('applyPlaces') === '' ? 0 : Number(text('applyPlaces')),
         contText: editor?.html() ?? deal.contText,
       };
     };
@@ -246,6 +250,7 @@ export const dealPage: Page = {
           isActive: now.isActive === 1,
           isArticle: now.isArticle === 1,
           isApstop: now.isApstop === 1,
+          applyPlaces: now.applyPlaces,
           description: editor?.json() ?? '',
           related,
         };
@@ -297,6 +302,7 @@ const FIELD_TEXTS: Record<string, string> = {
   faceImid: '详情头图不存在',
   mallKind: '店铺类型不正确',
   related: '关联测评的 ID 不正确',
+  applyPlaces: '测评名额须是 0 到 999 的整数',
   description_wrong: '描述中有无法保存的内容',
   description_tooLong: '描述太长',
   description_imid: '描述中的图片不存在',
@@ -373,6 +379,7 @@ function dealView(
           <label>标签 <input name="tips" maxlength="100" .value=${deal.tips} /></label>
           <label>测评数替代文字 <input name="saleTips" maxlength="100" .value=${deal.saleTips} /></label>
         </div>
+        <label class="narrow">测评名额（0 为不限）<input name="applyPlaces" type="number" min="0" max="999" step="1" .value=${String(deal.applyPlaces)} /></label>
         <div class="checks">
           ${check('isSticky', '置顶')} ${check('isActive', '高亮价格文案')} ${check('isArticle', '显示替代文字')} ${check('isApstop', '停止测评申请')}
         </div>

@@ -1,8 +1,21 @@
+import type { ExpressionBuilder } from 'kysely';
 import { PUBLIC_SHOWS } from '../db/repositories/feed-pages.ts';
 import { grantReward, wasRewarded } from '../db/repositories/rewards.ts';
-import type { Db } from '../db/schema.ts';
+import type { Database, Db } from '../db/schema.ts';
 import { APPLY_REFUND } from '../rewards/ledger.ts';
-import { type ConsoleContext, ConsoleError, type ConsoleRoute, flagField, idParam, notFound } from './http.ts';
+import {
+  badRequest,
+  type ConsoleContext,
+  ConsoleError,
+  type ConsoleRoute,
+  flagField,
+  idParam,
+  notFound,
+  PAGE_SIZE,
+  pageOffset,
+  pageQuery,
+  pageRows,
+} from './http.ts';
 import { systemMessage } from './reviews.ts';
 
 /** Application states as "最近申请" reads them. */
@@ -28,6 +41,19 @@ async function refund(db: Db, application: { user_id: number; sale_id: number; g
   return application.golds_paid;
 }
 
+/** Places of the deal not yet given to a picked applicant; null when the deal sets no number. */
+async function placesLeft(db: Db, saleId: number): Promise<number | null> {
+  const deal = await db.selectFrom('deals').select('apply_places').where('id', '=', saleId).executeTakeFirstOrThrow();
+  if (deal.apply_places === 0) return null;
+  const picked = await db
+    .selectFrom('applications')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('sale_id', '=', saleId)
+    .where('status', '=', PICKED)
+    .executeTakeFirstOrThrow();
+  return Math.max(0, deal.apply_places - Number(picked.n));
+}
+
 async function applicationOf(ctx: ConsoleContext) {
   const application = await ctx.db
     .selectFrom('applications as a')
@@ -40,7 +66,123 @@ async function applicationOf(ctx: ConsoleContext) {
   return application;
 }
 
+/** What the queue lists: applications that wait for a decision, and picked ones whose evaluation is not in. */
+const LISTS = ['waiting', 'picked'] as const;
+type List = (typeof LISTS)[number];
+/** The applicant's latest published evaluations shown beside the count. */
+const RECENT_EVALUATIONS = 3;
+
+/** Published evaluations of an applicant, counted up to a cap: a prolific writer costs no more than a newcomer. */
+function publishedCount(eb: ExpressionBuilder<Database & { a: Database['applications'] }, 'a'>) {
+  return eb
+    .selectFrom((inner) =>
+      inner
+        .selectFrom('evaluations as e')
+        .select('e.id')
+        .whereRef('e.user_id', '=', 'a.user_id')
+        .where('e.same_show', 'in', PUBLIC_SHOWS)
+        .limit(EVALUATIONS_COUNTED)
+        .as('published'),
+    )
+    .select((inner) => inner.fn.countAll().as('n'))
+    .as('evaluations');
+}
+
+/**
+ * The title of an applicant's `place`-th latest published evaluation (0 the latest), looked for among
+ * their latest evaluations up to the cap, so that many drafts cost no more than a few.
+ */
+function latestTitle(eb: ExpressionBuilder<Database & { a: Database['applications'] }, 'a'>, place: number) {
+  return eb
+    .selectFrom((inner) =>
+      inner
+        .selectFrom('evaluations as e')
+        .select(['e.id', 'e.title', 'e.same_show', 'e.showtime'])
+        .whereRef('e.user_id', '=', 'a.user_id')
+        .orderBy('e.showtime', 'desc')
+        .orderBy('e.id', 'desc')
+        .limit(EVALUATIONS_COUNTED)
+        .as('latest'),
+    )
+    .select('latest.title')
+    .where('latest.same_show', 'in', PUBLIC_SHOWS)
+    .orderBy('latest.showtime', 'desc')
+    .orderBy('latest.id', 'desc')
+    .limit(1)
+    .offset(place)
+    .as(`latest_${place}`);
+}
+
 export const applicationRoutes: ConsoleRoute[] = [
+  {
+    method: 'GET',
+    path: '/applications',
+    role: 'editor',
+    handle: async (ctx) => {
+      const page = pageQuery(ctx);
+      const list = (ctx.query.list ?? 'waiting') as List;
+      if (!LISTS.includes(list)) throw badRequest('list');
+      let select = ctx.db
+        .selectFrom('applications as a')
+        .innerJoin('users as u', 'u.id', 'a.user_id')
+        .innerJoin('deals as d', 'd.id', 'a.sale_id')
+        .select(['a.id', 'a.user_id', 'a.sale_id', 'a.status', 'a.is_finish', 'a.golds_paid', 'a.created_at'])
+        .select(['u.nick_name', 'u.level', 'u.is_tester', 'u.tester_since'])
+        .select(['d.title as deal_title', 'd.apply_places', 'd.is_apstop'])
+        .select((eb) =>
+          eb
+            .selectFrom('applications as p')
+            .select((inner) => inner.fn.countAll().as('n'))
+            .whereRef('p.sale_id', '=', 'a.sale_id')
+            .where('p.status', '=', PICKED)
+            .as('picked'),
+        )
+        .select(publishedCount)
+        .select((eb) => Array.from({ length: RECENT_EVALUATIONS }, (_, place) => latestTitle(eb, place)));
+      select =
+        list === 'waiting'
+          ? select.where('a.status', '=', WAITING)
+          : select.where('a.status', '=', PICKED).where('a.is_finish', '=', 0);
+      // Oldest first: whoever waited longest is decided first.
+      const rows = await select
+        .orderBy('a.created_at')
+        .orderBy('a.id')
+        .offset(pageOffset(page))
+        .limit(PAGE_SIZE + 1)
+        .execute();
+      const shown = pageRows(rows);
+      return {
+        page,
+        list,
+        more: shown.more,
+        applications: shown.rows.map((row) => ({
+          id: row.id,
+          status: row.status,
+          isFinish: row.is_finish,
+          goldsPaid: row.golds_paid,
+          createdAt: Number(row.created_at),
+          applicant: {
+            id: row.user_id,
+            nickName: row.nick_name,
+            level: row.level,
+            isTester: row.is_tester,
+            testerSince: Number(row.tester_since),
+            evaluations: Number(row.evaluations ?? 0),
+            recent: Array.from({ length: RECENT_EVALUATIONS }, (_, place) => row[`latest_${place}`]).filter(
+              (title): title is string => typeof title === 'string',
+            ),
+          },
+          deal: {
+            id: row.sale_id,
+            title: row.deal_title,
+            places: row.apply_places,
+            picked: Number(row.picked ?? 0),
+            isApstop: row.is_apstop,
+          },
+        })),
+      };
+    },
+  },
   {
     method: 'GET',
     path: '/deals/:id/applications',
@@ -52,21 +194,7 @@ export const applicationRoutes: ConsoleRoute[] = [
         .innerJoin('users as u', 'u.id', 'a.user_id')
         .select(['a.id', 'a.user_id', 'a.status', 'a.is_finish', 'a.golds_paid', 'a.created_at'])
         .select(['u.nick_name', 'u.level', 'u.is_tester'])
-        // Counted up to a cap: a prolific writer costs no more than a newcomer.
-        .select((eb) =>
-          eb
-            .selectFrom((inner) =>
-              inner
-                .selectFrom('evaluations as e')
-                .select('e.id')
-                .whereRef('e.user_id', '=', 'a.user_id')
-                .where('e.same_show', 'in', PUBLIC_SHOWS)
-                .limit(EVALUATIONS_COUNTED)
-                .as('published'),
-            )
-            .select((inner) => inner.fn.countAll().as('n'))
-            .as('evaluations'),
-        )
+        .select(publishedCount)
         .where('a.sale_id', '=', dealId)
         .orderBy('a.status')
         .orderBy('a.id')
@@ -96,6 +224,7 @@ export const applicationRoutes: ConsoleRoute[] = [
       if (application.status !== WAITING) throw new ConsoleError(409, 'state');
       const picked = flagField(ctx, 'picked') === 1;
       const status = picked ? PICKED : REFUSED;
+      if (picked && (await placesLeft(ctx.db, application.sale_id)) === 0) throw new ConsoleError(409, 'places');
       // Decided only while it still waits, so two operators deciding at once cannot both act.
       const decided = await ctx.db
         .updateTable('applications')

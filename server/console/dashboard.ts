@@ -1,3 +1,4 @@
+import { REVISION_REVIEW } from '../db/repositories/revisions.ts';
 import type { Db } from '../db/schema.ts';
 import { dayStart } from '../rewards/rules.ts';
 import { WAITING } from './applications.ts';
@@ -17,6 +18,19 @@ async function since(db: Db, table: 'users' | 'comments' | 'votes', from: number
   );
 }
 
+/** Edits of published evaluations that wait for review; an edit of one taken down since waits for nothing. */
+async function waitingEdits(db: Db): Promise<number> {
+  return counted(
+    await db
+      .selectFrom('evaluation_revisions as r')
+      .innerJoin('evaluations as e', 'e.id', 'r.arti_id')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('r.state', '=', REVISION_REVIEW)
+      .where('e.same_show', '=', 1)
+      .executeTakeFirstOrThrow(),
+  );
+}
+
 export const dashboardRoutes: ConsoleRoute[] = [
   {
     method: 'GET',
@@ -27,13 +41,14 @@ export const dashboardRoutes: ConsoleRoute[] = [
       const from = dayStart(now);
       return {
         waiting: {
-          reviews: counted(
-            await db
-              .selectFrom('evaluations')
-              .select((eb) => eb.fn.countAll().as('n'))
-              .where('same_show', '=', UNDER_REVIEW)
-              .executeTakeFirstOrThrow(),
-          ),
+          reviews:
+            counted(
+              await db
+                .selectFrom('evaluations')
+                .select((eb) => eb.fn.countAll().as('n'))
+                .where('same_show', '=', UNDER_REVIEW)
+                .executeTakeFirstOrThrow(),
+            ) + (await waitingEdits(db)),
           reports: counted(
             await db
               .selectFrom('reports')

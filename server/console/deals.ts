@@ -29,6 +29,8 @@ const RELATED_MAX = 20;
 /** Kinds of shop a deal may name; the empty code says none was given. */
 const MALL_KINDS: readonly string[] = ['', 'tmall', 'taobao', 'jd', 'pdd', 'other'];
 const IMID = /^[1-9]\d{0,14}$/;
+/** Applicants a deal may take; 0 sets no number. */
+const APPLY_PLACES_MAX = 999;
 
 /** The deal's fields as the form sends them, checked. */
 interface DealForm {
@@ -47,6 +49,7 @@ interface DealForm {
   is_active: number;
   is_sticky: number;
   is_apstop: number;
+  apply_places: number;
   same_show: number;
 }
 
@@ -80,6 +83,7 @@ function formOf(ctx: ConsoleContext): DealForm {
     is_active: flagField(ctx, 'isActive'),
     is_sticky: flagField(ctx, 'isSticky'),
     is_apstop: flagField(ctx, 'isApstop'),
+    apply_places: intField(ctx, 'applyPlaces', 0, APPLY_PLACES_MAX),
     same_show,
   };
 }
@@ -262,6 +266,7 @@ export const dealRoutes: ConsoleRoute[] = [
           isArticle: deal.is_article,
           isActive: deal.is_active,
           isApstop: deal.is_apstop,
+          applyPlaces: deal.apply_places,
           sametime: Number(deal.sametime),
           related: related.map((e) => ({ id: e.id, title: e.title, sameShow: e.same_show })),
         },

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApplication } from '../db/repositories/applications.ts';
 import type { Db } from '../db/schema.ts';
+import { addEvaluation } from '../test/item-fixtures.ts';
 import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../testing.ts';
 import { type OperatorSession, signedInOperators } from './testing.ts';
 
@@ -278,5 +279,66 @@ describe.each(backends)('users, reports and applications in the console on %s', 
     expect((await editor.post(`/applications/${application.id}/decide`, { picked: true })).status).toBe(200);
     const after = await db.selectFrom('users').select('golds').where('id', '=', userId).executeTakeFirstOrThrow();
     expect(after.golds).toBe(golds);
+  });
+
+  it('queues the waiting applications oldest first with the applicant and the places left, and picks only while places are left', async () => {
+    const deal = await db
+      .insertInto('deals')
+      .values({ title: '两个名额的好价', same_show: 1, sametime: 1, showtime: 1, apply_places: 2 })
+      .returning(['id', 'title'])
+      .executeTakeFirstOrThrow();
+    const applicants: Credentials[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const user = await freshUser();
+      await db.updateTable('users').set({ golds: 100 }).where('id', '=', user.aidme).execute();
+      expect((await admin.post(`/users/${user.aidme}/certify`, { certified: true })).status).toBe(200);
+      expect((await as(user, 'apply.php', { saleId: deal.id })).retStr).toBe('ok');
+      // Applied a moment apart, the last one first in time.
+      await db
+        .updateTable('applications')
+        .set({ created_at: 1000 - i })
+        .where('user_id', '=', user.aidme)
+        .execute();
+      applicants.push(user);
+    }
+    // The earliest applicant wrote before: four published evaluations, of which the queue names the latest three.
+    for (const n of [1, 2, 3, 4]) await addEvaluation(db, applicants[2].aidme, { title: `旧测评${n}`, showtime: n });
+    await addEvaluation(db, applicants[2].aidme, { title: '草稿', same_show: 2, showtime: 9 });
+    type Queued = {
+      id: number;
+      applicant: { id: number; testerSince: number; evaluations: number; recent: string[] };
+      deal: Row;
+    };
+    type Row = Record<string, unknown>;
+    const queued = async (list = 'waiting') =>
+      ((await editor.get(`/applications?list=${list}`)).body.applications as Queued[]).filter(
+        (a) => a.deal.id === deal.id,
+      );
+    const waiting = await queued();
+    expect(waiting.map((a) => a.applicant.id)).toEqual(applicants.map((u) => u.aidme).reverse());
+    expect(waiting[0].deal).toEqual({ id: deal.id, title: deal.title, places: 2, picked: 0, isApstop: 0 });
+    expect(waiting[0].applicant.testerSince).toBeGreaterThan(0);
+    expect(waiting[0].applicant.evaluations).toBe(4);
+    expect(waiting[0].applicant.recent).toEqual(['旧测评4', '旧测评3', '旧测评2']);
+    expect(waiting[1].applicant).toMatchObject({ evaluations: 0, recent: [] });
+
+    for (const a of waiting.slice(0, 2)) {
+      expect((await editor.post(`/applications/${a.id}/decide`, { picked: true })).status).toBe(200);
+    }
+    expect(await editor.post(`/applications/${waiting[2].id}/decide`, { picked: true })).toEqual({
+      status: 409,
+      body: { error: 'places' },
+    });
+    // A full deal still refuses, with the refund.
+    expect((await editor.post(`/applications/${waiting[2].id}/decide`, { picked: false })).status).toBe(200);
+    expect(await queued()).toEqual([]);
+    const picked = await queued('picked');
+    expect(picked.map((a) => [a.applicant.id, a.deal.picked])).toEqual([
+      [waiting[0].applicant.id, 2],
+      [waiting[1].applicant.id, 2],
+    ]);
+    expect((await editor.post(`/applications/${picked[0].id}/finish`)).status).toBe(200);
+    expect((await queued('picked')).map((a) => a.id)).toEqual([picked[1].id]);
+    expect(await editor.get('/applications?list=all')).toEqual({ status: 400, body: { error: 'list' } });
   });
 });

@@ -1,6 +1,16 @@
+import { sql } from 'kysely';
 import { deleteSigninsOfUser } from '../db/repositories/signins.ts';
 import type { Db, User } from '../db/schema.ts';
-import { badRequest, type ConsoleContext, type ConsoleRoute, flagField, idParam, notFound, textField } from './http.ts';
+import {
+  badRequest,
+  type ConsoleContext,
+  type ConsoleRoute,
+  flagField,
+  idParam,
+  notFound,
+  nowSeconds,
+  textField,
+} from './http.ts';
 import { systemMessage } from './reviews.ts';
 
 const MESSAGE_MAX_CHARS = 500;
@@ -17,6 +27,7 @@ function userRow(user: User) {
     score: user.score,
     level: user.level,
     isTester: user.is_tester,
+    testerSince: Number(user.tester_since),
     isForbid: user.is_forbid,
     createdAt: Number(user.created_at),
   };
@@ -136,9 +147,17 @@ export const userRoutes: ConsoleRoute[] = [
   },
   flagRoute('bar', 'barred', 'is_forbid', ['userBarred', 'userUnbarred'], (db, id, on) => setBarred(db, id, on)),
   flagRoute('certify', 'certified', 'is_tester', ['userCertified', 'userUncertified'], async (db, id, on) => {
+    // Since when it holds: certifying again leaves the first time as it was.
     await db
       .updateTable('users')
-      .set({ is_tester: on ? 1 : 0 })
+      .set(
+        on
+          ? {
+              is_tester: 1,
+              tester_since: sql<number>`case when is_tester = 1 then tester_since else ${nowSeconds()} end`,
+            }
+          : { is_tester: 0, tester_since: 0 },
+      )
       .where('id', '=', id)
       .execute();
   }),

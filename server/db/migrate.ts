@@ -16,6 +16,8 @@ import { jobLocksMigration } from './migrations/013_job_locks.ts';
 import { uploadLeasesMigration } from './migrations/014_upload_leases.ts';
 import { coinLedgerMigration } from './migrations/015_coin_ledger.ts';
 import { deletedAccountsMigration } from './migrations/016_deleted_accounts.ts';
+import { evaluationRevisionsMigration } from './migrations/017_evaluation_revisions.ts';
+import { applicationQueueMigration } from './migrations/018_application_queue.ts';
 
 function provider(store: Store): MigrationProvider {
   return {
@@ -37,6 +39,8 @@ function provider(store: Store): MigrationProvider {
         '014_upload_leases': uploadLeasesMigration,
         '015_coin_ledger': coinLedgerMigration,
         '016_deleted_accounts': deletedAccountsMigration,
+        '017_evaluation_revisions': evaluationRevisionsMigration,
+        '018_application_queue': applicationQueueMigration,
       };
     },
   };

@@ -23,6 +23,8 @@ interface UsersTable {
   golds: Counter;
   skips: Counter;
   is_tester: Flag;
+  /** When the account was certified as an evaluator; 0 when not, or not recorded. */
+  tester_since: Counter;
   is_forbid: Flag;
   created_at: Time;
   /** When the owner deleted the account; 0 while it is in use. */
@@ -93,6 +95,8 @@ interface DealsTable {
   skips: Counter;
   is_article: Flag;
   is_apstop: Flag;
+  /** How many applicants the deal takes; 0 when no number was set. */
+  apply_places: Counter;
   is_active: Flag;
   is_sticky: Flag;
   same_show: Flag;
@@ -126,8 +130,32 @@ interface EvaluationsTable {
   /** Place in the slider among the featured, lower first; equal places newest first. */
   slide_rank: Counter;
   same_show: Flag;
+  /** Why an operator returned it, while it waits for its author; empty otherwise. */
+  back_text: Text;
+  /** When it was last submitted for review; 0 if never. */
+  submitted_at: Counter;
   maketime: Time;
   showtime: Time;
+}
+
+/**
+ * The author's edit of a published evaluation, while readers keep seeing what was published: at most
+ * one per evaluation, gone once an operator approves it into the evaluation.
+ */
+interface EvaluationRevisionsTable {
+  arti_id: number;
+  title: string;
+  word: Text;
+  imid: Text;
+  cont_text: Text;
+  comb_imid: Text;
+  comb_width: Counter;
+  comb_height: Counter;
+  /** 0 under review, 2 the author's draft: the codes of `same_show`. */
+  state: number;
+  back_text: Text;
+  submitted_at: Counter;
+  updated_at: Time;
 }
 
 export interface FeedEntriesTable {
@@ -364,6 +392,7 @@ export interface Database {
   clients: ClientsTable;
   deals: DealsTable;
   evaluations: EvaluationsTable;
+  evaluation_revisions: EvaluationRevisionsTable;
   feed_entries: FeedEntriesTable;
   comments: CommentsTable;
   talks: TalksTable;
@@ -397,6 +426,7 @@ export type Deal = Selectable<DealsTable>;
 export type NewDeal = Insertable<DealsTable>;
 export type Evaluation = Selectable<EvaluationsTable>;
 export type NewEvaluation = Insertable<EvaluationsTable>;
+export type EvaluationRevision = Selectable<EvaluationRevisionsTable>;
 export type Comment = Selectable<CommentsTable>;
 export type Image = Selectable<ImagesTable>;
 export type Operator = Selectable<OperatorsTable>;

@@ -1,10 +1,12 @@
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ARTI_STATES } from '../../contract/records.ts';
 import { SigninCode } from '../auth/signin-codes.ts';
 import { ARTICLE_LIMITS } from '../content/submitted-article.ts';
 import { addFeedEntry } from '../db/repositories/feed.ts';
 import { createMessage } from '../db/repositories/messages.ts';
+import { findRevision } from '../db/repositories/revisions.ts';
 import type { Db, Evaluation } from '../db/schema.ts';
+import { authoring, type EditFields, image, savedId, text } from '../test/authoring.ts';
 import { addDeal, addEvaluation } from '../test/item-fixtures.ts';
 import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../testing.ts';
 import { DRAFT_SHOW, REVIEW_SHOW } from './articles.ts';
@@ -14,63 +16,11 @@ const backends = await databaseBackends();
 import type { Reply } from './http/envelope.ts';
 
 type Row = Record<string, unknown>;
-type Item = Record<string, unknown>;
-/** Fields of an edit; `items` is the body, sent as the JSON of `contText`. */
-type EditFields = Record<string, number | string | Item[]>;
-
-const jpeg = (width: number, height: number) =>
-  sharp({ create: { width, height, channels: 3, background: { r: 90, g: 160, b: 60 } } })
-    .jpeg()
-    .toBuffer();
 
 describe.each(backends)('the evaluation editor on %s', (backend) => {
   let t: TestApp;
   let db: Db;
-  let phones = 13900000900;
-  let requests = 0;
-
-  const as = (who: Credentials | null, endpoint: string, fields: Record<string, number | string> = {}) =>
-    t.post(endpoint, {
-      ...(who ?? {}),
-      ...Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, String(value)])),
-    });
-  const freshUser = async (name: string): Promise<Credentials> => {
-    const phone = String(phones++);
-    expect((await t.post('id_register.php', { phone, nickName: name, password: 'secret_1' })).retStr).toBe('ok');
-    return t.signIn(phone, 'secret_1');
-  };
-  /** A picture uploaded by `who` as the editor uploads it; answers its image id. */
-  const upload = async (who: Credentials, width = 800, height = 600): Promise<string> => {
-    const form = new FormData();
-    form.append('photo', new Blob([new Uint8Array(await jpeg(width, height))]), 'photo.jpg');
-    for (const [name, value] of Object.entries({ fileKey: 'photo', ...who })) form.append(name, String(value));
-    const response = await t.app.inject({ method: 'POST', url: '/api/upload_article.php', payload: form });
-    const reply = response.json() as Reply & { lists: { imid: string } };
-    expect(reply.retStr).toBe('ok');
-    return reply.lists.imid;
-  };
-  const text = (value: string, isType = 'first'): Item => ({ isType, text: value });
-  const image = (imid: string, iwidth = 1, iheight = 1): Item => ({ isType: 'image', imid, iwidth, iheight });
-  /** An "article_edit.php" request as the editor sends it, each with its own request id unless given one. */
-  const edit = (who: Credentials, fields: EditFields) => {
-    const { items = [text('正文')], ...rest } = fields as { items?: Item[] } & Record<string, number | string>;
-    return as(who, 'article_edit.php', {
-      artiId: 0,
-      sameTitle: '标题',
-      sameImid: '',
-      contText: JSON.stringify(items),
-      combImid: '',
-      combWidth: 0,
-      combHeight: 0,
-      isSubmit: 0,
-      reqId: `article-${backend}-${++requests}`,
-      ...rest,
-    });
-  };
-  const savedId = (reply: Reply): number => {
-    expect(reply.retStr).toBe('ok');
-    return (reply.lists as { artiId: number }).artiId;
-  };
+  const { as, freshUser, upload, edit } = authoring(() => t, `article-${backend}`, 13900000900);
   const stored = (id: number): Promise<Evaluation> =>
     db.selectFrom('evaluations').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const countOf = async (who: Credentials) =>
@@ -171,6 +121,9 @@ describe.each(backends)('the evaluation editor on %s', (backend) => {
         sameImid: cover,
         contText,
         combImid: comb,
+        artiState: ARTI_STATES.draft,
+        isPublic: 0,
+        backText: '',
       },
     });
     const first = await stored(id);
@@ -268,14 +221,15 @@ describe.each(backends)('the evaluation editor on %s', (backend) => {
     const id = savedId(
       await edit(author, { artiId: held.id, sameImid: theirs, items: [image(`7${theirs}`, 1, 1), image(theirs)] }),
     );
-    const { cont_text } = await stored(id);
+    // Published, so the edit waits as its revision.
+    const { cont_text } = (await findRevision(db, id))!;
     expect(cont_text).toContain(`imid="7${theirs}" iwidth="50" iheight="40"`);
     expect(cont_text).toContain(`imid="${theirs}" iwidth="800" iheight="600"`);
     // ...but not into another evaluation.
     expect((await edit(author, { sameImid: theirs })).retStr).toBe('error_sameImid_wrong');
   });
 
-  describe('an evaluation that its author takes back from publication', () => {
+  describe('a published evaluation that its author edits', () => {
     let evaluation: Evaluation;
     let authorPage: number;
     let saleId: number;
@@ -372,35 +326,55 @@ describe.each(backends)('the evaluation editor on %s', (backend) => {
     });
 
     it.each([
-      ['saved as a draft', 0, DRAFT_SHOW],
-      ['submitted for review', 1, REVIEW_SHOW],
-    ])('is seen by its author alone once %s', async (_name, isSubmit, show) => {
-      const title = `改过的测评 ${show}`;
-      const items = [text('改过的正文')];
+      ['saved as a draft', 0, ARTI_STATES.draft],
+      ['submitted for review', 1, ARTI_STATES.review],
+    ])('stays as published for everybody once its edit is %s', async (_name, isSubmit, artiState) => {
+      const published = await stored(evaluation.id);
+      const title = `改过的测评 ${artiState}`;
+      const items = [text(`改过的正文 ${artiState}`)];
       expect(
         savedId(await edit(author, { artiId: evaluation.id, sameTitle: title, sameImid: cover, items, isSubmit })),
       ).toBe(evaluation.id);
-      evaluation = await stored(evaluation.id);
-      expect(evaluation).toMatchObject({ title, same_show: show });
+      expect(await stored(evaluation.id)).toEqual(published);
 
-      expect(await sightings(other)).toEqual([]);
-      expect(await sightings(null)).toEqual([]);
-      expect(await sightings(author)).toEqual([
-        'index_same',
-        'index_article',
-        'public_article_list',
-        'same',
-        'text',
-        'related',
-        'aidme_article_list',
-      ]);
+      const everywhere = ['index_same', 'index_article', 'public_article_list', 'same', 'text', 'related'];
+      expect(await sightings(other)).toEqual([...everywhere, 'collects', 'reply title', 'message title']);
+      expect(await sightings(null)).toEqual(everywhere);
+      const item = { saleId: 0, artiId: evaluation.id };
+      const read = await as(other, 'same_data_text.php', item);
+      expect(read.lists).toMatchObject({ contText: published.cont_text });
+      expect(read.lists).not.toHaveProperty('artiState');
+      expect((await as(other, 'same_data_same.php', item)).lists).toMatchObject({ sameTitle: published.title });
+
+      // Its author works on the edit: in the own list, on the detail screen and in the editor.
+      const state = { artiState, isPublic: 1, backText: '' };
       const own = (await as(author, 'aidme_article_list.php', { page: 1 })).lists as Row[];
-      expect(own.find((row) => row.artiId === evaluation.id)).toMatchObject({ sameTitle: title, sameShow: show });
-      // The rows that other lists keep in place show nothing of it.
-      const collects = (await as(other, 'aidme_collect_list.php', { page: 1, doType: 'article' })).lists as Row[];
-      expect(collects).toEqual([expect.objectContaining({ saleId: 0, artiId: 0 })]);
-      const talks = (await as(other, 'aidme_comment_list.php', { page: 1, doType: 'article' })).lists as Row[];
-      expect(talks.map((row) => row.sameTitle)).toEqual(['']);
+      expect(own.find((row) => row.artiId === evaluation.id)).toMatchObject({
+        sameTitle: title,
+        sameShow: 1,
+        ...state,
+      });
+      expect((await as(author, 'same_data_same.php', item)).lists).toMatchObject({ sameTitle: title, ...state });
+      expect((await as(author, 'same_data_text.php', item)).lists).toMatchObject({
+        sameTitle: title,
+        contText: `<p class="first">改过的正文 ${artiState}</p>`,
+        ...state,
+      });
+      expect((await as(author, 'article_data.php', item)).lists).toMatchObject({ sameTitle: title, ...state });
+    });
+
+    it('keeps no edit once it is saved back to what is published', async () => {
+      const published = await stored(evaluation.id);
+      const items = [text('测评正文')];
+      expect(published.cont_text).toBe('<p class="first">测评正文</p>');
+      const reply = await edit(author, { artiId: evaluation.id, sameTitle: published.title, sameImid: cover, items });
+      expect(reply.lists).toEqual({
+        artiId: evaluation.id,
+        artiState: ARTI_STATES.published,
+        isPublic: 1,
+        backText: '',
+      });
+      expect(await findRevision(db, evaluation.id)).toBeUndefined();
     });
   });
 });

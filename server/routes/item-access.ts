@@ -75,7 +75,7 @@ export async function lookUpItem<K extends Kind | 'any'>(
     const deal = await findDeal(db, ids.saleId);
     item = deal && { kind: 'sale', deal };
   } else {
-    const evaluation = await findEvaluationDetail(db, ids.artiId);
+    const evaluation = await findEvaluationDetail(db, ids.artiId, viewerId);
     item = evaluation && { kind: 'article', evaluation };
   }
   if (!item) return { ids, code: refusalCode(isSale ? 'sale' : 'article', 'hidden') };

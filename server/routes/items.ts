@@ -10,6 +10,7 @@ import {
 } from '../db/repositories/item-details.ts';
 import { NO_OWN_ACTIONS, ownActions } from '../db/repositories/own-actions.ts';
 import type { Deal } from '../db/schema.ts';
+import { authorState, authorVersion } from './article-states.ts';
 import { commentRecord } from './comment-rows.ts';
 import type { Endpoint, EndpointContext } from './http/endpoint.ts';
 import { ok, type Reply } from './http/envelope.ts';
@@ -32,7 +33,11 @@ async function sameDataSame(ctx: EndpointContext): Promise<Reply> {
     return ok({ ...ids, sameShow: item.kind === 'sale' ? item.deal.same_show : item.evaluation.same_show });
   }
   if (access !== 'visible') return refuse(ids, refusalCode(item.kind, access));
-  return ok(item.kind === 'sale' ? dealRow(item.deal) : evaluationRow(item.evaluation));
+  if (item.kind === 'sale') return ok(dealRow(item.deal));
+  // The query brought a revision for its author alone, who sees the version being worked on and where it stands.
+  const { evaluation } = item;
+  const row = evaluationRow(authorVersion(evaluation, evaluation.revision));
+  return ok(evaluation.user_id === ctx.user?.id ? { ...row, ...authorState(evaluation, evaluation.revision) } : row);
 }
 
 function relatedEvaluation(evaluation: RelatedEvaluation) {
@@ -93,9 +98,15 @@ async function dealContent(ctx: EndpointContext, deal: Deal) {
   };
 }
 
-/** An evaluation relates to the deal it evaluates and to the other evaluations of that deal. */
+/**
+ * An evaluation relates to the deal it evaluates and to the other evaluations of that deal. Its author
+ * is given the version being worked on, with its title, cover and state, whatever the row on screen
+ * came from.
+ */
 async function evaluationContent(ctx: EndpointContext, evaluation: EvaluationDetail) {
   const viewerId = ctx.user?.id ?? null;
+  const isAuthor = evaluation.user_id === viewerId;
+  const shown = authorVersion(evaluation, evaluation.revision);
   const saleId = evaluation.sale_id;
   const [evaluations, deal, comments] = await Promise.all([
     saleId === null
@@ -106,7 +117,12 @@ async function evaluationContent(ctx: EndpointContext, evaluation: EvaluationDet
   ]);
   return {
     saleLink: '',
-    contText: evaluation.cont_text,
+    contText: shown.cont_text,
+    ...(isAuthor && {
+      sameTitle: shown.title,
+      sameImid: shown.imid,
+      ...authorState(evaluation, evaluation.revision),
+    }),
     isAppled: 0,
     artiList: evaluations.map(relatedEvaluation),
     saleList: deal && accessOf(deal.same_show, false) === 'visible' ? [relatedDeal(deal)] : [],

@@ -1,6 +1,6 @@
-import type { AppliedReply, MessageRowReply, SameRowReply } from '../../contract/records.ts';
+import type { AppliedReply, ArtiStateReply, MessageRowReply, SameRowReply } from '../../contract/records.ts';
 import { REQUESTS } from '../../contract/requests.ts';
-import { listAuthorEvaluations } from '../db/repositories/author-evaluations.ts';
+import { listOwnEvaluations } from '../db/repositories/author-evaluations.ts';
 import { deleteMessages } from '../db/repositories/messages.ts';
 import {
   type AddressedMessage,
@@ -14,6 +14,7 @@ import {
   markMessagesRead,
   removeCollect,
 } from '../db/repositories/personal-pages.ts';
+import { authorState, authorVersion } from './article-states.ts';
 import type { Endpoint, SignedInContext } from './http/endpoint.ts';
 import { fail, ok, type Reply } from './http/envelope.ts';
 import { listPage, pageOf, pageReply } from './http/paging.ts';
@@ -42,16 +43,15 @@ function listApplications(ctx: SignedInContext): Promise<Reply> {
   });
 }
 
-function listOwnEvaluations(ctx: SignedInContext): Promise<Reply> {
+/** The user's evaluations as the user works on them: a pending edit in place of what is published, with its state. */
+function ownEvaluations(ctx: SignedInContext): Promise<Reply> {
   const { db, user } = ctx;
   return paged(ctx, async (offset) => {
-    const evaluations = await listAuthorEvaluations(db, {
-      authorId: user.id,
-      viewerId: user.id,
-      offset,
-      limit: PAGE_SIZE,
-    });
-    return evaluations.map((evaluation) => evaluationRow(evaluation));
+    const evaluations = await listOwnEvaluations(db, { authorId: user.id, offset, limit: PAGE_SIZE });
+    return evaluations.map(({ revision, ...evaluation }): SameRowReply & ArtiStateReply => ({
+      ...evaluationRow(authorVersion(evaluation, revision)),
+      ...authorState(evaluation, revision),
+    }));
   });
 }
 
@@ -136,7 +136,7 @@ async function deleteEvaluation(ctx: SignedInContext): Promise<Reply> {
 
 export const personalListEndpoints: Endpoint[] = [
   { name: 'aidme_apply_list.php', signIn: 'required', write: false, handle: listApplications },
-  { name: 'aidme_article_list.php', signIn: 'required', write: false, handle: listOwnEvaluations },
+  { name: 'aidme_article_list.php', signIn: 'required', write: false, handle: ownEvaluations },
   { name: 'aidme_article_del.php', signIn: 'required', write: true, handle: deleteEvaluation },
   { name: 'aidme_collect_list.php', signIn: 'required', write: false, handle: listCollects },
   { name: 'aidme_collect_del.php', signIn: 'required', write: true, handle: deleteCollect },

@@ -116,6 +116,8 @@ function planEvaluation(index: number, author: number, deals: readonly SeededDea
     maketime: showtime - random.int(600, 6 * 3600),
     showtime,
   };
+  // What waits for review was submitted when it was written.
+  if (evaluation.same_show === 0) evaluation.submitted_at = evaluation.maketime;
   return { evaluation, sortId: deal.sortId, rating: random.int(3, 5) };
 }
 

@@ -12,6 +12,9 @@ interface DemoUser {
   score: number;
 }
 
+const DAY = 86_400;
+const CERTIFIED_DAYS_AGO = 90;
+
 // Listed in the README; all share the demo password of the settings.
 export const DEMO_USERS: readonly DemoUser[] = [
   { phone: '13800138000', nickName: 'Lomavet小编', isTester: true, golds: 120, score: 300 },
@@ -32,6 +35,8 @@ export async function seedUsers({ db, config, now }: SeedContext): Promise<void>
       golds: user.golds,
       score: user.score,
       is_tester: user.isTester ? 1 : 0,
+      // Certified a season ago, as far as the demo tells.
+      tester_since: user.isTester ? now - CERTIFIED_DAYS_AGO * DAY : 0,
       is_forbid: user.isForbid ? 1 : 0,
       created_at: now,
     });

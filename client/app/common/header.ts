@@ -21,6 +21,8 @@ const CSS = `
   .hd-back::before { content: ''; position: absolute; left: 20px; top: 19px; width: 11px; height: 11px;
     border-left: 2px solid ${COLORS.dark}; border-bottom: 2px solid ${COLORS.dark}; transform: rotate(45deg); }
   .hd-title { max-width: 60%; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; font-size: 17px; font-weight: 600; }
+  .hd-title.hd-long { max-width: calc(100% - 100px); font-size: 15px; line-height: 21px; white-space: normal; text-align: center;
+    display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; line-clamp: 2; }
   .hd-button { position: absolute; right: 0; top: 0; height: 50px; padding: 0 15px; border: 0; background: none;
     font: inherit; font-size: 16px; font-weight: 600; }
   .hd-button.green { color: ${COLORS.green}; }
@@ -29,6 +31,8 @@ const CSS = `
 
 interface HeaderOptions {
   title: string;
+  /** A title longer than a phone's header holds at its size: smaller, in two lines where it must. */
+  longTitle?: boolean;
   button?: HeaderButton;
   onBack(): void;
   onButton?(): void;
@@ -42,7 +46,7 @@ export function drawHeader(doc: Document, options: HeaderOptions): void {
   render(
     html`<div class="hd">
       <button type="button" class="hd-back" aria-label="返回" @click=${() => options.onBack()}></button>
-      <div class="hd-title">${options.title}</div>
+      <div class="hd-title${options.longTitle ? ' hd-long' : ''}">${options.title}</div>
       ${
         button
           ? html`<button type="button" class="hd-button ${button.tone}" @click=${() => options.onButton?.()}>

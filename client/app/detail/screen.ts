@@ -1,4 +1,5 @@
 import { addStyle } from '../../kit/dom.ts';
+import { readArtiState } from '../common/article-state.ts';
 import { COLORS } from '../common/palette.ts';
 // The detail screen of one deal or evaluation: the fill from the item record, the
 // content load, the reset, and the back rule. The resident window `same` is reused
@@ -144,6 +145,14 @@ export function startDetail(inc: Inc, pub: Pub, rt: Runtime): void {
       const lists = reply.lists as Record<string, unknown>;
       record.saleLink = anyToStr(lists.saleLink);
       state.own = ownActionsOf(lists);
+      // Its author is given the version being worked on, whichever row the screen was opened from.
+      if (kindOf(record) === 'arti' && Object.hasOwn(lists, 'artiState')) {
+        Object.assign(
+          record,
+          { sameTitle: anyToStr(lists.sameTitle), sameImid: anyToStr(lists.sameImid) },
+          readArtiState(lists),
+        );
+      }
       draw();
       // Whatever is current when the wait is over: a newer item or a reset keeps its own screen.
       inc.win.setTimeout(() => {
@@ -323,16 +332,31 @@ export function startDetail(inc: Inc, pub: Pub, rt: Runtime): void {
 
   rt.onBack(() => back(false));
   rt.on('sameSharesAddOne', (payload) => actions.sameSharesAddOne(payload));
+  // Saved or submitted in the editor: the screen shows the evaluation as its author may see it now.
+  rt.on('pullListArticleAlter', (payload) => {
+    const o = current();
+    if (!o || kindOf(o) !== 'arti' || anyToInt(payload.artiId) !== o.artiId) return;
+    const changed = {
+      sameTitle: anyToStr(payload.sameTitle),
+      sameImid: anyToStr(payload.sameImid),
+      ...readArtiState(payload),
+    };
+    sameDataSet({ ...o, ...changed, loadtime: Date.now() });
+  });
   rt.on('pullListCommentsAlter', (payload) => {
     const o = current();
     if (!o || !replyNamesItem(o, payload)) return;
     o.comments = anyToInt(payload.comments);
     draw();
   });
-  const closeWriteSoon = () =>
+  // The editor that submitted the evaluation now shown goes once the screen is up; one that is opened
+  // from this screen meanwhile (its edit button, tapped quickly) is not that editor and stays.
+  const closeWriteSoon = () => {
+    if (!inc.winGet('write')) return;
     inc.win.setTimeout(() => {
       if (inc.winGet('write')) inc.winClose('write');
     }, WRITE_CLOSE_MS);
+  };
 
   if (resident) startResident();
   else startStandAlone();

@@ -5,6 +5,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { hasState, returnedReason, stateLabels } from '../common/article-state.ts';
 import { dateFormat, nicePercent } from '../common/format.ts';
 import * as assets from '../media/assets.ts';
 import { fileAnyToImui } from '../media/images.ts';
@@ -108,7 +109,7 @@ function face(view: DetailView): TemplateResult {
   const level = o && !isSale ? assets.levelBadge(o.artiLevel) : '';
   // A new picture element per item: the delayed display changes `src` behind the template's back.
   const picture = keyed(
-    o?.loadtime ?? 0,
+    `${o?.loadtime ?? 0} ${o ? o.faceImid || o.sameImid : ''}`,
     html`<img class="same-face-img" style="width:${face.width}px;height:${imgHeight}px;margin-top:${-lift}px"
       src=${assets.bgDefault} onui=${(o && withSuffix(o.faceImid || o.sameImid, face.suffix)) || nothing} onis="false" alt=""
       @click=${view.on.zoom} />`,
@@ -273,6 +274,7 @@ export function detailView(view: DetailView): TemplateResult {
     <div class="same-page" ?hidden=${state.waiting}>
       ${face(view)}
       <h1 class="same-title">${o ? o.sameTitle : '-'}</h1>
+      ${o && state.editable && hasState(o) ? html`<p class="same-states">${stateLabels(o)}${returnedReason(o)}</p>` : nothing}
       <p class="same-word${o?.isActive === 1 ? ' same-hot' : ''}" ?hidden=${!o || !isSale}>${o ? o.sameWord : '-'}</p>
       <section class="same-content${view.bigFont ? ' same-big' : ''}" ?hidden=${state.content === 'hidden'}>
         <p class="same-loading" ?hidden=${state.content !== 'loading'}>加载中...</p>

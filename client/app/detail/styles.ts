@@ -1,3 +1,4 @@
+import { ARTI_STATE_CSS } from '../common/article-state.ts';
 import { COLORS } from '../common/palette.ts';
 import { COMMENT_ROW_CSS } from './comment-row.ts';
 
@@ -21,6 +22,9 @@ body { margin: 0; background: ${COLORS.page}; font-family: -apple-system, "PingF
 .same-title { margin: 0; padding: 14px 15px 6px; background: #fff; font-size: 18px; font-weight: 600; line-height: 1.45; }
 .same-word { margin: 0; padding: 0 15px 12px; background: #fff; color: #b5835a; font-size: 15px; }
 .same-hot { color: ${COLORS.highlight}; }
+.same-states { display: flex; flex-wrap: wrap; align-items: center; gap: 4px 0; margin: 0; padding: 0 15px 10px; background: #fff; }
+.same-states .arti-reason { flex-basis: 100%; }
+${ARTI_STATE_CSS}
 .same-content { margin-top: 8px; padding: 10px 15px; background: #fff; font-size: 15px; line-height: 1.7; }
 .same-content.same-big { font-size: 16px; }
 .same-loading { margin: 0; padding: 20px 0; color: ${COLORS.muted}; text-align: center; }

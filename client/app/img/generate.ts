@@ -107,7 +107,75 @@ const icon = (size: number, rounded: boolean) =>
       ),
   );
 
+// "Lomavet" as a marker writes it: strokes of our own on a 100-high grid, baseline at 90, so that the
+// picture never depends on the fonts of the machine that draws it.
+const MARKER_LETTERS: [path: string, width: number][] = [
+  ['M12 6V90H54', 62],
+  ['M52 65A22 25 0 1 1 8 65A22 25 0 1 1 52 65Z', 62],
+  ['M8 90V42M8 60C8 47 15 40 24 40S38 46 38 58V90M38 58C38 47 45 40 54 40S68 46 68 58V90', 78],
+  ['M50 50C46 43 40 40 32 40 18 40 8 51 8 65S18 90 31 90C41 90 48 83 50 74M50 40V90', 62],
+  ['M6 40L29 90 52 40', 60],
+  ['M9 65H51C51 50 43 40 30 40 17 40 8 51 8 65S18 90 31 90C40 90 46 86 50 81', 60],
+  ['M27 12V77C27 86 32 90 39 90 43 90 47 89 50 87M11 42H47', 56],
+];
+
+function markerWord(x: number, y: number, height: number, color: string): string {
+  let cursor = 0;
+  const strokes = MARKER_LETTERS.map(([d, width]) => {
+    const stroke = `<path transform="translate(${cursor} 0)" d="${d}"/>`;
+    cursor += width;
+    return stroke;
+  }).join('');
+  return (
+    `<g transform="translate(${x} ${y}) scale(${height / 100})" fill="none" stroke="${color}" stroke-width="13" ` +
+    `stroke-linecap="round" stroke-linejoin="round">${strokes}</g>`
+  );
+}
+const MARKER_WIDTH = MARKER_LETTERS.reduce((sum, [, width]) => sum + width, 0);
+
+/**
+ * The example of the combined photo on the help screen: a product on a table, in landscape, beside a
+ * white sheet with the name written on it thickly enough to read without zooming in.
+ */
+function combinedExample(): string {
+  const w = 750;
+  const h = 460;
+  const grain = Array.from({ length: 9 }, (_, i) => {
+    const y = 30 + i * 52 + (i % 3) * 7;
+    return `<path d="M0 ${y}C${w * 0.3} ${y - 8} ${w * 0.6} ${y + 10} ${w} ${y - 4}" stroke="#8a5a32" stroke-width="${1 + (i % 2)}" opacity="0.18" fill="none"/>`;
+  }).join('');
+  const table = `<defs>
+      <linearGradient id="wood" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#d6a877"/><stop offset="1" stop-color="#b98352"/></linearGradient>
+      <linearGradient id="body" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#5f8fb7"/><stop offset="0.35" stop-color="#9cc4e3"/><stop offset="0.7" stop-color="#5f8fb7"/><stop offset="1" stop-color="#3f6d96"/></linearGradient>
+      <linearGradient id="cap" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#e9e9ec"/><stop offset="0.4" stop-color="#ffffff"/><stop offset="1" stop-color="#c9c9cf"/></linearGradient>
+      <filter id="soft" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="9"/></filter>
+    </defs>
+    <rect width="${w}" height="${h}" fill="url(#wood)"/>${grain}`;
+  // A pump bottle of shampoo, standing, its label with our price-tag mark.
+  const bottle = `<ellipse cx="170" cy="402" rx="92" ry="20" fill="#3b2410" opacity="0.35" filter="url(#soft)"/>
+    <rect x="104" y="150" width="132" height="252" rx="26" fill="url(#body)"/>
+    <rect x="116" y="206" width="108" height="126" rx="8" fill="#f7f3ea"/>
+    ${markAt(146, 222, 48, RED, '#f7f3ea')}
+    <rect x="128" y="284" width="84" height="8" rx="4" fill="#7b8794"/>
+    <rect x="138" y="302" width="64" height="6" rx="3" fill="#b6bec7"/>
+    <rect x="136" y="112" width="68" height="42" rx="8" fill="url(#cap)"/>
+    <rect x="158" y="76" width="24" height="38" rx="4" fill="url(#cap)"/>
+    <path d="M170 80H228C234 80 238 84 238 90V96H222V92H170Z" fill="url(#cap)"/>`;
+  // The sheet, a little askew as laid down by hand, the name across it.
+  const sheetW = 390;
+  const sheetH = 262;
+  const nameHeight = 72;
+  const nameWidth = (MARKER_WIDTH * nameHeight) / 100;
+  const sheet = `<g transform="translate(296 112) rotate(-4 ${sheetW / 2} ${sheetH / 2})">
+      <rect x="10" y="16" width="${sheetW}" height="${sheetH}" fill="#3b2410" opacity="0.35" filter="url(#soft)"/>
+      <rect width="${sheetW}" height="${sheetH}" rx="2" fill="#fdfdfb"/>
+      ${markerWord((sheetW - nameWidth) / 2, (sheetH - nameHeight) / 2 - 6, nameHeight, '#1d2433')}
+    </g>`;
+  return svg(w, h, table + bottle + sheet);
+}
+
 const RASTERS: [string, string][] = [
+  ['help_combImid.jpg', combinedExample()],
   ['bgDefault.jpg', placeholder(220, 220)],
   ['bgOblongLarge.jpg', placeholder(735, 300)],
   [

@@ -11,6 +11,9 @@ import { createListCounters } from './fan-out.ts';
 import { createSameRenderer } from './rows.ts';
 
 beforeEach(() => vi.useFakeTimers());
+
+/** An edit of an evaluation that nobody but its author sees yet. */
+const UNPUBLISHED = { artiState: 1, isPublic: 0, backText: '' };
 afterEach(() => vi.useRealTimers());
 
 /** Open list windows, each with its own document, rows and counter handlers, and the detail screen that acts. */
@@ -29,7 +32,7 @@ function setup(open: readonly string[] = LIST_WINDOWS) {
   const rt = platform.runtime('same');
   const ctx = { rt, doc: document, win: window };
   const store = createStore(ctx);
-  const counters = createListCounters(createWindowManager(ctx, store, createDialogs(ctx)));
+  const counters = createListCounters(createWindowManager(ctx, store, createDialogs(ctx)), rt);
 
   /** Renders a page of rows into one category list of a window. */
   const show = (id: string, rows: Record<string, unknown>[], doSort: Letter = 'a', doFrom = 'indexSale') => {
@@ -122,7 +125,7 @@ describe('counter events in a list window', () => {
     const [cover] = windows.get(W)!.doc.querySelectorAll<HTMLImageElement>('.same-cover-img');
     cover.src = '/img/11/00/00/11.jpg!bxd';
     cover.setAttribute('onis', 'true');
-    counters.pullListArticleAlter({ artiId: 5, sameTitle: '新标题', sameImid: '1234567' });
+    counters.pullListArticleAlter({ artiId: 5, sameTitle: '新标题', sameImid: '1234567', ...UNPUBLISHED });
     deliver();
     expect(cells(W, '.same-title')).toEqual(['新标题', '测评6']);
     expect(records(W)[0]).toMatchObject({ sameTitle: '新标题', sameImid: '1234567' });
@@ -135,10 +138,40 @@ describe('counter events in a list window', () => {
   it('an edited evaluation without a cover keeps the placeholder', () => {
     const { counters, show, deliver, windows } = setup([W]);
     show(W, [evaluation(5, { sameImid: '11' })]);
-    counters.pullListArticleAlter({ artiId: 5, sameTitle: '', sameImid: '' });
+    counters.pullListArticleAlter({ artiId: 5, sameTitle: '', sameImid: '', ...UNPUBLISHED });
     deliver();
     const cover = windows.get(W)!.doc.querySelector('.same-cover-img')!;
     expect(cover.hasAttribute('onui')).toBe(false);
     expect(windows.get(W)!.doc.querySelector('.same-title')?.textContent).toBe('-');
+  });
+
+  it("an edit that waits beside a published evaluation changes its author's own rows and labels, not what readers see", () => {
+    const own = 'aidme-article-child';
+    const { counters, show, cells, deliver } = setup([W, own]);
+    show(W, [evaluation(5, { sameTitle: '已发布的标题' })]);
+    show(own, [evaluation(5, { sameTitle: '已发布的标题', artiState: 3, isPublic: 1 })], 'a', '');
+    expect(cells(own, '.same-states')).toEqual(['已发布']);
+    counters.pullListArticleAlter({
+      artiId: 5,
+      sameTitle: '改过的标题',
+      sameImid: '',
+      artiState: 4,
+      isPublic: 1,
+      backText: '图片模糊',
+    });
+    deliver();
+    expect(cells(W, '.same-title')).toEqual(['已发布的标题']);
+    expect(cells(W, '.same-states')).toEqual([]);
+    expect(cells(own, '.same-title')).toEqual(['改过的标题']);
+    expect(cells(own, '.same-states .arti-state')).toEqual(['已发布', '未通过']);
+    expect(cells(own, '.arti-reason')).toEqual(['未通过原因：图片模糊']);
+  });
+
+  it('reaches every open detail window of the evaluation, the resident one and the stand-alone ones', () => {
+    const { platform, counters } = setup(['index-article-child']);
+    const shell = platform.runtime(platform.appId);
+    for (const id of ['same.1700000000000', 'same.child.share.1700000000000', 'write']) shell.winCreate(id, id, {}, {});
+    counters.pullListArticleAlter({ artiId: 5, sameTitle: 't', sameImid: '', ...UNPUBLISHED });
+    expect(platform.fired.map((e) => e.to)).toEqual(['same', 'same.1700000000000', 'index-article-child']);
   });
 });

@@ -1,11 +1,13 @@
 // Live counters: the screen that changed an item fires a counter event into the
 // list windows, and each of them updates its records and visible rows in place.
 
+import { render } from 'lit-html';
+import { hasState, readArtiState } from '../common/article-state.ts';
 import { intToWan, nicePercent } from '../common/format.ts';
 import { anyToInt, anyToStr, isRecord } from '../common/values.ts';
 import * as assets from '../media/assets.ts';
 import type { ImageTarget } from '../media/images.ts';
-import { CELL, oblongAddress, oblongPicture, ROW_MARGIN, rowElementId, type ViewInc } from './row-views.ts';
+import { CELL, oblongAddress, oblongPicture, ROW_MARGIN, rowElementId, stateLine, type ViewInc } from './row-views.ts';
 import type { SameRow } from './same-row.ts';
 
 type CounterInc = ViewInc & { fileImgLoadImageSet(target: ImageTarget, wait?: unknown): void };
@@ -67,8 +69,18 @@ export function listenSameCounters(
   rt.on('pullListArticleAlter', (p) => {
     const { artiId } = idsOf(p);
     if (artiId < 1) return;
-    const records = recordsWith('artiId', artiId);
+    const state = readArtiState(p);
+    // While readers keep a published version, only the author's own rows show the edit; the others stay
+    // as they are, as the next page from the server would show them.
+    const records = recordsWith('artiId', artiId).filter((r) => r.artiState >= 1 || state.isPublic !== 1);
     for (const r of records) Object.assign(r, { sameTitle: anyToStr(p.sameTitle), sameImid: anyToStr(p.sameImid) });
+    const stated = records.filter((r) => r.artiState >= 1 && hasState(state));
+    for (const r of stated) Object.assign(r, state);
+    eachCell(stated, CELL.states, (el, r) => {
+      const box = doc.createDocumentFragment();
+      render(stateLine(r), box);
+      el.replaceChildren(box);
+    });
     eachCell(records, CELL.title, (el, r) => {
       el.textContent = r.sameTitle || '-';
     });

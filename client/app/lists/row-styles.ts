@@ -1,4 +1,5 @@
 import { addStyle } from '../../kit/dom.ts';
+import { ARTI_STATE_CSS } from '../common/article-state.ts';
 import { COLORS } from '../common/palette.ts';
 
 // Styles of deal and evaluation rows, added once to each list window.
@@ -46,6 +47,9 @@ const CSS = `
 .same-nick { flex: 1; min-width: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
 .same-time { flex: none; }
 .same-body { padding-top: 8px; }
+.same-states { display: flex; flex-wrap: wrap; align-items: center; gap: 2px 0; margin-bottom: 4px; }
+.same-states .arti-reason { flex-basis: 100%; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
+${ARTI_STATE_CSS}
 .same-body .same-counts { justify-content: flex-end; margin-top: 4px; }
 /* A wide screen gives the cover half the width: the title and counts take the other half beside it. */
 @media (min-width: 800px) {

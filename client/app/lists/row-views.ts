@@ -2,6 +2,7 @@
 // Counter updates find their cells by the class names exported here.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { type ArtiState, returnedReason, stateLabels } from '../common/article-state.ts';
 import { dateFormat, nicePercent } from '../common/format.ts';
 import type { Store } from '../common/store.ts';
 import { isEmptyVal } from '../common/values.ts';
@@ -34,7 +35,11 @@ export const CELL = {
   nices: 'same-nices',
   cover: 'same-cover',
   coverImg: 'same-cover-img',
+  states: 'same-states',
 } as const;
+
+/** The author's own row: where the evaluation stands, and why it was returned. */
+export const stateLine = (row: ArtiState): TemplateResult => html`${stateLabels(row)}${returnedReason(row)}`;
 
 /** Element id of a display row: the key of its record in the row map, so counter updates find it at once. */
 export const rowElementId = (autoId: number): string => `autoId_${autoId}`;
@@ -130,6 +135,7 @@ export function evaluationRow(look: RowLook, row: SameRow): TemplateResult {
       </div>
     </div>
     <div class="same-body">
+      ${row.artiState >= 1 ? html`<div class=${CELL.states}>${stateLine(row)}</div>` : nothing}
       <div class=${titleClass(look, row, inFeed ? 1 : 2)}>${orDash(row.sameTitle)}</div>
       ${inFeed ? nothing : html`<div class="same-word">${row.sameWord}</div>`}
       <div class="same-counts"

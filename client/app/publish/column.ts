@@ -67,6 +67,8 @@ export const COLUMN_CSS = `
   .txt { min-height: calc(3.2em + 12px); }
   .blk { content-visibility: auto; contain-intrinsic-size: auto 120px; }
   .bottom { height: 150px; }
+  .notice { margin: 0; padding: 8px 15px; background: #fff7e6; color: #a05a00; font-size: 13px; line-height: 19px; }
+  .notice[hidden] { display: none; }
 `;
 
 const icon = (path: ReturnType<typeof svg>) =>
@@ -105,6 +107,19 @@ export class Column {
       const box = event.target as HTMLTextAreaElement;
       if (box.tagName === 'TEXTAREA') this.#actions?.typed(box);
     });
+  }
+
+  /** A line above the column about where the evaluation stands; "" takes it away. */
+  showNotice(text: string): void {
+    let notice = this.root.previousElementSibling;
+    if (!notice?.classList.contains('notice')) {
+      notice = this.doc.createElement('p');
+      notice.className = 'notice';
+      notice.setAttribute('role', 'status');
+      this.root.before(notice);
+    }
+    notice.textContent = text;
+    (notice as HTMLElement).hidden = text === '';
   }
 
   /** Who is told of taps and typing. */

@@ -4,6 +4,8 @@
 // guard, leaving with a confirmation when something is unsaved, and keeping the
 // working record in the local store meanwhile.
 
+import { ARTI_STATES } from '../../../contract/records.ts';
+import { type ArtiState, readArtiState } from '../common/article-state.ts';
 import type { Mask, PopItem, PopOptions } from '../common/overlays.ts';
 import type { Inc } from '../inc.ts';
 import { newTempDoc } from '../media/files.ts';
@@ -19,6 +21,34 @@ interface EditorWindows {
   header: string;
   /** The cover crop window. */
   face: string;
+}
+
+const NO_STATE: ArtiState = { artiState: 0, isPublic: 0, backText: '' };
+
+/** What the column says above the cover: why it was returned, or that readers keep the published version. */
+function noticeOf(state: ArtiState): string {
+  const published = state.isPublic === 1;
+  if (state.artiState === ARTI_STATES.returned) {
+    return `未通过：${state.backText}${published ? '。读者看到的仍是已发布的版本' : ''}。修改后请重新提交。`;
+  }
+  if (published && state.artiState === ARTI_STATES.review)
+    return '修改正在审核中，通过后替换已发布的版本；读者现在看到的仍是已发布的版本。';
+  if (published && state.artiState === ARTI_STATES.draft)
+    return '这是已发布测评的修改草稿：提交并通过审核后，才会替换读者看到的版本。';
+  return '';
+}
+
+/** What a save of an evaluation under review will do, asked before it does. */
+function withdrawQuestion(state: ArtiState) {
+  return {
+    title: '撤回审核？',
+    content:
+      state.isPublic === 1
+        ? '这次修改正在审核中。保存后将撤回审核、存为草稿，读者看到的仍是已发布的版本；改好后请再次提交。'
+        : '这篇测评正在审核中。保存后将撤回审核、存为草稿；改好后请再次提交。',
+    sure: '保存为草稿',
+    cancel: '取消',
+  };
 }
 
 /** After a reply, further saves and submits are dropped for this long. */
@@ -71,6 +101,8 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
   // Counts changes, so that a reply to a save tells whether the user changed something meanwhile.
   let changes = 0;
   let guard: 'idle' | 'busy' | 'ended' = 'idle';
+  /** Where the evaluation stands, as the server last told it. */
+  let state: ArtiState = NO_STATE;
   let running: EditKind = 'save';
   let draftTimer: number | undefined;
   /** The first file of each photo by source id, which every turn starts from. */
@@ -255,6 +287,14 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
 
   // --- menus ------------------------------------------------------------------------
 
+  /** A new paragraph takes the focus, the cursor in it, as one that is typed in next. */
+  function writeIn(block: HTMLElement): void {
+    const box = block.querySelector('textarea');
+    if (!box) return;
+    box.focus();
+    box.setSelectionRange(box.value.length, box.value.length);
+  }
+
   const TURNS: PopItem[] = [
     { doType: 'left', title: '向左旋转90度' },
     { doType: 'right', title: '向右旋转90度' },
@@ -275,7 +315,7 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
       ({ doType }) => {
         if (doType === 'add') {
           markUnsaved();
-          column.insertText(anchor);
+          writeIn(column.insertText(anchor));
         } else if (doType === 'copy') {
           inc.copyTextSet(
             text,
@@ -324,14 +364,14 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
       imageUpload(anchor);
     },
     textIcon(anchor: HTMLElement): void {
-      inc.softKeyboardClose();
       const box = column.textBoxOf(anchor);
       if (box) {
+        inc.softKeyboardClose();
         textMenu(anchor, box);
         return;
       }
       markUnsaved();
-      column.insertText(anchor);
+      writeIn(column.insertText(anchor));
     },
     picture(block: HTMLElement): void {
       inc.softKeyboardClose();
@@ -352,6 +392,15 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
 
   column.bind(actions);
 
+  // --- where it stands ------------------------------------------------------------------
+
+  /** Tells the header, and the column's notice, where the evaluation stands now. */
+  function showState(next: ArtiState): void {
+    state = next;
+    inc.winFire(windows.header, 'articleState', state);
+    column.showNotice(noticeOf(state));
+  }
+
   // --- saving and submitting ----------------------------------------------------------
 
   function record() {
@@ -366,7 +415,7 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
     };
   }
 
-  function subEdit(kind: EditKind): void {
+  function subEdit(kind: EditKind, confirmed = false): void {
     if (!column.isBuilt) return;
     const evaluation = record();
     const missing = inc.isEmptyVal(evaluation.sameImid)
@@ -383,6 +432,10 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
     if (!inc.isLogin(true)) return;
     if (guard === 'busy') inc.showToast(running === 'save' ? '保存中...' : '提交中...');
     if (guard !== 'idle') return;
+    if (kind === 'save' && state.artiState === ARTI_STATES.review && !confirmed) {
+      inc.showConfirmSureCancel(withdrawQuestion(state), () => subEdit(kind, true));
+      return;
+    }
     guard = 'busy';
     running = kind;
     const sentChanges = changes;
@@ -404,7 +457,9 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
         return;
       }
       drafts.clear(evaluation.artiId);
-      artiId = inc.anyToInt((inc.copyJson(reply.lists) as Record<string, unknown>).artiId) || artiId;
+      const lists = inc.copyJson(reply.lists) as Record<string, unknown>;
+      artiId = inc.anyToInt(lists.artiId) || artiId;
+      showState(readArtiState(lists));
       // What was typed while the request was under way is still unsaved, and kept.
       if (changes === sentChanges) {
         saved = true;
@@ -416,6 +471,7 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
         artiId: evaluation.artiId,
         sameTitle: evaluation.sameTitle,
         sameImid: evaluation.sameImid,
+        ...state,
       });
     });
   }
@@ -471,6 +527,7 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
       inc.win.setTimeout(() => inc.winFire(windows.header, 'loadFinish'), LOAD_FINISH_MS);
       const lists = inc.copyJson(reply.lists) as Record<string, unknown>;
       artiId = inc.anyToInt(lists.artiId) || artiId;
+      showState(readArtiState(lists));
       const body: ColumnPart[] = readStoredBody(column.doc, inc.anyToStr(lists.contText)).map((part) =>
         part.kind === 'text' ? part : { ...part, imio: part.imid },
       );
@@ -530,7 +587,7 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
     save: () => subEdit('save'),
     submit: () => subEdit('submit'),
     /** For tests and the page: the working values. */
-    state: () => ({ artiId, sameImid, combImid, combWidth, combHeight, saved, guard, sources: sources.size }),
+    state: () => ({ artiId, sameImid, combImid, combWidth, combHeight, saved, guard, sources: sources.size, ...state }),
     pictureData: (block: HTMLElement): PictureData | null => column.pictureOf(block),
   };
 }

@@ -17,12 +17,19 @@ const CSS = `
   th, td { padding: 5px 4px; border: 0.5px solid #ddd; text-align: center; vertical-align: middle; }
   th { background: #f6f6f6; font-weight: 600; }
   .jump { display: inline; padding: 0; border: 0; background: none; font: inherit; font-weight: 700; color: ${COLORS.green}; }
-  img.wide { display: block; width: 100%; margin-top: 12px; }
+  img.wide { display: block; width: 100%; height: auto; margin-top: 12px; border-radius: 4px; }
 `;
 
-export function startHelpScreen(inc: Inc, pub: Pub, rt: Runtime, title: string, content: TemplateResult): void {
+export function startHelpScreen(
+  inc: Inc,
+  pub: Pub,
+  rt: Runtime,
+  title: string,
+  content: TemplateResult,
+  options: { longTitle?: boolean } = {},
+): void {
   addStyle(inc.doc, CSS);
-  drawHeader(inc.doc, { title, onBack: () => inc.winBack() });
+  drawHeader(inc.doc, { title, longTitle: options.longTitle, onBack: () => inc.winBack() });
   const root = inc.doc.createElement('main');
   inc.doc.body.append(root);
   render(content, root);

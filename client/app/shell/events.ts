@@ -1,3 +1,4 @@
+import type { ArtiStateReply } from '../../../contract/records.ts';
 import type { Json, JsonRecord } from '../../runtime/types.ts';
 
 // The named events that pass between windows, with their payloads. Firing one of
@@ -23,7 +24,10 @@ export interface EventPayloads {
   pullListNicesAlter: Ids & { isnices: number; unnices: number };
   pullListLikesAlter: Ids & { likes: number };
   pullListCommentsAlter: Ids & { comments: number };
-  pullListArticleAlter: { artiId: number; sameTitle: string; sameImid: string };
+  /** With where the evaluation stands now, for its author's own rows and detail screens. */
+  pullListArticleAlter: { artiId: number; sameTitle: string; sameImid: string } & ArtiStateReply;
+  /** Into the editor's header: the state of the evaluation being edited. */
+  articleState: ArtiStateReply;
   sameSharesAddOne: Ids & { aspect: string };
   winShow: { imui: string };
   winBack: Empty;

@@ -1,5 +1,6 @@
 import type { Db } from '../schema.ts';
-import { type EvaluationItem, evaluationsWithAuthors, OWN_SHOWS, PUBLIC_SHOWS } from './feed-pages.ts';
+import { type EvaluationItem, evaluationsWithAuthors, readableBy } from './feed-pages.ts';
+import { type JoinedRevision, joinedRevision, ownRevision, REVISION_COLUMNS, withoutRevision } from './revisions.ts';
 
 interface AuthorPageQuery {
   authorId: number;
@@ -12,13 +13,34 @@ interface AuthorPageQuery {
 /** One author's evaluations as list rows, newest first, only what the viewer may see. */
 export function listAuthorEvaluations(db: Db, query: AuthorPageQuery): Promise<EvaluationItem[]> {
   const { authorId, viewerId, offset, limit } = query;
-  const shows: number[] = viewerId === authorId ? [...PUBLIC_SHOWS, ...OWN_SHOWS] : [...PUBLIC_SHOWS];
   return evaluationsWithAuthors(db)
     .where('e.user_id', '=', authorId)
-    .where('e.same_show', 'in', shows)
+    .where(readableBy(viewerId))
     .orderBy('e.showtime', 'desc')
     .orderBy('e.id', 'desc')
     .offset(offset)
     .limit(limit)
     .execute();
+}
+
+type OwnEvaluationItem = EvaluationItem & { back_text: string; revision: JoinedRevision | null };
+
+/** The author's own evaluations, newest first, each with its pending revision. */
+export async function listOwnEvaluations(
+  db: Db,
+  query: { authorId: number; offset: number; limit: number },
+): Promise<OwnEvaluationItem[]> {
+  const { authorId, offset, limit } = query;
+  const rows = await evaluationsWithAuthors(db)
+    .leftJoin('evaluation_revisions as r', (join) => join.on(ownRevision(authorId)))
+    .select('e.back_text')
+    .select(REVISION_COLUMNS)
+    .where('e.user_id', '=', authorId)
+    .where(readableBy(authorId))
+    .orderBy('e.showtime', 'desc')
+    .orderBy('e.id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({ ...withoutRevision(row), revision: joinedRevision(row) }));
 }

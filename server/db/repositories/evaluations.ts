@@ -17,22 +17,25 @@ export const EDITABLE_SHOWS: readonly number[] = [...PUBLIC_SHOWS, ...OWN_SHOWS]
 
 export type EvaluationContent = Pick<
   Evaluation,
-  'title' | 'word' | 'imid' | 'cont_text' | 'comb_imid' | 'comb_width' | 'comb_height' | 'same_show'
+  'title' | 'word' | 'imid' | 'cont_text' | 'comb_imid' | 'comb_width' | 'comb_height'
 >;
 
-/** Changes the author's own evaluation unless it was withdrawn meanwhile; false when nothing changed. */
-export async function updateOwnEvaluation(
+/**
+ * Changes the author's own evaluation while it has never been published (under review or author-only);
+ * false when nothing changed: it was withdrawn, or published, meanwhile.
+ */
+export async function updateUnpublishedEvaluation(
   db: Db,
   id: number,
   userId: number,
-  content: EvaluationContent,
+  changes: EvaluationContent & Pick<Evaluation, 'same_show' | 'back_text' | 'submitted_at'>,
 ): Promise<boolean> {
   const result = await db
     .updateTable('evaluations')
-    .set(content)
+    .set(changes)
     .where('id', '=', id)
     .where('user_id', '=', userId)
-    .where('same_show', 'in', EDITABLE_SHOWS)
+    .where('same_show', 'in', OWN_SHOWS)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }

@@ -13,6 +13,16 @@ export const OWN_SHOWS = [0, 2] as const;
 export function notOthersUnpublished(viewerId: number) {
   return sql<SqlBool>`(${sql.ref('e.same_show')} not in (${sql.join([...OWN_SHOWS])}) or ${sql.ref('e.user_id')} = ${viewerId})`;
 }
+/**
+ * Of the evaluation joined as "e", what a list shows the viewer: everybody's published evaluations and,
+ * to a signed-in viewer, their own under review or author-only. Every list of evaluations reads through
+ * this one condition, so that nobody's draft reaches another reader.
+ */
+export function readableBy(viewerId: number | null) {
+  const published = sql<SqlBool>`${sql.ref('e.same_show')} in (${sql.join([...PUBLIC_SHOWS])})`;
+  if (viewerId === null) return published;
+  return sql<SqlBool>`(${published} or (${sql.ref('e.same_show')} in (${sql.join([...OWN_SHOWS])}) and ${sql.ref('e.user_id')} = ${viewerId}))`;
+}
 /** "9块9": deals whose known price is at most 9.9 yuan. */
 const NINE_NINE_MAX_PRICE = 990;
 
@@ -157,13 +167,7 @@ export async function listFeedPage(db: Db, query: CategoryPageQuery): Promise<Fe
     .select(prefixed('d', DEAL_COLUMNS))
     .select(prefixed('e', EVALUATION_COLUMNS))
     .select(['u.nick_name as u_nick_name', 'u.avat_imid as u_avat_imid'])
-    .where((eb) =>
-      eb.or([
-        eb('d.same_show', 'in', PUBLIC_SHOWS),
-        eb('e.same_show', 'in', PUBLIC_SHOWS),
-        ...(viewerId === null ? [] : [eb.and([eb('e.user_id', '=', viewerId), eb('e.same_show', 'in', OWN_SHOWS)])]),
-      ]),
-    );
+    .where((eb) => eb.or([eb('d.same_show', 'in', PUBLIC_SHOWS), readableBy(viewerId)]));
   if (sortId === 99) {
     select = select.where('d.price', '>', 0).where('d.price', '<=', NINE_NINE_MAX_PRICE);
   } else if (sortId !== 0) {
@@ -227,12 +231,7 @@ export function evaluationsWithAuthors(db: Db) {
 export function listEvaluationsPage(db: Db, query: PageQuery): Promise<EvaluationItem[]> {
   const { viewerId, offset, limit } = query;
   return evaluationsWithAuthors(db)
-    .where((eb) =>
-      eb.or([
-        eb('e.same_show', 'in', PUBLIC_SHOWS),
-        ...(viewerId === null ? [] : [eb.and([eb('e.user_id', '=', viewerId), eb('e.same_show', 'in', OWN_SHOWS)])]),
-      ]),
-    )
+    .where(readableBy(viewerId))
     .orderBy('e.is_sticky', 'desc')
     .orderBy('e.showtime', 'desc')
     .orderBy('e.id', 'desc')
@@ -245,7 +244,7 @@ export function listEvaluationsPage(db: Db, query: PageQuery): Promise<Evaluatio
 export function listFeaturedEvaluations(db: Db, limit: number): Promise<EvaluationItem[]> {
   return evaluationsWithAuthors(db)
     .where('e.is_sticky', '=', 1)
-    .where('e.same_show', 'in', PUBLIC_SHOWS)
+    .where(readableBy(null))
     .orderBy('e.slide_rank')
     .orderBy('e.showtime', 'desc')
     .orderBy('e.id', 'desc')

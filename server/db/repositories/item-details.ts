@@ -5,10 +5,11 @@ import {
   type DealItem,
   type EvaluationItem,
   evaluationsWithAuthors,
-  OWN_SHOWS,
   PUBLIC_SHOWS,
+  readableBy,
 } from './feed-pages.ts';
 import type { ItemRef } from './items.ts';
+import { type JoinedRevision, joinedRevision, ownRevision, REVISION_COLUMNS, withoutRevision } from './revisions.ts';
 
 // What the detail screen shows besides the item itself: related items and the first comments.
 
@@ -17,18 +18,26 @@ interface Author {
   avat_imid: string;
 }
 
-export type EvaluationDetail = Evaluation & Author;
+/** With the viewer's own revision when the viewer wrote it; nobody else's query carries one. */
+export type EvaluationDetail = Evaluation & Author & { revision: JoinedRevision | null };
 export type RelatedEvaluation = EvaluationItem & Pick<Evaluation, 'cont_text'>;
 export type CommentWithAuthor = Comment & Author;
 
-export function findEvaluationDetail(db: Db, id: number): Promise<EvaluationDetail | undefined> {
-  return db
+export async function findEvaluationDetail(
+  db: Db,
+  id: number,
+  viewerId: number | null,
+): Promise<EvaluationDetail | undefined> {
+  const row = await db
     .selectFrom('evaluations as e')
     .innerJoin('users as u', 'u.id', 'e.user_id')
+    .leftJoin('evaluation_revisions as r', (join) => join.on(ownRevision(viewerId)))
     .selectAll('e')
     .select(['u.nick_name', 'u.avat_imid'])
+    .select(REVISION_COLUMNS)
     .where('e.id', '=', id)
     .executeTakeFirst();
+  return row && { ...withoutRevision(row), revision: joinedRevision(row) };
 }
 
 /** Evaluations of a deal that the viewer may see, newest first. */
@@ -42,12 +51,7 @@ export function listEvaluationsOfDeal(
     .select('e.cont_text')
     .where('e.sale_id', '=', saleId)
     .where('e.id', '<>', exceptId)
-    .where((eb) =>
-      eb.or([
-        eb('e.same_show', 'in', PUBLIC_SHOWS),
-        ...(viewerId === null ? [] : [eb.and([eb('e.user_id', '=', viewerId), eb('e.same_show', 'in', OWN_SHOWS)])]),
-      ]),
-    )
+    .where(readableBy(viewerId))
     .orderBy('e.showtime', 'desc')
     .orderBy('e.id', 'desc')
     .limit(limit)

@@ -7,6 +7,7 @@ import {
   evaluationsWithAuthors,
   notOthersUnpublished,
 } from './feed-pages.ts';
+import { deleteRevision } from './revisions.ts';
 
 // The signed-in user's own lists: applications and collects with the items they are about, and the
 // messages addressed to the user with their senders. Own lists keep items that were withdrawn since,
@@ -126,7 +127,10 @@ export async function deleteOwnEvaluation(db: Db, userId: number, artiId: number
     // What an administrator took down stays theirs.
     .where('same_show', '<>', 7)
     .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  if (result.numUpdatedRows === 0n) return false;
+  // An edit waiting beside it goes with it.
+  await deleteRevision(db, artiId);
+  return true;
 }
 
 export interface AddressedMessage {

@@ -1,6 +1,7 @@
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
+import { ARTI_STATE_CSS, hasState, readArtiState, stateLabels } from '../../common/article-state.ts';
 import { MASK_DIM } from '../../common/overlays.ts';
 import { COLORS } from '../../common/palette.ts';
 
@@ -17,8 +18,11 @@ const CSS = `
   .back::before { content: ''; position: absolute; left: 20px; top: 19px; width: 11px; height: 11px;
     border-left: 2px solid ${COLORS.dark}; border-bottom: 2px solid ${COLORS.dark}; transform: rotate(45deg); }
   .back:active { background: #f2f2f2; }
-  .title { overflow: hidden; padding: 0 4px; color: ${COLORS.muted}; font-size: 13px; text-align: center; white-space: nowrap;
-    text-overflow: ellipsis; }
+  .title { overflow: hidden; padding: 0 4px; color: ${COLORS.muted}; font-size: 13px; line-height: 17px; text-align: center;
+    white-space: nowrap; text-overflow: ellipsis; }
+  .states { display: block; height: 18px; margin-top: 2px; overflow: hidden; }
+  .states .arti-state { margin: 0 1px; }
+  ${ARTI_STATE_CSS}
   .act { display: flex; justify-content: center; }
   .act button { height: 32px; padding: 0 12px; border: 0; border-radius: 4px; color: #fff; font: inherit;
     font-size: 14px; white-space: pre; }
@@ -38,20 +42,32 @@ const start: PageStart = (inc, pub, rt) => {
   addStyle(inc.doc, CSS);
   const bar = inc.doc.createElement('header');
   inc.doc.body.append(bar);
-  const draw = (title: string): void => {
+  let title = isNew ? '发表测评' : '加载中...';
+  let state = readArtiState({});
+  const draw = (): void => {
     render(
       html`<div class="hd">
         <button type="button" class="back" aria-label="返回" @click=${toColumn('winBack')}></button>
-        <div class="title" id="title">${title}</div>
+        <div class="title"><span id="title">${title}</span>${
+          hasState(state) ? html`<span class="states" aria-label="测评状态">${stateLabels(state)}</span>` : nothing
+        }</div>
         <div class="act"><button type="button" class="save" @click=${toColumn('save')}>保    存</button></div>
         <div class="act"><button type="button" class="submit" @click=${toColumn('submit')}>提    交</button></div>
       </div>`,
       bar,
     );
   };
-  draw(isNew ? '发表测评' : '加载中...');
-  rt.on('loadStart', (payload) => draw(inc.anyToStr(payload.title) || '加载中...'));
-  rt.on('loadFinish', () => draw('编辑测评'));
+  const retitle = (next: string): void => {
+    title = next;
+    draw();
+  };
+  draw();
+  rt.on('loadStart', (payload) => retitle(inc.anyToStr(payload.title) || '加载中...'));
+  rt.on('loadFinish', () => retitle('编辑测评'));
+  rt.on('articleState', (payload) => {
+    state = readArtiState(payload);
+    draw();
+  });
   rt.onBack(toColumn('winBack'));
 
   // The column's pop-up menus dim the header too; a tap on it closes the menu, as beside the menu.
