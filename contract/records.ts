@@ -144,3 +144,17 @@ export const HOME_USER = {
   defriendStr: 'text',
 } as const satisfies Shape;
 export type HomeUserReply = RecordOf<typeof HOME_USER>;
+
+// Search.
+
+/** A hot word that operators set, in their order. */
+export const HOT_WORD = { keyWord: 'text' } as const satisfies Shape;
+export type HotWordReply = RecordOf<typeof HOT_WORD>;
+
+/** A suggestion while a query is typed: a word others searched (`isTitle` 0) or an item's title (1). */
+export const SUGGESTION = { keyWord: 'text', isTitle: 'int' } as const satisfies Shape;
+export type SuggestionReply = RecordOf<typeof SUGGESTION>;
+
+/** A keyword the user follows. */
+export const FOLLOW_ROW = { followId: 'int', keyWord: 'text', maketime: 'int' } as const satisfies Shape;
+export type FollowRowReply = RecordOf<typeof FOLLOW_ROW>;

@@ -4,11 +4,13 @@ import { pruneSignins } from './db/repositories/signins.ts';
 import type { Db } from './db/schema.ts';
 import { forgetOldReplies } from './routes/http/idempotency.ts';
 import { forgetOldCounts } from './routes/http/rate-limits.ts';
+import { forgetOldSearches } from './search/search-words.ts';
 
-/** Forgets what has outlived its use: kept replies, ended counts, long-unused pairs and client identities. */
+/** Forgets what has outlived its use: kept replies, ended counts, long-unused pairs and client identities, old search counts. */
 export async function pruneStore(db: Db, config: Config, now: number): Promise<void> {
   await forgetOldReplies(db, now, config.replyKeepSeconds);
   await forgetOldCounts(db, now);
   await pruneSignins(db, now - config.unusedKeepSeconds);
   await pruneClients(db, now - config.unusedKeepSeconds);
+  await forgetOldSearches(db, now);
 }

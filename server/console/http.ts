@@ -60,6 +60,8 @@ export interface ConsoleContext {
   now: number;
   /** Books the action in the audit log, in the action's transaction. */
   audit(entry: Omit<AuditEntry, 'operatorId' | 'operatorName' | 'address'>): Promise<void>;
+  /** Runs `then` once the action's transaction is committed (right after the action on a read). */
+  afterCommit(then: () => void): void;
 }
 
 export interface ConsoleRoute {
@@ -119,6 +121,7 @@ export function registerConsoleRoutes(app: FastifyInstance, deps: ConsoleDeps, r
           if (operator.must_change === 1 && !route.beforePasswordChange) throw new ConsoleError(403, 'mustChange');
           if (!mayAct(operator, route.role)) throw new ConsoleError(403, 'role');
           const files = route.upload ? await uploadedFiles(request, deps) : new Map<string, UploadedFile>();
+          const committed: (() => void)[] = [];
           const act = (db: Db) =>
             route.handle({
               db,
@@ -133,8 +136,10 @@ export function registerConsoleRoutes(app: FastifyInstance, deps: ConsoleDeps, r
               now,
               audit: (entry) =>
                 audit(db, { ...entry, operatorId: operator.id, operatorName: operator.name, address: request.ip }, now),
+              afterCommit: (then) => void committed.push(then),
             });
           const result = route.method === 'GET' ? await act(deps.db) : await deps.db.transaction().execute(act);
+          for (const then of committed) then();
           return reply.send(result ?? { ok: true });
         } catch (error) {
           if (error instanceof ConsoleError) return sendError(reply, error);

@@ -12,6 +12,8 @@ import { consoleShopKindMigration } from './migrations/009_console_shop_kind.ts'
 import { consoleFacePictureMigration } from './migrations/010_console_face_picture.ts';
 import { consoleAuditFiltersMigration } from './migrations/011_console_audit_filters.ts';
 import { consoleTitleSearchMigration } from './migrations/012_console_title_search.ts';
+import { searchIndexMigration } from './migrations/017_search_index.ts';
+import { searchWordsMigration } from './migrations/018_search_words.ts';
 
 function provider(store: Store): MigrationProvider {
   return {
@@ -29,6 +31,8 @@ function provider(store: Store): MigrationProvider {
         '010_console_face_picture': consoleFacePictureMigration,
         '011_console_audit_filters': consoleAuditFiltersMigration,
         '012_console_title_search': consoleTitleSearchMigration(store.dialect),
+        '017_search_index': searchIndexMigration(store.dialect),
+        '018_search_words': searchWordsMigration(store.dialect),
       };
     },
   };

@@ -1,3 +1,4 @@
+import { searchEndpoints } from '../search/endpoints.ts';
 import { accountEndpoints } from './accounts.ts';
 import { actionEndpoints } from './actions.ts';
 import { applicationEndpoints } from './applications.ts';
@@ -37,5 +38,6 @@ export const endpoints: ReadonlyMap<string, Endpoint> = new Map(
     ...homeEndpoints,
     ...profileEndpoints,
     ...profilePublicEndpoints,
+    ...searchEndpoints,
   ].map((endpoint) => [endpoint.name, endpoint]),
 );

@@ -1,11 +1,15 @@
 import { sql } from 'kysely';
+import { indexEvaluation } from '../../search/search-index.ts';
 import type { Db, Evaluation, NewEvaluation } from '../schema.ts';
 import { OWN_SHOWS, PUBLIC_SHOWS } from './feed-pages.ts';
 
 type EvaluationCounter = 'likes' | 'collects' | 'comments' | 'shares' | 'skips';
 
-export function createEvaluation(db: Db, evaluation: NewEvaluation): Promise<Evaluation> {
-  return db.insertInto('evaluations').values(evaluation).returningAll().executeTakeFirstOrThrow();
+/** A new evaluation, in the search index at once. */
+export async function createEvaluation(db: Db, evaluation: NewEvaluation): Promise<Evaluation> {
+  const created = await db.insertInto('evaluations').values(evaluation).returningAll().executeTakeFirstOrThrow();
+  await indexEvaluation(db, created);
+  return created;
 }
 
 export function findEvaluation(db: Db, id: number): Promise<Evaluation | undefined> {
@@ -20,7 +24,7 @@ export type EvaluationContent = Pick<
   'title' | 'word' | 'imid' | 'cont_text' | 'comb_imid' | 'comb_width' | 'comb_height' | 'same_show'
 >;
 
-/** Changes the author's own evaluation unless it was withdrawn meanwhile; false when nothing changed. */
+/** Changes the author's own evaluation unless it was withdrawn meanwhile, and its words in the search index; false when nothing changed. */
 export async function updateOwnEvaluation(
   db: Db,
   id: number,
@@ -34,7 +38,9 @@ export async function updateOwnEvaluation(
     .where('user_id', '=', userId)
     .where('same_show', 'in', EDITABLE_SHOWS)
     .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  if (result.numUpdatedRows === 0n) return false;
+  await indexEvaluation(db, { id, ...content });
+  return true;
 }
 
 export async function bumpEvaluationCounter(

@@ -4,8 +4,8 @@ import {
   DEAL_COLUMNS,
   type DealItem,
   type EvaluationItem,
+  evaluationShown,
   evaluationsWithAuthors,
-  OWN_SHOWS,
   PUBLIC_SHOWS,
 } from './feed-pages.ts';
 import type { ItemRef } from './items.ts';
@@ -42,12 +42,7 @@ export function listEvaluationsOfDeal(
     .select('e.cont_text')
     .where('e.sale_id', '=', saleId)
     .where('e.id', '<>', exceptId)
-    .where((eb) =>
-      eb.or([
-        eb('e.same_show', 'in', PUBLIC_SHOWS),
-        ...(viewerId === null ? [] : [eb.and([eb('e.user_id', '=', viewerId), eb('e.same_show', 'in', OWN_SHOWS)])]),
-      ]),
-    )
+    .where(evaluationShown(viewerId))
     .orderBy('e.showtime', 'desc')
     .orderBy('e.id', 'desc')
     .limit(limit)
