@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../auth/passwords.ts';
 import { createDeal } from '../db/repositories/deals.ts';
 import { createEvaluation, updateOwnEvaluation } from '../db/repositories/evaluations.ts';
@@ -191,5 +191,29 @@ describe.each(backends)('search on %s', (backend) => {
     ]);
     expect(rowsOf(await t.post('search_word.php', { keyWord: '  ' }))).toEqual([]);
     expect((await t.post('search_word.php', { keyWord: '袜'.repeat(41) })).retStr).toBe('error_keyWord_tooLong');
+  });
+});
+
+describe.each(backends)('the limit of searches on %s', (backend) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await openTestApp(backend, { seed: false, config: { rateLimits: true } });
+  });
+  afterAll(() => {
+    vi.useRealTimers();
+    return t.close();
+  });
+
+  it('refuses an address its 121st search of a minute, and keeps suggestions apart', async () => {
+    // All in one minute of the clock, however long the searches take.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-06-01T10:00:05Z'));
+    const codes: string[] = [];
+    for (let i = 0; i < 121; i += 1) {
+      codes.push((await t.post('search_list.php', { keyWord: '耳机', doType: 'sale', page: i + 1 })).retStr);
+    }
+    expect(codes.slice(0, 120).every((code) => code === 'ok')).toBe(true);
+    expect(codes[120]).toBe('error_search_tooMany');
+    expect((await t.post('search_word.php', { keyWord: '耳机' })).retStr).toBe('ok');
   });
 });
