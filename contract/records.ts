@@ -147,6 +147,9 @@ export type HomeUserReply = RecordOf<typeof HOME_USER>;
 
 // Search.
 
+/** A row of search results: a deal or an evaluation, with its own id under one name for either kind. */
+export type SearchRowReply = SameRowReply & { searchId: number };
+
 /** A hot word that operators set, in their order. */
 export const HOT_WORD = { keyWord: 'text' } as const satisfies Shape;
 export type HotWordReply = RecordOf<typeof HOT_WORD>;

@@ -33,6 +33,9 @@ const ACTION_TEXTS: Record<string, string> = {
   applicationPicked: '选中申请',
   applicationRefused: '拒绝申请',
   applicationFinished: '标记测评完成',
+  hotWordAdded: '添加热词',
+  hotWordRemoved: '删除热词',
+  hotWordsOrdered: '调整热词顺序',
 };
 
 /** Seconds at the start of a local date "YYYY-MM-DD", `days` later; empty for no date. */

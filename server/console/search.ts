@@ -41,7 +41,7 @@ export const searchRoutes: ConsoleRoute[] = [
       if (word === '' || Array.from(word).length > SEARCH_WORD_MAX) throw badRequest('word');
       const words = await listHotWords(ctx.db);
       if (words.some((row) => row.word === word)) throw new ConsoleError(409, 'exists');
-      if (words.length >= HOT_WORDS_MAX) throw new ConsoleError(409, 'tooMany');
+      if (words.length >= HOT_WORDS_MAX) throw new ConsoleError(409, 'hotWordsFull');
       const place = Math.max(0, ...words.map((row) => row.place)) + 1;
       const added = await ctx.db
         .insertInto('hot_words')

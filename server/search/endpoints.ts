@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { FollowRowReply, HotWordReply, SuggestionReply } from '../../contract/records.ts';
+import type { FollowRowReply, HotWordReply, SearchRowReply, SuggestionReply } from '../../contract/records.ts';
 import { REQUESTS } from '../../contract/requests.ts';
 import { normalizeSearchText, type SearchTerm, searchTerms, termsNeeded } from '../../contract/search-text.ts';
 import type { Database } from '../db/schema.ts';
@@ -44,9 +44,10 @@ function queryOf(ctx: EndpointContext, terms: readonly SearchTerm[], order: Sear
 }
 
 /** A page of what the query finds of one kind, as rows of the lists. */
-async function foundRows(ctx: EndpointContext, kind: SearchKind, query: SearchQuery) {
-  if (kind === 'sale') return (await searchDeals(ctx.db, query)).map((deal) => dealRow(deal));
-  return (await searchEvaluations(ctx.db, query)).map((evaluation) => evaluationRow(evaluation));
+async function foundRows(ctx: EndpointContext, kind: SearchKind, query: SearchQuery): Promise<SearchRowReply[]> {
+  if (kind === 'sale')
+    return (await searchDeals(ctx.db, query)).map((deal) => ({ ...dealRow(deal), searchId: deal.id }));
+  return (await searchEvaluations(ctx.db, query)).map((e) => ({ ...evaluationRow(e), searchId: e.id }));
 }
 
 const hotWordsOf = async (ctx: EndpointContext): Promise<string[]> =>

@@ -134,7 +134,7 @@ async function alertDeal(db: Kysely<Database>, saleId: number): Promise<void> {
 }
 
 /** The alert jobs of one process: taken in turn, one at a time, woken by a publish or every second. */
-export class KeywordAlerts {
+class KeywordAlerts {
   readonly #db: Kysely<Database>;
   #timer: ReturnType<typeof setInterval> | null = null;
   #running: Promise<void> | null = null;

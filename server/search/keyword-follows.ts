@@ -3,7 +3,7 @@ import type { Db } from '../db/schema.ts';
 // The keywords users follow, each normalised as a query is.
 
 /** How many keywords one user may follow. */
-export const FOLLOWS_MAX = 20;
+const FOLLOWS_MAX = 20;
 
 export async function isFollowing(db: Db, userId: number, word: string): Promise<boolean> {
   const row = await db

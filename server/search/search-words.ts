@@ -84,7 +84,7 @@ export function searchLog(db: Kysely<Database>): SearchLog {
   return log;
 }
 
-export interface CountedWord {
+interface CountedWord {
   word: string;
   searches: number;
 }

@@ -7,6 +7,7 @@ import { seedContent } from './content.ts';
 import type { SeedContext } from './context.ts';
 import { seedDescriptions } from './descriptions.ts';
 import { seedPersonal } from './personal.ts';
+import { seedSearch } from './search.ts';
 import { seedUsers } from './users.ts';
 
 /** A fixed moment to seed at where runs must come out the same (2026-01-01 00:00:00 UTC). */
@@ -23,6 +24,7 @@ const STEPS: ReadonlyArray<(ctx: SeedContext) => Promise<void>> = [
   seedComments,
   seedBlocks,
   seedPersonal,
+  seedSearch,
 ];
 
 export async function isEmpty(store: Store): Promise<boolean> {

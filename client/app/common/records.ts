@@ -97,6 +97,8 @@ export const StoreKeys = {
   SlinkSave: 'SlinkSave',
   /** The evaluation editor's unsaved work, per evaluation id ("0" for a new one). */
   SwriteDraft: 'SwriteDraft',
+  /** The user's recent searches, newest first (texts). */
+  SsearchWords: 'SsearchWords',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

@@ -37,6 +37,12 @@ export interface EventPayloads {
   defriend: { aidto: number; doType: 'toDo' | 'unDo' };
   closeOpenerWaiting: Empty;
   hideAndShow: { winIdH: string; winIdS: string };
+  /** The search screen: its field's text as typed, into its content window. */
+  searchInput: { keyWord: string };
+  /** A query to search, chosen in one of the search screen's windows, into its parent. */
+  searchSubmit: { keyWord: string };
+  /** The search screen's content window is ready and the screen comes forward, into its parent. */
+  searchShown: Empty;
 }
 
 type EventName = keyof EventPayloads;
@@ -56,4 +62,5 @@ export const LIST_WINDOWS: readonly string[] = [
   'index-article-child',
   'aidme-article-child',
   'aidme-collect-child',
+  'search-child-list',
 ];
