@@ -89,7 +89,7 @@ const NOUNS = [
   '项链',
   '行李箱',
 ];
-const MODIFIERS = ['', '', '无线', '加厚', '便携', '迷你', '大容量', '智能', '家用', '升级款'];
+const MODIFIERS = ['', '', '蓝牙', '降噪', '无线', '加厚', '便携', '迷你', '大容量', '智能', '家用', '升级款'];
 /** A few products by their Latin names, as deal titles write them. */
 const LATIN_PRODUCTS = [
   'iPhone 15 Pro',
@@ -106,12 +106,19 @@ const EXTRA_PARAGRAPHS = [
   '客服回复很快，发货也及时，第三天就收到了，物流很给力。',
 ];
 
-const pick = <T>(list: readonly T[], n: number): T => list[n % list.length];
+/** A number from `n` and `salt`, spread so that the picks of one item do not follow each other. */
+function mix(n: number, salt: number): number {
+  let h = Math.imul(n ^ Math.imul(salt + 1, 0x9e3779b9), 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  return (h ^ (h >>> 16)) >>> 0;
+}
+const pick = <T>(list: readonly T[], n: number, salt = 0): T => list[mix(n, salt) % list.length];
 
 /** The product of the n-th item: a brand, sometimes a word before it, and a product; now and then one by its Latin name. */
 function product(n: number): string {
   if (n % 50 === 7) return pick(LATIN_PRODUCTS, n);
-  return `${pick(BRANDS, n * 7)}${pick(MODIFIERS, n * 3)}${pick(NOUNS, n * 13)}`;
+  return `${pick(BRANDS, n, 1)}${pick(MODIFIERS, n, 2)}${pick(NOUNS, n, 3)}`;
 }
 
 export function dealTitle(n: number): string {

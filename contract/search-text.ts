@@ -1,7 +1,9 @@
 // How a search reads text, the same on both sides: the server indexes titles and bodies and matches
 // queries by it, the client highlights what matched by it. Chinese has no word breaks, so a run of
-// Chinese characters is read as its single characters and its pairs of neighbours; Latin words and
-// numbers are read as whole words, also where they stand inside Chinese ("小米14" is "小米" and "14").
+// Chinese characters is read as its pairs of neighbours, and its last character alone: a single
+// character is then found as the beginning of a pair or as such an end, and the index holds far fewer
+// words than with every character on its own. Latin words and numbers are read as whole words, also
+// where they stand inside Chinese ("小米14" is "小米" and "14").
 
 /** The longest query, in characters once it is normalised. */
 export const SEARCH_WORD_MAX = 40;
@@ -54,7 +56,7 @@ export interface SearchTerm {
   prefix: boolean;
 }
 
-/** The words of a text as the index keeps them: every Chinese character and pair of neighbours, every word and number. */
+/** The words of a text as the index keeps them: each pair of neighbouring Chinese characters and the last of a run, every word and number. */
 export function searchTokens(text: string): string[] {
   const tokens = new Set<string>();
   for (const run of runsOf(normalizeSearchText(text))) {
@@ -63,17 +65,15 @@ export function searchTokens(text: string): string[] {
       continue;
     }
     const chars = Array.from(run.text);
-    chars.forEach((char, i) => {
-      tokens.add(char);
-      if (i + 1 < chars.length) tokens.add(char + chars[i + 1]);
-    });
+    for (let i = 0; i + 1 < chars.length; i += 1) tokens.add(chars[i] + chars[i + 1]);
+    tokens.add(chars[chars.length - 1]);
   }
   return [...tokens];
 }
 
 /**
- * The terms of a query, in order, each once: a lone Chinese character, or each pair of neighbours of
- * a longer run, and every word and number.
+ * The terms of a query, in order, each once: a lone Chinese character (found as the beginning of a
+ * word of the index, or as one), or each pair of neighbours of a longer run, and every word and number.
  */
 export function searchTerms(query: string): SearchTerm[] {
   const terms = new Map<string, SearchTerm>();
@@ -85,7 +85,7 @@ export function searchTerms(query: string): SearchTerm[] {
     else if (run.kind === 'digits') add(run.text, false);
     else {
       const chars = Array.from(run.text);
-      if (chars.length === 1) add(chars[0], false);
+      if (chars.length === 1) add(chars[0], true);
       for (let i = 0; i + 1 < chars.length; i += 1) add(chars[i] + chars[i + 1], false);
     }
   }

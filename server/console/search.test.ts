@@ -30,37 +30,41 @@ describe.each(backends)('search in the console on %s', (backend) => {
   afterAll(() => t.close());
 
   it('adds hot words as queries are read, refuses doubles, removes and orders them, every change audited', async () => {
+    const seeded = await hotWords();
+    expect(seeded.length).toBeGreaterThan(0);
     const add = (word: unknown) => editor.post('/hot-words', { word });
-    const first = await add(' 耳机 ');
+    const first = await add(' 扫地机 ');
     expect(first.status).toBe(200);
-    await add('ＩＰＨＯＮＥ');
+    await add('ＳＷＩＴＣＨ');
     await add('棉袜');
-    expect(await add('iphone')).toEqual({ status: 409, body: { error: 'exists' } });
+    expect(await add('switch')).toEqual({ status: 409, body: { error: 'exists' } });
+    expect(await add(seeded[0])).toEqual({ status: 409, body: { error: 'exists' } });
     expect((await add('   ')).status).toBe(400);
     expect((await add('袜'.repeat(41))).status).toBe(400);
-    expect(await hotWords()).toEqual(['耳机', 'iphone', '棉袜']);
+    expect(await hotWords()).toEqual([...seeded, '扫地机', 'switch', '棉袜']);
 
     const listed = (await editor.get('/search')).body.hotWords as { id: number; word: string }[];
     const id = (word: string) => listed.find((row) => row.word === word)!.id;
-    expect((await editor.post('/hot-words/order', { ids: [id('棉袜'), id('耳机'), id('iphone')] })).status).toBe(200);
-    expect(await hotWords()).toEqual(['棉袜', '耳机', 'iphone']);
-    expect((await editor.post('/hot-words/order', { ids: [id('耳机')] })).status).toBe(409);
-    expect((await editor.post(`/hot-words/${id('iphone')}/delete`)).status).toBe(200);
-    expect(await hotWords()).toEqual(['棉袜', '耳机']);
+    const order = ['棉袜', ...seeded, '扫地机', 'switch'];
+    expect((await editor.post('/hot-words/order', { ids: order.map(id) })).status).toBe(200);
+    expect(await hotWords()).toEqual(order);
+    expect((await editor.post('/hot-words/order', { ids: [id('棉袜')] })).status).toBe(409);
+    expect((await editor.post(`/hot-words/${id('switch')}/delete`)).status).toBe(200);
+    expect(await hotWords()).toEqual(['棉袜', ...seeded, '扫地机']);
 
     expect((await audited('hotWordAdded')).map((row) => JSON.parse(row.after_json).word)).toEqual([
-      '耳机',
-      'iphone',
+      '扫地机',
+      'switch',
       '棉袜',
     ]);
     expect(await audited('hotWordsOrdered')).toEqual([
       {
         operator_name: 'editor1',
-        before_json: JSON.stringify(['耳机', 'iphone', '棉袜']),
-        after_json: JSON.stringify(['棉袜', '耳机', 'iphone']),
+        before_json: JSON.stringify([...seeded, '扫地机', 'switch', '棉袜']),
+        after_json: JSON.stringify(order),
       },
     ]);
-    expect((await audited('hotWordRemoved')).map((row) => JSON.parse(row.before_json).word)).toEqual(['iphone']);
+    expect((await audited('hotWordRemoved')).map((row) => JSON.parse(row.before_json).word)).toEqual(['switch']);
   });
 
   it('shows the most searched queries of the week, those that found nothing, and the keywords followed', async () => {

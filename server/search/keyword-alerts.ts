@@ -37,6 +37,13 @@ export const alertText = (word: string): string => `你订阅的关键词「${wo
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
+/**
+ * Lets the process answer what came in meanwhile: SQLite works on this thread, so a job that went on
+ * from one batch to the next would hold back the requests waiting behind it, the publish's own reply
+ * among them.
+ */
+const yieldTurn = () => new Promise<void>((done) => setImmediate(done));
+
 /** The users of one batch as a table of one column, `value`. */
 function usersTable(db: Db, userIds: readonly number[]) {
   return dialectOf(db) === 'sqlite'
@@ -130,6 +137,7 @@ async function alertDeal(db: Kysely<Database>, saleId: number): Promise<void> {
     if (batch.length === 0) return;
     if (!(await alertBatch(db, saleId, batch, nowSeconds()))) return;
     after = batch[batch.length - 1].user_id;
+    await yieldTurn();
   }
 }
 
@@ -166,6 +174,7 @@ class KeywordAlerts {
       return this.#running;
     }
     this.#running = (async () => {
+      await yieldTurn();
       do {
         this.#again = false;
         while (this.#started && (await this.#next())) {

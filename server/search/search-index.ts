@@ -122,8 +122,14 @@ export async function findTerms(db: Db, kind: SearchKind, terms: readonly Search
   const lookups = terms.flatMap((term, i) =>
     parts.map((part) => termLookup(dialect, kind, term, part, i, ITEMS_PER_TERM)),
   );
-  const { rows } = await sql<TermHit>`${sql.join(lookups, sql` union all `)}`.execute(db);
-  return rows.map((row) => ({ doc: Number(row.doc), term: Number(row.term), in_head: Number(row.in_head) }));
+  // SQLite answers on this thread anyway: one statement. PostgreSQL looks the terms up side by side.
+  const found =
+    dialect === 'sqlite' || db.isTransaction
+      ? [await sql<TermHit>`${sql.join(lookups, sql` union all `)}`.execute(db)]
+      : await Promise.all(lookups.map((lookup) => sql<TermHit>`${lookup}`.execute(db)));
+  return found.flatMap(({ rows }) =>
+    rows.map((row) => ({ doc: Number(row.doc), term: Number(row.term), in_head: Number(row.in_head) })),
+  );
 }
 
 /** The newest items of a kind whose title holds every one of the terms, newest first. */

@@ -65,39 +65,53 @@ const anyOf = (column: string, ids: readonly number[]) => sql<boolean>`${sql.ref
 
 // On SQLite the ids lead the join, each one look-up by key, whatever other index the planner might prefer.
 
-function dealsAmong(db: Db, ids: readonly number[]) {
+/** The deals among `ids`, joined as "d". */
+export function dealsAmong(db: Db, ids: readonly number[]) {
   return dialectOf(db) === 'sqlite'
     ? db.selectFrom(idTable(ids)).crossJoin('deals as d').whereRef('d.id', '=', 'j.value')
     : db.selectFrom('deals as d').where(anyOf('d.id', ids));
 }
 
-function evaluationsAmong(db: Db, ids: readonly number[]) {
+/** The evaluations among `ids`, joined as "e". */
+export function evaluationsAmong(db: Db, ids: readonly number[]) {
   return dialectOf(db) === 'sqlite'
     ? db.selectFrom(idTable(ids)).crossJoin('evaluations as e').whereRef('e.id', '=', 'j.value')
     : db.selectFrom('evaluations as e').where(anyOf('e.id', ids));
 }
 
-/** The items of a kind among `ids` that the viewer may see, newest first. */
-async function shownNewestFirst(db: Db, kind: SearchKind, ids: readonly number[], viewerId: number | null) {
+/** The showing times of the items of a kind among `ids` that the viewer may see. */
+async function shownTimes(db: Db, kind: SearchKind, ids: readonly number[], viewerId: number | null) {
   const rows =
     kind === 'sale'
       ? await dealsAmong(db, ids).select(['d.id', 'd.showtime']).where(dealShown()).execute()
       : await evaluationsAmong(db, ids).select(['e.id', 'e.showtime']).where(evaluationShown(viewerId)).execute();
-  return rows.sort((a, b) => Number(b.showtime) - Number(a.showtime) || b.id - a.id).map((row) => row.id);
+  return new Map(rows.map((row) => [row.id, Number(row.showtime)]));
 }
 
 /**
  * The ids of one page of what a query finds among the items of a kind, as every list shows them to
- * the viewer. Groups of equal rank are put in order and checked one after another, only as far as
- * the page reaches.
+ * the viewer. The groups of equal rank are read in order, as many at a time as should fill the page
+ * twice over (some may be hidden from the viewer), and only as far as the page reaches.
  */
 async function pageIds(db: Db, kind: SearchKind, query: SearchQuery): Promise<number[]> {
   const hits = await findTerms(db, kind, query.terms);
   const end = query.offset + query.limit;
+  const groups = rankedGroups(hits, query.needed, query.order);
   const ranked: number[] = [];
-  for (const group of rankedGroups(hits, query.needed, query.order)) {
-    ranked.push(...(await shownNewestFirst(db, kind, group, query.viewerId)));
-    if (ranked.length >= end) break;
+  let next = 0;
+  while (next < groups.length && ranked.length < end) {
+    const taken: number[][] = [];
+    let size = 0;
+    while (next < groups.length && (taken.length === 0 || ranked.length + size < 2 * end)) {
+      taken.push(groups[next]);
+      size += groups[next].length;
+      next += 1;
+    }
+    const times = await shownTimes(db, kind, taken.flat(), query.viewerId);
+    for (const group of taken) {
+      const shown = group.filter((id) => times.has(id));
+      ranked.push(...shown.sort((a, b) => times.get(b)! - times.get(a)! || b - a));
+    }
   }
   return ranked.slice(query.offset, end);
 }

@@ -5,6 +5,7 @@ import { dealShown, evaluationShown } from '../db/repositories/feed-pages.ts';
 import type { Database } from '../db/schema.ts';
 import type { EndpointContext } from '../routes/http/endpoint.ts';
 import { findInTitles } from './search-index.ts';
+import { dealsAmong, evaluationsAmong } from './search-pages.ts';
 import { listHotWords, popularWords } from './search-words.ts';
 
 // Suggestions while a query is typed: words that others searched and found something with, and the
@@ -39,21 +40,9 @@ async function titles(db: Kysely<Database>, text: string, viewerId: number | nul
     findInTitles(db, 'arti', terms, TITLES_READ),
   ]);
   const [deals, evaluations] = await Promise.all([
-    saleIds.length
-      ? db
-          .selectFrom('deals as d')
-          .select(['d.title', 'd.showtime'])
-          .where('d.id', 'in', saleIds)
-          .where(dealShown())
-          .execute()
-      : [],
+    saleIds.length ? dealsAmong(db, saleIds).select(['d.title', 'd.showtime']).where(dealShown()).execute() : [],
     artiIds.length
-      ? db
-          .selectFrom('evaluations as e')
-          .select(['e.title', 'e.showtime'])
-          .where('e.id', 'in', artiIds)
-          .where(evaluationShown(viewerId))
-          .execute()
+      ? evaluationsAmong(db, artiIds).select(['e.title', 'e.showtime']).where(evaluationShown(viewerId)).execute()
       : [],
   ]);
   const newestFirst = [...deals, ...evaluations].sort((a, b) => Number(b.showtime) - Number(a.showtime));

@@ -39,6 +39,9 @@ export function searchIndexMigration(dialect: Dialect): Migration {
           // Our words are separated by blanks and hold no other ASCII but the point inside a number.
           await sql`create virtual table ${sql.table(table)} using fts5(head, rest, tokenize = "ascii tokenchars '.'",
             detail = column, content = '', contentless_delete = 1)`.execute(db);
+          // Segments are merged 16 at a time rather than 4: far less merging work on each save, for
+          // the same look-ups.
+          await sql`insert into ${sql.table(table)} (${sql.ref(table)}, rank) values ('automerge', 16)`.execute(db);
         } else {
           // The vectors live out of line, so that the rows a search visits to read ids are a few bytes each.
           await sql`create table ${sql.table(table)} (id integer primary key, head tsvector not null, rest tsvector not null)
@@ -51,6 +54,12 @@ export function searchIndexMigration(dialect: Dialect): Migration {
         }
       }
       if (dialect === 'postgres') {
+        // What a search reads of each item it found, to keep what the viewer may see and order it,
+        // from the index alone. (SQLite reads it by key from the row, which it does as fast.)
+        await sql`create index deals_search_shown on deals (id) include (same_show, showtime)`.execute(db);
+        await sql`create index evaluations_search_shown on evaluations (id) include (same_show, user_id, showtime)`.execute(
+          db,
+        );
         // The newest items holding a word, always read through the GIN index: the planner would
         // rather filter the rows one by one from the newest end, which reads every vector it passes.
         await sql`create function search_newest(tbl text, part text, q tsquery, lim integer)
@@ -73,7 +82,11 @@ export function searchIndexMigration(dialect: Dialect): Migration {
       });
     },
     async down(db: Kysely<unknown>) {
-      if (dialect === 'postgres') await sql`drop function if exists search_newest`.execute(db);
+      if (dialect === 'postgres') {
+        await sql`drop function if exists search_newest`.execute(db);
+        await sql`drop index if exists deals_search_shown`.execute(db);
+        await sql`drop index if exists evaluations_search_shown`.execute(db);
+      }
       for (const table of Object.values(SEARCH_TABLES)) await sql`drop table if exists ${sql.table(table)}`.execute(db);
     },
   };
