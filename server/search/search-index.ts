@@ -44,13 +44,12 @@ export async function indexItems(
   const dialect = dialectOf(db as Db);
   for (let at = 0; at < items.length; at += ROWS_PER_INSERT) {
     const batch = items.slice(at, at + ROWS_PER_INSERT);
-    const ids = batch.map((item) => item.id);
     if (dialect === 'sqlite') {
-      await sql`delete from ${table} where rowid in (${sql.join(ids)})`.execute(db);
+      // A row of a table without its text is replaced by its id alone (the table's contentless_delete).
       const rows = batch.map(
         (item) => sql`(${item.id}, ${searchTokens(item.head).join(' ')}, ${searchTokens(item.rest).join(' ')})`,
       );
-      await sql`insert into ${table} (rowid, head, rest) values ${sql.join(rows)}`.execute(db);
+      await sql`insert or replace into ${table} (rowid, head, rest) values ${sql.join(rows)}`.execute(db);
     } else {
       const rows = batch.map(
         (item) =>
