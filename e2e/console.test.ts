@@ -255,6 +255,7 @@ describe('operator console', () => {
       '好价',
       '测评审核',
       '首页精选',
+      '搜索',
       '举报',
       '用户',
       '操作员',
@@ -269,7 +270,14 @@ describe('operator console', () => {
   it('keeps the operators and audit pages from an editor, and shows them to an admin', async () => {
     const editor = await signedIn('editor1', '#operators');
     expect(await editor.locator('.refused').innerText()).toBe('没有权限访问此页面');
-    expect(await editor.locator('.side a').allInnerTexts()).toEqual(['概览', '好价', '测评审核', '首页精选', '举报']);
+    expect(await editor.locator('.side a').allInnerTexts()).toEqual([
+      '概览',
+      '好价',
+      '测评审核',
+      '首页精选',
+      '搜索',
+      '举报',
+    ]);
     for (const hash of ['#audit', '#users']) {
       await editor.goto(`${app.server.url}/admin/${hash}`);
       expect(await editor.locator('.refused').innerText()).toBe('没有权限访问此页面');
