@@ -95,7 +95,8 @@ function lookup(dialect: Dialect, kind: SearchKind, terms: readonly SearchTerm[]
   const query = termQuery(dialect, terms, part);
   return dialect === 'sqlite'
     ? sql`select rowid as doc from ${table} where ${table} match ${query} order by rowid desc limit ${limit}`
-    : sql`select doc from search_newest(${SEARCH_TABLES[kind]}, ${part}, ${query}::tsquery, ${limit})`;
+    : sql`select doc from search_newest(${SEARCH_TABLES[kind]}, ${part}, ${query}::tsquery, ${limit},
+        (select max(id) from ${table}))`;
 }
 
 /** `lookup` for one term, as rows of (doc, term, in_head). */

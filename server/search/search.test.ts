@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { searchTerms } from '../../contract/search-text.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { createDeal } from '../db/repositories/deals.ts';
 import { createEvaluation, updateOwnEvaluation } from '../db/repositories/evaluations.ts';
@@ -6,6 +7,7 @@ import { createUser } from '../db/repositories/users.ts';
 import type { NewDeal, NewEvaluation } from '../db/schema.ts';
 import { dayStart } from '../rewards/rules.ts';
 import { type Credentials, databaseBackends, type FormFields, openTestApp, type TestApp } from '../testing.ts';
+import { dealText, findTerms, indexItems } from './search-index.ts';
 
 const backends = await databaseBackends();
 
@@ -215,5 +217,37 @@ describe.each(backends)('the limit of searches on %s', (backend) => {
     expect(codes.slice(0, 120).every((code) => code === 'ok')).toBe(true);
     expect(codes[120]).toBe('error_search_tooMany');
     expect((await t.post('search_word.php', { keyWord: '耳机' })).retStr).toBe('ok');
+  });
+});
+
+describe.each(backends)('the newest matches of a term on %s', (backend) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await openTestApp(backend, { seed: false });
+  });
+  afterAll(() => t.close());
+
+  it('takes the newest 500 items that hold a term, however far back they lie, and no others', async () => {
+    const db = t.store.db;
+    const ids: number[] = [];
+    // 6000 deals: the term in every tenth of the first 3000 and in the last 20, nowhere between.
+    for (let first = 0; first < 6000; first += 500) {
+      const made = await db
+        .insertInto('deals')
+        .values(
+          Array.from({ length: 500 }, (_, k) => {
+            const i = first + k;
+            const holds = (i < 3000 && i % 10 === 0) || i >= 5980;
+            return { title: holds ? `榨汁杯 ${i}` : `保温杯 ${i}`, same_show: 1, sametime: i, showtime: i };
+          }),
+        )
+        .returning(['id', 'title', 'mall'])
+        .execute();
+      await indexItems(db, 'sale', made.map(dealText));
+      ids.push(...made.map((deal) => deal.id));
+    }
+    const holding = ids.filter((_, i) => (i < 3000 && i % 10 === 0) || i >= 5980);
+    const hits = await findTerms(db, 'sale', searchTerms('榨汁'));
+    expect(hits.filter((hit) => hit.in_head === 1).map((hit) => hit.doc)).toEqual(holding.slice(-500).reverse());
   });
 });

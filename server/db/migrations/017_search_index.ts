@@ -43,12 +43,9 @@ export function searchIndexMigration(dialect: Dialect): Migration {
           // the same look-ups.
           await sql`insert into ${sql.table(table)} (${sql.ref(table)}, rank) values ('automerge', 16)`.execute(db);
         } else {
-          // The vectors live out of line, so that the rows a search visits to read ids are a few bytes each.
-          await sql`create table ${sql.table(table)} (id integer primary key, head tsvector not null, rest tsvector not null)
-            with (toast_tuple_target = 128)`.execute(db);
-          for (const column of ['head', 'rest']) {
-            await sql`alter table ${sql.table(table)} alter column ${sql.ref(column)} set storage external`.execute(db);
-          }
+          await sql`create table ${sql.table(table)} (id integer primary key, head tsvector not null, rest tsvector not null)`.execute(
+            db,
+          );
           await sql`create index ${sql.id(`${table}_head`)} on ${sql.table(table)} using gin (head)`.execute(db);
           await sql`create index ${sql.id(`${table}_rest`)} on ${sql.table(table)} using gin (rest)`.execute(db);
         }
@@ -60,14 +57,36 @@ export function searchIndexMigration(dialect: Dialect): Migration {
         await sql`create index evaluations_search_shown on evaluations (id) include (same_show, user_id, showtime)`.execute(
           db,
         );
-        // The newest items holding a word, always read through the GIN index: the planner would
-        // rather filter the rows one by one from the newest end, which reads every vector it passes.
-        await sql`create function search_newest(tbl text, part text, q tsquery, lim integer)
+        // The newest items holding a word, read through the GIN index and the primary key together:
+        // a window of the newest ids up to `top` (the table's newest, read by the caller from the
+        // primary key) first, then further back a window as wide as the words found so far say the
+        // rest needs, until enough are found. A word that thousands of items hold is found in the
+        // first window, and no more items are visited than the windows hold. (Left to itself, the
+        // planner would rather filter the rows one by one from the newest end, reading every vector
+        // it passes, or visit every item that holds the word.)
+        await sql`create function search_newest(tbl text, part text, q tsquery, lim integer, top integer)
           returns table (doc integer) language plpgsql stable
           set enable_seqscan = off set enable_indexscan = off
-          as $$ begin
-            return query execute format('select id from %I where %I @@ $1 order by id desc limit $2', tbl, part)
-              using q, lim;
+          as $$
+          declare
+            hi integer := top;
+            lo integer;
+            span integer := lim * 8;
+            taken integer := 0;
+            n integer;
+          begin
+            while hi is not null and taken < lim loop
+              lo := hi - span;
+              return query execute format(
+                'select id from %I where %I @@ $1 and id > $2 and id <= $3 order by id desc limit $4', tbl, part)
+                using q, lo, hi, lim - taken;
+              get diagnostics n = row_count;
+              taken := taken + n;
+              exit when lo < 1;
+              hi := lo;
+              -- Wide enough for the rest at the density seen so far, half again for good measure.
+              span := greatest(span * 2, ceil((lim - taken) * 1.5 * (top - hi) / greatest(taken, 1))::integer);
+            end loop;
           end $$`.execute(db);
       }
       await indexStored(db, 'sale', async (after) => {
