@@ -4,9 +4,11 @@
 //
 // - "search_list.php" page 1 of deals and of evaluations, by relevance and by newest, and
 //   "search_word.php", for a one-, a two- and a four-character Chinese query and a Latin word;
-// - what the index adds to a save: an evaluation saved through "article_edit.php" and a deal saved
-//   through the console, against the index's own write of the same texts in a transaction of its
-//   own (so the share is an upper bound: in the save that write shares the save's commit);
+// - what the index adds to a save: an evaluation saved through "article_edit.php" (24 lines and 6
+//   photos, as bench:articles writes one; and, not judged, a short one of 8 lines) and a deal saved
+//   through the console, each beside the same change of the row in a transaction alone, with the
+//   item's mark for the index (what the save makes) and with the index's write of its words (what the
+//   next search makes);
 // - publishing a deal in the console that 10 000 users follow: the console's answer, and the time
 //   until every follower's message is made.
 //
@@ -18,7 +20,14 @@ import { addOperator } from '../server/console/testing.ts';
 import { openStore } from '../server/db/database.ts';
 import { migrateToLatest } from '../server/db/migrate.ts';
 import type { Database } from '../server/db/schema.ts';
-import { dealText, evaluationText, indexItems } from '../server/search/search-index.ts';
+import {
+  catchUpIndex,
+  dealText,
+  evaluationText,
+  type IndexedText,
+  indexItems,
+  reindexLater,
+} from '../server/search/search-index.ts';
 import { startServer } from '../server/server.ts';
 import { createTestDatabase, databaseBackends } from '../server/testing.ts';
 import { ms, percentile, printLatencies } from './figures.ts';
@@ -31,7 +40,7 @@ const WRITERS = 50;
 const BATCH = 500;
 const WARM_UP = sized(20, 1);
 const ROUNDS = sized(100, 2);
-const SAVES = sized(200, 3);
+const SAVES = sized(300, 3);
 const PUBLISHES = sized(5, 1);
 const SEARCH_P99_MS = 30;
 const SUGGEST_P99_MS = 15;
@@ -224,23 +233,30 @@ const dealForm = (title: string, mall = '天猫 九阳官方旗舰店') => ({
   related: [],
 });
 
+interface SaveTimes {
+  saves: number[];
+  /** Beside each save: the row's change with the item's mark for the index, less the change alone. */
+  marked: number[];
+  /** And with the index's own write of the item's words, which the next search makes, less the change alone. */
+  written: number[];
+}
+
 /**
- * The index's share of a save: the save through its endpoint, and beside it the same change of the
- * item's row in a transaction with the index's write and in one without, so that the difference is
- * what the index adds to a transaction that commits anyway.
+ * The index's share of a save: the save through its endpoint, and beside each one the same change of
+ * the item's row in a transaction with the index's write and in one without, so that the difference
+ * is what the index adds to a transaction that commits anyway.
  */
-function judgeShare(what: string, times: { saves: number[]; withIndex: number[]; without: number[] }): boolean {
+function judgeShare(what: string, times: SaveTimes, judged: boolean): boolean {
   const save = median(times.saves);
-  const added = Math.max(0, median(times.withIndex) - median(times.without));
-  const share = added / Math.max(save - added, Number.EPSILON);
+  const marked = Math.max(0, median(times.marked));
+  const share = marked / Math.max(save - marked, Number.EPSILON);
   const ok = share <= INDEX_SHARE_BUDGET;
-  const verdict = SMOKE ? '' : `  budget ≤ ${INDEX_SHARE_BUDGET * 100} % ${ok ? 'ok' : 'OVER'}`;
-  console.log(`  ${what}: save p50 ${ms(save)}`);
+  const verdict = SMOKE || !judged ? '' : `  budget ≤ ${INDEX_SHARE_BUDGET * 100} % ${ok ? 'ok' : 'OVER'}`;
   console.log(
-    `    the row's change alone p50 ${ms(median(times.without))}, with the index's write ${ms(median(times.withIndex))}: ` +
-      `the index adds ${ms(added)}, ${(share * 100).toFixed(1)} % to the save${verdict}`,
+    `  ${what}: save p50 ${ms(save)}, its mark for the index p50 ${ms(marked)}: ${(share * 100).toFixed(1)} % more${verdict}`,
   );
-  return !ok && !SMOKE;
+  console.log(`    the words written into the index at the next search, p50 ${ms(Math.max(0, median(times.written)))}`);
+  return judged && !ok && !SMOKE;
 }
 
 /** The time of `work` in a transaction of its own. */
@@ -250,27 +266,52 @@ async function inTransaction(db: Kysely<Database>, work: (trx: Kysely<Database>)
   return performance.now() - t;
 }
 
-/** One save timed, and the row's change with and without the index's write. */
+/** One save timed, and beside it the row's change alone, with the item's mark, and with the index's write. */
 async function timeSave(
-  times: { saves: number[]; withIndex: number[]; without: number[] },
+  times: SaveTimes,
   measured: boolean,
   save: () => Promise<void>,
   db: Kysely<Database>,
   change: (trx: Kysely<Database>) => Promise<unknown>,
-  index: (trx: Kysely<Database>) => Promise<unknown>,
+  item: { kind: 'sale' | 'arti'; id: () => number; text: () => IndexedText },
 ): Promise<void> {
   const t = performance.now();
   await save();
   const took = performance.now() - t;
-  const withIndex = await inTransaction(db, async (trx) => {
+  // The save's own mark is written first, as the next search would.
+  await catchUpIndex(db);
+  const marked = await inTransaction(db, async (trx) => {
     await change(trx);
-    await index(trx);
+    await reindexLater(trx, item.kind, item.id());
   });
-  const without = await inTransaction(db, change);
+  const written = await inTransaction(db, async (trx) => {
+    await change(trx);
+    await indexItems(trx, item.kind, [item.text()]);
+  });
+  const alone = await inTransaction(db, change);
+  await catchUpIndex(db);
   if (!measured) return;
   times.saves.push(took);
-  times.withIndex.push(withIndex);
-  times.without.push(without);
+  times.marked.push(marked - alone);
+  times.written.push(written - alone);
+}
+
+/** An evaluation's body as the editor submits it: `lines` lines of text, and a photo after every fourth. */
+function editorBody(n: number, lines: number, photos: readonly string[]): { submitted: string; text: string } {
+  const sentences = evaluationBody(n)
+    .split('</p>')
+    .filter(Boolean)
+    .map((p) => p.replace(/<[^>]*>/g, ''));
+  const items: unknown[] = [];
+  const texts: string[] = [];
+  for (let i = 0; i < lines; i += 1) {
+    const text = `${sentences[i % sentences.length]}（${n}-${i}）`;
+    texts.push(text);
+    items.push({ isType: i % 2 === 0 ? 'first' : 'parts', text });
+    if (i % 4 === 3 && photos.length)
+      items.push({ isType: 'image', imid: photos[(i >> 2) % photos.length], iwidth: 1200, iheight: 900 });
+  }
+  return { submitted: JSON.stringify(items), text: texts.map((line) => `<p class="parts">${line}</p>`).join('') };
 }
 
 /** What the index adds to saving an evaluation through the editor's endpoint and a deal through the console. */
@@ -282,61 +323,59 @@ async function saves(running: Running, consolePost: ConsolePost): Promise<boolea
   if (registered.retStr !== 'ok') throw new Error(`registration failed: ${registered.retStr}`);
   const signedIn = (await post('id_login_enroll.php', { phone, password })).lists as Record<string, string>;
   const credentials = { aidme: String(signedIn.aidme), saltB: signedIn.saltB, codeB: signedIn.codeB };
-  // A cover of the author's own, as the editor uploads it first.
-  const cover = await db
+  // The author's own pictures, as the editor uploads them first: a cover and six photos.
+  const pictures = await db
     .insertInto('images')
-    .values({
-      user_id: Number(credentials.aidme),
-      kind: 'article',
-      extent: 'jpg',
-      width: 1000,
-      height: 408,
-      size: 90_000,
-      created_at: 1,
-    })
+    .values(
+      Array.from({ length: 7 }, (_, i) => ({
+        user_id: Number(credentials.aidme),
+        kind: 'article',
+        extent: 'jpg',
+        width: i === 0 ? 1000 : 1200,
+        height: i === 0 ? 408 : 900,
+        size: 90_000,
+        created_at: 1,
+      })),
+    )
     .returning('id')
-    .executeTakeFirstOrThrow();
-  const items = (n: number) =>
-    JSON.stringify(
-      evaluationBody(n)
-        .split('</p>')
-        .filter(Boolean)
-        .map((p, i) => ({ isType: i === 0 ? 'first' : 'parts', text: p.replace(/<[^>]*>/g, '') })),
-    );
-  const evaluationTimes = { saves: [] as number[], withIndex: [] as number[], without: [] as number[] };
-  let artiId = 0;
-  for (let i = 0; i < WARM_UP + SAVES; i += 1) {
-    await timeSave(
-      evaluationTimes,
-      i >= WARM_UP,
-      async () => {
-        const reply = await post('article_edit.php', {
-          ...credentials,
-          artiId: String(artiId),
-          sameTitle: evaluationTitle(i),
-          sameImid: String(cover.id),
-          contText: items(i),
-          isSubmit: '0',
-          reqId: `bench-save-${Date.now().toString(36)}-${i}`,
-        });
-        if (reply.retStr !== 'ok') throw new Error(`article_edit.php answered ${reply.retStr}`);
-        artiId = (reply.lists as { artiId: number }).artiId;
-      },
-      db,
-      (trx) =>
-        trx
-          .updateTable('evaluations')
-          .set({ title: evaluationTitle(i), cont_text: evaluationBody(i) })
-          .where('id', '=', artiId)
-          .execute(),
-      (trx) =>
-        indexItems(trx, 'arti', [
-          evaluationText({ id: artiId, title: evaluationTitle(i), cont_text: evaluationBody(i) }),
-        ]),
-    );
-  }
+    .execute();
+  const [cover, ...photos] = pictures.map((row) => String(row.id));
 
-  const dealTimes = { saves: [] as number[], withIndex: [] as number[], without: [] as number[] };
+  /** Saves of one evaluation of a given shape, each with a new text. */
+  const evaluationSaves = async (lines: number, withPhotos: boolean): Promise<SaveTimes> => {
+    const times: SaveTimes = { saves: [], marked: [], written: [] };
+    let artiId = 0;
+    for (let i = 0; i < WARM_UP + SAVES; i += 1) {
+      const body = editorBody(i, lines, withPhotos ? photos : []);
+      const title = evaluationTitle(i);
+      await timeSave(
+        times,
+        i >= WARM_UP,
+        async () => {
+          const reply = await post('article_edit.php', {
+            ...credentials,
+            artiId: String(artiId),
+            sameTitle: title,
+            sameImid: cover,
+            contText: body.submitted,
+            isSubmit: '0',
+            reqId: `bench-save-${Date.now().toString(36)}-${lines}-${i}`,
+          });
+          if (reply.retStr !== 'ok') throw new Error(`article_edit.php answered ${reply.retStr}`);
+          artiId = (reply.lists as { artiId: number }).artiId;
+        },
+        db,
+        (trx) => trx.updateTable('evaluations').set({ title, cont_text: body.text }).where('id', '=', artiId).execute(),
+        { kind: 'arti', id: () => artiId, text: () => evaluationText({ id: artiId, title, cont_text: body.text }) },
+      );
+    }
+    return times;
+  };
+  // As bench:articles writes one: 24 lines of text and 6 photos; and a short one of 8 lines.
+  const full = await evaluationSaves(24, true);
+  const short = await evaluationSaves(8, false);
+
+  const dealTimes: SaveTimes = { saves: [], marked: [], written: [] };
   const created = await consolePost('/deals', dealForm('九阳破壁机 家用多功能'));
   if (created.status !== 200) throw new Error(`the console answered ${created.status}`);
   const dealId = created.body.id!;
@@ -356,13 +395,14 @@ async function saves(running: Running, consolePost: ConsolePost): Promise<boolea
           .set({ title, mall: dealMall(i) })
           .where('id', '=', dealId)
           .execute(),
-      (trx) => indexItems(trx, 'sale', [dealText({ id: dealId, title, mall: dealMall(i) })]),
+      { kind: 'sale', id: () => dealId, text: () => dealText({ id: dealId, title, mall: dealMall(i) }) },
     );
   }
   console.log('What the index adds to a save, one at a time:');
-  const overEvaluation = judgeShare('an evaluation saved by its author (article_edit.php)', evaluationTimes);
-  const overDeal = judgeShare('a deal saved in the console', dealTimes);
-  return overEvaluation || overDeal;
+  const overFull = judgeShare('an evaluation of 24 lines and 6 photos (article_edit.php)', full, true);
+  judgeShare('a short evaluation of 8 lines, no photo', short, false);
+  const overDeal = judgeShare('a deal saved in the console', dealTimes, true);
+  return overFull || overDeal;
 }
 
 /** Publishing deals that many users follow: the console's answer, and the time until every message is made. */

@@ -5,7 +5,7 @@ import { findImages } from '../db/repositories/images.ts';
 import type { Db, Deal } from '../db/schema.ts';
 import { storeUploadedImage } from '../routes/uploads.ts';
 import { keywordAlerts, queueKeywordAlerts } from '../search/keyword-alerts.ts';
-import { indexDeal } from '../search/search-index.ts';
+import { reindexLater } from '../search/search-index.ts';
 import { readDescription, storedDescription, webAddress } from './description.ts';
 import {
   badRequest,
@@ -297,7 +297,7 @@ export const dealRoutes: ConsoleRoute[] = [
         .returningAll()
         .executeTakeFirstOrThrow();
       await syncFeedEntry(ctx.db, deal);
-      await indexDeal(ctx.db, deal);
+      await reindexLater(ctx.db, 'sale', deal.id);
       await alertWhenPublished(ctx, deal, null);
       const linked = await linkRelated(ctx.db, deal.id, related);
       await ctx.audit({
@@ -325,7 +325,7 @@ export const dealRoutes: ConsoleRoute[] = [
         .returningAll()
         .executeTakeFirstOrThrow();
       await syncFeedEntry(ctx.db, deal);
-      await indexDeal(ctx.db, deal);
+      await reindexLater(ctx.db, 'sale', deal.id);
       await alertWhenPublished(ctx, deal, before);
       const linked = await linkRelated(ctx.db, deal.id, related);
       await ctx.audit({

@@ -372,6 +372,13 @@ interface KeywordAlertsTable {
   created_at: Time;
 }
 
+/** An item whose words the search index is yet to take. */
+interface SearchPendingTable {
+  id: Generated<number>;
+  kind: 'sale' | 'arti';
+  item_id: number;
+}
+
 interface AlertJobsTable {
   sale_id: number;
   queued_at: Time;
@@ -415,6 +422,7 @@ export interface Database {
   keyword_follows: KeywordFollowsTable;
   keyword_alerts: KeywordAlertsTable;
   alert_jobs: AlertJobsTable;
+  search_pending: SearchPendingTable;
 }
 
 export type Db = Kysely<Database> | Transaction<Database>;

@@ -10,7 +10,7 @@ import { listPage, pageOf, pageReply } from '../routes/http/paging.ts';
 import { RATE_LIMITS } from '../routes/http/rate-limits.ts';
 import { dealRow, evaluationRow } from '../routes/same-rows.ts';
 import { countFollows, follow, isFollowing, listFollows, unfollow } from './keyword-follows.ts';
-import type { SearchKind } from './search-index.ts';
+import { catchUpIndex, type SearchKind } from './search-index.ts';
 import { anythingFound, type SearchOrder, type SearchQuery, searchDeals, searchEvaluations } from './search-pages.ts';
 import { listHotWords, searchLog } from './search-words.ts';
 import { suggest } from './suggestions.ts';
@@ -67,6 +67,7 @@ async function searchList(ctx: EndpointContext): Promise<Reply> {
   const order = ORDERS[fields.text('sortType')] ?? 'match';
   const paging = pageOf(ctx);
   const terms = searchTerms(read.word);
+  await catchUpIndex(ctx.db);
   const query = queryOf(ctx, terms, order);
   const rows = terms.length ? await listPage(paging, () => foundRows(ctx, kind, query)) : [];
   if (paging.page !== 1) return pageReply(paging, rows);
@@ -88,7 +89,9 @@ async function searchList(ctx: EndpointContext): Promise<Reply> {
 async function searchWord(ctx: EndpointContext): Promise<Reply> {
   const read = keyWordOf(ctx.fields, true);
   if ('code' in read) return fail(read.code);
-  const lists: SuggestionReply[] = read.word === '' ? [] : await suggest(ctx.db as Kysely<Database>, read.word, ctx);
+  if (read.word === '') return ok([]);
+  await catchUpIndex(ctx.db);
+  const lists: SuggestionReply[] = await suggest(ctx.db as Kysely<Database>, read.word, ctx);
   return ok(lists);
 }
 

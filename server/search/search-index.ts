@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import { type SearchTerm, searchTokens } from '../../contract/search-text.ts';
 import { type Dialect, dialectOf } from '../db/dialect.ts';
-import type { Db, Deal, Evaluation } from '../db/schema.ts';
+import type { Database, Db, Deal, Evaluation } from '../db/schema.ts';
 import { plainText } from '../routes/plain-text.ts';
 
 // The search index: for each deal and evaluation the words of its head (the title) and of the rest
@@ -9,6 +9,7 @@ import { plainText } from '../routes/plain-text.ts';
 // them in full-text tables (FTS5, no positions, no copy of the text); PostgreSQL in text-search
 // vectors under GIN indexes. Both look a word up directly, so a query of one or two Chinese
 // characters is as quick as a longer one. Visibility is not indexed: searches join the items.
+// A write marks its item; the words are written before the next search (`catchUpIndex`).
 
 export type SearchKind = 'sale' | 'arti';
 
@@ -61,11 +62,67 @@ export async function indexItems(
   }
 }
 
-export const indexDeal = (db: Db, deal: Pick<Deal, 'id' | 'title' | 'mall'>) =>
-  indexItems(db, 'sale', [dealText(deal)]);
+/**
+ * Marks an item whose title or text was written: in the write's own transaction, one small row, and
+ * the words themselves go into the index before the next search reads it (`catchUpIndex`). A save
+ * so waits for no index, and a search never misses a write that came before it.
+ */
+export async function reindexLater(db: Db, kind: SearchKind, itemId: number): Promise<void> {
+  await db.insertInto('search_pending').values({ kind, item_id: itemId }).execute();
+}
 
-export const indexEvaluation = (db: Db, evaluation: Pick<Evaluation, 'id' | 'title' | 'cont_text'>) =>
-  indexItems(db, 'arti', [evaluationText(evaluation)]);
+const CATCH_UP_BATCH = 200;
+/** Held by the PostgreSQL transaction that writes what waits: two processes never write an item's words out of turn. */
+const CATCH_UP_LOCK = 0x5ea7c4;
+
+/** Writes the words of one batch of the items that wait; answers how many marks it took. */
+async function catchUpBatch(trx: Db): Promise<number> {
+  if (dialectOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(${CATCH_UP_LOCK})`.execute(trx);
+  const marks = await trx
+    .selectFrom('search_pending')
+    .select(['id', 'kind', 'item_id'])
+    .orderBy('id')
+    .limit(CATCH_UP_BATCH)
+    .execute();
+  if (marks.length === 0) return 0;
+  const idsOf = (kind: SearchKind) => [...new Set(marks.filter((m) => m.kind === kind).map((m) => m.item_id))];
+  const saleIds = idsOf('sale');
+  const artiIds = idsOf('arti');
+  // The items as they are now: a write after this turn is marked anew and written at the next.
+  if (saleIds.length) {
+    const deals = await trx.selectFrom('deals').select(['id', 'title', 'mall']).where('id', 'in', saleIds).execute();
+    await indexItems(trx, 'sale', deals.map(dealText));
+  }
+  if (artiIds.length) {
+    const evaluations = await trx
+      .selectFrom('evaluations')
+      .select(['id', 'title', 'cont_text'])
+      .where('id', 'in', artiIds)
+      .execute();
+    await indexItems(trx, 'arti', evaluations.map(evaluationText));
+  }
+  // The marks read, by their ids: one made meanwhile stays for the next turn.
+  await trx
+    .deleteFrom('search_pending')
+    .where(
+      'id',
+      'in',
+      marks.map((m) => m.id),
+    )
+    .execute();
+  return marks.length;
+}
+
+/** Writes the words of every item marked since the last time into the index. */
+export async function catchUpIndex(db: Db): Promise<void> {
+  for (;;) {
+    if (!(await db.selectFrom('search_pending').select('id').limit(1).executeTakeFirst())) return;
+    const taken = db.isTransaction
+      ? await catchUpBatch(db)
+      : await (db as Kysely<Database>).transaction().execute(catchUpBatch);
+    if (taken < CATCH_UP_BATCH) return;
+  }
+}
 
 /** Where in an item a term is looked for. */
 type Part = 'head' | 'rest';

@@ -89,6 +89,15 @@ export function searchIndexMigration(dialect: Dialect): Migration {
             end loop;
           end $$`.execute(db);
       }
+      // Items written since their words were last indexed; a search writes them first.
+      const marks =
+        dialect === 'postgres'
+          ? db.schema.createTable('search_pending').addColumn('id', 'serial', (c) => c.primaryKey())
+          : db.schema.createTable('search_pending').addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+      await marks
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('item_id', 'integer', (c) => c.notNull())
+        .execute();
       await indexStored(db, 'sale', async (after) => {
         const rows = await sql<{ id: number; title: string; mall: string }>`
           select id, title, mall from deals where id > ${after} order by id limit ${BATCH}`.execute(db);
@@ -106,6 +115,7 @@ export function searchIndexMigration(dialect: Dialect): Migration {
         await sql`drop index if exists deals_search_shown`.execute(db);
         await sql`drop index if exists evaluations_search_shown`.execute(db);
       }
+      await db.schema.dropTable('search_pending').ifExists().execute();
       for (const table of Object.values(SEARCH_TABLES)) await sql`drop table if exists ${sql.table(table)}`.execute(db);
     },
   };

@@ -1,13 +1,13 @@
 import { sql } from 'kysely';
-import { indexDeal } from '../../search/search-index.ts';
+import { reindexLater } from '../../search/search-index.ts';
 import type { Db, Deal, NewDeal } from '../schema.ts';
 
 type DealCounter = 'isnices' | 'unnices' | 'collects' | 'comments' | 'testeds' | 'shares' | 'skips';
 
-/** A new deal, in the search index at once. */
+/** A new deal, marked for the search index. */
 export async function createDeal(db: Db, deal: NewDeal): Promise<Deal> {
   const created = await db.insertInto('deals').values(deal).returningAll().executeTakeFirstOrThrow();
-  await indexDeal(db, created);
+  await reindexLater(db, 'sale', created.id);
   return created;
 }
 

@@ -1,14 +1,14 @@
 import { sql } from 'kysely';
-import { indexEvaluation } from '../../search/search-index.ts';
+import { reindexLater } from '../../search/search-index.ts';
 import type { Db, Evaluation, NewEvaluation } from '../schema.ts';
 import { OWN_SHOWS, PUBLIC_SHOWS } from './feed-pages.ts';
 
 type EvaluationCounter = 'likes' | 'collects' | 'comments' | 'shares' | 'skips';
 
-/** A new evaluation, in the search index at once. */
+/** A new evaluation, marked for the search index. */
 export async function createEvaluation(db: Db, evaluation: NewEvaluation): Promise<Evaluation> {
   const created = await db.insertInto('evaluations').values(evaluation).returningAll().executeTakeFirstOrThrow();
-  await indexEvaluation(db, created);
+  await reindexLater(db, 'arti', created.id);
   return created;
 }
 
@@ -39,7 +39,7 @@ export async function updateOwnEvaluation(
     .where('same_show', 'in', EDITABLE_SHOWS)
     .executeTakeFirst();
   if (result.numUpdatedRows === 0n) return false;
-  await indexEvaluation(db, { id, ...content });
+  await reindexLater(db, 'arti', id);
   return true;
 }
 
