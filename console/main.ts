@@ -9,6 +9,7 @@ import { operatorsPage } from './pages/operators.ts';
 import { passwordForm } from './pages/password.ts';
 import { reportsPage } from './pages/reports.ts';
 import { reviewsPage } from './pages/reviews.ts';
+import { searchPage } from './pages/search.ts';
 import { signinForm } from './pages/signin.ts';
 import { usersPage } from './pages/users.ts';
 import './style.css';
@@ -37,6 +38,7 @@ const PAGES: Page[] = [
   reviewsPage,
   applicationQueuePage,
   featuredPage,
+  searchPage,
   reportsPage,
   usersPage,
   operatorsPage,

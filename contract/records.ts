@@ -178,3 +178,19 @@ export const LINK_CHECK = {
   reason: 'text',
 } as const satisfies Shape;
 export type LinkCheckReply = RecordOf<typeof LINK_CHECK>;
+// Search.
+
+/** A row of search results: a deal or an evaluation, with its own id under one name for either kind. */
+export type SearchRowReply = SameRowReply & { searchId: number };
+
+/** A hot word that operators set, in their order. */
+export const HOT_WORD = { keyWord: 'text' } as const satisfies Shape;
+export type HotWordReply = RecordOf<typeof HOT_WORD>;
+
+/** A suggestion while a query is typed: a word others searched (`isTitle` 0) or an item's title (1). */
+export const SUGGESTION = { keyWord: 'text', isTitle: 'int' } as const satisfies Shape;
+export type SuggestionReply = RecordOf<typeof SUGGESTION>;
+
+/** A keyword the user follows. */
+export const FOLLOW_ROW = { followId: 'int', keyWord: 'text', maketime: 'int' } as const satisfies Shape;
+export type FollowRowReply = RecordOf<typeof FOLLOW_ROW>;

@@ -1,6 +1,8 @@
 // The fields the API's endpoints read, by endpoint, with how each is read. The server's router
 // reads pages from here before an endpoint runs; ids and texts are read through the same kinds.
 
+import { SEARCH_WORD_MAX } from './search-text.ts';
+
 /** A page of a list `size` rows long: 1 and up (0 or less asks for page 1); anything else is refused. */
 export interface PageField {
   kind: 'page';
@@ -28,6 +30,7 @@ const text = (max: number): TextField => ({ kind: 'text', max });
 
 const ITEM = { saleId: ID, artiId: ID };
 const LIST_PAGE = page(20);
+const SEARCH_WORD = text(SEARCH_WORD_MAX);
 /** The client sends a nickname already held to 14; a far longer one is not from it. */
 const NICK_NAME = text(64);
 
@@ -57,6 +60,11 @@ export const REQUESTS = {
   'complain.php': { compText: text(500) },
   'id_register.php': { nickName: NICK_NAME },
   'aidme_name_edit.php': { nickName: NICK_NAME },
+  // Search: the query's limit is on its normalised form (SEARCH_WORD_MAX characters).
+  'search_list.php': { keyWord: SEARCH_WORD, page: LIST_PAGE },
+  'search_word.php': { keyWord: SEARCH_WORD },
+  'search_follow.php': { keyWord: SEARCH_WORD },
+  'search_follow_list.php': { page: LIST_PAGE },
 } as const satisfies Record<string, RequestFields>;
 
 type EndpointName = keyof typeof REQUESTS;

@@ -428,6 +428,7 @@ describe('operator console', () => {
       '测评审核',
       '测评申请',
       '首页精选',
+      '搜索',
       '举报',
       '用户',
       '操作员',
@@ -451,6 +452,7 @@ describe('operator console', () => {
       '测评审核',
       '测评申请',
       '首页精选',
+      '搜索',
       '举报',
     ]);
     for (const hash of ['#audit', '#users']) {

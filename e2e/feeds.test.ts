@@ -165,13 +165,15 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     expect(await list.locator('.same-sale').count()).toBe(0);
     const titleBar = (await frameOf(page, 'index-article')).locator('.title-bar');
     expect(await titleBar.locator('h1').innerText()).toBe('测评社');
-    // The icon button sits at the right of the bar, after the title.
-    const [bar, title, button] = await Promise.all([
+    // The editor's icon button sits at the right of the bar, after the title, the search entry before it.
+    const [bar, title, search, button] = await Promise.all([
       titleBar.boundingBox(),
       titleBar.locator('h1').boundingBox(),
-      titleBar.getByRole('button').boundingBox(),
+      titleBar.getByRole('button', { name: '搜索' }).boundingBox(),
+      titleBar.getByRole('button', { name: '发表测评' }).boundingBox(),
     ]);
-    expect(button!.x).toBeGreaterThan(title!.x + title!.width);
+    expect(search!.x).toBeGreaterThan(title!.x + title!.width);
+    expect(button!.x).toBeGreaterThanOrEqual(search!.x + search!.width);
     expect(button!.x + button!.width).toBeGreaterThan(bar!.x + bar!.width - 20);
     const record = await firstRecord(list, '.same-arti');
     await list.locator(`[data-auto-id="${record.autoId}"]`).click();

@@ -157,6 +157,8 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await col.locator('textarea.title').fill(' \n\n  \n');
     await head.getByRole('button', { name: '提    交' }).click();
     await expect.poll(() => toast(page)).toBe('请输入标题');
+    // The submit closed the soft keyboard, and closes it again 200 ms later: past that, a field keeps its focus.
+    await page.clock.runFor(200);
     await col.locator('textarea.title').fill('标题');
     await col.locator('[data-act="textIcon"]').last().click();
     expect(await col.locator('.blk textarea.txt').count()).toBe(2);
@@ -171,6 +173,8 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     expect(await col.locator('textarea.title').inputValue()).toBe('标题');
     // So does one added from the menu of the paragraph below a gap row, at that place.
     await col.locator('.blk').first().locator('[data-act="textIcon"]').click();
+    // The menu closed the soft keyboard, twice; a finger picks its item later than that.
+    await page.clock.runFor(200);
     await col.locator('.lv-pop-item', { hasText: '添加文字段落' }).click();
     expect(await col.locator('.blk textarea.txt').count()).toBe(3);
     expect(await focused()).toBe(1);

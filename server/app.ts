@@ -19,6 +19,7 @@ import { registerApi } from './routes/http/router.ts';
 import { UploadSlots } from './routes/http/upload-slots.ts';
 import { endpoints } from './routes/index.ts';
 import { registerSharePage } from './routes/share-page.ts';
+import { registerSearchJobs } from './search/jobs.ts';
 
 interface AppOptions {
   config: Config;
@@ -89,6 +90,7 @@ export async function buildApp({ config, store, clientDir, logger = false }: App
   registerImageHost(app, images);
   registerSharePage(app, { db: store.db, config });
   registerConsole(app, { db: store.db, config, images }, clientDir);
+  registerSearchJobs(app, store.db);
 
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
     const assets = `${path.sep}assets${path.sep}`;

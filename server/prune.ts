@@ -5,10 +5,11 @@ import { pruneUploadLeases } from './db/repositories/upload-leases.ts';
 import type { Db } from './db/schema.ts';
 import { forgetOldReplies } from './routes/http/idempotency.ts';
 import { forgetOldCounts } from './routes/http/rate-limits.ts';
+import { forgetOldSearches } from './search/search-words.ts';
 
 /**
  * Forgets what has outlived its use: kept replies, ended counts, leases that ran out, long-unused
- * pairs and client identities.
+ * pairs and client identities, old search counts.
  */
 export async function pruneStore(db: Db, config: Config, now: number): Promise<void> {
   await forgetOldReplies(db, now, config.replyKeepSeconds);
@@ -16,4 +17,5 @@ export async function pruneStore(db: Db, config: Config, now: number): Promise<v
   await pruneUploadLeases(db, now);
   await pruneSignins(db, now - config.unusedKeepSeconds);
   await pruneClients(db, now - config.unusedKeepSeconds);
+  await forgetOldSearches(db, now);
 }

@@ -34,6 +34,9 @@ const ACTION_TEXTS: Record<string, string> = {
   applicationRefused: '拒绝申请',
   applicationFinished: '标记测评完成',
   accountDeleted: '注销账号',
+  hotWordAdded: '添加热词',
+  hotWordRemoved: '删除热词',
+  hotWordsOrdered: '调整热词顺序',
 };
 
 /** Seconds at the start of a local date "YYYY-MM-DD", `days` later; empty for no date. */

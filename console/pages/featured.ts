@@ -3,6 +3,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { errorText, get, post } from '../api.ts';
 import { timeText } from '../format.ts';
 import type { Page } from '../main.ts';
+import { moved } from '../order.ts';
 
 interface Featured {
   id: number;
@@ -10,14 +11,6 @@ interface Featured {
   nickName: string;
   slideRank: number;
   showtime: number;
-}
-
-/** The list with the row at `from` moved to `to`. */
-function moved<T>(rows: readonly T[], from: number, to: number): T[] {
-  const next = [...rows];
-  const [row] = next.splice(from, 1);
-  next.splice(to, 0, row);
-  return next;
 }
 
 /** The evaluations of the deals feed's slider, in their order: dragged into place, or moved by buttons. */

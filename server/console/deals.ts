@@ -1,8 +1,11 @@
 import { sql } from 'kysely';
 import { contentImageBase, imageSrc } from '../content/stored-article.ts';
+import { PUBLIC_SHOWS } from '../db/repositories/feed-pages.ts';
 import { findImages } from '../db/repositories/images.ts';
 import type { Db, Deal } from '../db/schema.ts';
 import { storeUploadedImage } from '../routes/uploads.ts';
+import { keywordAlerts, queueKeywordAlerts } from '../search/keyword-alerts.ts';
+import { reindexLater } from '../search/search-index.ts';
 import { readDescription, storedDescription, webAddress } from './description.ts';
 import {
   badRequest,
@@ -192,6 +195,18 @@ async function syncFeedEntry(db: Db, deal: Deal): Promise<void> {
   }
 }
 
+const isPublished = (show: number): boolean => (PUBLIC_SHOWS as readonly number[]).includes(show);
+
+/**
+ * A deal that everybody may see now and could not before is published: the users who follow a
+ * keyword of its title hear of it, by the background job that starts once the action is committed.
+ */
+async function alertWhenPublished(ctx: ConsoleContext, deal: Deal, before: Deal | null): Promise<void> {
+  if (!isPublished(deal.same_show) || (before && isPublished(before.same_show))) return;
+  await queueKeywordAlerts(ctx.db, deal.id, ctx.now);
+  ctx.afterCommit(() => void keywordAlerts(ctx.deps.db).wake());
+}
+
 const ESCAPED_LIKE = /[\\%_]/g;
 
 export const dealRoutes: ConsoleRoute[] = [
@@ -287,6 +302,8 @@ export const dealRoutes: ConsoleRoute[] = [
         .returningAll()
         .executeTakeFirstOrThrow();
       await syncFeedEntry(ctx.db, deal);
+      await reindexLater(ctx.db, 'sale', deal.id);
+      await alertWhenPublished(ctx, deal, null);
       const linked = await linkRelated(ctx.db, deal.id, related);
       await ctx.audit({
         action: 'dealCreated',
@@ -313,6 +330,8 @@ export const dealRoutes: ConsoleRoute[] = [
         .returningAll()
         .executeTakeFirstOrThrow();
       await syncFeedEntry(ctx.db, deal);
+      await reindexLater(ctx.db, 'sale', deal.id);
+      await alertWhenPublished(ctx, deal, before);
       const linked = await linkRelated(ctx.db, deal.id, related);
       await ctx.audit({
         action: 'dealChanged',

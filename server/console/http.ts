@@ -61,6 +61,8 @@ export interface ConsoleContext {
   now: number;
   /** Books the action in the audit log, in the action's transaction. */
   audit(entry: Omit<AuditEntry, 'operatorId' | 'operatorName' | 'address'>): Promise<void>;
+  /** Runs `then` once the action's transaction is committed (right after the action on a read). */
+  afterCommit(then: () => void): void;
 }
 
 export interface ConsoleRoute {
@@ -120,6 +122,7 @@ export function registerConsoleRoutes(app: FastifyInstance, deps: ConsoleDeps, r
           if (operator.must_change === 1 && !route.beforePasswordChange) throw new ConsoleError(403, 'mustChange');
           if (!mayAct(operator, route.role)) throw new ConsoleError(403, 'role');
           const files = route.upload ? await uploadedFiles(request, deps) : new Map<string, UploadedFile>();
+          const committed: (() => void)[] = [];
           const act = (db: Db) =>
             route.handle({
               db,
@@ -138,8 +141,10 @@ export function registerConsoleRoutes(app: FastifyInstance, deps: ConsoleDeps, r
                   { ...entry, operatorId: operator.id, operatorName: operator.name, address: clientAddress(request) },
                   now,
                 ),
+              afterCommit: (then) => void committed.push(then),
             });
           const result = route.method === 'GET' ? await act(deps.db) : await deps.db.transaction().execute(act);
+          for (const then of committed) then();
           return reply.send(result ?? { ok: true });
         } catch (error) {
           if (error instanceof ConsoleError) return sendError(reply, error);

@@ -10,6 +10,7 @@ import { type ConsoleDeps, registerConsoleRoutes } from './http.ts';
 import { operatorRoutes } from './operator-routes.ts';
 import { reportRoutes } from './reports.ts';
 import { reviewRoutes } from './reviews.ts';
+import { searchRoutes } from './search.ts';
 import { userRoutes } from './users.ts';
 
 /** Where the built console page lies inside the built client. */
@@ -46,6 +47,7 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps, clientD
     ...applicationRoutes,
     ...reportRoutes,
     ...userRoutes,
+    ...searchRoutes,
   ]);
   app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
   const policy = consolePolicy(deps.config.imageBase);

@@ -4,6 +4,7 @@ import { createMessage } from '../db/repositories/messages.ts';
 import { deleteRevision, findRevision, REVISION_DRAFT, REVISION_REVIEW } from '../db/repositories/revisions.ts';
 import type { Db, Evaluation, EvaluationRevision } from '../db/schema.ts';
 import { award } from '../rewards/grant.ts';
+import { reindexLater } from '../search/search-index.ts';
 import {
   badRequest,
   type ConsoleContext,
@@ -299,6 +300,8 @@ export const reviewRoutes: ConsoleRoute[] = [
           .returningAll()
           .executeTakeFirstOrThrow();
         await deleteRevision(ctx.db, evaluation.id);
+        // Its words change with it: search finds what readers now see.
+        await reindexLater(ctx.db, 'arti', evaluation.id);
       } else {
         requireShow(evaluation, [UNDER_REVIEW]);
         requireSeen(ctx, Number(evaluation.submitted_at));

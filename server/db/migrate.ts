@@ -18,6 +18,8 @@ import { coinLedgerMigration } from './migrations/015_coin_ledger.ts';
 import { deletedAccountsMigration } from './migrations/016_deleted_accounts.ts';
 import { evaluationRevisionsMigration } from './migrations/017_evaluation_revisions.ts';
 import { applicationQueueMigration } from './migrations/018_application_queue.ts';
+import { searchIndexMigration } from './migrations/019_search_index.ts';
+import { searchWordsMigration } from './migrations/020_search_words.ts';
 
 function provider(store: Store): MigrationProvider {
   return {
@@ -41,6 +43,8 @@ function provider(store: Store): MigrationProvider {
         '016_deleted_accounts': deletedAccountsMigration,
         '017_evaluation_revisions': evaluationRevisionsMigration,
         '018_application_queue': applicationQueueMigration,
+        '019_search_index': searchIndexMigration(store.dialect),
+        '020_search_words': searchWordsMigration(store.dialect),
       };
     },
   };

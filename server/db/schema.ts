@@ -384,6 +384,56 @@ interface ConsoleAuditTable {
   created_at: Time;
 }
 
+// Search: hot words, searches per day, followed keywords and their alerts.
+
+interface HotWordsTable {
+  id: Generated<number>;
+  /** Normalised as a query is. */
+  word: string;
+  /** Lower first. */
+  place: Counter;
+  created_at: Time;
+}
+
+interface SearchDaysTable {
+  /** The start of the day, as `dayStart` gives it. */
+  day: Time;
+  word: string;
+  searches: number;
+  /** Searches that found nothing, of either kind. */
+  misses: number;
+}
+
+interface KeywordFollowsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Normalised as a query is. */
+  word: string;
+  created_at: Time;
+}
+
+interface KeywordAlertsTable {
+  user_id: number;
+  sale_id: number;
+  created_at: Time;
+}
+
+/** An item whose words the search index is yet to take. */
+interface SearchPendingTable {
+  id: Generated<number>;
+  kind: 'sale' | 'arti';
+  item_id: number;
+}
+
+interface AlertJobsTable {
+  sale_id: number;
+  queued_at: Time;
+  /** A process works on the job until then; 0 when nobody does. */
+  claimed_until: Counter;
+  /** 0 while the job waits. */
+  done_at: Counter;
+}
+
 export interface Database {
   users: UsersTable;
   third_accounts: ThirdAccountsTable;
@@ -416,6 +466,12 @@ export interface Database {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   console_audit: ConsoleAuditTable;
+  hot_words: HotWordsTable;
+  search_days: SearchDaysTable;
+  keyword_follows: KeywordFollowsTable;
+  keyword_alerts: KeywordAlertsTable;
+  alert_jobs: AlertJobsTable;
+  search_pending: SearchPendingTable;
 }
 
 export type Db = Kysely<Database> | Transaction<Database>;

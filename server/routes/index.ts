@@ -1,3 +1,4 @@
+import { searchEndpoints } from '../search/endpoints.ts';
 import { accountDeletionEndpoints } from './account-deletion.ts';
 import { accountEndpoints } from './accounts.ts';
 import { actionEndpoints } from './actions.ts';
@@ -43,5 +44,6 @@ export const endpoints: ReadonlyMap<string, Endpoint> = new Map(
     ...profileEndpoints,
     ...profilePublicEndpoints,
     ...linkCheckEndpoints,
+    ...searchEndpoints,
   ].map((endpoint) => [endpoint.name, endpoint]),
 );

@@ -10,12 +10,11 @@ function decodeEntities(text: string): string {
 }
 
 /**
- * The readable text of a stored content fragment, cut to `max` characters: tags dropped (paragraph
- * ends become blanks), entities decoded, white space folded. The result is plain text, to be shown
- * as text, never as markup.
+ * The readable text of a stored content fragment: tags dropped (paragraph ends become blanks),
+ * entities decoded, white space folded. The result is plain text, to be shown as text, never as markup.
  */
-export function excerpt(fragment: string, max: number): string {
-  const text = decodeEntities(
+export function plainText(fragment: string): string {
+  return decodeEntities(
     fragment
       .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, '')
       .replace(/<\/?(p|br|div|li|h[1-6])\b[^>]*>/gi, ' ')
@@ -23,6 +22,11 @@ export function excerpt(fragment: string, max: number): string {
   )
     .replace(/\s+/g, ' ')
     .trim();
+}
+
+/** The readable text of a stored content fragment, cut to `max` characters. */
+export function excerpt(fragment: string, max: number): string {
+  const text = plainText(fragment);
   const chars = Array.from(text);
   return chars.length <= max ? text : `${chars.slice(0, max).join('').trimEnd()}…`;
 }

@@ -22,7 +22,7 @@ describe('declared request fields', () => {
       const user: Credentials = await t.signIn('13800138000');
       const feed = (await t.post('index_same.php', { page: '1', sortId: '0' })).lists as { saleId: number }[];
       const saleId = String(feed.find((row) => row.saleId > 0)?.saleId);
-      asked = { ...user, doType: 'sale', sortId: '0', aidto: user.aidme, saleId };
+      asked = { ...user, doType: 'sale', sortId: '0', aidto: user.aidme, saleId, keyWord: '耳机' };
     });
     afterAll(() => t?.close());
 

@@ -11,6 +11,7 @@ import { seedContent } from './content.ts';
 import type { SeedContext } from './context.ts';
 import { seedDescriptions } from './descriptions.ts';
 import { seedPersonal } from './personal.ts';
+import { seedSearch } from './search.ts';
 import { seedUsers } from './users.ts';
 
 /** A fixed moment to seed at where runs must come out the same (2026-01-01 00:00:00 UTC). */
@@ -28,6 +29,7 @@ const STEPS: ReadonlyArray<(ctx: SeedContext) => Promise<void>> = [
   seedBlocks,
   seedPersonal,
   seedCoinLedger,
+  seedSearch,
 ];
 
 async function isEmpty(db: Db): Promise<boolean> {

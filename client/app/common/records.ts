@@ -111,6 +111,8 @@ export const StoreKeys = {
   SfeedSame: 'SfeedSame',
   SfeedSale: 'SfeedSale',
   SfeedArticle: 'SfeedArticle',
+  /** The user's recent searches, newest first (texts). */
+  SsearchWords: 'SsearchWords',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

@@ -49,7 +49,7 @@ function setup(open: readonly string[] = LIST_WINDOWS) {
 }
 
 describe('fan-out', () => {
-  it('fires into the extra windows first, then into the seven list windows in order, skipping closed ones', () => {
+  it('fires into the extra windows first, then into the list windows in order, skipping closed ones', () => {
     const { platform, counters } = setup(['index-same-child', 'aidme-collect-child', 'public-child', 'comment-child']);
     counters.pullListCommentsAlter({ saleId: 3, artiId: 0, comments: 2 }, ['comment-child', '']);
     expect(platform.fired.map((e) => [e.to, e.name])).toEqual([

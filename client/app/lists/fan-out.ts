@@ -15,7 +15,7 @@ export function createListCounters(wm: Pick<WindowManager, 'winFire'>, rt: Pick<
     for (const id of LIST_WINDOWS) wm.winFire(id, name, payload as PayloadOf<N>);
   }
 
-  /** Extra windows first (the acting screen's own lists), then the seven list windows. */
+  /** Extra windows first (the acting screen's own lists), then the list windows. */
   const fanOut =
     <N extends CounterEvent>(name: N) =>
     (payload: EventPayloads[N], extras: readonly string[] = []): void => {

@@ -19,6 +19,8 @@ interface RowLook {
   bigTitle: boolean;
   /** The wide picture of evaluation rows. */
   oblong: OblongPicture;
+  /** Search results: the title with what the query matched marked. */
+  mark?: (title: string) => TemplateResult;
 }
 
 interface OblongPicture {
@@ -61,11 +63,13 @@ export function oblongAddress(picture: OblongPicture, sameImid: string): string 
 /** Evaluation pictures leave 14 px on each side. */
 export const ROW_MARGIN = 14;
 
-export function rowLook(inc: ViewInc, doFrom: string): RowLook {
-  return { doFrom, bigTitle: inc.isFontSizeBig(), oblong: oblongPicture(inc, ROW_MARGIN) };
+export function rowLook(inc: ViewInc, doFrom: string, mark?: RowLook['mark']): RowLook {
+  return { doFrom, bigTitle: inc.isFontSizeBig(), oblong: oblongPicture(inc, ROW_MARGIN), mark };
 }
 
 const orDash = (text: string): string => text || '-';
+const titleOf = (look: RowLook, row: SameRow) =>
+  look.mark && row.sameTitle ? look.mark(row.sameTitle) : orDash(row.sameTitle);
 const isGone = (row: SameRow): boolean => row.sameShow === 6 || row.sameShow === 7;
 const showTime = (row: SameRow): string => dateFormat(row.showtime, 'c');
 
@@ -107,7 +111,7 @@ export function dealRow(look: RowLook, row: SameRow): TemplateResult {
     <div class="same-thumb">${later('same-thumb-img', assets.bgDefault, cover && `${cover}!axf`)}${badge(row)}</div>
     <div class="same-main">
       <div class="same-top"><span class="same-tested">${testedLine(row)}</span>${applyState(look, row)}</div>
-      <div class=${titleClass(look, row, 2)}>${orDash(row.sameTitle)}</div>
+      <div class=${titleClass(look, row, 2)}>${titleOf(look, row)}</div>
       <div class="same-word${row.isActive === 1 ? ' same-active' : ''}">${orDash(row.sameWord)}</div>
       <div class="same-foot">
         <span class="same-mall"><span class="same-shop">${orDash(row.saleMall)}</span> <span class="same-when">${showTime(row)}</span></span>
@@ -136,7 +140,7 @@ export function evaluationRow(look: RowLook, row: SameRow): TemplateResult {
     </div>
     <div class="same-body">
       ${row.artiState >= 1 ? html`<div class=${CELL.states}>${stateLine(row)}</div>` : nothing}
-      <div class=${titleClass(look, row, inFeed ? 1 : 2)}>${orDash(row.sameTitle)}</div>
+      <div class=${titleClass(look, row, inFeed ? 1 : 2)}>${titleOf(look, row)}</div>
       ${inFeed ? nothing : html`<div class="same-word">${row.sameWord}</div>`}
       <div class="same-counts"
         ><span class=${CELL.comments}>${row.comments}</span><span class=${CELL.likes}>${row.likes}</span></div

@@ -54,12 +54,20 @@ export function rowNumberOf(node: Element | null | undefined): number {
   return anyToInt(node?.closest(`[${ROW_NUMBER}]`)?.getAttribute(ROW_NUMBER));
 }
 
-/** The standard renderer: registers every row with the engine and returns the display rows in order. */
-export function createSameRenderer<L extends RowLoad>(inc: RowInc, engine: RowEngine<L>, doc: Document) {
+/**
+ * The standard renderer: registers every row with the engine and returns the display rows in order.
+ * `mark` draws titles with what a search matched marked.
+ */
+export function createSameRenderer<L extends RowLoad>(
+  inc: RowInc,
+  engine: RowEngine<L>,
+  doc: Document,
+  mark?: (title: string) => TemplateResult,
+) {
   injectRowStyles(doc);
   return (load: L, rows: readonly unknown[]): HTMLElement[] => {
     const doFrom = anyToStr(load.doFrom);
-    const look = rowLook(inc, doFrom);
+    const look = rowLook(inc, doFrom, mark);
     const shown: SameRow[] = [];
     engine.rowsStart(load);
     for (const raw of Array.isArray(rows) ? rows : []) {

@@ -47,6 +47,12 @@ export interface EventPayloads {
   headerDim: { on: boolean };
   /** The dimmed header was tapped: the menu closes. */
   headerDimTap: Empty;
+  /** The search screen: its field's text as typed, into its content window. */
+  searchInput: { keyWord: string };
+  /** A query to search, chosen in one of the search screen's windows, into its parent. */
+  searchSubmit: { keyWord: string };
+  /** The search screen's content window is ready and the screen comes forward, into its parent. */
+  searchShown: Empty;
 }
 
 type EventName = keyof EventPayloads;
@@ -66,4 +72,5 @@ export const LIST_WINDOWS: readonly string[] = [
   'index-article-child',
   'aidme-article-child',
   'aidme-collect-child',
+  'search-child-list',
 ];

@@ -1,5 +1,5 @@
 import type { Db } from '../schema.ts';
-import { type EvaluationItem, evaluationsWithAuthors, readableBy } from './feed-pages.ts';
+import { type EvaluationItem, evaluationShown, evaluationsWithAuthors } from './feed-pages.ts';
 import { type JoinedRevision, joinedRevision, ownRevision, REVISION_COLUMNS, withoutRevision } from './revisions.ts';
 
 interface AuthorPageQuery {
@@ -15,7 +15,7 @@ export function listAuthorEvaluations(db: Db, query: AuthorPageQuery): Promise<E
   const { authorId, viewerId, offset, limit } = query;
   return evaluationsWithAuthors(db)
     .where('e.user_id', '=', authorId)
-    .where(readableBy(viewerId))
+    .where(evaluationShown(viewerId))
     .orderBy('e.showtime', 'desc')
     .orderBy('e.id', 'desc')
     .offset(offset)
@@ -36,7 +36,7 @@ export async function listOwnEvaluations(
     .select('e.back_text')
     .select(REVISION_COLUMNS)
     .where('e.user_id', '=', authorId)
-    .where(readableBy(authorId))
+    .where(evaluationShown(authorId))
     .orderBy('e.showtime', 'desc')
     .orderBy('e.id', 'desc')
     .offset(offset)

@@ -1,10 +1,14 @@
 import { sql } from 'kysely';
+import { reindexLater } from '../../search/search-index.ts';
 import type { Db, Deal, NewDeal } from '../schema.ts';
 
 type DealCounter = 'isnices' | 'unnices' | 'collects' | 'comments' | 'testeds' | 'shares' | 'skips';
 
-export function createDeal(db: Db, deal: NewDeal): Promise<Deal> {
-  return db.insertInto('deals').values(deal).returningAll().executeTakeFirstOrThrow();
+/** A new deal, marked for the search index. */
+export async function createDeal(db: Db, deal: NewDeal): Promise<Deal> {
+  const created = await db.insertInto('deals').values(deal).returningAll().executeTakeFirstOrThrow();
+  await reindexLater(db, 'sale', created.id);
+  return created;
 }
 
 export function findDeal(db: Db, id: number): Promise<Deal | undefined> {

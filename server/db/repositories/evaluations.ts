@@ -1,11 +1,15 @@
 import { sql } from 'kysely';
+import { reindexLater } from '../../search/search-index.ts';
 import type { Db, Evaluation, NewEvaluation } from '../schema.ts';
 import { OWN_SHOWS, PUBLIC_SHOWS } from './feed-pages.ts';
 
 type EvaluationCounter = 'likes' | 'collects' | 'comments' | 'shares' | 'skips';
 
-export function createEvaluation(db: Db, evaluation: NewEvaluation): Promise<Evaluation> {
-  return db.insertInto('evaluations').values(evaluation).returningAll().executeTakeFirstOrThrow();
+/** A new evaluation, marked for the search index. */
+export async function createEvaluation(db: Db, evaluation: NewEvaluation): Promise<Evaluation> {
+  const created = await db.insertInto('evaluations').values(evaluation).returningAll().executeTakeFirstOrThrow();
+  await reindexLater(db, 'arti', created.id);
+  return created;
 }
 
 export function findEvaluation(db: Db, id: number): Promise<Evaluation | undefined> {
@@ -21,8 +25,8 @@ export type EvaluationContent = Pick<
 >;
 
 /**
- * Changes the author's own evaluation while it has never been published (under review or author-only);
- * false when nothing changed: it was withdrawn, or published, meanwhile.
+ * Changes the author's own evaluation while it has never been published (under review or author-only),
+ * and its words in the search index; false when nothing changed: it was withdrawn, or published, meanwhile.
  */
 export async function updateUnpublishedEvaluation(
   db: Db,
@@ -37,7 +41,9 @@ export async function updateUnpublishedEvaluation(
     .where('user_id', '=', userId)
     .where('same_show', 'in', OWN_SHOWS)
     .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  if (result.numUpdatedRows === 0n) return false;
+  await reindexLater(db, 'arti', id);
+  return true;
 }
 
 export async function bumpEvaluationCounter(

@@ -13,15 +13,19 @@ export const OWN_SHOWS = [0, 2] as const;
 export function notOthersUnpublished(viewerId: number) {
   return sql<SqlBool>`(${sql.ref('e.same_show')} not in (${sql.join([...OWN_SHOWS])}) or ${sql.ref('e.user_id')} = ${viewerId})`;
 }
+/** Deals as every list shows them, of the deal joined as "d": published, or in a product state that still opens. */
+export function dealShown() {
+  return sql<SqlBool>`${sql.ref('d.same_show')} in (${sql.join([...PUBLIC_SHOWS])})`;
+}
 /**
  * Of the evaluation joined as "e", what a list shows the viewer: everybody's published evaluations and,
- * to a signed-in viewer, their own under review or author-only. Every list of evaluations reads through
- * this one condition, so that nobody's draft reaches another reader.
+ * to a signed-in viewer, their own under review or author-only. Every list of evaluations, search among
+ * them, reads through this one condition, so that nobody's draft reaches another reader.
  */
-export function readableBy(viewerId: number | null) {
+export function evaluationShown(viewerId: number | null) {
   const published = sql<SqlBool>`${sql.ref('e.same_show')} in (${sql.join([...PUBLIC_SHOWS])})`;
   if (viewerId === null) return published;
-  return sql<SqlBool>`(${published} or (${sql.ref('e.same_show')} in (${sql.join([...OWN_SHOWS])}) and ${sql.ref('e.user_id')} = ${viewerId}))`;
+  return sql<SqlBool>`(${published} or (${sql.ref('e.user_id')} = ${viewerId} and ${sql.ref('e.same_show')} in (${sql.join([...OWN_SHOWS])})))`;
 }
 /** "9块9": deals whose known price is at most 9.9 yuan. */
 const NINE_NINE_MAX_PRICE = 990;
@@ -114,7 +118,7 @@ export const DEAL_COLUMNS = [
   'showtime',
 ] as const;
 
-const EVALUATION_COLUMNS = [
+export const EVALUATION_COLUMNS = [
   'id',
   'user_id',
   'title',
@@ -167,7 +171,7 @@ export async function listFeedPage(db: Db, query: CategoryPageQuery): Promise<Fe
     .select(prefixed('d', DEAL_COLUMNS))
     .select(prefixed('e', EVALUATION_COLUMNS))
     .select(['u.nick_name as u_nick_name', 'u.avat_imid as u_avat_imid'])
-    .where((eb) => eb.or([eb('d.same_show', 'in', PUBLIC_SHOWS), readableBy(viewerId)]));
+    .where((eb) => eb.or([dealShown(), evaluationShown(viewerId)]));
   if (sortId === 99) {
     select = select.where('d.price', '>', 0).where('d.price', '<=', NINE_NINE_MAX_PRICE);
   } else if (sortId !== 0) {
@@ -203,16 +207,16 @@ export async function listFeedPage(db: Db, query: CategoryPageQuery): Promise<Fe
 export async function listEvaluatedDeals(db: Db, query: CategoryPageQuery): Promise<DealItem[]> {
   const { sortId, offset, limit } = query;
   let select = db
-    .selectFrom('deals')
-    .select(DEAL_COLUMNS)
-    .where('testeds', '>=', 1)
-    .where('same_show', 'in', PUBLIC_SHOWS);
-  if (sortId === 99) select = select.where('price', '>', 0).where('price', '<=', NINE_NINE_MAX_PRICE);
-  else if (sortId !== 0) select = select.where('sort_id', '=', sortId);
+    .selectFrom('deals as d')
+    .select(DEAL_COLUMNS.map((c) => `d.${c}` as const))
+    .where('d.testeds', '>=', 1)
+    .where(dealShown());
+  if (sortId === 99) select = select.where('d.price', '>', 0).where('d.price', '<=', NINE_NINE_MAX_PRICE);
+  else if (sortId !== 0) select = select.where('d.sort_id', '=', sortId);
   return select
-    .orderBy('is_sticky', 'desc')
-    .orderBy('showtime', 'desc')
-    .orderBy('id', 'desc')
+    .orderBy('d.is_sticky', 'desc')
+    .orderBy('d.showtime', 'desc')
+    .orderBy('d.id', 'desc')
     .offset(offset)
     .limit(limit)
     .execute();
@@ -231,7 +235,7 @@ export function evaluationsWithAuthors(db: Db) {
 export function listEvaluationsPage(db: Db, query: PageQuery): Promise<EvaluationItem[]> {
   const { viewerId, offset, limit } = query;
   return evaluationsWithAuthors(db)
-    .where(readableBy(viewerId))
+    .where(evaluationShown(viewerId))
     .orderBy('e.is_sticky', 'desc')
     .orderBy('e.showtime', 'desc')
     .orderBy('e.id', 'desc')
@@ -244,7 +248,7 @@ export function listEvaluationsPage(db: Db, query: PageQuery): Promise<Evaluatio
 export function listFeaturedEvaluations(db: Db, limit: number): Promise<EvaluationItem[]> {
   return evaluationsWithAuthors(db)
     .where('e.is_sticky', '=', 1)
-    .where(readableBy(null))
+    .where(evaluationShown(null))
     .orderBy('e.slide_rank')
     .orderBy('e.showtime', 'desc')
     .orderBy('e.id', 'desc')

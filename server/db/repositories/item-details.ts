@@ -4,9 +4,9 @@ import {
   DEAL_COLUMNS,
   type DealItem,
   type EvaluationItem,
+  evaluationShown,
   evaluationsWithAuthors,
   PUBLIC_SHOWS,
-  readableBy,
 } from './feed-pages.ts';
 import type { ItemRef } from './items.ts';
 import { type JoinedRevision, joinedRevision, ownRevision, REVISION_COLUMNS, withoutRevision } from './revisions.ts';
@@ -51,7 +51,7 @@ export function listEvaluationsOfDeal(
     .select('e.cont_text')
     .where('e.sale_id', '=', saleId)
     .where('e.id', '<>', exceptId)
-    .where(readableBy(viewerId))
+    .where(evaluationShown(viewerId))
     .orderBy('e.showtime', 'desc')
     .orderBy('e.id', 'desc')
     .limit(limit)

@@ -76,6 +76,23 @@ export const RATE_LIMITS = {
     ],
     perAddress: [{ seconds: MINUTE, max: 200 }],
   },
+  // Reads that cost: a page of search results, and the suggestions while a query is typed.
+  search: {
+    name: 'search',
+    perUser: [],
+    perAddress: [
+      { seconds: MINUTE, max: 120 },
+      { seconds: HOUR, max: 3000 },
+    ],
+  },
+  suggest: {
+    name: 'suggest',
+    perUser: [],
+    perAddress: [
+      { seconds: MINUTE, max: 300 },
+      { seconds: HOUR, max: 6000 },
+    ],
+  },
 } satisfies Record<string, RateLimit>;
 
 const LONGEST = Math.max(

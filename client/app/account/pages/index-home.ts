@@ -69,6 +69,7 @@ const ENTRIES: readonly Entry[] = [
   { title: '商品回复', target: 'goHtml=aidme-comment&isLogin=1&doType=sale', unread: 'unTalkSales' },
   { title: '文章回复', target: 'goHtml=aidme-comment&isLogin=1&doType=article', unread: 'unTalkArtis' },
   { title: '系统消息', target: 'goHtml=aidme-message&isLogin=1', unread: 'unMessages' },
+  { title: '关键词订阅', target: 'goHtml=aidme-keyword&isLogin=1' },
   { title: '商品收藏', target: 'goHtml=aidme-collect&isLogin=1&doType=sale' },
   { title: '文章收藏', target: 'goHtml=aidme-collect&isLogin=1&doType=article' },
   { title: '我的设置', target: 'goHtml=setting' },

@@ -3,11 +3,13 @@ import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
 import { COLORS } from '../../common/palette.ts';
 import { penIcon } from '../../detail/icons.ts';
+import { openSearch } from '../../search/entry.ts';
+import { searchIcon } from '../../search/icons.ts';
 import { startFeedScreen } from '../feed-screen.ts';
 
-// Tab 3, the evaluations: a title bar over the content window, with an icon
-// button at its right that opens the evaluation editor (after a sign-in when
-// nobody is signed in).
+// Tab 3, the evaluations: a title bar over the content window, with the search
+// entry and an icon button at its right that opens the evaluation editor (after
+// a sign-in when nobody is signed in).
 
 const CSS = `
   .title-bar { position: fixed; inset: 0 0 auto; height: 50px; display: flex; align-items: center;
@@ -16,6 +18,8 @@ const CSS = `
   .title-bar button { display: flex; align-items: center; justify-content: center; width: 40px; height: 40px;
     margin-right: -10px; padding: 0; border: 0; border-radius: 20px; background: none; color: #555; }
   .title-bar button:active { background: #eee; }
+  .title-tools { display: flex; }
+  .title-tools .search-entry { margin-right: 2px; }
 `;
 
 const SIGN_IN_WINDOWS = ['id-login-third', 'id-login-enroll', 'id-register', 'id-password'];
@@ -52,7 +56,16 @@ const start: PageStart = (inc, pub, rt) => {
 
   const bar = inc.doc.createElement('header');
   bar.className = 'title-bar';
-  render(html`<h1>测评社</h1><button type="button" aria-label="发表测评" @click=${write}>${penIcon}</button>`, bar);
+  render(
+    html`<h1>测评社</h1>
+      <div class="title-tools">
+        <button type="button" class="search-entry" aria-label="搜索" @click=${() => openSearch(inc, 'article')}>
+          ${searchIcon}
+        </button>
+        <button type="button" aria-label="发表测评" @click=${write}>${penIcon}</button>
+      </div>`,
+    bar,
+  );
   inc.doc.body.append(bar);
 };
 
