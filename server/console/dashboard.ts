@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema.ts';
 import { dayStart } from '../rewards/rules.ts';
+import { chartMinutes } from '../telemetry/minutes.ts';
 import { WAITING } from './applications.ts';
 import type { ConsoleRoute } from './http.ts';
 import { UNDER_REVIEW } from './reviews.ts';
@@ -22,10 +23,13 @@ export const dashboardRoutes: ConsoleRoute[] = [
     method: 'GET',
     path: '/dashboard',
     role: 'editor',
-    handle: async ({ db, now }) => {
+    handle: async ({ db, deps, now }) => {
       // The day as the users live it, the same day the growth rules count by.
       const from = dayStart(now);
+      // This process's figures up to now; the other processes' are at most a few seconds old.
+      await deps.samples?.flush();
       return {
+        minutes: deps.samples ? await chartMinutes(db, now) : null,
         waiting: {
           reviews: counted(
             await db

@@ -14,6 +14,7 @@ import { consoleAuditFiltersMigration } from './migrations/011_console_audit_fil
 import { consoleTitleSearchMigration } from './migrations/012_console_title_search.ts';
 import { jobLocksMigration } from './migrations/013_job_locks.ts';
 import { uploadLeasesMigration } from './migrations/014_upload_leases.ts';
+import { metricMinutesMigration } from './migrations/023_metric_minutes.ts';
 
 function provider(store: Store): MigrationProvider {
   return {
@@ -33,6 +34,7 @@ function provider(store: Store): MigrationProvider {
         '012_console_title_search': consoleTitleSearchMigration(store.dialect),
         '013_job_locks': jobLocksMigration,
         '014_upload_leases': uploadLeasesMigration,
+        '023_metric_minutes': metricMinutesMigration,
       };
     },
   };
