@@ -1,5 +1,6 @@
 // "index_same.php" page 1 over 100 000 feed entries, against a bare Node server that answers a fixed
-// JSON body of the same size (the page's own text), both loaded on loopback by autocannon running in its own process.
+// JSON body of the same size (the page's own text), both loaded on loopback by autocannon running in its own process;
+// and the same server with its figures counted (the default) against one that counts none.
 import { execFile } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -24,6 +25,10 @@ const RATIO_BUDGET = 0.4;
 // The signed-in first page against the signed-out one, in the same run.
 const SIGNED_IN_RATIO_BUDGET = 0.5;
 const P99_BUDGET_MS = 10;
+// With the figures counted against without them, in the same run.
+const METRICS_RATIO_BUDGET = 0.95;
+const METRICS_ROUNDS = sized(4, 1);
+const METRICS_RUN = sized(['-d', '5'], ['-a', String(CONNECTIONS)]);
 
 const autocannonBin = path.resolve(import.meta.dirname, '..', 'node_modules', '.bin', 'autocannon');
 const run = promisify(execFile);
@@ -147,6 +152,29 @@ try {
         `${label} at ${RATE} req/s (${rate.toFixed(0)} achieved): p50 ${steady.latency.p50} ms, p99 ${steady.latency.p99} ms ` +
           `(budget ${P99_BUDGET_MS} ms) ${steady.latency.p99 <= P99_BUDGET_MS ? 'ok' : 'OVER BUDGET'}`,
       );
+    }
+
+    // The figures' cost: a server on the same database that counts nothing, in rounds that take turns
+    // (the best of each), so that other work on the machine weighs on both alike.
+    const uncounted = await startServer({ ...database.config, metrics: false }, { seed: false });
+    try {
+      const urls = [feedUrl, `${uncounted.url}/api/index_same.php`];
+      for (const url of urls) await load(url, form, ['-c', '10', ...WARM_UP]);
+      const best = [0, 0];
+      for (let round = 0; round < METRICS_ROUNDS; round++) {
+        for (const [i, url] of urls.entries()) {
+          const result = await load(url, form, ['-c', String(CONNECTIONS), ...METRICS_RUN]);
+          best[i] = Math.max(best[i], result.requests.average);
+        }
+      }
+      const metricsRatio = best[0] / best[1];
+      console.log(`figures counted: ${best[0].toFixed(0)} req/s, not counted: ${best[1].toFixed(0)} req/s`);
+      console.log(
+        `counted / not counted ${(metricsRatio * 100).toFixed(1)} % (budget at least ${METRICS_RATIO_BUDGET * 100} %) ` +
+          `${metricsRatio >= METRICS_RATIO_BUDGET ? 'ok' : 'OVER BUDGET'}`,
+      );
+    } finally {
+      await uncounted.close();
     }
   } finally {
     await new Promise((resolve) => bare.close(resolve));

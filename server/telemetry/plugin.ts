@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { clientAddress, proxyMatcher } from '../client-address.ts';
 import type { Config } from '../config.ts';
 import type { Store } from '../db/database.ts';
@@ -20,8 +20,7 @@ const ID_HEADER = 'x-request-id';
  */
 export function requestIdOptions(isTrustedProxy: (address: string) => boolean) {
   return {
-    requestIdLogLabel: 'requestId',
-    disableRequestLogging: true,
+    logController: new LogController({ requestIdLogLabel: 'requestId', disableRequestLogging: true }),
     genReqId(raw: IncomingMessage): string {
       const given = raw.headers[ID_HEADER];
       return typeof given === 'string' && GIVEN_ID.test(given) && isTrustedProxy(raw.socket.remoteAddress ?? '')

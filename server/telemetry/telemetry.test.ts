@@ -9,7 +9,7 @@ import { FIXED_SEED_TIME, seedDemo } from '../seed/index.ts';
 import { addDeal } from '../test/item-fixtures.ts';
 import { createTestDatabase, databaseBackends, formBody, openTestApp, type TestApp } from '../testing.ts';
 import { LATENCY_BUCKETS, Metrics } from './metrics.ts';
-import { type ChartMinute, chartMinutes, MinuteSamples, p99Seconds } from './minutes.ts';
+import { type ChartMinute, chartMinutes, forgetOldMinutes, MinuteSamples, p99Seconds } from './minutes.ts';
 
 const backends = await databaseBackends();
 
@@ -314,6 +314,11 @@ describe('the charts of the last hour', () => {
       });
       expect(at(minute - 60_000)).toEqual(expect.objectContaining({ requests: 0, p99: null }));
       expect(chart[chart.length - 1].minute).toBe(minute / 1000 + 60);
+
+      // The hourly prune forgets what is older than the charts and then some: two hours.
+      await forgetOldMinutes(store.db, minute / 1000 + 2 * 3600 + 30);
+      const left = await store.db.selectFrom('metric_minutes').select('minute').execute();
+      expect(left.map((row) => row.minute)).toEqual([minute / 1000 + 60]);
     } finally {
       await store.close();
       await database.drop();
