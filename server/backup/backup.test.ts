@@ -292,6 +292,8 @@ describe('a backup that cannot be used', () => {
 
   it('refuses a backup of SQLite for PostgreSQL, and a data folder that holds anything', async () => {
     const backup = await copyOfBackup();
+    // The database is one file that stands alone, with no log of its own beside it.
+    expect((await fs.readdir(backup)).sort()).toEqual(['images', 'lomavet.sqlite', 'manifest.json']);
     const target = await emptyFolder();
     await expect(
       restore({ ...source.config, dataDir: target, dbUrl: 'postgres://nobody@127.0.0.1:1/none' }, backup, say),

@@ -57,6 +57,13 @@ async function copySqlite(
   } finally {
     source.close();
   }
+  // One file that stands alone, without a write-ahead log beside it; the server puts it back in WAL mode.
+  const copy = new SQLite(partial, { fileMustExist: true });
+  try {
+    copy.pragma('journal_mode = DELETE');
+  } finally {
+    copy.close();
+  }
   const integrity = sqliteIntegrity(partial);
   if (integrity !== 'ok') throw new Error(`the copy of the database fails its integrity check: ${integrity}`);
   const handle = await fs.open(partial, 'r');
