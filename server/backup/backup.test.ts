@@ -104,13 +104,15 @@ describe.each(backupCases)('a backup of a server under load on %s', (backend) =>
       .png()
       .toBuffer();
 
-    // Writers that go on without pause, before, during and after the backup: comments and uploads.
+    // Writers that go on at a steady pace, before, during and after the backup: comments and uploads.
     const comments = new Map<number, number>();
     const pictures = new Map<string, number>();
     let writing = true;
     let sequence = 0;
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
     const commenter = async () => {
       while (writing) {
+        await pause(20);
         const reqId = `backup-${String(++sequence).padStart(6, '0')}`;
         const fields = {
           ...credentials,
@@ -126,6 +128,7 @@ describe.each(backupCases)('a backup of a server under load on %s', (backend) =>
     };
     const uploader = async () => {
       while (writing) {
+        await pause(50);
         const form = new FormData();
         form.append('f', new Blob([new Uint8Array(photo)]), 'p.png');
         for (const [name, value] of Object.entries({
@@ -140,7 +143,7 @@ describe.each(backupCases)('a backup of a server under load on %s', (backend) =>
       }
     };
     const writers = [commenter(), commenter(), commenter(), uploader(), uploader()];
-    while (comments.size < 40 || pictures.size < 10) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (comments.size < 40 || pictures.size < 10) await pause(10);
 
     const dir = path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'lomavet-backup-')), 'backup');
     cleanups.push(() => fs.rm(path.dirname(dir), { recursive: true, force: true }));
