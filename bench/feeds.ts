@@ -10,8 +10,10 @@ import { openStore } from '../server/db/database.ts';
 import { migrateToLatest } from '../server/db/migrate.ts';
 import { seedDemo } from '../server/seed/index.ts';
 import { startServer } from '../server/server.ts';
+import { startServerProcess } from '../server/test/processes.ts';
 import { createTestDatabase } from '../server/testing.ts';
 import { fillFeed } from './feed-entries.ts';
+import { percentile } from './figures.ts';
 import { sized } from './smoke.ts';
 
 const ENTRIES = sized(100_000, 1_000);
@@ -27,8 +29,8 @@ const SIGNED_IN_RATIO_BUDGET = 0.5;
 const P99_BUDGET_MS = 10;
 // With the figures counted against without them, in the same run.
 const METRICS_RATIO_BUDGET = 0.95;
-const METRICS_ROUNDS = sized(4, 1);
-const METRICS_RUN = sized(['-d', '5'], ['-a', String(CONNECTIONS)]);
+const METRICS_ROUNDS = sized(12, 1);
+const METRICS_RUN = sized(['-d', '3'], ['-a', String(CONNECTIONS)]);
 
 const autocannonBin = path.resolve(import.meta.dirname, '..', 'node_modules', '.bin', 'autocannon');
 const run = promisify(execFile);
@@ -154,27 +156,47 @@ try {
       );
     }
 
-    // The figures' cost: a server on the same database that counts nothing, in rounds that take turns
-    // (the best of each), so that other work on the machine weighs on both alike.
-    const uncounted = await startServer({ ...database.config, metrics: false }, { seed: false });
+    // The figures' cost: two server processes on the same database, one counting them (the default)
+    // and one not, each in a process of its own since some figures are the process's. They take
+    // turns in short rounds, each first in every other round, and each round's ratio compares two
+    // runs next to each other in time: the median of those ratios is what other work on the machine
+    // moves least.
+    const processes = await Promise.all(
+      ['1', '0'].map((metrics) =>
+        startServerProcess({
+          LOMAVET_DATA: database.config.dataDir,
+          LOMAVET_DB: '',
+          LOMAVET_SEED: '0',
+          LOMAVET_METRICS: metrics,
+        }),
+      ),
+    );
     try {
-      const urls = [feedUrl, `${uncounted.url}/api/index_same.php`];
+      const urls = processes.map((p) => `${p.url}/api/index_same.php`);
       for (const url of urls) await load(url, form, ['-c', '10', ...WARM_UP]);
-      const best = [0, 0];
+      const ratios: number[] = [];
+      const totals = [0, 0];
       for (let round = 0; round < METRICS_ROUNDS; round++) {
-        for (const [i, url] of urls.entries()) {
-          const result = await load(url, form, ['-c', String(CONNECTIONS), ...METRICS_RUN]);
-          best[i] = Math.max(best[i], result.requests.average);
+        const rates = [0, 0];
+        for (const i of round % 2 === 0 ? [0, 1] : [1, 0]) {
+          rates[i] = (await load(urls[i], form, ['-c', String(CONNECTIONS), ...METRICS_RUN])).requests.average;
+          totals[i] += rates[i];
         }
+        ratios.push(rates[0] / rates[1]);
       }
-      const metricsRatio = best[0] / best[1];
-      console.log(`figures counted: ${best[0].toFixed(0)} req/s, not counted: ${best[1].toFixed(0)} req/s`);
+      const metricsRatio = percentile(ratios, 50);
       console.log(
-        `counted / not counted ${(metricsRatio * 100).toFixed(1)} % (budget at least ${METRICS_RATIO_BUDGET * 100} %) ` +
+        `figures counted: ${(totals[0] / METRICS_ROUNDS).toFixed(0)} req/s, not counted: ` +
+          `${(totals[1] / METRICS_ROUNDS).toFixed(0)} req/s (means of ${METRICS_ROUNDS} rounds)`,
+      );
+      console.log(`  each round, counted / not counted: ${ratios.map((r) => `${(r * 100).toFixed(0)} %`).join(', ')}`);
+      console.log(
+        `counted / not counted, median ${(metricsRatio * 100).toFixed(1)} % (budget at least ${METRICS_RATIO_BUDGET * 100} %) ` +
           `${metricsRatio >= METRICS_RATIO_BUDGET ? 'ok' : 'OVER BUDGET'}`,
       );
     } finally {
-      await uncounted.close();
+      for (const p of processes) p.child.kill('SIGTERM');
+      await Promise.all(processes.map((p) => p.exited));
     }
   } finally {
     await new Promise((resolve) => bare.close(resolve));

@@ -81,17 +81,17 @@ export function registerTelemetry(app: FastifyInstance, deps: TelemetryDeps): vo
       done();
     });
   }
+  // Counted as the answer goes out, in the hook every request passes anyway.
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.header(ID_HEADER, request.id);
-    if (typeof payload === 'string' && request.url.startsWith('/api/')) outcomes.set(request, outcomeOf(payload));
+    const outcome = typeof payload === 'string' && request.url.startsWith('/api/') ? outcomeOf(payload) : '';
+    metrics?.request(endpointOf(request, endpoints), outcome, reply.statusCode, reply.elapsedTime / 1000);
+    if (logging) outcomes.set(request, outcome);
     done(null, payload);
   });
-  if (metrics || logging) {
+  if (logging) {
     app.addHook('onResponse', (request, reply, done) => {
-      const outcome = outcomes.get(request) ?? '';
-      const endpoint = endpointOf(request, endpoints);
-      metrics?.request(endpoint, outcome, reply.statusCode, reply.elapsedTime / 1000);
-      if (logging) logLine(request, reply, endpoint, outcome);
+      logLine(request, reply, endpointOf(request, endpoints), outcomes.get(request) ?? '');
       done();
     });
   }
