@@ -55,6 +55,27 @@ async function placeDatabase(from: string, to: string): Promise<void> {
   await fs.rename(partial, to);
 }
 
+/** The pictures a database that pg_restore filled names, once it is found to be the backup's. */
+async function restoredPostgres(config: Config, manifest: Manifest, say: Say): Promise<string[]> {
+  const store = openStore(config);
+  try {
+    const restored = await postgresFacts(store.db);
+    if (restored.migration === '') {
+      throw new Error('the database is empty: restore the dump into it first with pg_restore, as the README shows');
+    }
+    if (restored.migration !== manifest.database.migration) {
+      throw new Error(
+        `the database is at migration ${restored.migration}, the backup at ${manifest.database.migration}: ` +
+          "restore this backup's dump into an empty database",
+      );
+    }
+    say(`database: PostgreSQL, up to migration ${restored.migration}`);
+    return restored.pictures;
+  } finally {
+    await store.close();
+  }
+}
+
 /**
  * Puts a backup back: into an empty data folder (the SQLite database and the pictures), or, on
  * PostgreSQL, after the README's pg_restore into an empty database, the pictures and a check that
@@ -71,9 +92,13 @@ export async function restore(config: Config, dir: string, say: Say): Promise<vo
   }
   const writesFolder = !config.dbUrl || !config.bucket;
   if (writesFolder) await checkEmpty(config.dataDir);
+  // What the restored database names: on PostgreSQL it is there already, and checked before anything is copied.
+  let named: string[] = [];
   if (manifest.database.kind === 'sqlite') {
     const integrity = sqliteIntegrity(file);
     if (integrity !== 'ok') throw new Error(`the backup's database fails its integrity check: ${integrity}`);
+  } else {
+    named = await restoredPostgres(config, manifest, say);
   }
 
   let present: Set<string>;
@@ -106,30 +131,11 @@ export async function restore(config: Config, dir: string, say: Say): Promise<vo
     bucket?.close();
   }
 
-  let named: string[];
   if (manifest.database.kind === 'sqlite') {
     // Last, so that a server never starts on a database whose pictures are still on their way.
     await placeDatabase(file, sqliteFile(config.dataDir));
     named = sqliteFacts(sqliteFile(config.dataDir)).pictures;
     say(`database: SQLite in ${config.dataDir}, up to migration ${manifest.database.migration}`);
-  } else {
-    const store = openStore(config);
-    try {
-      const restored = await postgresFacts(store.db);
-      if (restored.migration === '') {
-        throw new Error('the database is empty: restore the dump into it first with pg_restore, as the README shows');
-      }
-      if (restored.migration !== manifest.database.migration) {
-        throw new Error(
-          `the database is at migration ${restored.migration}, the backup at ${manifest.database.migration}: ` +
-            "restore this backup's dump into an empty database",
-        );
-      }
-      named = restored.pictures;
-      say(`database: PostgreSQL, up to migration ${restored.migration}`);
-    } finally {
-      await store.close();
-    }
   }
 
   const missing = named.filter((key) => !present.has(key));
