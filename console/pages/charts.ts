@@ -69,19 +69,19 @@ const CHARTS: Chart[] = [
   },
 ];
 
-function chart(spec: Chart, minutes: ChartMinute[]) {
-  const values = minutes.map((m) => spec.value(m));
+function chart(figure: Chart, minutes: ChartMinute[]) {
+  const values = minutes.map((m) => figure.value(m));
   const top = Math.max(0, ...values.map((v) => v ?? 0));
   const scale = top > 0 ? top : 1;
   const step = WIDTH / minutes.length;
   const first = minutes[0]?.minute ?? 0;
-  const label = `${spec.title}，最近一小时每分钟，最高 ${top} ${spec.unit}`;
+  const label = `${figure.title}，最近一小时每分钟，最高 ${top} ${figure.unit}`;
   return html`
-    <figure class="chart ${spec.alarm && top > 0 ? 'alarm' : ''}">
+    <figure class="chart ${figure.alarm && top > 0 ? 'alarm' : ''}">
       <figcaption>
-        <span class="title">${spec.title}</span>
-        <span class="headline">${spec.headline(minutes)}</span>
-        <span class="span">${spec.span}</span>
+        <span class="title">${figure.title}</span>
+        <span class="headline">${figure.headline(minutes)}</span>
+        <span class="span">${figure.span}</span>
       </figcaption>
       <svg viewBox="0 0 ${WIDTH} ${HEIGHT}" preserveAspectRatio="none" role="img" aria-label=${label}>
         <line class="base" x1="0" y1=${HEIGHT - 0.5} x2=${WIDTH} y2=${HEIGHT - 0.5}></line>
@@ -89,10 +89,10 @@ function chart(spec: Chart, minutes: ChartMinute[]) {
           const v = values[i];
           if (v === null || v <= 0) return '';
           const h = Math.max(1, (v / scale) * (HEIGHT - 4));
-          return svg`<rect x=${i * step + 0.5} y=${HEIGHT - h} width=${Math.max(1, step - 1)} height=${h}><title>${clock(m.minute)} ${v} ${spec.unit}</title></rect>`;
+          return svg`<rect x=${i * step + 0.5} y=${HEIGHT - h} width=${Math.max(1, step - 1)} height=${h}><title>${clock(m.minute)} ${v} ${figure.unit}</title></rect>`;
         })}
       </svg>
-      <div class="axis"><span>${clock(first)}</span><span>最高 ${top} ${spec.unit}</span><span>现在</span></div>
+      <div class="axis"><span>${clock(first)}</span><span>最高 ${top} ${figure.unit}</span><span>现在</span></div>
     </figure>
   `;
 }
@@ -100,5 +100,5 @@ function chart(spec: Chart, minutes: ChartMinute[]) {
 /** The last hour of the service in four small charts, minute by minute. */
 export function lastHour(minutes: ChartMinute[] | null) {
   if (minutes === null) return html`<p class="hint">指标统计已关闭（LOMAVET_METRICS=0），没有图表。</p>`;
-  return html`<div class="charts">${CHARTS.map((spec) => chart(spec, minutes))}</div>`;
+  return html`<div class="charts">${CHARTS.map((figure) => chart(figure, minutes))}</div>`;
 }
