@@ -1,5 +1,6 @@
 // "index_same.php" page 1 over 100 000 feed entries, against a bare Node server that answers a fixed
-// JSON body of the same size (the page's own text), both loaded on loopback by autocannon running in its own process.
+// JSON body of the same size (the page's own text), both loaded on loopback by autocannon running in its own process;
+// and the same server with its figures counted (the default) against one that counts none.
 import { execFile } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,8 +10,10 @@ import { openStore } from '../server/db/database.ts';
 import { migrateToLatest } from '../server/db/migrate.ts';
 import { seedDemo } from '../server/seed/index.ts';
 import { startServer } from '../server/server.ts';
+import { startServerProcess } from '../server/test/processes.ts';
 import { createTestDatabase } from '../server/testing.ts';
 import { fillFeed } from './feed-entries.ts';
+import { percentile } from './figures.ts';
 import { sized } from './smoke.ts';
 
 const ENTRIES = sized(100_000, 1_000);
@@ -24,6 +27,10 @@ const RATIO_BUDGET = 0.4;
 // The signed-in first page against the signed-out one, in the same run.
 const SIGNED_IN_RATIO_BUDGET = 0.5;
 const P99_BUDGET_MS = 10;
+// With the figures counted against without them, in the same run.
+const METRICS_RATIO_BUDGET = 0.95;
+const METRICS_ROUNDS = sized(12, 1);
+const METRICS_RUN = sized(['-d', '3'], ['-a', String(CONNECTIONS)]);
 
 const autocannonBin = path.resolve(import.meta.dirname, '..', 'node_modules', '.bin', 'autocannon');
 const run = promisify(execFile);
@@ -147,6 +154,49 @@ try {
         `${label} at ${RATE} req/s (${rate.toFixed(0)} achieved): p50 ${steady.latency.p50} ms, p99 ${steady.latency.p99} ms ` +
           `(budget ${P99_BUDGET_MS} ms) ${steady.latency.p99 <= P99_BUDGET_MS ? 'ok' : 'OVER BUDGET'}`,
       );
+    }
+
+    // The figures' cost: two server processes on the same database, one counting them (the default)
+    // and one not, each in a process of its own since some figures are the process's. They take
+    // turns in short rounds, each first in every other round, and each round's ratio compares two
+    // runs next to each other in time: the median of those ratios is what other work on the machine
+    // moves least.
+    const processes = await Promise.all(
+      ['1', '0'].map((metrics) =>
+        startServerProcess({
+          LOMAVET_DATA: database.config.dataDir,
+          LOMAVET_DB: '',
+          LOMAVET_SEED: '0',
+          LOMAVET_METRICS: metrics,
+        }),
+      ),
+    );
+    try {
+      const urls = processes.map((p) => `${p.url}/api/index_same.php`);
+      for (const url of urls) await load(url, form, ['-c', '10', ...WARM_UP]);
+      const ratios: number[] = [];
+      const totals = [0, 0];
+      for (let round = 0; round < METRICS_ROUNDS; round++) {
+        const rates = [0, 0];
+        for (const i of round % 2 === 0 ? [0, 1] : [1, 0]) {
+          rates[i] = (await load(urls[i], form, ['-c', String(CONNECTIONS), ...METRICS_RUN])).requests.average;
+          totals[i] += rates[i];
+        }
+        ratios.push(rates[0] / rates[1]);
+      }
+      const metricsRatio = percentile(ratios, 50);
+      console.log(
+        `figures counted: ${(totals[0] / METRICS_ROUNDS).toFixed(0)} req/s, not counted: ` +
+          `${(totals[1] / METRICS_ROUNDS).toFixed(0)} req/s (means of ${METRICS_ROUNDS} rounds)`,
+      );
+      console.log(`  each round, counted / not counted: ${ratios.map((r) => `${(r * 100).toFixed(0)} %`).join(', ')}`);
+      console.log(
+        `counted / not counted, median ${(metricsRatio * 100).toFixed(1)} % (budget at least ${METRICS_RATIO_BUDGET * 100} %) ` +
+          `${metricsRatio >= METRICS_RATIO_BUDGET ? 'ok' : 'OVER BUDGET'}`,
+      );
+    } finally {
+      for (const p of processes) p.child.kill('SIGTERM');
+      await Promise.all(processes.map((p) => p.exited));
     }
   } finally {
     await new Promise((resolve) => bare.close(resolve));

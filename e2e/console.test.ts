@@ -443,6 +443,28 @@ describe('operator console', () => {
     await page.context().close();
   });
 
+  it("charts the service's last hour on the dashboard after a short load", async () => {
+    for (let i = 0; i < 40; i++) await app.api('index_same.php', { sortId: 0, page: 1 });
+    await app.api('id_login_enroll.php', { phone: '13800138001', password: 'wrong_pw1' });
+    const page = await signedIn('editor1');
+    const charts = page.locator('.chart');
+    await expect.poll(() => charts.count()).toBe(4);
+    expect(await charts.locator('.title').allInnerTexts()).toEqual([
+      '每分钟请求',
+      'p99 延迟',
+      '服务器错误',
+      '限流拒绝',
+    ]);
+    // The minute now filling up is the rightmost bar of the requests and of the latency.
+    const requests = charts.nth(0);
+    await expect.poll(() => requests.locator('rect').count()).toBeGreaterThanOrEqual(1);
+    expect(await requests.getByRole('img').getAttribute('aria-label')).toMatch(/最高 ([4-9]\d|\d{3,}) 次/);
+    expect(await charts.nth(1).locator('rect').count()).toBeGreaterThanOrEqual(1);
+    expect(await charts.nth(2).locator('.headline').innerText()).toBe('0');
+    await page.screenshot({ path: path.join(os.tmpdir(), 'lomavet-console-dashboard-charts.png'), fullPage: true });
+    await page.context().close();
+  });
+
   it('keeps the operators and audit pages from an editor, and shows them to an admin', async () => {
     const editor = await signedIn('editor1', '#operators');
     expect(await editor.locator('.refused').innerText()).toBe('没有权限访问此页面');

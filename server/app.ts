@@ -20,13 +20,17 @@ import { UploadSlots } from './routes/http/upload-slots.ts';
 import { endpoints } from './routes/index.ts';
 import { registerSharePage } from './routes/share-page.ts';
 import { registerSearchJobs } from './search/jobs.ts';
+import { Metrics, NO_TALLY } from './telemetry/metrics.ts';
+import { MinuteSamples } from './telemetry/minutes.ts';
+import { registerTelemetry, requestIdOptions } from './telemetry/plugin.ts';
 
 interface AppOptions {
   config: Config;
   store: Store;
   /** The built client to serve at "/", when present. */
   clientDir?: string;
-  logger?: boolean;
+  /** Log as JSON lines: to standard output, or to this stream. */
+  logger?: boolean | NodeJS.WritableStream;
 }
 
 /** Files of uploads stay in `incoming/` no longer than the longest upload may take, and some. */
@@ -36,11 +40,13 @@ export async function buildApp({ config, store, clientDir, logger = false }: App
   const trusted = proxyMatcher(config.trustedProxies);
   const app = Fastify({
     ...connectionOptions(config),
+    ...requestIdOptions(trusted),
     // Behind trusted proxies the client's address, protocol and host come from their headers.
     trustProxy: config.trustedProxies.length > 0 ? (address: string) => trusted(address) : false,
     // Addresses are logged without their query, which may carry credentials on a GET.
     logger: logger
       ? {
+          ...(logger === true ? {} : { stream: logger }),
           serializers: {
             req: (request: FastifyRequest) => ({
               method: request.method,
@@ -51,6 +57,19 @@ export async function buildApp({ config, store, clientDir, logger = false }: App
         }
       : false,
   });
+  const images = openImageStore(config);
+  const uploads = new UploadSlots(store, {
+    total: config.uploadsAtOnce,
+    perAddress: config.uploadsPerAddress,
+    perUser: config.uploadsPerUser,
+  });
+  const metrics = config.metrics
+    ? new Metrics({ uploadsInProgress: () => uploads.running, openConnections: () => openConnections(app) })
+    : null;
+  const samples = metrics ? new MinuteSamples(store.db, metrics) : null;
+  const tally = metrics ?? NO_TALLY;
+  // Before compression, which packs the replies whose codes it counts.
+  registerTelemetry(app, { config, store, images, endpoints, metrics, samples, logging: logger !== false });
   await app.register(formbody);
   // Replies above a small size travel compressed (the built client's files come precompressed).
   registerCompression(app);
@@ -71,25 +90,25 @@ export async function buildApp({ config, store, clientDir, logger = false }: App
       .send(body);
   });
 
-  const images = openImageStore(config);
   // What a process that stopped or died left behind; another process's uploads in flight are younger.
   await images.sweepIncoming(config.uploadTimeoutMs + INCOMING_KEEP_MS);
   app.addHook('onClose', () => images.close());
-  const uploads = new UploadSlots(store, {
-    total: config.uploadsAtOnce,
-    perAddress: config.uploadsPerAddress,
-    perUser: config.uploadsPerUser,
-  });
-  guardConnections(app, config, trusted, (request) => {
-    const name = /^\/api\/([^/?]+)/.exec(request.url)?.[1];
-    return name !== undefined && endpoints.get(name)?.upload === true;
-  });
+  guardConnections(
+    app,
+    config,
+    trusted,
+    (request) => {
+      const name = /^\/api\/([^/?]+)/.exec(request.url)?.[1];
+      return name !== undefined && endpoints.get(name)?.upload === true;
+    },
+    tally,
+  );
   registerHealth(app, store, images);
   drainOnClose(app);
-  registerApi(app, { db: store.db, config, images, endpoints, uploads });
+  registerApi(app, { db: store.db, config, images, endpoints, uploads, tally });
   registerImageHost(app, images);
   registerSharePage(app, { db: store.db, config });
-  registerConsole(app, { db: store.db, config, images }, clientDir);
+  registerConsole(app, { db: store.db, config, images, tally, samples }, clientDir);
   registerSearchJobs(app, store.db);
 
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
@@ -108,6 +127,10 @@ export async function buildApp({ config, store, clientDir, logger = false }: App
     });
   }
   return app;
+}
+
+function openConnections(app: FastifyInstance): Promise<number> {
+  return new Promise((resolve) => app.server.getConnections((error, count) => resolve(error ? 0 : count)));
 }
 
 /**

@@ -65,6 +65,10 @@ export interface Config {
   trustedProxies: string[];
   /** After SIGTERM, how long requests in flight may take before the process exits anyway. */
   shutdownTimeoutMs: number;
+  /** Count requests, queries and refusals for `/metrics` and the console's charts. */
+  metrics: boolean;
+  /** Addresses and ranges that may read `/metrics`; nobody when empty. */
+  metricsFrom: string[];
   demoPassword: string;
   uploadMaxBytes: number;
   uploadMaxPixels: number;
@@ -133,8 +137,8 @@ function baseSetting(env: Env, name: string, fallback: string): string {
   return url.href;
 }
 
-/** A list of IP addresses, separated by commas. */
-function addressesSetting(env: Env, name: string): string[] {
+/** A list of IP addresses (no ranges), separated by commas. */
+function ipListSetting(env: Env, name: string): string[] {
   const listed = (env[name] ?? '')
     .split(',')
     .map((item) => item.trim())
@@ -151,7 +155,7 @@ function versionSetting(env: Env, name: string): string {
 }
 
 /** Addresses or CIDR ranges, comma-separated; each checked, so that a typo cannot trust everybody. */
-function proxiesSetting(env: Env, name: string): string[] {
+function addressesSetting(env: Env, name: string): string[] {
   const entries = (env[name] ?? '')
     .split(',')
     .map((entry) => entry.trim())
@@ -206,8 +210,10 @@ export function loadConfig(env: Env = process.env): Config {
     dbPoolSize: intSetting(env, 'LOMAVET_DB_POOL', 10, 1),
     seed: flagSetting(env, 'LOMAVET_SEED', true),
     bucket: bucketSetting(env),
-    trustedProxies: proxiesSetting(env, 'LOMAVET_TRUSTED_PROXIES'),
+    trustedProxies: addressesSetting(env, 'LOMAVET_TRUSTED_PROXIES'),
     shutdownTimeoutMs: intSetting(env, 'LOMAVET_SHUTDOWN_TIMEOUT_MS', 30_000, 0),
+    metrics: flagSetting(env, 'LOMAVET_METRICS', true),
+    metricsFrom: addressesSetting(env, 'LOMAVET_METRICS_FROM'),
     demoPassword: env.LOMAVET_DEMO_PASSWORD || 'lomavet123',
     uploadMaxBytes: intSetting(env, 'LOMAVET_UPLOAD_MAX_BYTES', 15 * 1024 * 1024, 1),
     uploadMaxPixels: intSetting(env, 'LOMAVET_UPLOAD_MAX_PIXELS', 40_000_000, 1),
@@ -250,6 +256,6 @@ export function loadConfig(env: Env = process.env): Config {
       development: developmentSignin,
       developmentKey: randomBytes(32),
     },
-    linkCheckAllow: addressesSetting(env, 'LOMAVET_LINK_CHECK_ALLOW'),
+    linkCheckAllow: ipListSetting(env, 'LOMAVET_LINK_CHECK_ALLOW'),
   };
 }

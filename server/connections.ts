@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
+import type { Tally } from './telemetry/metrics.ts';
 
 /** The settings Fastify takes for its server: header, whole-request and idle time-outs. */
 export function connectionOptions(config: Config) {
@@ -26,6 +27,7 @@ export function guardConnections(
   config: Config,
   isTrustedProxy: (address: string) => boolean,
   isUpload: (request: FastifyRequest) => boolean,
+  tally: Tally,
 ): void {
   const open = new Map<string, number>();
   app.server.on('connection', (socket) => {
@@ -34,6 +36,7 @@ export function guardConnections(
     if (isTrustedProxy(address)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > config.connectionsPerAddress) {
+      tally.refused('connections');
       socket.destroy();
       return;
     }

@@ -95,8 +95,14 @@ export function registerSignin(app: FastifyInstance, deps: ConsoleDeps): void {
         return { operator, token };
       });
     });
-    if (outcome === 'tooMany') return sendError(reply, new ConsoleError(429, 'tooMany'));
-    if (outcome === 'wrong') return sendError(reply, new ConsoleError(401, 'wrongPassword'));
+    if (outcome === 'tooMany') {
+      deps.tally.refused('console_signin');
+      return sendError(reply, new ConsoleError(429, 'tooMany'));
+    }
+    if (outcome === 'wrong') {
+      deps.tally.signinFailed('operator');
+      return sendError(reply, new ConsoleError(401, 'wrongPassword'));
+    }
     reply.header('set-cookie', sessionCookie(outcome.token, isSecure(request, deps.config)));
     return reply.send({ operator: operatorView(outcome.operator), csrf: csrfToken(outcome.token) });
   });

@@ -1,6 +1,7 @@
 import { REVISION_REVIEW } from '../db/repositories/revisions.ts';
 import type { Db } from '../db/schema.ts';
 import { dayStart } from '../rewards/rules.ts';
+import { chartMinutes } from '../telemetry/minutes.ts';
 import { WAITING } from './applications.ts';
 import type { ConsoleRoute } from './http.ts';
 import { UNDER_REVIEW } from './reviews.ts';
@@ -36,10 +37,13 @@ export const dashboardRoutes: ConsoleRoute[] = [
     method: 'GET',
     path: '/dashboard',
     role: 'editor',
-    handle: async ({ db, now }) => {
+    handle: async ({ db, deps, now }) => {
       // The day as the users live it, the same day the growth rules count by.
       const from = dayStart(now);
+      // This process's figures up to now; the other processes' are at most a few seconds old.
+      await deps.samples?.flush();
       return {
+        minutes: deps.samples ? await chartMinutes(db, now) : null,
         waiting: {
           reviews:
             counted(

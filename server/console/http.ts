@@ -7,6 +7,9 @@ import type { Database, Db, Operator } from '../db/schema.ts';
 import type { ImageStore } from '../images/store.ts';
 import { readUpload } from '../routes/http/body.ts';
 import type { UploadedFile } from '../routes/uploads.ts';
+import type { Tally } from '../telemetry/metrics.ts';
+import type { MinuteSamples } from '../telemetry/minutes.ts';
+import { logAlso } from '../telemetry/plugin.ts';
 import { type AuditEntry, audit } from './audit.ts';
 import type { Role } from './operators.ts';
 import { cookieToken, csrfMatches, sessionOperator } from './sessions.ts';
@@ -15,6 +18,9 @@ export interface ConsoleDeps {
   db: Kysely<Database>;
   config: Config;
   images: ImageStore;
+  tally: Tally;
+  /** This process's figures of the minute, written before the dashboard reads them; null when they are off. */
+  samples: MinuteSamples | null;
 }
 
 /** A refusal the console shows by its code. */
@@ -115,6 +121,7 @@ export function registerConsoleRoutes(app: FastifyInstance, deps: ConsoleDeps, r
           const token = cookieToken(request.headers.cookie);
           const operator = await sessionOperator(deps.db, token, now);
           if (!operator) throw new ConsoleError(401, 'signedOut');
+          logAlso(request, { operatorId: operator.id });
           if (route.method !== 'GET') {
             const given = request.headers['x-csrf-token'];
             if (typeof given !== 'string' || !csrfMatches(token, given)) throw new ConsoleError(403, 'csrf');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql } from 'kysely';
+import { Kysely, type LogEvent, PostgresDialect, SqliteAdapter, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import type { Dialect } from './dialect.ts';
@@ -16,14 +16,18 @@ export interface Store {
   dialect: Dialect;
   /** The PostgreSQL schema worked in. */
   schema: string | undefined;
+  /** Hears of every query: the kind of its statement ("SelectQueryNode") and how long it took. */
+  observeQueries(observer: QueryObserver): void;
   close(): Promise<void>;
 }
+
+type QueryObserver = (kind: string, milliseconds: number) => void;
 
 export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'lomavet.sqlite');
 }
 
-function openSqlite(dataDir: string): Kysely<Database> {
+function openSqlite(dataDir: string, log: (event: LogEvent) => void): Kysely<Database> {
   fs.mkdirSync(dataDir, { recursive: true });
   const database = new SQLite(sqliteFile(dataDir));
   database.pragma('journal_mode = WAL');
@@ -31,7 +35,7 @@ function openSqlite(dataDir: string): Kysely<Database> {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new LockingSqliteDialect({ database: withStatementCache(database) }) });
+  return new Kysely<Database>({ dialect: new LockingSqliteDialect({ database: withStatementCache(database) }), log });
 }
 
 /** SQLite's answer while another process holds the write lock longer than the busy time-out. */
@@ -88,20 +92,37 @@ function withStatementCache(database: SQLite.Database): SQLite.Database {
   return database;
 }
 
-function openPostgres(url: string, schema: string | undefined, poolSize: number): Kysely<Database> {
+function openPostgres(
+  url: string,
+  schema: string | undefined,
+  poolSize: number,
+  log: (event: LogEvent) => void,
+): Kysely<Database> {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name ${schema}`);
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  return new Kysely<Database>({ dialect: introspectingOnly(new PostgresDialect({ pool }), schema ?? 'public') });
+  return new Kysely<Database>({ dialect: introspectingOnly(new PostgresDialect({ pool }), schema ?? 'public'), log });
 }
 
 export function openStore(config: Pick<Config, 'dataDir' | 'dbUrl' | 'dbSchema' | 'dbPoolSize'>): Store {
   const dialect: Dialect = config.dbUrl ? 'postgres' : 'sqlite';
-  const db = config.dbUrl ? openPostgres(config.dbUrl, config.dbSchema, config.dbPoolSize) : openSqlite(config.dataDir);
-  return { db, dialect, schema: config.dbUrl ? (config.dbSchema ?? 'public') : undefined, close: () => db.destroy() };
+  let observer: QueryObserver | undefined;
+  const log = (event: LogEvent) => observer?.(event.query.query.kind, event.queryDurationMillis);
+  const db = config.dbUrl
+    ? openPostgres(config.dbUrl, config.dbSchema, config.dbPoolSize, log)
+    : openSqlite(config.dataDir, log);
+  return {
+    db,
+    dialect,
+    schema: config.dbUrl ? (config.dbSchema ?? 'public') : undefined,
+    observeQueries(next) {
+      observer = next;
+    },
+    close: () => db.destroy(),
+  };
 }
 
 /** True when the error is a violated unique or primary key. */

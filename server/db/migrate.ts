@@ -20,6 +20,7 @@ import { evaluationRevisionsMigration } from './migrations/017_evaluation_revisi
 import { applicationQueueMigration } from './migrations/018_application_queue.ts';
 import { searchIndexMigration } from './migrations/019_search_index.ts';
 import { searchWordsMigration } from './migrations/020_search_words.ts';
+import { metricMinutesMigration } from './migrations/021_metric_minutes.ts';
 
 function provider(store: Store): MigrationProvider {
   return {
@@ -45,6 +46,7 @@ function provider(store: Store): MigrationProvider {
         '018_application_queue': applicationQueueMigration,
         '019_search_index': searchIndexMigration(store.dialect),
         '020_search_words': searchWordsMigration(store.dialect),
+        '021_metric_minutes': metricMinutesMigration,
       };
     },
   };

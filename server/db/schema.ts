@@ -337,6 +337,19 @@ interface UploadLeasesTable {
   expires_at: Time;
 }
 
+interface MetricMinutesTable {
+  /** Start of the minute, in seconds. */
+  minute: Time;
+  /** The server process whose figures these are. */
+  process: string;
+  requests: number;
+  /** Answers with an HTTP status of 500 or more. */
+  errors: number;
+  refusals: number;
+  /** JSON: the minute's requests at or under each latency bucket's bound, then all of them. */
+  latency: string;
+}
+
 interface RateCountsTable {
   /** What is counted and for whom: "comment:u12", "register:a10.0.0.1". */
   key: string;
@@ -462,6 +475,7 @@ export interface Database {
   rate_counts: RateCountsTable;
   job_locks: JobLocksTable;
   upload_leases: UploadLeasesTable;
+  metric_minutes: MetricMinutesTable;
   signin_devices: SigninDevicesTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;

@@ -8,13 +8,19 @@ interface CopyReport {
 
 const AT_ONCE = 8;
 
+/** Every key of a store. */
+export async function keysOf(originals: Originals): Promise<Set<string>> {
+  const keys = new Set<string>();
+  for await (const key of originals.keys()) keys.add(key);
+  return keys;
+}
+
 /**
  * Copies every original of `from` that `to` does not hold yet, under the same key, so that the
  * addresses stay. Stopped half-way, it is run again and goes on where it stopped.
  */
 export async function copyOriginals(from: Originals, to: Originals): Promise<CopyReport> {
-  const present = new Set<string>();
-  for await (const key of to.keys()) present.add(key);
+  const present = await keysOf(to);
   const report: CopyReport = { copied: 0, present: 0 };
   const pending = new Set<Promise<void>>();
   for await (const key of from.keys()) {

@@ -30,6 +30,7 @@ export class ImageStore {
   /** This process's uploads on their way in: no other process's start or sweep empties it while it is in use. */
   readonly incoming: string;
   readonly #rendering = new Map<string, Promise<Buffer | undefined>>();
+  #onVariant: (cached: boolean) => void = () => {};
 
   constructor(dataDir: string, originals: Originals = new FolderOriginals(dataDir)) {
     this.#originals = originals;
@@ -125,10 +126,16 @@ export class ImageStore {
     return this.#originals.check();
   }
 
+  /** Hears whether each variant asked for came from the cache. */
+  observeVariants(observer: (cached: boolean) => void): void {
+    this.#onVariant = observer;
+  }
+
   /** The variant as JPEG, rendered now when it is not cached yet; undefined when there is no such image. */
   async variant(id: string, extent: Extent, styleName: string, style: Style): Promise<Buffer | undefined> {
     const target = path.join(this.#cache, ...imageDirs(id), `${id}!${styleName}.jpg`);
     const cached = await readIfExists(target);
+    this.#onVariant(cached !== undefined);
     if (cached) return cached;
     // Concurrent first requests for one variant share one rendering.
     let pending = this.#rendering.get(target);

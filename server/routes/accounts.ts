@@ -49,16 +49,22 @@ async function signInWithPhone(ctx: EndpointContext): Promise<Reply> {
     // A device the owner signed in on before keeps its own count of mistakes, so that strangers'
     // guesses, however many, never lock the owner out there.
     const known = user !== undefined && client !== null && (await isSigninDevice(db, user.id, client));
-    if (!known && (await strangersHeld(db, ctx.address, limits, now))) return fail('error_password_tooMany');
+    const held = () => {
+      ctx.tally.refused('signin');
+      return fail('error_password_tooMany');
+    };
+    if (!known && (await strangersHeld(db, ctx.address, limits, now))) return held();
     if (!user) {
       await countStrangerFailure(db, ctx.address, now);
+      ctx.tally.signinFailed('phone');
       return fail('error_phone_notExist');
     }
     const lockKey = known ? `${phone}#${client}` : phone;
-    if (await isLocked(db, lockKey, now)) return fail('error_password_tooMany');
+    if (await isLocked(db, lockKey, now)) return held();
     if (!user.password_hash || !(await passwordMatches(user.password_hash, password))) {
       await recordFailure(db, lockKey, now);
       if (!known) await countStrangerFailure(db, ctx.address, now);
+      ctx.tally.signinFailed('password');
       return fail('error_password_notExist');
     }
     await recordSuccess(db, lockKey);

@@ -74,7 +74,7 @@ async function home(ctx: EndpointContext): Promise<Reply> {
   const ridmes = await db.transaction().execute((trx) => {
     const mayCreate = async () =>
       !ctx.config.rateLimits ||
-      (await overLimit(trx, RATE_LIMITS.client, { userId: null, address: ctx.address }, now)) === null;
+      (await overLimit(trx, RATE_LIMITS.client, { userId: null, address: ctx.address }, now, ctx.tally)) === null;
     return confirmClient(
       trx,
       fields.int('ridme'),

@@ -21,7 +21,7 @@ async function register(ctx: EndpointContext): Promise<Reply> {
   if (problem) return fail(problem);
   // Counted before the slow hash, which is what a flood of registrations would spend.
   const limited = ctx.config.rateLimits
-    ? await overLimit(ctx.db, RATE_LIMITS.register, { userId: null, address: ctx.address }, ctx.now)
+    ? await overLimit(ctx.db, RATE_LIMITS.register, { userId: null, address: ctx.address }, ctx.now, ctx.tally)
     : null;
   if (limited) return fail(limited);
 

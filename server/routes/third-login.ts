@@ -46,6 +46,7 @@ async function signInThird(ctx: EndpointContext): Promise<Reply> {
 
   // The openId is the client's word until the provider confirms that the token belongs to it.
   const verdict = await verifier.verify(openId, accessToken);
+  if (verdict === 'rejected') ctx.tally.signinFailed('token');
   if (verdict !== 'verified') return fail(VERDICT_CODES[verdict]);
 
   const { user, isNew } = await ctx.db.transaction().execute(async (trx) => {

@@ -2,6 +2,7 @@ import type { Config } from '../../config.ts';
 import type { Db, User } from '../../db/schema.ts';
 import type { ImageFacts } from '../../images/inspect.ts';
 import type { ImageStore } from '../../images/store.ts';
+import type { Tally } from '../../telemetry/metrics.ts';
 import type { Reply } from './envelope.ts';
 import type { Fields } from './fields.ts';
 import type { Paging } from './paging.ts';
@@ -32,6 +33,8 @@ export interface EndpointContext {
   /** The client's network address. */
   address: string;
   now: number;
+  /** Where refusals and failed sign-ins are counted. */
+  tally: Tally;
 }
 
 export interface SignedInContext extends EndpointContext {

@@ -1,5 +1,6 @@
 import { countHit, pruneRateCounts } from '../../db/repositories/rate-counts.ts';
 import type { Db } from '../../db/schema.ts';
+import type { Tally } from '../../telemetry/metrics.ts';
 
 interface Window {
   seconds: number;
@@ -110,6 +111,7 @@ export async function overLimit(
   limit: RateLimit,
   who: { userId: number | null; address: string },
   now: number,
+  tally: Tally,
 ): Promise<string | null> {
   const counted = [
     ...(who.userId === null ? [] : limit.perUser.map((window) => ({ window, key: `u${who.userId}` }))),
@@ -121,7 +123,9 @@ export async function overLimit(
     const count = await countHit(db, `${limit.name}:${window.seconds}:${key}`, start);
     if (count > window.max) over = true;
   }
-  return over ? `error_${limit.name}_tooMany` : null;
+  if (!over) return null;
+  tally.refused(limit.name);
+  return `error_${limit.name}_tooMany`;
 }
 
 /** Forgets counts whose windows have all ended. */

@@ -8,6 +8,8 @@ import type { Config } from '../../config.ts';
 import type { Database, Db, User } from '../../db/schema.ts';
 import { cleanImage } from '../../images/inspect.ts';
 import type { ImageStore } from '../../images/store.ts';
+import type { Tally } from '../../telemetry/metrics.ts';
+import { logAlso } from '../../telemetry/plugin.ts';
 import { readForm, readUpload } from './body.ts';
 import type { Endpoint, EndpointContext } from './endpoint.ts';
 import { BAD_REQUEST, fail, type Reply, UNKNOWN_ENDPOINT } from './envelope.ts';
@@ -23,10 +25,16 @@ interface ApiDeps {
   images: ImageStore;
   endpoints: ReadonlyMap<string, Endpoint>;
   uploads: UploadSlots;
+  tally: Tally;
 }
 
 /** Every upload slot is taken, the server's or this sender's. */
 const UPLOADS_BUSY = 'error_file_busy';
+
+function uploadsBusy(deps: ApiDeps): string {
+  deps.tally.refused('uploads');
+  return UPLOADS_BUSY;
+}
 
 function sendJson(reply: FastifyReply, text: ReplyText): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(text);
@@ -75,7 +83,7 @@ async function admitUpload(
       if (!hasCredentials(fields)) return null;
       const early = await admit(deps, endpoint, fields, now);
       if ('code' in early) return early.code;
-      return early.user && !(await claim.claimUser(early.user.id)) ? UPLOADS_BUSY : null;
+      return early.user && !(await claim.claimUser(early.user.id)) ? uploadsBusy(deps) : null;
     },
   });
   if ('refused' in body) return { code: body.refused };
@@ -83,7 +91,7 @@ async function admitUpload(
   try {
     const admitted = await admit(deps, endpoint, fields, now);
     if ('code' in admitted) return admitted;
-    if (admitted.user && !(await claim.claimUser(admitted.user.id))) return { code: UPLOADS_BUSY };
+    if (admitted.user && !(await claim.claimUser(admitted.user.id))) return { code: uploadsBusy(deps) };
     const fileKey = fields.text('fileKey');
     if (!file || fileKey === '' || file.fieldName !== fileKey || (await fs.stat(file.path)).size === 0) {
       return admitted;
@@ -116,7 +124,7 @@ async function answer(
     reply.header('connection', 'close');
     if (!endpoint.upload) return refuse(BAD_REQUEST);
     const claim = deps.uploads.claim(clientAddress(request));
-    if (!claim) return refuse(UPLOADS_BUSY);
+    if (!claim) return refuse(uploadsBusy(deps));
     try {
       admitted = await admitUpload(deps, endpoint, request, claim, now);
     } finally {
@@ -125,6 +133,7 @@ async function answer(
     if (!('code' in admitted)) reply.removeHeader('connection');
   }
   if ('code' in admitted) return refuse(admitted.code, admitted.fields);
+  if (admitted.user) logAlso(request, { userId: admitted.user.id });
 
   const { picture } = admitted;
   try {
@@ -157,10 +166,12 @@ async function perform(
     origin: `${request.protocol}://${request.host}`,
     address: clientAddress(request),
     now,
+    tally: deps.tally,
   };
   const run = async (db: Db = deps.db): Promise<Reply> => {
     if (endpoint.limit && deps.config.rateLimits) {
-      const code = await overLimit(db, endpoint.limit(fields), { userId: user?.id ?? null, address: ctx.address }, now);
+      const who = { userId: user?.id ?? null, address: ctx.address };
+      const code = await overLimit(db, endpoint.limit(fields), who, now, deps.tally);
       if (code) return fail(code, endpoint.echo ? { lists: endpoint.echo(fields) } : {});
     }
     return endpoint.signIn === 'required'

@@ -29,6 +29,11 @@ export class UploadSlots {
     this.#perUser = limits.perUser;
   }
 
+  /** Uploads being taken in or worked on now. */
+  get running(): number {
+    return this.#running;
+  }
+
   /** A claim for an upload from `address`, or null when the server or the address is full. */
   claim(address: string): UploadClaim | null {
     if (this.#running >= this.#total || (this.#addresses.get(address) ?? 0) >= this.#perAddress) return null;

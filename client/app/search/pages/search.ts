@@ -59,7 +59,9 @@ const start: PageStart = (inc, pub, rt) => {
   pub.winIdC = SEARCH_RESULTS;
   addStyle(inc.doc, CSS);
 
-  let text = inc.anyToStr(pub.o.keyWord);
+  /** The query the screen was opened with (a hot word, a followed keyword), searched once it is shown. */
+  const openedWith = inc.anyToStr(pub.o.keyWord);
+  let text = openedWith;
   /** The query the results window shows; "" while there is none. */
   let searched = '';
   let hubShown = true;
@@ -208,9 +210,10 @@ const start: PageStart = (inc, pub, rt) => {
   rt.onBack(back);
   rt.on('searchSubmit', (payload) => search(inc.anyToStr(payload.keyWord)));
   // The content window is ready and the screen comes forward.
+  // Only the query it was opened with: what the user typed meanwhile waits for their own search.
   rt.on('searchShown', () => {
-    if (text) search(text);
-    else focusWhenShown();
+    if (openedWith && !searched) search(openedWith);
+    else if (!searched) focusWhenShown();
   });
   inc.winCreate(SEARCH_HUB, { ...pub.o, winIdParent: self }, { top: '50px', bottom: '0px' }, (child) => {
     rt.winAppend(self, child.id);
