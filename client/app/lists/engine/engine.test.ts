@@ -21,8 +21,8 @@ import {
 } from '../../../test/list-harness.ts';
 import { type ScriptedServer, startScriptedServer } from '../../../test/scripted-server.ts';
 import { EMPTY_TEXT, FINISH_TEXT, LOADING_TEXT, MORE_TEXT } from './container.ts';
-import { BUSY_MESSAGE } from './engine.ts';
 import type { ListCall } from './engine-types.ts';
+import { BUSY_MESSAGE } from './loads.ts';
 
 let server: ScriptedServer;
 let api: string;
