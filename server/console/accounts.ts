@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ID_MAX } from '../../contract/requests.ts';
 import { hashPassword, passwordMatches } from '../auth/passwords.ts';
 import { isLocked, PerKeyQueue, recordFailure, recordSuccess } from '../auth/throttle.ts';
 import { contentImageBase } from '../content/stored-article.ts';
@@ -136,12 +137,14 @@ export const accountRoutes: ConsoleRoute[] = [
     role: 'admin',
     handle: async (ctx) => {
       const number = (name: string) => (/^\d{1,12}$/.test(ctx.query[name] ?? '') ? Number(ctx.query[name]) : undefined);
+      // Entries older than an id beyond every id are all of them.
+      const before = Math.min(number('before') ?? 0, ID_MAX);
       const operatorName = (ctx.query.operator ?? '').trim();
       const action = ctx.query.action ?? '';
       if (operatorName.length > 32) throw badRequest('operator');
       if (action !== '' && !/^[A-Za-z]{1,40}$/.test(action)) throw badRequest('action');
       const entries = await listAudit(ctx.db, {
-        before: number('before') ?? 0,
+        before,
         limit: 50,
         operatorName: operatorName || undefined,
         action: action || undefined,

@@ -12,6 +12,7 @@ import {
   flagField,
   idParam,
   intField,
+  isIdList,
   notFound,
   PAGE_SIZE,
   pageOffset,
@@ -105,8 +106,8 @@ async function descriptionOf(ctx: ConsoleContext, form: DealForm): Promise<strin
 function relatedOf(ctx: ConsoleContext): number[] {
   const raw = ctx.body.related ?? [];
   if (!Array.isArray(raw) || raw.length > RELATED_MAX) throw badRequest('related');
-  if (!raw.every((id) => Number.isSafeInteger(id) && id > 0)) throw badRequest('related');
-  return [...new Set(raw as number[])];
+  if (!isIdList(raw)) throw badRequest('related');
+  return [...new Set(raw)];
 }
 
 /** Links the chosen evaluations to the deal and no others; the deal counts them. */

@@ -1,3 +1,4 @@
+import { isRecordId } from '../../contract/requests.ts';
 import { deleteSigninsOfUser } from '../db/repositories/signins.ts';
 import type { Db, User } from '../db/schema.ts';
 import { badRequest, type ConsoleContext, type ConsoleRoute, flagField, idParam, notFound, textField } from './http.ts';
@@ -87,7 +88,9 @@ export const userRoutes: ConsoleRoute[] = [
       let select = ctx.db.selectFrom('users').selectAll();
       const nickPrefix = `${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
       select = /^\d{1,10}$/.test(q)
-        ? select.where((eb) => eb.or([eb('id', '=', Number(q)), eb('phone', '=', q)]))
+        ? select.where((eb) =>
+            eb.or([...(isRecordId(Number(q)) ? [eb('id', '=', Number(q))] : []), eb('phone', '=', q)]),
+          )
         : select.where((eb) => eb.or([eb('phone', '=', q), eb('nick_name', 'like', nickPrefix)]));
       const users = await select.orderBy('id').limit(FOUND_MAX).execute();
       return { users: users.map(userRow) };
