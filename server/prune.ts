@@ -1,9 +1,12 @@
 import type { Config } from './config.ts';
 import { pruneClients } from './db/repositories/clients.ts';
+import { pruneOnceMarks } from './db/repositories/once-marks.ts';
 import { pruneSignins } from './db/repositories/signins.ts';
 import type { Db } from './db/schema.ts';
 import { forgetOldReplies } from './routes/http/idempotency.ts';
 import { forgetOldCounts } from './routes/http/rate-limits.ts';
+
+const ONCE_MARK_KEEP_SECONDS = 2 * 86_400;
 
 /** Forgets what has outlived its use: kept replies, ended counts, long-unused pairs and client identities. */
 export async function pruneStore(db: Db, config: Config, now: number): Promise<void> {
@@ -11,4 +14,6 @@ export async function pruneStore(db: Db, config: Config, now: number): Promise<v
   await forgetOldCounts(db, now);
   await pruneSignins(db, now - config.unusedKeepSeconds);
   await pruneClients(db, now - config.unusedKeepSeconds);
+  // A mark settles requests made at the same moment; its day over, what it stands for is in the tables.
+  await pruneOnceMarks(db, now - ONCE_MARK_KEEP_SECONDS);
 }

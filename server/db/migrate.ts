@@ -12,6 +12,7 @@ import { consoleShopKindMigration } from './migrations/009_console_shop_kind.ts'
 import { consoleFacePictureMigration } from './migrations/010_console_face_picture.ts';
 import { consoleAuditFiltersMigration } from './migrations/011_console_audit_filters.ts';
 import { consoleTitleSearchMigration } from './migrations/012_console_title_search.ts';
+import { onceMarksMigration } from './migrations/015_once_marks.ts';
 
 function provider(store: Store): MigrationProvider {
   return {
@@ -29,6 +30,7 @@ function provider(store: Store): MigrationProvider {
         '010_console_face_picture': consoleFacePictureMigration,
         '011_console_audit_filters': consoleAuditFiltersMigration,
         '012_console_title_search': consoleTitleSearchMigration(store.dialect),
+        '015_once_marks': onceMarksMigration,
       };
     },
   };

@@ -298,6 +298,18 @@ interface RateCountsTable {
   count: number;
 }
 
+interface OnceMarksTable {
+  /** What happened once, for whom and when: "skip:u12:s34:d1767196800". */
+  mark: string;
+  created_at: Time;
+}
+
+interface VersionsTable {
+  /** What the counter is about: "feed". */
+  name: string;
+  value: number;
+}
+
 interface SigninDevicesTable {
   user_id: number;
   client_id: number;
@@ -364,6 +376,8 @@ export interface Database {
   request_replies: RequestRepliesTable;
   rate_counts: RateCountsTable;
   signin_devices: SigninDevicesTable;
+  once_marks: OnceMarksTable;
+  versions: VersionsTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   console_audit: ConsoleAuditTable;
