@@ -1,3 +1,4 @@
+import { ID_MAX } from '../../contract/requests.ts';
 import { findDeal } from '../db/repositories/deals.ts';
 import { OWN_SHOWS, PUBLIC_SHOWS } from '../db/repositories/feed-pages.ts';
 import { type EvaluationDetail, findEvaluationDetail } from '../db/repositories/item-details.ts';
@@ -71,7 +72,10 @@ export async function lookUpItem<K extends Kind | 'any'>(
   if (kinds === 'article' && !isArticle) return { ids, code: 'error_artiId_empty' };
 
   let item: Item | undefined;
-  if (isSale) {
+  if (Math.max(ids.saleId, ids.artiId) > ID_MAX) {
+    // No record has such an id, and PostgreSQL's columns cannot even be asked for it.
+    item = undefined;
+  } else if (isSale) {
     const deal = await findDeal(db, ids.saleId);
     item = deal && { kind: 'sale', deal };
   } else {
