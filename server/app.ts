@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { limitBodies } from './body-limits.ts';
 import { registerCompression } from './compression.ts';
 import type { Config } from './config.ts';
 import { connectionOptions, guardConnections } from './connections.ts';
@@ -67,6 +68,7 @@ export async function buildApp({ config, store, clientDir, logger = false }: App
     perAddress: config.uploadsPerAddress,
     perUser: config.uploadsPerUser,
   });
+  limitBodies(app, config);
   guardConnections(app, config, (request) => {
     const name = /^\/api\/([^/?]+)/.exec(request.url)?.[1];
     return name !== undefined && endpoints.get(name)?.upload === true;
