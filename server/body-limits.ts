@@ -4,7 +4,7 @@ import type { Config } from './config.ts';
 /** Outside the API, nothing takes a body: a few kilobytes stand for a client that sent one by mistake. */
 const SMALL_BODY_BYTES = 8 * 1024;
 /** The console's writes: JSON, a deal's description the longest of them. */
-export const CONSOLE_BODY_BYTES = 1024 * 1024;
+const CONSOLE_BODY_BYTES = 1024 * 1024;
 /** A multipart body holds the file and its headers and boundaries. */
 const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
 

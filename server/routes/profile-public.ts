@@ -1,4 +1,5 @@
 import { REQUESTS } from '../../contract/requests.ts';
+import { withoutBidiControls } from '../content/stored-article.ts';
 import { listAuthorEvaluations } from '../db/repositories/author-evaluations.ts';
 import { block, blockedIds, listBlockedUsers, unblock } from '../db/repositories/blocks.ts';
 import { createReport } from '../db/repositories/reports.ts';
@@ -98,7 +99,7 @@ async function complain(ctx: SignedInContext): Promise<Reply> {
   if (compType === null || ![...DEAL_REASONS, ...OTHER_REASONS].includes(compType)) {
     return fail('error_compType_wrong');
   }
-  const compText = ctx.fields.text('compText');
+  const compText = withoutBidiControls(ctx.fields.text('compText'));
   if (compText.length > REPORT_TEXT_MAX) return fail('error_compText_tooLong');
   if (OWN_WORDS_REASONS.includes(compType) && compText.trim() === '') return fail('error_compText_empty');
   await createReport(ctx.db, {

@@ -12,7 +12,7 @@ import {
   TALK,
   type TalkReply,
 } from '../../../contract/records.ts';
-import { dateFormat } from '../common/format.ts';
+import { dateFormat, isolatedText } from '../common/format.ts';
 import * as assets from '../media/assets.ts';
 import { fileAnyToImui } from '../media/images.ts';
 import { readRecord } from '../net/read-record.ts';
@@ -81,7 +81,7 @@ const avatarOf = (avatImid: string): string => {
 export function sameTalkListHtml(item: TalkItem): TemplateResult {
   const who = item.isSend ? '我' : item.nickName;
   return html`<div class=${item.isSend ? 'comm-send' : 'comm-past'} data-auto-id=${item.autoId}>
-    <span class="comm-who">${who}</span> : <span class="comm-said">${item.commText}</span
+    <span class="comm-who" dir="auto">${who}</span> : <span class="comm-said" dir="auto">${item.commText}</span
     ><span class="comm-when">${dateFormat(item.maketime, 'd')}</span>
   </div>`;
 }
@@ -101,16 +101,16 @@ export function sameCommListHtml(book: CommentBook, record: CommentRecord | Talk
     <div class="comm-body">
       <img class="comm-avatar" src=${assets.avatar} onui=${avatar || nothing} onis="false" alt="" />
       <div class="comm-head">
-        <span class="comm-nick">${record.nickName}</span><span class="comm-time">${dateFormat(record.showtime, 'd')}</span>
+        <span class="comm-nick" dir="auto">${record.nickName}</span><span class="comm-time">${dateFormat(record.showtime, 'd')}</span>
       </div>
       ${pasts.length ? html`<div class="comm-pasts">${pasts.map(sameTalkListHtml)}</div>` : nothing}
-      <div class="comm-text">${record.commText}</div>
+      <div class="comm-text" dir="auto">${record.commText}</div>
     </div>
     ${sends.length ? html`<div class="comm-sends">${sends.map(sameTalkListHtml)}</div>` : nothing}
     ${
       isTalk
         ? html`<div class="comm-reply">
-            <input class="comm-reply-input" placeholder=${`回复 ${record.nickName}`} /><button type="button"
+            <input class="comm-reply-input" placeholder=${`回复 ${isolatedText(record.nickName)}`} /><button type="button"
               class="comm-reply-send">发 送</button>
           </div>`
         : nothing
