@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { contentImageBase, imageSrc } from '../content/stored-article.ts';
 import { findImages } from '../db/repositories/images.ts';
+import { feedChanged } from '../db/repositories/versions.ts';
 import type { Db, Deal } from '../db/schema.ts';
 import { storeUploadedImage } from '../routes/uploads.ts';
 import { readDescription, storedDescription, webAddress } from './description.ts';
@@ -310,6 +311,8 @@ export const dealRoutes: ConsoleRoute[] = [
         .executeTakeFirstOrThrow();
       await syncFeedEntry(ctx.db, deal);
       const linked = await linkRelated(ctx.db, deal.id, related);
+      // Taken off the shelves or changed: every feed shows it so at once.
+      await feedChanged(ctx.db);
       await ctx.audit({
         action: 'dealChanged',
         target: { kind: 'deal', id: deal.id },
@@ -327,6 +330,7 @@ export const dealRoutes: ConsoleRoute[] = [
       const deal = await dealOf(ctx);
       if (deal.same_show === DELETED_BY_OPERATOR) throw new ConsoleError(409, 'state');
       await ctx.db.updateTable('deals').set({ same_show: DELETED_BY_OPERATOR }).where('id', '=', deal.id).execute();
+      await feedChanged(ctx.db);
       await ctx.audit({
         action: 'dealDeleted',
         target: { kind: 'deal', id: deal.id },

@@ -1,4 +1,5 @@
 import { createMessage } from '../db/repositories/messages.ts';
+import { feedChanged } from '../db/repositories/versions.ts';
 import type { Db, Evaluation } from '../db/schema.ts';
 import { award } from '../rewards/grant.ts';
 import {
@@ -58,6 +59,8 @@ export async function change(
     .where('id', '=', evaluation.id)
     .returningAll()
     .executeTakeFirstOrThrow();
+  // Published, withdrawn, featured or not: every feed shows the change at once.
+  await feedChanged(ctx.db);
   await ctx.audit({
     action,
     target: { kind: 'evaluation', id: evaluation.id },

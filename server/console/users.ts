@@ -1,5 +1,6 @@
 import { isRecordId } from '../../contract/requests.ts';
 import { deleteSigninsOfUser } from '../db/repositories/signins.ts';
+import { feedChanged } from '../db/repositories/versions.ts';
 import type { Db, User } from '../db/schema.ts';
 import { badRequest, type ConsoleContext, type ConsoleRoute, flagField, idParam, notFound, textField } from './http.ts';
 import { systemMessage } from './reviews.ts';
@@ -37,6 +38,8 @@ export async function setBarred(db: Db, userId: number, barred: boolean): Promis
     .where('id', '=', userId)
     .execute();
   if (barred) await deleteSigninsOfUser(db, userId);
+  // A barred author's evaluations leave the feeds at once, and come back with the unbar.
+  await feedChanged(db);
 }
 
 const count = async (db: Db, table: 'evaluations' | 'comments' | 'votes' | 'collects', userId: number) =>

@@ -8,6 +8,7 @@ import {
   updateOwnEvaluation,
 } from '../db/repositories/evaluations.ts';
 import { findImages, type ImageFacts } from '../db/repositories/images.ts';
+import { feedChanged } from '../db/repositories/versions.ts';
 import type { Evaluation } from '../db/schema.ts';
 import { IMAGE_ID_PATTERN } from '../images/paths.ts';
 import type { Endpoint, SignedInContext } from './http/endpoint.ts';
@@ -141,10 +142,14 @@ async function articleEdit(ctx: SignedInContext): Promise<Reply> {
   };
   if (!current) {
     const created = await createEvaluation(db, { user_id: user.id, ...content, maketime: now, showtime: now });
+    // The author's own feeds show it at once.
+    await feedChanged(db);
     return ok({ artiId: created.id });
   }
   // Withdrawn between the look-up and now: answered as if it had been gone.
   if (!(await updateOwnEvaluation(db, current.id, user.id, content))) return fail(GONE);
+  // Saved or submitted, a published evaluation leaves every feed at once.
+  await feedChanged(db);
   return ok({ artiId: current.id });
 }
 

@@ -1,12 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SAME_ROW } from '../../contract/records.ts';
+import { buildApp } from '../app.ts';
 import { hashPassword } from '../auth/passwords.ts';
+import { type OperatorSession, signedInOperators } from '../console/testing.ts';
+import { openStore, type Store } from '../db/database.ts';
 import { createDeal } from '../db/repositories/deals.ts';
 import { createEvaluation } from '../db/repositories/evaluations.ts';
 import { addFeedEntry } from '../db/repositories/feed.ts';
 import { createUser } from '../db/repositories/users.ts';
 import type { NewDeal, NewEvaluation } from '../db/schema.ts';
-import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../testing.ts';
+import {
+  type Credentials,
+  databaseBackends,
+  type FormFields,
+  formBody,
+  openTestApp,
+  type TestApp,
+} from '../testing.ts';
 import { PAGE_SIZE } from './feeds.ts';
 
 const backends = await databaseBackends();
@@ -255,5 +266,103 @@ describe.each(backends)('home feeds on %s', (backend) => {
     ]) {
       expect((await t.post('index_same.php', fields)).other).toBeUndefined();
     }
+  });
+});
+
+describe.each(backends)('leaving publication, seen by two servers on one database, on %s', (backend) => {
+  let t: TestApp;
+  let other: { app: FastifyInstance; store: Store };
+  let admin: OperatorSession;
+  let picture: string;
+  let people = 0;
+  let clock = 0;
+
+  /** A new author with a published evaluation in both feeds, as the second server serves them. */
+  async function published(): Promise<{ who: Credentials; userId: number; artiId: number }> {
+    people += 1;
+    const phone = String(13955560000 + people);
+    const { id: userId } = await createUser(t.store.db, {
+      phone,
+      nick_name: `作者${people}`,
+      password_hash: await hashPassword(t.config.demoPassword, t.config.argon2),
+      join_type: 1,
+      created_at: 1,
+    });
+    const now = Math.floor(Date.now() / 1000);
+    const { id: artiId } = await createEvaluation(t.store.db, {
+      user_id: userId,
+      title: `将被撤下的测评${people}`,
+      imid: picture,
+      cont_text: '<p class="first">正文</p>',
+      same_show: 1,
+      maketime: now,
+      showtime: now,
+    });
+    await addFeedEntry(t.store.db, { saleId: 0, artiId }, 1, now);
+    await t.store.db.updateTable('feed_entries').set({ is_sticky: 1 }).where('arti_id', '=', artiId).execute();
+    await t.store.db.updateTable('evaluations').set({ is_sticky: 1 }).where('id', '=', artiId).execute();
+    return { who: await t.signIn(phone), userId, artiId };
+  }
+
+  /** Whether the second server's feeds list the evaluation, signed out and signed in as somebody else. */
+  async function listedByTheOther(artiId: number, reader: Credentials): Promise<boolean[]> {
+    const post = async (endpoint: string, fields: FormFields) => {
+      const response = await other.app.inject({
+        method: 'POST',
+        url: `/api/${endpoint}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: formBody(fields).toString(),
+      });
+      return rowsOf(response.json());
+    };
+    const listed = (rows: Row[]) => rows.some((row) => row.artiId === artiId);
+    return [
+      listed(await post('index_same.php', { sortId: 0, page: 1 })),
+      listed(await post('index_article.php', { page: 1 })),
+      listed(await post('index_same.php', { sortId: 0, page: 1, ...reader })),
+    ];
+  }
+
+  beforeAll(async () => {
+    t = await openTestApp(backend);
+    const store = openStore(t.config);
+    other = { app: await buildApp({ config: t.config, store }), store };
+    ({ admin } = await signedInOperators(t.app, t.store.db, t.config));
+    picture = String((await t.store.db.selectFrom('images').select('id').executeTakeFirstOrThrow()).id);
+  });
+  afterAll(async () => {
+    await other.app.close();
+    await other.store.close();
+    await t.close();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const edit = (isSubmit: string) => (who: Credentials, _userId: number, artiId: number) =>
+    t.post('article_edit.php', {
+      ...who,
+      artiId,
+      isSubmit,
+      sameTitle: '改过的标题',
+      sameImid: picture,
+      contText: JSON.stringify([{ isType: 'first', text: '改过的正文' }]),
+    });
+
+  it.each<[string, (who: Credentials, userId: number, artiId: number) => Promise<unknown>]>([
+    ['a save by its author', edit('0')],
+    ['a submit by its author', edit('1')],
+    ['its deletion by its author', (who, _userId, artiId) => t.post('aidme_article_del.php', { ...who, artiId })],
+    ["an operator's withdrawal", (_who, _userId, artiId) => admin.post(`/evaluations/${artiId}/delete`)],
+    ['the bar of its author', (_who, userId) => admin.post(`/users/${userId}/bar`, { barred: true })],
+  ])('takes it out of every cached feed page at once: %s', async (_name, leave) => {
+    const { who, userId, artiId } = await published();
+    const reader = await t.signIn('13800138002');
+    // Past what the second server kept before, which now lists the new evaluation; then the clock
+    // stands still, so that nothing it keeps grows old meanwhile.
+    clock = Math.max(clock, Date.now()) + 10_000;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(clock);
+    expect(await listedByTheOther(artiId, reader)).toEqual([true, true, true]);
+    await leave(who, userId, artiId);
+    expect(await listedByTheOther(artiId, reader)).toEqual([false, false, false]);
   });
 });

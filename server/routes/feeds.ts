@@ -8,6 +8,7 @@ import {
   listFeaturedEvaluations,
   listFeedPage,
 } from '../db/repositories/feed-pages.ts';
+import { feedVersion } from '../db/repositories/versions.ts';
 import type { Db } from '../db/schema.ts';
 import type { Endpoint, EndpointContext } from './http/endpoint.ts';
 import { BAD_REQUEST, fail, type Reply } from './http/envelope.ts';
@@ -74,31 +75,34 @@ async function indexArticle(ctx: EndpointContext): Promise<Reply> {
 }
 
 // Signed-out pages are the same for everybody and are asked for in bursts; a second of delay is
-// invisible in a feed. A signed-in viewer sees the same pages unless they have an evaluation that
-// only they see (under review, author-only): only then is their page made for them.
+// invisible in a feed, for what is new. What leaves publication leaves at once: a page is kept under
+// the feeds' version it was made at, read from the database with every request, so that a change
+// made through any process is seen by all of them. A signed-in viewer sees the same pages unless they
+// have an evaluation that only they see (under review, author-only): only then is their page made for them.
 const PUBLIC_TTL_MS = 1000;
 const caches = new WeakMap<Db, ReplyCache>();
 const ownOnly = new WeakMap<Db, ReplyCache<boolean>>();
 
-function hasOwnOnly(db: Db, userId: number): Promise<boolean> {
+function hasOwnOnly(db: Db, userId: number, version: number): Promise<boolean> {
   let cache = ownOnly.get(db);
   if (!cache) {
     cache = new ReplyCache<boolean>(PUBLIC_TTL_MS, 10_000);
     ownOnly.set(db, cache);
   }
-  return cache.get(String(userId), () => hasOwnOnlyEvaluation(db, userId));
+  return cache.get(`${version} ${userId}`, () => hasOwnOnlyEvaluation(db, userId));
 }
 
 function cachedForPublic(handle: (ctx: EndpointContext) => Promise<Reply>): (ctx: EndpointContext) => Promise<Reply> {
   return async (ctx) => {
-    if (ctx.user && (await hasOwnOnly(ctx.db, ctx.user.id))) return handle(ctx);
+    const version = await feedVersion(ctx.db);
+    if (ctx.user && (await hasOwnOnly(ctx.db, ctx.user.id, version))) return handle(ctx);
     let cache = caches.get(ctx.db);
     if (!cache) {
       cache = new ReplyCache(PUBLIC_TTL_MS, 500);
       caches.set(ctx.db, cache);
     }
     const { name } = handle;
-    const key = `${name} ${ctx.fields.text('sortId')} ${ctx.fields.text('page')}`;
+    const key = `${version} ${name} ${ctx.fields.text('sortId')} ${ctx.fields.text('page')}`;
     return cache.get(key, () => handle({ ...ctx, user: null }));
   };
 }

@@ -160,7 +160,8 @@ export async function listFeedPage(db: Db, query: CategoryPageQuery): Promise<Fe
     .where((eb) =>
       eb.or([
         eb('d.same_show', 'in', PUBLIC_SHOWS),
-        eb('e.same_show', 'in', PUBLIC_SHOWS),
+        // A barred author's evaluations are out of publication with their author.
+        eb.and([eb('e.same_show', 'in', PUBLIC_SHOWS), eb('u.is_forbid', '=', 0)]),
         ...(viewerId === null ? [] : [eb.and([eb('e.user_id', '=', viewerId), eb('e.same_show', 'in', OWN_SHOWS)])]),
       ]),
     );
@@ -227,6 +228,7 @@ export function evaluationsWithAuthors(db: Db) {
 export function listEvaluationsPage(db: Db, query: PageQuery): Promise<EvaluationItem[]> {
   const { viewerId, offset, limit } = query;
   return evaluationsWithAuthors(db)
+    .where('u.is_forbid', '=', 0)
     .where((eb) =>
       eb.or([
         eb('e.same_show', 'in', PUBLIC_SHOWS),
@@ -244,6 +246,7 @@ export function listEvaluationsPage(db: Db, query: PageQuery): Promise<Evaluatio
 /** Featured evaluations are the pinned ones that everybody may see, in the order chosen for them, else newest first. */
 export function listFeaturedEvaluations(db: Db, limit: number): Promise<EvaluationItem[]> {
   return evaluationsWithAuthors(db)
+    .where('u.is_forbid', '=', 0)
     .where('e.is_sticky', '=', 1)
     .where('e.same_show', 'in', PUBLIC_SHOWS)
     .orderBy('e.slide_rank')
