@@ -8,6 +8,7 @@ import { openStore, type Store } from '../db/database.ts';
 import { createDeal } from '../db/repositories/deals.ts';
 import { createEvaluation } from '../db/repositories/evaluations.ts';
 import { addFeedEntry } from '../db/repositories/feed.ts';
+import { listEvaluationsPage, listFeedPage } from '../db/repositories/feed-pages.ts';
 import { createUser } from '../db/repositories/users.ts';
 import type { NewDeal, NewEvaluation } from '../db/schema.ts';
 import {
@@ -18,7 +19,7 @@ import {
   openTestApp,
   type TestApp,
 } from '../testing.ts';
-import { PAGE_SIZE } from './feeds.ts';
+import { OWN_ROWS_MERGED, PAGE_SIZE } from './feeds.ts';
 
 const backends = await databaseBackends();
 
@@ -111,6 +112,48 @@ describe.each(backends)('home feeds on %s', (backend) => {
     });
   });
 
+  describe("an author's own rows merged into the pages everybody gets", () => {
+    /** Every page the author is served, one after another until one comes back empty. */
+    const servedPages = async (endpoint: string, fields: Record<string, string>) => {
+      const served: string[] = [];
+      for (let page = 1; ; page++) {
+        const rows = rowsOf(await t.post(endpoint, { ...fields, page: String(page), ...author }));
+        if (rows.length === 0) return served;
+        served.push(...rows.map((r) => `${r.saleId}/${r.artiId}/${r.sameId}`));
+      }
+    };
+    const asListed = (items: { saleId: number; artiId: number; sameId: number }[]) =>
+      items.map((r) => `${r.saleId}/${r.artiId}/${r.sameId}`);
+
+    it.each([
+      [12, 23],
+      [13, OWN_ROWS_MERGED + 5],
+    ])(
+      'serves category %i with %i of them in the order of a page made for the author alone',
+      async (sortId, ownCount) => {
+        for (let i = 0; i < 45; i++) await deal({ showtime: 100 + 2 * i, sort_id: sortId }, i === 7 ? 1 : 0);
+        for (let k = 0; k < ownCount; k++) {
+          await evaluation({ showtime: 100 + 3 * k + 1, same_show: k % 2 === 0 ? 0 : 2 }, sortId);
+        }
+        const made = await listFeedPage(t.store.db, { sortId, offset: 0, limit: 1000, viewerId: authorId });
+        const expected = made.map((item) => ({
+          saleId: item.deal?.id ?? 0,
+          artiId: item.evaluation?.id ?? 0,
+          sameId: item.entryId,
+        }));
+        expect(expected.length).toBe(45 + ownCount);
+        expect(await servedPages('index_same.php', { sortId: String(sortId) })).toEqual(asListed(expected));
+      },
+    );
+
+    it('serves the evaluation feed the same way', async () => {
+      const made = await listEvaluationsPage(t.store.db, { offset: 0, limit: 10_000, viewerId: authorId });
+      expect(made.some((e) => e.same_show === 0 || e.same_show === 2)).toBe(true);
+      const expected = made.map((e) => ({ saleId: 0, artiId: e.id, sameId: 0 }));
+      expect(await servedPages('index_article.php', {})).toEqual(asListed(expected));
+    });
+  });
+
   it('lists one category, or for 99 the deals of at most 9.9 yuan', async () => {
     const inFive = await deal({ showtime: 2000, sort_id: 5, price: 1990 });
     const cheap = await deal({ showtime: 2001, sort_id: 6, price: 990 });
@@ -176,10 +219,8 @@ describe.each(backends)('home feeds on %s', (backend) => {
         // Made just now: everybody sees it once the shared page is made again, a moment later.
         await deal({ showtime: 9000, sort_id: 10 });
         expect(await t.post('index_same.php', { sortId: '10', page: '1', ...reader })).toEqual(shared);
-        // An author of a hidden evaluation gets a page made for them, with it.
-        expect(rowsOf(await t.post('index_same.php', { sortId: '10', page: '1', ...author })).length).toBe(
-          rowsOf(shared).length + 1,
-        );
+        // So does an author of hidden evaluations, with theirs merged in: none of this category.
+        expect(await t.post('index_same.php', { sortId: '10', page: '1', ...author })).toEqual(shared);
       } finally {
         vi.useRealTimers();
       }

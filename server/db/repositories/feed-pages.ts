@@ -133,21 +133,8 @@ function unprefix<T>(row: Record<string, unknown>, table: string, columns: reado
   return Object.fromEntries(columns.map((c) => [c, row[`${table}_${c}`]])) as T;
 }
 
-/** Whether the user has an evaluation that only they see in the lists (under review, author-only). */
-export async function hasOwnOnlyEvaluation(db: Db, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('evaluations')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('same_show', 'in', OWN_SHOWS)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-/** One page of the deals feed: pinned entries first, newest first, only what the viewer may see. */
-export async function listFeedPage(db: Db, query: CategoryPageQuery): Promise<FeedItem[]> {
-  const { sortId, viewerId, offset, limit } = query;
+/** The deals feed's entries with their items, of one category, in no order yet. */
+function feedEntries(db: Db, sortId: number) {
   let select = db
     .selectFrom('feed_entries as f')
     .leftJoin('deals as d', 'd.id', 'f.sale_id')
@@ -156,27 +143,42 @@ export async function listFeedPage(db: Db, query: CategoryPageQuery): Promise<Fe
     .select(['f.id as entry_id', 'f.is_sticky as entry_sticky', 'f.showtime as entry_showtime'])
     .select(prefixed('d', DEAL_COLUMNS))
     .select(prefixed('e', EVALUATION_COLUMNS))
-    .select(['u.nick_name as u_nick_name', 'u.avat_imid as u_avat_imid'])
-    .where((eb) =>
-      eb.or([
-        eb('d.same_show', 'in', PUBLIC_SHOWS),
-        // A barred author's evaluations are out of publication with their author.
-        eb.and([eb('e.same_show', 'in', PUBLIC_SHOWS), eb('u.is_forbid', '=', 0)]),
-        ...(viewerId === null ? [] : [eb.and([eb('e.user_id', '=', viewerId), eb('e.same_show', 'in', OWN_SHOWS)])]),
-      ]),
-    );
+    .select(['u.nick_name as u_nick_name', 'u.avat_imid as u_avat_imid']);
   if (sortId === 99) {
     select = select.where('d.price', '>', 0).where('d.price', '<=', NINE_NINE_MAX_PRICE);
   } else if (sortId !== 0) {
     select = select.where('f.sort_id', '=', sortId);
   }
-  const rows = await select
-    .orderBy('f.is_sticky', 'desc')
-    .orderBy('f.showtime', 'desc')
-    .orderBy('f.id', 'desc')
-    .offset(offset)
-    .limit(limit)
-    .execute();
+  return select;
+}
+
+/** One page of the deals feed: pinned entries first, newest first, only what the viewer may see. */
+export async function listFeedPage(db: Db, query: CategoryPageQuery): Promise<FeedItem[]> {
+  const { sortId, viewerId, offset, limit } = query;
+  const select = feedEntries(db, sortId).where((eb) =>
+    eb.or([
+      eb('d.same_show', 'in', PUBLIC_SHOWS),
+      // A barred author's evaluations are out of publication with their author.
+      eb.and([eb('e.same_show', 'in', PUBLIC_SHOWS), eb('u.is_forbid', '=', 0)]),
+      ...(viewerId === null ? [] : [eb.and([eb('e.user_id', '=', viewerId), eb('e.same_show', 'in', OWN_SHOWS)])]),
+    ]),
+  );
+  return feedItems(await inFeedOrder(select).offset(offset).limit(limit).execute());
+}
+
+/** The viewer's entries of the deals feed that only they see (under review, author-only), in feed order. */
+export async function listOwnOnlyFeedItems(db: Db, viewerId: number, sortId: number, limit: number) {
+  const select = feedEntries(db, sortId).where('e.user_id', '=', viewerId).where('e.same_show', 'in', OWN_SHOWS);
+  return feedItems(await inFeedOrder(select).limit(limit).execute());
+}
+
+function inFeedOrder<S extends ReturnType<typeof feedEntries>>(select: S) {
+  return select.orderBy('f.is_sticky', 'desc').orderBy('f.showtime', 'desc').orderBy('f.id', 'desc');
+}
+
+type FeedEntryRow = Awaited<ReturnType<ReturnType<typeof feedEntries>['execute']>>[number];
+
+function feedItems(rows: FeedEntryRow[]): FeedItem[] {
   return rows.map((row) => {
     const r = row as Record<string, unknown>;
     return {
@@ -239,6 +241,18 @@ export function listEvaluationsPage(db: Db, query: PageQuery): Promise<Evaluatio
     .orderBy('e.showtime', 'desc')
     .orderBy('e.id', 'desc')
     .offset(offset)
+    .limit(limit)
+    .execute();
+}
+
+/** The viewer's evaluations that only they see (under review, author-only), in the evaluation feed's order. */
+export function listOwnOnlyEvaluations(db: Db, viewerId: number, limit: number): Promise<EvaluationItem[]> {
+  return evaluationsWithAuthors(db)
+    .where('e.user_id', '=', viewerId)
+    .where('e.same_show', 'in', OWN_SHOWS)
+    .orderBy('e.is_sticky', 'desc')
+    .orderBy('e.showtime', 'desc')
+    .orderBy('e.id', 'desc')
     .limit(limit)
     .execute();
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ok, type Reply } from './envelope.ts';
-import { ReplyCache } from './reply-cache.ts';
+import { FreshRead, ReplyCache } from './reply-cache.ts';
 
 describe('ReplyCache', () => {
   it('answers from memory until the time is up, and computes concurrent misses once', async () => {
@@ -56,5 +56,36 @@ describe('ReplyCache', () => {
     expect((await failing.get('k', async () => ok('next'), 700)).lists).toBe('kept');
     await Promise.resolve();
     expect((await failing.get('k', async () => ok('later'), 1000)).lists).toBe('next');
+  });
+});
+
+describe('FreshRead', () => {
+  it('answers each caller with a read begun after it came, sharing reads among those waiting together', async () => {
+    let value = 0;
+    const started: (() => void)[] = [];
+    const fresh = new FreshRead(
+      () =>
+        new Promise<number>((resolve) => {
+          const read = value;
+          started.push(() => resolve(read));
+        }),
+    );
+    const first = fresh.get();
+    // The value moves on while the first read is under way: who comes now must not get that read.
+    value = 1;
+    const second = fresh.get();
+    const third = fresh.get();
+    expect(started.length).toBe(1);
+    started[0]();
+    expect(await first).toBe(0);
+    await Promise.resolve();
+    expect(started.length).toBe(2);
+    started[1]();
+    expect([await second, await third]).toEqual([1, 1]);
+
+    const failing = new FreshRead(() => Promise.reject(new Error('down')));
+    await expect(failing.get()).rejects.toThrow('down');
+    // A failed read leaves nothing behind: the next caller reads again.
+    await expect(failing.get()).rejects.toThrow('down');
   });
 });

@@ -58,3 +58,40 @@ export class ReplyCache<T = Reply> {
     );
   }
 }
+
+/**
+ * A read every request needs as of its own arrival, such as a version that writes move on. Requests
+ * that arrive while one read is under way share the next, which begins once that one is done: each
+ * gets an answer read after it came, and a crowd of them makes two reads at a time at most.
+ */
+export class FreshRead<T> {
+  readonly #read: () => Promise<T>;
+  #waiting: { resolve: (value: T) => void; reject: (error: unknown) => void }[] = [];
+  #running = false;
+
+  constructor(read: () => Promise<T>) {
+    this.#read = read;
+  }
+
+  get(): Promise<T> {
+    return new Promise((resolve, reject) => {
+      this.#waiting.push({ resolve, reject });
+      if (!this.#running) void this.#run();
+    });
+  }
+
+  async #run(): Promise<void> {
+    this.#running = true;
+    while (this.#waiting.length > 0) {
+      const batch = this.#waiting;
+      this.#waiting = [];
+      try {
+        const value = await this.#read();
+        for (const waiter of batch) waiter.resolve(value);
+      } catch (error) {
+        for (const waiter of batch) waiter.reject(error);
+      }
+    }
+    this.#running = false;
+  }
+}
