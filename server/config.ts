@@ -64,6 +64,9 @@ export interface Config {
   /** Failed sign-ins from unknown devices: per address in 10 minutes, over all in a minute. */
   signinFailuresPerAddress: number;
   signinFailuresPerMinute: number;
+  /** The same for the operator console's sign-in, from any device an operator has not signed in on. */
+  consoleSigninFailuresPerAddress: number;
+  consoleSigninFailuresPerMinute: number;
   /** Writes are limited per user and address (registrations, comments, replies, reports, shares). */
   rateLimits: boolean;
   argon2: Argon2Settings;
@@ -165,6 +168,8 @@ export function loadConfig(env: Env = process.env): Config {
     listenBacklog: intSetting(env, 'LOMAVET_LISTEN_BACKLOG', 2048, 1),
     signinFailuresPerAddress: intSetting(env, 'LOMAVET_SIGNIN_FAILURES_PER_ADDRESS', 20, 1),
     signinFailuresPerMinute: intSetting(env, 'LOMAVET_SIGNIN_FAILURES_PER_MINUTE', 600, 1),
+    consoleSigninFailuresPerAddress: intSetting(env, 'LOMAVET_CONSOLE_SIGNIN_FAILURES_PER_ADDRESS', 20, 1),
+    consoleSigninFailuresPerMinute: intSetting(env, 'LOMAVET_CONSOLE_SIGNIN_FAILURES_PER_MINUTE', 60, 1),
     rateLimits: flagSetting(env, 'LOMAVET_RATE_LIMITS', true),
     argon2: {
       memoryCost: intSetting(env, 'LOMAVET_ARGON2_MEMORY', STRONG_ARGON2.memoryCost, 8),

@@ -1,5 +1,7 @@
 import type { Config } from './config.ts';
+import { pruneDevices } from './console/devices.ts';
 import { pruneClients } from './db/repositories/clients.ts';
+import { pruneFailures } from './db/repositories/login-failures.ts';
 import { pruneOnceMarks } from './db/repositories/once-marks.ts';
 import { pruneSignins } from './db/repositories/signins.ts';
 import type { Db } from './db/schema.ts';
@@ -7,6 +9,7 @@ import { forgetOldReplies } from './routes/http/idempotency.ts';
 import { forgetOldCounts } from './routes/http/rate-limits.ts';
 
 const ONCE_MARK_KEEP_SECONDS = 2 * 86_400;
+const FAILURE_KEEP_SECONDS = 86_400;
 
 /** Forgets what has outlived its use: kept replies, ended counts, long-unused pairs and client identities. */
 export async function pruneStore(db: Db, config: Config, now: number): Promise<void> {
@@ -16,4 +19,7 @@ export async function pruneStore(db: Db, config: Config, now: number): Promise<v
   await pruneClients(db, now - config.unusedKeepSeconds);
   // A mark settles requests made at the same moment; its day over, what it stands for is in the tables.
   await pruneOnceMarks(db, now - ONCE_MARK_KEEP_SECONDS);
+  // A day after a lock ended, its failures are forgotten: the address counts as new on the account.
+  await pruneFailures(db, now - FAILURE_KEEP_SECONDS);
+  await pruneDevices(db, now);
 }

@@ -285,6 +285,7 @@ export const dealRoutes: ConsoleRoute[] = [
         .executeTakeFirstOrThrow();
       await syncFeedEntry(ctx.db, deal);
       const linked = await linkRelated(ctx.db, deal.id, related);
+      await feedChanged(ctx.db);
       await ctx.audit({
         action: 'dealCreated',
         target: { kind: 'deal', id: deal.id },
@@ -311,7 +312,6 @@ export const dealRoutes: ConsoleRoute[] = [
         .executeTakeFirstOrThrow();
       await syncFeedEntry(ctx.db, deal);
       const linked = await linkRelated(ctx.db, deal.id, related);
-      // Taken off the shelves or changed: every feed shows it so at once.
       await feedChanged(ctx.db);
       await ctx.audit({
         action: 'dealChanged',

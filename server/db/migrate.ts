@@ -13,6 +13,7 @@ import { consoleFacePictureMigration } from './migrations/010_console_face_pictu
 import { consoleAuditFiltersMigration } from './migrations/011_console_audit_filters.ts';
 import { consoleTitleSearchMigration } from './migrations/012_console_title_search.ts';
 import { onceMarksMigration } from './migrations/015_once_marks.ts';
+import { consoleSigninMigration } from './migrations/016_console_signin.ts';
 
 function provider(store: Store): MigrationProvider {
   return {
@@ -31,6 +32,7 @@ function provider(store: Store): MigrationProvider {
         '011_console_audit_filters': consoleAuditFiltersMigration,
         '012_console_title_search': consoleTitleSearchMigration(store.dialect),
         '015_once_marks': onceMarksMigration,
+        '016_console_signin': consoleSigninMigration(store.dialect),
       };
     },
   };

@@ -348,6 +348,21 @@ interface ConsoleAuditTable {
   after_json: Text;
   address: Text;
   created_at: Time;
+  /** How many times the entry happened: repeats of a failed sign-in gather in one entry. */
+  repeats: Counter;
+  /** When it last happened, for an entry of repeats; 0 otherwise. */
+  last_at: Counter;
+  /** What the repeats of the entry have in common; null for an entry of one action. */
+  repeat_key: string | null;
+}
+
+interface OperatorDevicesTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** SHA-256 of the device cookie's token; the token itself is never stored. */
+  token_hash: string;
+  created_at: Time;
+  seen_at: Time;
 }
 
 export interface Database {
@@ -381,6 +396,7 @@ export interface Database {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   console_audit: ConsoleAuditTable;
+  operator_devices: OperatorDevicesTable;
 }
 
 export type Db = Kysely<Database> | Transaction<Database>;
