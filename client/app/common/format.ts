@@ -152,11 +152,3 @@ export function longToTime(start: unknown, minimum?: unknown): number {
   if (elapsed < 0) return least;
   return elapsed <= least ? least - elapsed : 0;
 }
-
-/**
- * A user's text inside a plain text of ours (a placeholder, an attribute), isolated by the Unicode
- * marks for it, so that a right-to-left name never reorders what stands beside it.
- */
-export function isolatedText(text: string): string {
-  return `\u2068${text}\u2069`;
-}

@@ -12,7 +12,7 @@ import {
   TALK,
   type TalkReply,
 } from '../../../contract/records.ts';
-import { dateFormat, isolatedText } from '../common/format.ts';
+import { dateFormat } from '../common/format.ts';
 import * as assets from '../media/assets.ts';
 import { fileAnyToImui } from '../media/images.ts';
 import { readRecord } from '../net/read-record.ts';
@@ -110,7 +110,7 @@ export function sameCommListHtml(book: CommentBook, record: CommentRecord | Talk
     ${
       isTalk
         ? html`<div class="comm-reply">
-            <input class="comm-reply-input" placeholder=${`回复 ${isolatedText(record.nickName)}`} /><button type="button"
+            <input class="comm-reply-input" placeholder=${`回复 ${record.nickName}`} /><button type="button"
               class="comm-reply-send">发 送</button>
           </div>`
         : nothing
