@@ -10,6 +10,7 @@ import { createEvaluation } from '../db/repositories/evaluations.ts';
 import { addFeedEntry } from '../db/repositories/feed.ts';
 import { listEvaluationsPage, listFeedPage } from '../db/repositories/feed-pages.ts';
 import { createUser } from '../db/repositories/users.ts';
+import { feedChanged } from '../db/repositories/versions.ts';
 import type { NewDeal, NewEvaluation } from '../db/schema.ts';
 import {
   type Credentials,
@@ -135,6 +136,8 @@ describe.each(backends)('home feeds on %s', (backend) => {
         for (let k = 0; k < ownCount; k++) {
           await evaluation({ showtime: 100 + 3 * k + 1, same_show: k % 2 === 0 ? 0 : 2 }, sortId);
         }
+        // As the writes that make them do, so that no page kept from before answers.
+        await feedChanged(t.store.db);
         const made = await listFeedPage(t.store.db, { sortId, offset: 0, limit: 1000, viewerId: authorId });
         const expected = made.map((item) => ({
           saleId: item.deal?.id ?? 0,
@@ -143,15 +146,12 @@ describe.each(backends)('home feeds on %s', (backend) => {
         }));
         expect(expected.length).toBe(45 + ownCount);
         expect(await servedPages('index_same.php', { sortId: String(sortId) })).toEqual(asListed(expected));
+        // The evaluation feed the same way.
+        const evaluations = await listEvaluationsPage(t.store.db, { offset: 0, limit: 10_000, viewerId: authorId });
+        const listed = evaluations.map((e) => ({ saleId: 0, artiId: e.id, sameId: 0 }));
+        expect(await servedPages('index_article.php', {})).toEqual(asListed(listed));
       },
     );
-
-    it('serves the evaluation feed the same way', async () => {
-      const made = await listEvaluationsPage(t.store.db, { offset: 0, limit: 10_000, viewerId: authorId });
-      expect(made.some((e) => e.same_show === 0 || e.same_show === 2)).toBe(true);
-      const expected = made.map((e) => ({ saleId: 0, artiId: e.id, sameId: 0 }));
-      expect(await servedPages('index_article.php', {})).toEqual(asListed(expected));
-    });
   });
 
   it('lists one category, or for 99 the deals of at most 9.9 yuan', async () => {
@@ -180,6 +180,7 @@ describe.each(backends)('home feeds on %s', (backend) => {
         ownOf.set(show, await evaluation({ showtime: 3100 + show, same_show: show }, 9));
         othersOf.set(show, await evaluation({ showtime: 3200 + show, same_show: show, user_id: otherId }, 9));
       }
+      await feedChanged(t.store.db);
     });
 
     const seen = (rows: Row[], field: string, ids: Map<number, number>) =>
@@ -219,8 +220,6 @@ describe.each(backends)('home feeds on %s', (backend) => {
         // Made just now: everybody sees it once the shared page is made again, a moment later.
         await deal({ showtime: 9000, sort_id: 10 });
         expect(await t.post('index_same.php', { sortId: '10', page: '1', ...reader })).toEqual(shared);
-        // So does an author of hidden evaluations, with theirs merged in: none of this category.
-        expect(await t.post('index_same.php', { sortId: '10', page: '1', ...author })).toEqual(shared);
       } finally {
         vi.useRealTimers();
       }

@@ -26,8 +26,8 @@ const SLIDES = 5;
 const SORT_IDS = new Set([0, 99, ...Array.from({ length: 14 }, (_, i) => i + 1)]);
 
 /**
- * Own rows merged into the pages everybody gets; an author with more of them that only they see gets
- * pages made for them alone.
+ * Own rows merged into the pages everybody gets; an author with more evaluations that only they see
+ * gets pages made for them alone.
  */
 export const OWN_ROWS_MERGED = 50;
 
@@ -48,8 +48,8 @@ interface Feed {
   sorted: boolean;
   /** Rows of the feed as the viewer sees it, everybody's when `viewerId` is null, in feed order. */
   rows(db: Db, sortId: number, offset: number, limit: number, viewerId: number | null): Promise<KeyedRow[]>;
-  /** The viewer's rows that only they see, in feed order; a feed without any has none. */
-  own?(db: Db, viewerId: number, sortId: number, limit: number): Promise<KeyedRow[]>;
+  /** The viewer's rows that only they see, in feed order, or null when there are more than `most`. */
+  own?(db: Db, viewerId: number, sortId: number, most: number): Promise<KeyedRow[] | null>;
   /** What the page carries beside its rows. */
   beside?(db: Db, sortId: number, page: number): Promise<object>;
 }
@@ -61,7 +61,8 @@ const FEEDS: Feed[] = [
     sorted: true,
     rows: async (db, sortId, offset, limit, viewerId) =>
       (await listFeedPage(db, { sortId, offset, limit, viewerId })).map(feedRow),
-    own: async (db, viewerId, sortId, limit) => (await listOwnOnlyFeedItems(db, viewerId, sortId, limit)).map(feedRow),
+    own: async (db, viewerId, sortId, most) =>
+      (await listOwnOnlyFeedItems(db, viewerId, sortId, most))?.map(feedRow) ?? null,
     beside: async (db, sortId, page) =>
       page === 1 && sortId === 0 ? { other: { sliderA: (await listFeaturedEvaluations(db, SLIDES)).map(slide) } } : {},
   },
@@ -80,8 +81,8 @@ const FEEDS: Feed[] = [
     sorted: false,
     rows: async (db, _sortId, offset, limit, viewerId) =>
       (await listEvaluationsPage(db, { offset, limit, viewerId })).map(evaluationKeyed),
-    own: async (db, viewerId, _sortId, limit) =>
-      (await listOwnOnlyEvaluations(db, viewerId, limit)).map(evaluationKeyed),
+    own: async (db, viewerId, _sortId, most) =>
+      (await listOwnOnlyEvaluations(db, viewerId, most))?.map(evaluationKeyed) ?? null,
   },
 ];
 
@@ -101,7 +102,7 @@ interface SharedPage {
 class FeedCache {
   readonly version: FreshRead<number>;
   readonly shared = new ReplyCache<SharedPage>(TTL_MS, 500);
-  readonly own = new ReplyCache<KeyedRow[]>(TTL_MS, 10_000);
+  readonly own = new ReplyCache<KeyedRow[] | null>(TTL_MS, 10_000);
 
   constructor(db: Db) {
     this.version = new FreshRead(() => feedVersion(db));
@@ -141,14 +142,14 @@ function feedEndpoint(feed: Feed): Endpoint {
     const own =
       viewerId !== null && feed.own
         ? await cache.own.get(`${version} ${feed.name} ${sortId} ${viewerId}`, () =>
-            feed.own!(db, viewerId, sortId, OWN_ROWS_MERGED + 1),
+            feed.own!(db, viewerId, sortId, OWN_ROWS_MERGED),
           )
         : [];
     const first = await sharedPage(paging.page);
     let rows: SameRowReply[];
-    if (own.length === 0) {
+    if (own?.length === 0) {
       rows = first.rows.map((keyed) => keyed.row);
-    } else if (own.length > OWN_ROWS_MERGED) {
+    } else if (own === null) {
       const made = await listPage(paging, (offset, limit) => feed.rows(db, sortId, offset, limit, viewerId));
       rows = made.map((keyed) => keyed.row);
     } else {

@@ -13,6 +13,8 @@ export const onceMarksMigration: Migration = {
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('once_marks_created').on('once_marks').column('created_at').execute();
+    // An author's own entries of the deals feed are found from their evaluations.
+    await db.schema.createIndex('feed_entries_arti').on('feed_entries').column('arti_id').execute();
     await db.schema
       .createTable('versions')
       .addColumn('name', 'text', (c) => c.primaryKey())
@@ -21,6 +23,7 @@ export const onceMarksMigration: Migration = {
   },
   async down(db: Kysely<unknown>) {
     await db.schema.dropTable('versions').execute();
+    await db.schema.dropIndex('feed_entries_arti').execute();
     await db.schema.dropTable('once_marks').execute();
   },
 };

@@ -166,10 +166,29 @@ export async function listFeedPage(db: Db, query: CategoryPageQuery): Promise<Fe
   return feedItems(await inFeedOrder(select).offset(offset).limit(limit).execute());
 }
 
-/** The viewer's entries of the deals feed that only they see (under review, author-only), in feed order. */
-export async function listOwnOnlyFeedItems(db: Db, viewerId: number, sortId: number, limit: number) {
-  const select = feedEntries(db, sortId).where('e.user_id', '=', viewerId).where('e.same_show', 'in', OWN_SHOWS);
-  return feedItems(await inFeedOrder(select).limit(limit).execute());
+/**
+ * The viewer's entries of the deals feed that only they see (under review, author-only), in feed
+ * order; null when they have more than `most` such evaluations. Their evaluations are found first,
+ * by the author's index, so that a reader without any costs one small look-up.
+ */
+export async function listOwnOnlyFeedItems(
+  db: Db,
+  viewerId: number,
+  sortId: number,
+  most: number,
+): Promise<FeedItem[] | null> {
+  const own = await db
+    .selectFrom('evaluations')
+    .select('id')
+    .where('user_id', '=', viewerId)
+    .where('same_show', 'in', OWN_SHOWS)
+    .limit(most + 1)
+    .execute();
+  if (own.length > most) return null;
+  if (own.length === 0) return [];
+  const ids = own.map((e) => e.id);
+  const select = feedEntries(db, sortId).where('f.arti_id', 'in', ids).where('e.same_show', 'in', OWN_SHOWS);
+  return feedItems(await inFeedOrder(select).execute());
 }
 
 function inFeedOrder<S extends ReturnType<typeof feedEntries>>(select: S) {
@@ -245,16 +264,20 @@ export function listEvaluationsPage(db: Db, query: PageQuery): Promise<Evaluatio
     .execute();
 }
 
-/** The viewer's evaluations that only they see (under review, author-only), in the evaluation feed's order. */
-export function listOwnOnlyEvaluations(db: Db, viewerId: number, limit: number): Promise<EvaluationItem[]> {
-  return evaluationsWithAuthors(db)
+/**
+ * The viewer's evaluations that only they see (under review, author-only), in the evaluation feed's
+ * order; null when there are more than `most`.
+ */
+export async function listOwnOnlyEvaluations(db: Db, viewerId: number, most: number): Promise<EvaluationItem[] | null> {
+  const own = await evaluationsWithAuthors(db)
     .where('e.user_id', '=', viewerId)
     .where('e.same_show', 'in', OWN_SHOWS)
     .orderBy('e.is_sticky', 'desc')
     .orderBy('e.showtime', 'desc')
     .orderBy('e.id', 'desc')
-    .limit(limit)
+    .limit(most + 1)
     .execute();
+  return own.length > most ? null : own;
 }
 
 /** Featured evaluations are the pinned ones that everybody may see, in the order chosen for them, else newest first. */
