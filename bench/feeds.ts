@@ -46,14 +46,15 @@ interface Result {
   errors: number;
 }
 
-async function load(url: string, body: string, extra: string[]): Promise<Result> {
+/** A load of autocannon's; any error or other answer than 2xx ends the run, unless `errorsAllowed`. */
+async function load(url: string, body: string, extra: string[], errorsAllowed = false): Promise<Result> {
   const { stdout } = await run(
     autocannonBin,
     ['--json', '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body, ...extra, url],
     { maxBuffer: 64 * 1024 * 1024 },
   );
   const result = JSON.parse(stdout) as Result;
-  if (result.non2xx > 0 || result.errors > 0)
+  if (result.non2xx > 0 || (result.errors > 0 && !errorsAllowed))
     throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return result;
 }
@@ -243,12 +244,14 @@ try {
       ['signed in', feedUrl, signedInForm],
       ['signed in, own draft', feedUrl, privateForm],
     ] as const) {
-      overloaded.push([label, await load(url, body, overload)]);
+      // Under overload a request may time out: counted and shown, not a failure of the run.
+      overloaded.push([label, await load(url, body, overload, true)]);
     }
     console.log(`under overload, ${OVERLOAD_CONNECTIONS} connections at once:`);
     for (const [label, r] of overloaded) {
       console.log(
-        `  ${label.padEnd(22)} ${r.requests.average.toFixed(0).padStart(6)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`,
+        `  ${label.padEnd(22)} ${r.requests.average.toFixed(0).padStart(6)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms` +
+          (r.errors > 0 ? `, ${r.errors} timed out` : ''),
       );
     }
     const [, signedOutLoad] = overloaded[1];
