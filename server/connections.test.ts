@@ -33,6 +33,18 @@ afterAll(() => {
   for (const socket of sockets) socket.destroy();
 });
 
+/** Waits until a new connection is taken and answered again, as when one of those that filled a limit ended. */
+function answeredAgain(server: TestServer): Promise<void> {
+  return vi.waitFor(
+    async () => {
+      const socket = await connect(server);
+      socket.write('GET /api/no_such.php HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\n\r\n');
+      expect(await closedByServer(socket, 1000)).toContain('error_endpoint_notExist');
+    },
+    { timeout: 5000, interval: 50 },
+  );
+}
+
 describe('slow and idle connections', () => {
   let server: TestServer;
 
@@ -70,14 +82,7 @@ describe('slow and idle connections', () => {
     const extra = await connect(server);
     expect(await closedByServer(extra, 1000)).toBe('');
     open[0].destroy();
-    await vi.waitFor(
-      async () => {
-        const socket = await connect(server);
-        socket.write('GET /api/no_such.php HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\n\r\n');
-        expect(await closedByServer(socket, 1000)).toContain('error_endpoint_notExist');
-      },
-      { timeout: 5000, interval: 50 },
-    );
+    await answeredAgain(server);
   });
 });
 
@@ -115,14 +120,7 @@ describe('silent connections and the ceiling on all of them', () => {
     const refused = await connect(server);
     expect(await closedByServer(refused, 2000)).toMatch(/^HTTP\/1\.1 503 /);
     open[0].destroy();
-    await vi.waitFor(
-      async () => {
-        const socket = await connect(server);
-        socket.write('GET /api/no_such.php HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\n\r\n');
-        expect(await closedByServer(socket, 1000)).toContain('error_endpoint_notExist');
-      },
-      { timeout: 5000, interval: 50 },
-    );
+    await answeredAgain(server);
     for (const socket of open) socket.destroy();
   });
 });
