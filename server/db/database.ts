@@ -23,6 +23,14 @@ export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'lomavet.sqlite');
 }
 
+// The SQLite database under its query layer, for the one read every feed request makes.
+const sqliteDatabases = new WeakMap<object, SQLite.Database>();
+
+/** The SQLite database of `db`, unless it is PostgreSQL's or a transaction. */
+export function sqliteOf(db: object): SQLite.Database | undefined {
+  return sqliteDatabases.get(db);
+}
+
 function openSqlite(dataDir: string): Kysely<Database> {
   fs.mkdirSync(dataDir, { recursive: true });
   const database = new SQLite(sqliteFile(dataDir));
@@ -31,7 +39,9 @@ function openSqlite(dataDir: string): Kysely<Database> {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  sqliteDatabases.set(db, database);
+  return db;
 }
 
 const STATEMENTS_KEPT = 500;

@@ -10,7 +10,7 @@ import {
   listOwnOnlyEvaluations,
   listOwnOnlyFeedItems,
 } from '../db/repositories/feed-pages.ts';
-import { feedVersion } from '../db/repositories/versions.ts';
+import { feedVersion, feedVersionNow } from '../db/repositories/versions.ts';
 import type { Db } from '../db/schema.ts';
 import { type KeyedRow, mergedRows, sharedRange } from './feed-merge.ts';
 import type { Endpoint, EndpointContext } from './http/endpoint.ts';
@@ -100,12 +100,19 @@ interface SharedPage {
  * which are kept the same way.
  */
 class FeedCache {
-  readonly version: FreshRead<number>;
+  readonly #db: Db;
+  readonly #version: FreshRead<number>;
   readonly shared = new ReplyCache<SharedPage>(TTL_MS, 500);
   readonly own = new ReplyCache<KeyedRow[] | null>(TTL_MS, 10_000);
 
   constructor(db: Db) {
-    this.version = new FreshRead(() => feedVersion(db));
+    this.#db = db;
+    this.#version = new FreshRead(() => feedVersion(db));
+  }
+
+  /** The feeds' version as of now: read at once from SQLite, else by a read shared with those waiting. */
+  version(): number | Promise<number> {
+    return feedVersionNow(this.#db) ?? this.#version.get();
   }
 }
 
@@ -128,7 +135,7 @@ function feedEndpoint(feed: Feed): Endpoint {
     if (sortId === null || !SORT_IDS.has(sortId)) return fail(BAD_REQUEST);
     const { db } = ctx;
     const cache = cacheOf(db);
-    const version = await cache.version.get();
+    const version = await cache.version();
     const { size } = paging;
     const sharedPage = (page: number) =>
       cache.shared.get(`${version} ${feed.name} ${sortId} ${page}`, async () => ({

@@ -1,4 +1,5 @@
 import { type CompiledQuery, sql } from 'kysely';
+import { sqliteOf } from '../database.ts';
 import type { Db } from '../schema.ts';
 
 /**
@@ -20,6 +21,17 @@ export async function feedVersion(db: Db): Promise<number> {
     feedVersionQueries.set(db, query);
   }
   const [row] = (await db.executeQuery(query)).rows;
+  return row ? Number(row.value) : 0;
+}
+
+/**
+ * The feeds' version at once, without a turn of the event loop, where the database is SQLite in this
+ * process; null elsewhere. Every feed request reads it: this costs a microsecond, the query layer a few.
+ */
+export function feedVersionNow(db: Db): number | null {
+  const sqlite = sqliteOf(db);
+  if (!sqlite) return null;
+  const row = sqlite.prepare('select value from versions where name = ?').get(FEED) as VersionRow | undefined;
   return row ? Number(row.value) : 0;
 }
 

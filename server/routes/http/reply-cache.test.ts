@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ok, type Reply } from './envelope.ts';
 import { FreshRead, ReplyCache } from './reply-cache.ts';
 
@@ -60,7 +60,7 @@ describe('ReplyCache', () => {
 });
 
 describe('FreshRead', () => {
-  it('answers each caller with a read begun after it came, sharing reads among those waiting together', async () => {
+  it('answers each caller with a read begun after it came, one read for those that came together', async () => {
     let value = 0;
     const started: (() => void)[] = [];
     const fresh = new FreshRead(
@@ -71,17 +71,16 @@ describe('FreshRead', () => {
         }),
     );
     const first = fresh.get();
-    // The value moves on while the first read is under way: who comes now must not get that read.
-    value = 1;
     const second = fresh.get();
+    await vi.waitFor(() => expect(started.length).toBe(1));
+    // The value moves on while that read is under way: who comes now must not get it.
+    value = 1;
     const third = fresh.get();
-    expect(started.length).toBe(1);
     started[0]();
-    expect(await first).toBe(0);
-    await Promise.resolve();
-    expect(started.length).toBe(2);
+    expect([await first, await second]).toEqual([0, 0]);
+    await vi.waitFor(() => expect(started.length).toBe(2));
     started[1]();
-    expect([await second, await third]).toEqual([1, 1]);
+    expect(await third).toBe(1);
 
     const failing = new FreshRead(() => Promise.reject(new Error('down')));
     await expect(failing.get()).rejects.toThrow('down');

@@ -61,13 +61,14 @@ export class ReplyCache<T = Reply> {
 
 /**
  * A read every request needs as of its own arrival, such as a version that writes move on. Requests
- * that arrive while one read is under way share the next, which begins once that one is done: each
- * gets an answer read after it came, and a crowd of them makes two reads at a time at most.
+ * that arrive together share one read, begun once the event loop has taken in all that came with
+ * them; those that arrive while it is under way share the next. Each gets an answer read after it
+ * came, and a crowd of them makes one read at a time.
  */
 export class FreshRead<T> {
   readonly #read: () => Promise<T>;
   #waiting: { resolve: (value: T) => void; reject: (error: unknown) => void }[] = [];
-  #running = false;
+  #busy = false;
 
   constructor(read: () => Promise<T>) {
     this.#read = read;
@@ -76,12 +77,14 @@ export class FreshRead<T> {
   get(): Promise<T> {
     return new Promise((resolve, reject) => {
       this.#waiting.push({ resolve, reject });
-      if (!this.#running) void this.#run();
+      if (!this.#busy) {
+        this.#busy = true;
+        setImmediate(() => void this.#run());
+      }
     });
   }
 
   async #run(): Promise<void> {
-    this.#running = true;
     while (this.#waiting.length > 0) {
       const batch = this.#waiting;
       this.#waiting = [];
@@ -92,6 +95,6 @@ export class FreshRead<T> {
         for (const waiter of batch) waiter.reject(error);
       }
     }
-    this.#running = false;
+    this.#busy = false;
   }
 }
