@@ -87,7 +87,14 @@ export function requestFields(endpoint: string): RequestFields {
   return Object.hasOwn(REQUESTS, endpoint) ? REQUESTS[endpoint as EndpointName] : {};
 }
 
+const idNames = new Map<string, readonly string[]>();
+
 /** The names of an endpoint's declared id fields. */
-export function idFieldNames(endpoint: string): string[] {
-  return Object.entries(requestFields(endpoint)).flatMap(([name, field]) => (field.kind === 'id' ? [name] : []));
+export function idFieldNames(endpoint: string): readonly string[] {
+  let names = idNames.get(endpoint);
+  if (!names) {
+    names = Object.entries(requestFields(endpoint)).flatMap(([name, field]) => (field.kind === 'id' ? [name] : []));
+    idNames.set(endpoint, names);
+  }
+  return names;
 }

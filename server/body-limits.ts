@@ -23,18 +23,22 @@ function bodyLimit(url: string, config: Config): number | null {
  * at its route's limit where a route reads it.
  */
 export function limitBodies(app: FastifyInstance, config: Config): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // Hooks that run on every request, the feeds' too: called back, without a promise each.
+  app.addHook('onRequest', (request, reply, done) => {
     const limit = bodyLimit(request.url, config);
-    if (limit === null) return;
     const length = Number(request.headers['content-length'] ?? 0);
-    if (!(length > limit)) return;
-    return reply
+    if (limit === null || !(length > limit)) {
+      done();
+      return;
+    }
+    reply
       .code(413)
       .header('connection', 'close')
       .header('cache-control', 'no-store')
       .send({ statusCode: 413, error: 'Payload Too Large' });
   });
-  app.addHook('onResponse', async (request) => {
+  app.addHook('onResponse', (request, _reply, done) => {
     if (!request.raw.complete) request.raw.socket.destroy();
+    done();
   });
 }

@@ -100,19 +100,13 @@ interface SharedPage {
  * which are kept the same way.
  */
 class FeedCache {
-  readonly #db: Db;
-  readonly #version: FreshRead<number>;
+  /** The feeds' version as of a request's arrival, read once for all requests that arrive together. */
+  readonly version: FreshRead<number>;
   readonly shared = new ReplyCache<SharedPage>(TTL_MS, 500);
   readonly own = new ReplyCache<KeyedRow[] | null>(TTL_MS, 10_000);
 
   constructor(db: Db) {
-    this.#db = db;
-    this.#version = new FreshRead(() => feedVersion(db));
-  }
-
-  /** The feeds' version as of now: read at once from SQLite, else by a read shared with those waiting. */
-  version(): number | Promise<number> {
-    return feedVersionNow(this.#db) ?? this.#version.get();
+    this.version = new FreshRead(async () => feedVersionNow(db) ?? (await feedVersion(db)));
   }
 }
 
@@ -135,7 +129,7 @@ function feedEndpoint(feed: Feed): Endpoint {
     if (sortId === null || !SORT_IDS.has(sortId)) return fail(BAD_REQUEST);
     const { db } = ctx;
     const cache = cacheOf(db);
-    const version = await cache.version();
+    const version = await cache.version.get();
     const { size } = paging;
     const sharedPage = (page: number) =>
       cache.shared.get(`${version} ${feed.name} ${sortId} ${page}`, async () => ({
