@@ -1,6 +1,8 @@
 // "index_same.php" page 1 over 100 000 feed entries, against a bare Node server that answers a fixed
 // JSON body of the same size (the page's own text), both loaded on loopback by autocannon running in its own process;
-// and the same server with its figures counted (the default) against one that counts none.
+// and the same server with its figures counted (the default) against one that counts none. Then the same
+// under overload, 1 000 connections at once: the bare server, signed out, signed in, and signed in as an
+// author whose draft only they see in the feed, in one run.
 import { execFile } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,13 +10,14 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { openStore } from '../server/db/database.ts';
 import { migrateToLatest } from '../server/db/migrate.ts';
+import type { Db } from '../server/db/schema.ts';
 import { seedDemo } from '../server/seed/index.ts';
 import { startServer } from '../server/server.ts';
 import { startServerProcess } from '../server/test/processes.ts';
 import { createTestDatabase } from '../server/testing.ts';
 import { fillFeed } from './feed-entries.ts';
 import { percentile } from './figures.ts';
-import { sized } from './smoke.ts';
+import { failIfOver, sized } from './smoke.ts';
 
 const ENTRIES = sized(100_000, 1_000);
 const CONNECTIONS = 50;
@@ -31,6 +34,13 @@ const P99_BUDGET_MS = 10;
 const METRICS_RATIO_BUDGET = 0.95;
 const METRICS_ROUNDS = sized(12, 1);
 const METRICS_RUN = sized(['-d', '3'], ['-a', String(CONNECTIONS)]);
+/** Overload: this many connections at once, as 20 addresses of 50 connections each would open them. */
+const OVERLOAD_CONNECTIONS = sized(1000, 40);
+const OVERLOAD_RUN = sized(['-d', '10'], ['-a', '80']);
+/** Signed-in p99 at most this many times the signed-out p99, in the same run. */
+const OVERLOAD_P99_RATIO_BUDGET = 2;
+/** The author of a draft against any signed-in reader: throughput at least this share. */
+const PRIVATE_RATIO_BUDGET = 0.5;
 
 const autocannonBin = path.resolve(import.meta.dirname, '..', 'node_modules', '.bin', 'autocannon');
 const run = promisify(execFile);
@@ -42,16 +52,28 @@ interface Result {
   errors: number;
 }
 
-async function load(url: string, body: string, extra: string[]): Promise<Result> {
+/** A load of autocannon's; any error or other answer than 2xx ends the run, unless `errorsAllowed`. */
+async function load(url: string, body: string, extra: string[], errorsAllowed = false): Promise<Result> {
   const { stdout } = await run(
     autocannonBin,
     ['--json', '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body, ...extra, url],
     { maxBuffer: 64 * 1024 * 1024 },
   );
   const result = JSON.parse(stdout) as Result;
-  if (result.non2xx > 0 || result.errors > 0)
+  if (result.non2xx > 0 || (result.errors > 0 && !errorsAllowed))
     throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return result;
+}
+
+/** A draft of the user's own, newest in the deals feed: on their first page, and on nobody else's. */
+async function addDraft(db: Db, userId: number): Promise<void> {
+  const now = Math.floor(Date.now() / 1000);
+  const { id } = await db
+    .insertInto('evaluations')
+    .values({ user_id: userId, title: '我的草稿：还没写完', imid: '1', same_show: 2, maketime: now, showtime: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.insertInto('feed_entries').values({ arti_id: id, sort_id: 1, showtime: now }).execute();
 }
 
 function bareServer(body: string): Promise<http.Server> {
@@ -65,7 +87,10 @@ function bareServer(body: string): Promise<http.Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-const database = await createTestDatabase('sqlite');
+// SQLite unless told `-- --postgres`, which runs on the PostgreSQL of LOMAVET_DB.
+const BACKEND = process.argv.includes('--postgres') ? 'postgres' : 'sqlite';
+console.log(`database: ${BACKEND}`);
+const database = await createTestDatabase(BACKEND);
 try {
   const store = openStore(database.config);
   await migrateToLatest(store);
@@ -79,7 +104,12 @@ try {
   console.log(`feed entries: ${total.n} (filled in ${((performance.now() - started) / 1000).toFixed(1)} s)`);
   await store.close();
 
-  const server = await startServer(database.config, { seed: false });
+  // Loopback is one address: the per-address cap stands aside for the 1 000 connections of the overload,
+  // which 20 addresses would open within it.
+  const server = await startServer(
+    { ...database.config, connectionsPerAddress: OVERLOAD_CONNECTIONS + 100 },
+    { seed: false },
+  );
   const feedUrl = `${server.url}/api/index_same.php`;
   // The fields the client sends with a first page, signed out.
   const form = new URLSearchParams({
@@ -139,6 +169,57 @@ try {
       `signed in / signed out ${(signedInRatio * 100).toFixed(1)} % (budget at least ${SIGNED_IN_RATIO_BUDGET * 100} %) ` +
         `${signedInRatio >= SIGNED_IN_RATIO_BUDGET ? 'ok' : 'OVER BUDGET'}`,
     );
+
+    // An author with a draft on the first page, which only they see there.
+    const authorSignin = await fetch(`${server.url}/api/id_login_enroll.php`, {
+      method: 'POST',
+      body: new URLSearchParams({ phone: '13800138001', password: database.config.demoPassword }),
+    }).then((r) => r.json() as Promise<{ lists: { aidme: number; saltB: string; codeB: string } }>);
+    await addDraft(server.store.db, authorSignin.lists.aidme);
+    const privateForm = `${form}&${new URLSearchParams({
+      aidme: String(authorSignin.lists.aidme),
+      saltB: authorSignin.lists.saltB,
+      codeB: authorSignin.lists.codeB,
+    })}`;
+    const privatePage = await fetch(feedUrl, { method: 'POST', body: new URLSearchParams(privateForm) }).then(
+      (r) => r.json() as Promise<{ lists: { artiId: number; sameShow: number }[] }>,
+    );
+    if (!privatePage.lists.some((row) => row.sameShow === 2)) throw new Error('the draft is not on the first page');
+
+    const overload = ['-c', String(OVERLOAD_CONNECTIONS), ...OVERLOAD_RUN];
+    const overloaded: [string, Result][] = [];
+    for (const [label, url, body] of [
+      ['bare node http', bareUrl, form],
+      ['signed out', feedUrl, form],
+      ['signed in', feedUrl, signedInForm],
+      ['signed in, own draft', feedUrl, privateForm],
+    ] as const) {
+      // Under overload a request may time out: counted and shown, not a failure of the run.
+      overloaded.push([label, await load(url, body, overload, true)]);
+    }
+    console.log(`under overload, ${OVERLOAD_CONNECTIONS} connections at once:`);
+    for (const [label, r] of overloaded) {
+      console.log(
+        `  ${label.padEnd(22)} ${r.requests.average.toFixed(0).padStart(6)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms` +
+          (r.errors > 0 ? `, ${r.errors} timed out` : ''),
+      );
+    }
+    const [, signedOutLoad] = overloaded[1];
+    const [, signedInLoad] = overloaded[2];
+    const [, privateLoad] = overloaded[3];
+    const p99Ratio = signedInLoad.latency.p99 / Math.max(signedOutLoad.latency.p99, 1);
+    const privateRatio = privateLoad.requests.average / signedInLoad.requests.average;
+    const privateP99Ratio = privateLoad.latency.p99 / Math.max(signedOutLoad.latency.p99, 1);
+    console.log(
+      `signed-in p99 / signed-out p99 ${p99Ratio.toFixed(2)}× (budget at most ${OVERLOAD_P99_RATIO_BUDGET}×) ` +
+        `${p99Ratio <= OVERLOAD_P99_RATIO_BUDGET ? 'ok' : 'OVER BUDGET'}`,
+    );
+    console.log(`own-draft p99 / signed-out p99 ${privateP99Ratio.toFixed(2)}×`);
+    console.log(
+      `own-draft / signed-in throughput ${(privateRatio * 100).toFixed(1)} % (budget at least ${PRIVATE_RATIO_BUDGET * 100} %) ` +
+        `${privateRatio >= PRIVATE_RATIO_BUDGET ? 'ok' : 'OVER BUDGET'}`,
+    );
+    failIfOver(p99Ratio > OVERLOAD_P99_RATIO_BUDGET || privateRatio < PRIVATE_RATIO_BUDGET);
 
     // The tail the machine itself gives at that rate, in the same run: the bare server's.
     const floor = await load(bareUrl, form, ['-c', '10', '-R', String(RATE), ...RATE_RUN]);

@@ -9,9 +9,20 @@ export interface PageField {
   size: number;
 }
 
-/** A stored record's id: a positive integer; absent, unreadable or not positive reads as 0. */
+/**
+ * A stored record's id: a positive integer; absent, unreadable or not positive reads as 0. A number
+ * beyond `ID_MAX` names no record and is refused before any query sees it.
+ */
 interface IdField {
   kind: 'id';
+}
+
+/** The largest id a record can have: id columns are 32-bit integers on PostgreSQL. */
+export const ID_MAX = 2_147_483_647;
+
+/** Whether a number can be the id of a stored record. */
+export function isRecordId(value: number): boolean {
+  return Number.isSafeInteger(value) && value >= 1 && value <= ID_MAX;
 }
 
 /** A text of at most `max` UTF-16 units, refused as "error_<name>_tooLong" when longer. */
@@ -38,9 +49,20 @@ export const REQUESTS = {
   'index_same.php': { page: LIST_PAGE },
   'index_sale.php': { page: LIST_PAGE },
   'index_article.php': { page: LIST_PAGE },
+  'same_data_same.php': ITEM,
+  'same_data_text.php': ITEM,
+  'same_skip.php': ITEM,
+  'same_nice.php': ITEM,
+  'same_like.php': ITEM,
+  'same_collect.php': ITEM,
+  'same_share.php': ITEM,
+  'apply.php': ITEM,
+  'apply_check.php': ITEM,
   'same_comment_list.php': { ...ITEM, page: LIST_PAGE },
   // Several screens of text on a phone: more is not a comment.
   'same_comment_add.php': { ...ITEM, commIdTo: ID, talkIdTo: ID, commText: text(2000) },
+  'same_comment_del.php': { ...ITEM, commId: ID, talkId: ID },
+  'same_comment_like.php': { ...ITEM, commId: ID },
   'aidme_comment_list.php': { page: LIST_PAGE },
   'aidme_apply_list.php': { page: LIST_PAGE },
   'aidme_article_list.php': { page: LIST_PAGE },
@@ -57,7 +79,7 @@ export const REQUESTS = {
   'defriend.php': { aidto: ID },
   'defriend_list.php': { page: LIST_PAGE },
   // Far more than a reason takes; the report screen's box holds a few lines.
-  'complain.php': { compText: text(500) },
+  'complain.php': { aidto: ID, ...ITEM, commId: ID, talkId: ID, compText: text(500) },
   'id_register.php': { nickName: NICK_NAME },
   'aidme_name_edit.php': { nickName: NICK_NAME },
   // Search: the query's limit is on its normalised form (SEARCH_WORD_MAX characters).
@@ -65,6 +87,8 @@ export const REQUESTS = {
   'search_word.php': { keyWord: SEARCH_WORD },
   'search_follow.php': { keyWord: SEARCH_WORD },
   'search_follow_list.php': { page: LIST_PAGE },
+  'article_data.php': { artiId: ID },
+  'article_edit.php': { artiId: ID },
 } as const satisfies Record<string, RequestFields>;
 
 type EndpointName = keyof typeof REQUESTS;
@@ -72,4 +96,16 @@ type EndpointName = keyof typeof REQUESTS;
 /** The declared fields of an endpoint; none for one that reads only common fields. */
 export function requestFields(endpoint: string): RequestFields {
   return Object.hasOwn(REQUESTS, endpoint) ? REQUESTS[endpoint as EndpointName] : {};
+}
+
+const idNames = new Map<string, readonly string[]>();
+
+/** The names of an endpoint's declared id fields. */
+export function idFieldNames(endpoint: string): readonly string[] {
+  let names = idNames.get(endpoint);
+  if (!names) {
+    names = Object.entries(requestFields(endpoint)).flatMap(([name, field]) => (field.kind === 'id' ? [name] : []));
+    idNames.set(endpoint, names);
+  }
+  return names;
 }

@@ -362,6 +362,31 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await page.context().close();
   });
 
+  it("a text that turns the line around stays inside its own part: the quote's time still follows it", async () => {
+    const { page, row } = await openSignedIn(0);
+    // Kept from before such characters were taken out on arrival.
+    const past = JSON.stringify([{ aidme: 9, nickName: '甲', commId: 1, commText: '\u202eRTL 文字', maketime: 1 }]);
+    await serveOnlyPage(page, row.saleId, {
+      commId: 99,
+      aidme: 9,
+      nickName: '乙',
+      commText: '好',
+      pasts: 1,
+      pastJson: past,
+    });
+    const { thread } = await openThread(page, row.saleId);
+    const box = async (selector: string) => {
+      const found = await thread.locator(`.comm-past ${selector}`).boundingBox();
+      if (!found) throw new Error(`${selector} is not shown`);
+      return found;
+    };
+    await expect.poll(() => thread.locator('.comm-past .comm-said').isVisible()).toBe(true);
+    const [who, said, when] = [await box('.comm-who'), await box('.comm-said'), await box('.comm-when')];
+    expect(who.x + who.width).toBeLessThanOrEqual(said.x + 1);
+    expect(said.x + said.width).toBeLessThanOrEqual(when.x + 1);
+    await page.context().close();
+  });
+
   it('markup in names and texts reads as text in rows, quotes, the menu and the banner; back closes overlays first', async () => {
     const { page, row } = await openSignedIn(0);
     let pictures = 0;

@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { limitBodies } from './body-limits.ts';
 import { clientAddress, proxyMatcher } from './client-address.ts';
 import { registerCompression } from './compression.ts';
 import type { Config } from './config.ts';
@@ -93,6 +94,7 @@ export async function buildApp({ config, store, clientDir, logger = false }: App
   // What a process that stopped or died left behind; another process's uploads in flight are younger.
   await images.sweepIncoming(config.uploadTimeoutMs + INCOMING_KEEP_MS);
   app.addHook('onClose', () => images.close());
+  limitBodies(app, config);
   guardConnections(
     app,
     config,

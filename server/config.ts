@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -84,11 +85,16 @@ export interface Config {
   idleTimeoutMs: number;
   /** Open connections from one address; more are closed at once. */
   connectionsPerAddress: number;
+  /** Open connections in all; more are answered 503 and closed, before the process runs out of files. */
+  maxConnections: number;
   /** Connections the system may queue before they are accepted. */
   listenBacklog: number;
   /** Failed sign-ins from unknown devices: per address in 10 minutes, over all in a minute. */
   signinFailuresPerAddress: number;
   signinFailuresPerMinute: number;
+  /** The same for the operator console's sign-in, from any device an operator has not signed in on. */
+  consoleSigninFailuresPerAddress: number;
+  consoleSigninFailuresPerMinute: number;
   /** Writes are limited per user and address (registrations, comments, replies, reports, shares). */
   rateLimits: boolean;
   argon2: Argon2Settings;
@@ -192,6 +198,28 @@ function bucketSetting(env: Env): BucketSettings | undefined {
   };
 }
 
+/** The process's limit of open files (its soft limit), when the system tells it. */
+function openFileLimit(): number | null {
+  try {
+    const line = fs
+      .readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = line?.split(/\s{2,}/)[1];
+    return soft && /^\d+$/.test(soft) ? Number(soft) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Connections in all: below the file limit, which the database, pictures and uploads need too (a
+ * tenth of it, at least 100 files, is left to them). Without a limit to read, Node's usual 1024 less that.
+ */
+export function defaultMaxConnections(fileLimit = openFileLimit() ?? 1024): number {
+  return Math.max(16, fileLimit - Math.max(100, Math.ceil(fileLimit / 10)));
+}
+
 // Argon2id at the OWASP baseline: 19 MiB, 2 passes, one lane.
 export const STRONG_ARGON2: Argon2Settings = { memoryCost: 19_456, timeCost: 2, parallelism: 1 };
 
@@ -225,9 +253,12 @@ export function loadConfig(env: Env = process.env): Config {
     headersTimeoutMs: intSetting(env, 'LOMAVET_HEADERS_TIMEOUT_MS', 10_000, 100),
     idleTimeoutMs: intSetting(env, 'LOMAVET_IDLE_TIMEOUT_MS', 30_000, 100),
     connectionsPerAddress: intSetting(env, 'LOMAVET_CONNECTIONS_PER_ADDRESS', 256, 1),
+    maxConnections: intSetting(env, 'LOMAVET_MAX_CONNECTIONS', defaultMaxConnections(), 1),
     listenBacklog: intSetting(env, 'LOMAVET_LISTEN_BACKLOG', 2048, 1),
     signinFailuresPerAddress: intSetting(env, 'LOMAVET_SIGNIN_FAILURES_PER_ADDRESS', 20, 1),
     signinFailuresPerMinute: intSetting(env, 'LOMAVET_SIGNIN_FAILURES_PER_MINUTE', 600, 1),
+    consoleSigninFailuresPerAddress: intSetting(env, 'LOMAVET_CONSOLE_SIGNIN_FAILURES_PER_ADDRESS', 20, 1),
+    consoleSigninFailuresPerMinute: intSetting(env, 'LOMAVET_CONSOLE_SIGNIN_FAILURES_PER_MINUTE', 60, 1),
     rateLimits: flagSetting(env, 'LOMAVET_RATE_LIMITS', true),
     argon2: {
       memoryCost: intSetting(env, 'LOMAVET_ARGON2_MEMORY', STRONG_ARGON2.memoryCost, 8),

@@ -1,5 +1,6 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { defaultMaxConnections } from './config.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 
 // Every socket here goes to 127.0.0.1 and is closed by the end of its test.
@@ -31,6 +32,18 @@ function closedByServer(socket: net.Socket, withinMs: number): Promise<string> {
 afterAll(() => {
   for (const socket of sockets) socket.destroy();
 });
+
+/** Waits until a new connection is taken and answered again, as when one of those that filled a limit ended. */
+function answeredAgain(server: TestServer): Promise<void> {
+  return vi.waitFor(
+    async () => {
+      const socket = await connect(server);
+      socket.write('GET /api/no_such.php HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\n\r\n');
+      expect(await closedByServer(socket, 1000)).toContain('error_endpoint_notExist');
+    },
+    { timeout: 5000, interval: 50 },
+  );
+}
 
 describe('slow and idle connections', () => {
   let server: TestServer;
@@ -69,14 +82,7 @@ describe('slow and idle connections', () => {
     const extra = await connect(server);
     expect(await closedByServer(extra, 1000)).toBe('');
     open[0].destroy();
-    await vi.waitFor(
-      async () => {
-        const socket = await connect(server);
-        socket.write('GET /api/no_such.php HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\n\r\n');
-        expect(await closedByServer(socket, 1000)).toContain('error_endpoint_notExist');
-      },
-      { timeout: 5000, interval: 50 },
-    );
+    await answeredAgain(server);
   });
 });
 
@@ -94,6 +100,52 @@ it('leaves the connections of a trusted proxy uncapped: it carries many clients'
   } finally {
     await server.close();
   }
+});
+
+describe('silent connections and the ceiling on all of them', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      seed: false,
+      // Node itself closes some silent connections when the headers' time is very short: this one is not.
+      config: { headersTimeoutMs: 2000, idleTimeoutMs: 20_000, maxConnections: 4 },
+    });
+  });
+  afterAll(() => server.close());
+
+  it('closes a connection that never sends a byte after the headers time-out', async () => {
+    const socket = await connect(server);
+    const opened = Date.now();
+    // Long before the idle time-out, which counts for a connection that has asked something. Node may
+    // have answered it with its own time-out first.
+    expect(await closedByServer(socket, 5000)).toMatch(/^(HTTP\/1\.1 408 [\s\S]*)?$/);
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(1950);
+  });
+
+  it('keeps a connection that asked something in time to its idle time-out', async () => {
+    const socket = await connect(server);
+    socket.write('GET /api/no_such.php HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n');
+    await expect(closedByServer(socket, 2500)).rejects.toThrow('still open');
+    socket.write('GET /api/no_such.php HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\n\r\n');
+    expect(await closedByServer(socket, 3000)).toContain('error_endpoint_notExist');
+  });
+
+  it('answers connections beyond the ceiling 503 and closes them, then takes new ones when some end', async () => {
+    const open = await Promise.all(Array.from({ length: 4 }, () => connect(server)));
+    for (const socket of open) socket.write('GET /api/no_such.php HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n');
+    const refused = await connect(server);
+    expect(await closedByServer(refused, 2000)).toMatch(/^HTTP\/1\.1 503 /);
+    open[0].destroy();
+    await answeredAgain(server);
+    for (const socket of open) socket.destroy();
+  });
+});
+
+it('keeps the ceiling on connections below the file limit', () => {
+  expect(defaultMaxConnections(1024)).toBe(921);
+  expect(defaultMaxConnections(20_000)).toBe(18_000);
+  expect(defaultMaxConnections(64)).toBe(16);
 });
 
 it('listens with a backlog that holds a thousand clients arriving at once', async () => {

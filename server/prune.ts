@@ -1,5 +1,8 @@
 import type { Config } from './config.ts';
+import { pruneDevices } from './console/devices.ts';
 import { pruneClients } from './db/repositories/clients.ts';
+import { pruneFailures } from './db/repositories/login-failures.ts';
+import { pruneOnceMarks } from './db/repositories/once-marks.ts';
 import { pruneSignins } from './db/repositories/signins.ts';
 import { pruneUploadLeases } from './db/repositories/upload-leases.ts';
 import type { Db } from './db/schema.ts';
@@ -8,9 +11,13 @@ import { forgetOldCounts } from './routes/http/rate-limits.ts';
 import { forgetOldSearches } from './search/search-words.ts';
 import { forgetOldMinutes } from './telemetry/minutes.ts';
 
+const ONCE_MARK_KEEP_SECONDS = 2 * 86_400;
+const FAILURE_KEEP_SECONDS = 86_400;
+
 /**
  * Forgets what has outlived its use: kept replies, ended counts, leases that ran out, long-unused
- * pairs and client identities, old search counts, figures older than the console's charts.
+ * pairs and client identities, once marks and sign-in failures of past days, old search counts,
+ * figures older than the console's charts.
  */
 export async function pruneStore(db: Db, config: Config, now: number): Promise<void> {
   await forgetOldReplies(db, now, config.replyKeepSeconds);
@@ -20,4 +27,9 @@ export async function pruneStore(db: Db, config: Config, now: number): Promise<v
   await pruneSignins(db, now - config.unusedKeepSeconds);
   await pruneClients(db, now - config.unusedKeepSeconds);
   await forgetOldSearches(db, now);
+  // A mark settles requests made at the same moment; its day over, what it stands for is in the tables.
+  await pruneOnceMarks(db, now - ONCE_MARK_KEEP_SECONDS);
+  // A day after a lock ended, its failures are forgotten: the address counts as new on the account.
+  await pruneFailures(db, now - FAILURE_KEEP_SECONDS);
+  await pruneDevices(db, now);
 }

@@ -7,6 +7,7 @@ import type { Page } from '../main.ts';
 const ACTION_TEXTS: Record<string, string> = {
   signin: '登录',
   signinFailed: '登录失败',
+  signinHeld: '登录被拦截',
   signout: '退出',
   passwordChanged: '修改密码',
   operatorSaved: '保存操作员',
@@ -104,9 +105,9 @@ export const auditPage: Page = {
             <tbody>
               ${entries.map(
                 (e) => html`<tr>
-                  <td>${timeText(e.createdAt)}</td>
+                  <td>${timeText(e.createdAt)}${e.repeats > 1 ? html`<br /><span class="hint">至 ${timeText(e.lastAt)}</span>` : nothing}</td>
                   <td>${e.operatorName}</td>
-                  <td>${ACTION_TEXTS[e.action] ?? e.action}</td>
+                  <td>${ACTION_TEXTS[e.action] ?? e.action}${e.repeats > 1 ? html` <span class="repeats">×${e.repeats}</span>` : nothing}</td>
                   <td>${e.targetKind ? `${e.targetKind} #${e.targetId}` : ''}</td>
                   <td><code>${e.before}</code></td>
                   <td><code>${e.after}</code></td>
@@ -115,6 +116,7 @@ export const auditPage: Page = {
               )}
             </tbody>
           </table>
+          <p class="hint">同一地址以同一用户名在十分钟内的多次登录失败合为一条，“×”后为次数；被拦截而未校验密码的尝试同样按地址合并。</p>
           ${entries.length === 0 ? html`<p class="hint">没有符合条件的记录</p>` : nothing}
           ${more ? html`<button @click=${() => void load(false)}>更多</button>` : nothing}
         `,

@@ -1,3 +1,4 @@
+import { isRecordId } from '../../contract/requests.ts';
 import { createClient, type DeviceFields, findClientSignHash, touchClient } from '../db/repositories/clients.ts';
 import type { Db } from '../db/schema.ts';
 import type { Fields } from '../routes/http/fields.ts';
@@ -21,7 +22,7 @@ export function deviceFields(fields: Fields): DeviceFields {
 
 /** The client id when `ridme` and `rsign` belong together, else null. */
 export async function verifyClient(db: Db, ridme: number | null, rsign: string): Promise<number | null> {
-  if (!ridme || ridme < 1 || rsign === '') return null;
+  if (ridme === null || !isRecordId(ridme) || rsign === '') return null;
   const hash = await findClientSignHash(db, ridme);
   return hash !== undefined && secretMatches(rsign, hash) ? ridme : null;
 }

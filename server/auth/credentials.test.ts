@@ -43,4 +43,10 @@ describe.each(backends)('credentials on %s', (backend) => {
   it.each(cases)('%s answers %s', async (_name, code, fields) => {
     expect(await t.post('upload_article.php', fields())).toEqual({ retStr: code });
   });
+
+  it('answers every one of many requests that arrive together by its own pair', async () => {
+    const asks = Array.from({ length: 60 }, (_, i) => cases[i % cases.length]);
+    const replies = await Promise.all(asks.map(([, , fields]) => t.post('upload_article.php', fields())));
+    expect(replies.map((reply) => reply.retStr)).toEqual(asks.map(([, code]) => code));
+  });
 });

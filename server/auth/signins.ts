@@ -1,3 +1,4 @@
+import { isRecordId } from '../../contract/requests.ts';
 import { createSignin, findSigninWithUser, touchSignin } from '../db/repositories/signins.ts';
 import { findUserById } from '../db/repositories/users.ts';
 import type { Db, User } from '../db/schema.ts';
@@ -35,7 +36,7 @@ export async function checkCredentials(
   const given = [aidme, saltB, codeB].filter((v) => v !== '').length;
   if (given === 0) return { user: null };
   if (given < 3) return { code: SigninCode.empty };
-  const userId = /^[1-9]\d{0,9}$/.test(aidme) ? Number(aidme) : 0;
+  const userId = /^[1-9]\d{0,9}$/.test(aidme) && isRecordId(Number(aidme)) ? Number(aidme) : 0;
   const found = userId > 0 ? await findSigninWithUser(db, saltB) : undefined;
   if (!found || found.user.id !== userId) {
     // Told apart only when the pair fails: no such user, or not a pair of this one.

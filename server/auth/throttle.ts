@@ -1,69 +1,87 @@
-import { clearLoginFailures, findLoginFailure, saveLoginFailure } from '../db/repositories/login-failures.ts';
-import { countHit, readCount } from '../db/repositories/rate-counts.ts';
+import {
+  claimCheck,
+  clearFailures,
+  countFailure,
+  type LockSchedule,
+  uncountFailure,
+} from '../db/repositories/login-failures.ts';
+import { type Budget, giveBack, takeBudget } from '../db/repositories/rate-counts.ts';
 import type { Db } from '../db/schema.ts';
 
-// A few mistakes are free; after that every further wrong password doubles the wait, up to 15 minutes.
-const FREE_FAILURES = 5;
-const MAX_LOCK_SECONDS = 15 * 60;
+// How many password guesses an attempt to sign in may cost, for the app and the console alike. Every
+// count is the database's, moved by one statement each, so that several server processes share them
+// and attempts at the same moment are judged as if they came one by one.
 
-export async function isLocked(db: Db, phone: string, now: number): Promise<boolean> {
-  const failure = await findLoginFailure(db, phone);
-  return failure !== undefined && failure.locked_until > now;
+/** A device the owner signed in on before: their own mistakes, never strangers', lock it. */
+export const OWN_DEVICE: LockSchedule = { free: 5, maxSeconds: 15 * 60 };
+/** One address guessing one account's password: its waits grow long. */
+export const AT_ADDRESS: LockSchedule = { free: 5, maxSeconds: 15 * 60 };
+
+/** The budget of `key` in the window of `seconds` that holds `now`. */
+export function budgetOf(key: string, seconds: number, max: number, now: number): Budget {
+  return { key: `${key}:${seconds}`, windowStart: now - (now % seconds), max };
 }
 
-export async function recordFailure(db: Db, phone: string, now: number): Promise<void> {
-  const failures = ((await findLoginFailure(db, phone))?.failures ?? 0) + 1;
-  const lockSeconds = failures < FREE_FAILURES ? 0 : Math.min(2 ** (failures - FREE_FAILURES + 1), MAX_LOCK_SECONDS);
-  await saveLoginFailure(db, phone, { failures, locked_until: now + lockSeconds });
-}
-
-export function recordSuccess(db: Db, phone: string): Promise<void> {
-  return clearLoginFailures(db, phone);
-}
-
-const ADDRESS_WINDOW = 600;
-const ALL_WINDOW = 60;
-
-interface StrangerLimits {
-  perAddress: number;
-  perMinute: number;
-}
-
-function strangerKeys(address: string, now: number) {
-  return [
-    { key: `signin-fail:${ADDRESS_WINDOW}:a${address}`, start: now - (now % ADDRESS_WINDOW), per: 'perAddress' },
-    { key: `signin-fail:${ALL_WINDOW}:all`, start: now - (now % ALL_WINDOW), per: 'perMinute' },
-  ] as const;
-}
+/** One thing an attempt must get before its password is checked. */
+export type Step =
+  /** Units of a budget, with `reserve` more to spare. */
+  | { budget: Budget; units: number; reserve?: number }
+  /**
+   * A check under a lock. `shared`: strangers' failures from everywhere meet under the key, which a
+   * right password leaves to them (`uncount`) instead of clearing. `unlessFirstAt`: not held by the
+   * lock when this is the first failure on record under that other key (an address that never failed
+   * on the account); the failure is still counted.
+   */
+  | { lock: string; schedule: LockSchedule; shared?: boolean; unlessFirstAt?: string };
 
 /**
- * Whether failed sign-ins from devices the account has not signed in on (a guess at a password, a
- * phone number tried for being registered) have reached their limit: from this address, or on the
- * whole service. Counted in the database, so every server process sees them.
+ * A password check admitted by its steps, all of them or none: a step refused gives back what the
+ * steps before it took and counted. Every step counts the check as a failure before it is made; a
+ * right password then takes the failures back.
  */
-export async function strangersHeld(db: Db, address: string, limits: StrangerLimits, now: number): Promise<boolean> {
-  for (const { key, start, per } of strangerKeys(address, now)) {
-    if ((await readCount(db, key, start)) >= limits[per]) return true;
+export class GuardedCheck {
+  readonly #db: Db;
+  readonly #taken: { budget: Budget; units: number }[] = [];
+  readonly #claimed: { key: string; shared: boolean }[] = [];
+
+  private constructor(db: Db) {
+    this.#db = db;
   }
-  return false;
-}
 
-export async function countStrangerFailure(db: Db, address: string, now: number): Promise<void> {
-  for (const { key, start } of strangerKeys(address, now)) await countHit(db, key, start);
-}
+  /** The admitted check, or null when a budget is spent or a lock holds. */
+  static async admit(db: Db, steps: readonly Step[], now: number): Promise<GuardedCheck | null> {
+    const check = new GuardedCheck(db);
+    const firsts = new Set<string>();
+    for (const step of steps) {
+      if ('budget' in step) {
+        if (!(await takeBudget(db, step.budget, step.units, step.reserve))) return check.#refused();
+        check.#taken.push({ budget: step.budget, units: step.units });
+      } else if (step.unlessFirstAt !== undefined && firsts.has(step.unlessFirstAt)) {
+        await countFailure(db, step.lock, step.schedule, now);
+        check.#claimed.push({ key: step.lock, shared: step.shared === true });
+      } else {
+        const failures = await claimCheck(db, step.lock, step.schedule, now);
+        if (failures === null) return check.#refused();
+        if (failures === 1) firsts.add(step.lock);
+        check.#claimed.push({ key: step.lock, shared: step.shared === true });
+      }
+    }
+    return check;
+  }
 
-/** Runs password checks for one phone one at a time, so a burst of guesses cannot slip past the lock. */
-export class PerKeyQueue {
-  readonly #tails = new Map<string, Promise<unknown>>();
+  /** After a right password: the check was no failure. A wrong one leaves everything counted. */
+  async passed(): Promise<void> {
+    for (const { budget, units } of this.#taken) await giveBack(this.#db, budget, units);
+    for (const { key, shared } of this.#claimed) {
+      if (shared) await uncountFailure(this.#db, key);
+      else await clearFailures(this.#db, key);
+    }
+  }
 
-  run<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const previous = this.#tails.get(key) ?? Promise.resolve();
-    const next = previous.then(task, task);
-    const tail = next.catch(() => undefined);
-    this.#tails.set(key, tail);
-    void tail.then(() => {
-      if (this.#tails.get(key) === tail) this.#tails.delete(key);
-    });
-    return next;
+  /** A later step refused the check: what the earlier ones counted is given back, for no check was made. */
+  async #refused(): Promise<null> {
+    for (const { budget, units } of this.#taken) await giveBack(this.#db, budget, units);
+    for (const { key } of this.#claimed) await uncountFailure(this.#db, key);
+    return null;
   }
 }

@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { ID_MAX } from '../../contract/requests.ts';
 import { hashPassword, passwordMatches } from '../auth/passwords.ts';
-import { isLocked, PerKeyQueue, recordFailure, recordSuccess } from '../auth/throttle.ts';
+import { AT_ADDRESS, budgetOf, GuardedCheck, OWN_DEVICE, type Step } from '../auth/throttle.ts';
+import { clientAddress } from '../client-address.ts';
 import { contentImageBase } from '../content/stored-article.ts';
+import type { LockSchedule } from '../db/repositories/login-failures.ts';
 import type { Operator } from '../db/schema.ts';
-import { audit, listAudit } from './audit.ts';
+import { audit, auditRepeat, listAudit } from './audit.ts';
+import { deviceOf, rememberDevice } from './devices.ts';
 import {
   badRequest,
   type ConsoleDeps,
@@ -33,9 +37,12 @@ import {
   startSession,
 } from './sessions.ts';
 
-// Failed sign-ins share the app's throttle, under keys of their own that no phone number can take.
-const throttleKey = (name: string) => `operator:${name.toLowerCase()}`;
-const checks = new PerKeyQueue();
+// Failed sign-ins count under keys of their own that no phone number can take.
+const nameKey = (name: string) => `operator:${name.toLowerCase()}`;
+/** Strangers' failures on one name from every address: slower to close than one address's lock. */
+const NAME_FROM_EVERYWHERE: LockSchedule = { free: 20, maxSeconds: 15 * 60 };
+const ADDRESS_WINDOW = 600;
+const SERVICE_WINDOW = 60;
 
 // Unknown names cost as much as wrong passwords, so the answer time tells no names apart.
 let decoy: Promise<string> | null = null;
@@ -45,6 +52,11 @@ function sessionView(operator: Operator, token: string, config: ConsoleDeps['con
   return { operator: operatorView(operator), csrf: csrfToken(token), imageBase: contentImageBase(config.imageBase) };
 }
 
+/**
+ * The console's sign-in. Its own device (the cookie a sign-in there left) keeps a lock of its own;
+ * from anywhere else an attempt first needs the address's and the whole console's budgets, then the
+ * lock of the name at this address and the name's lock from everywhere, all before any hash is made.
+ */
 export function registerSignin(app: FastifyInstance, deps: ConsoleDeps): void {
   // The console asks this as it opens, signed in or not: a page without a session is no failure.
   app.get('/admin/api/opening', async (request, reply) => {
@@ -66,45 +78,57 @@ export function registerSignin(app: FastifyInstance, deps: ConsoleDeps): void {
     if (!OPERATOR_NAME.test(name) || password === '' || password.length > PASSWORD_MAX_CHARS) {
       return sendError(reply, badRequest('signin'));
     }
-    const key = throttleKey(name);
-    const outcome = await checks.run(key, async () => {
-      const now = nowSeconds();
-      if (await isLocked(deps.db, key, now)) return 'tooMany' as const;
-      const operator = await findOperatorByName(deps.db, name);
-      decoy ??= hashPassword('decoy password', deps.config.argon2);
-      const matches = await passwordMatches(operator?.password_hash ?? (await decoy), password);
-      if (!operator || !matches || operator.is_disabled === 1) {
-        await deps.db.transaction().execute(async (db) => {
-          await recordFailure(db, key, now);
-          await audit(
-            db,
-            { operatorId: operator?.id ?? null, operatorName: name, action: 'signinFailed', address: request.ip },
-            now,
-          );
-        });
-        return 'wrong' as const;
-      }
-      return deps.db.transaction().execute(async (db) => {
-        await recordSuccess(db, key);
-        const token = await startSession(db, operator.id, now);
-        await audit(
-          db,
-          { operatorId: operator.id, operatorName: operator.name, action: 'signin', address: request.ip },
-          now,
-        );
-        return { operator, token };
-      });
-    });
-    if (outcome === 'tooMany') {
+    const { db, config } = deps;
+    const now = nowSeconds();
+    const address = clientAddress(request);
+    const operator = await findOperatorByName(db, name);
+    const device = await deviceOf(db, request.headers.cookie);
+    const own = operator !== undefined && device?.operatorId === operator.id;
+    const steps: Step[] = own
+      ? [{ lock: `operator-device:${device.id}`, schedule: OWN_DEVICE }]
+      : [
+          {
+            budget: budgetOf(`console-fail:a${address}`, ADDRESS_WINDOW, config.consoleSigninFailuresPerAddress, now),
+            units: 1,
+          },
+          {
+            budget: budgetOf('console-fail:all', SERVICE_WINDOW, config.consoleSigninFailuresPerMinute, now),
+            units: 1,
+          },
+          { lock: `${nameKey(name)}@${address}`, schedule: AT_ADDRESS },
+          { lock: nameKey(name), schedule: NAME_FROM_EVERYWHERE, shared: true },
+        ];
+    const check = await GuardedCheck.admit(db, steps, now);
+    if (!check) {
+      // Held back unchecked, and gathered per address: the name only when an operator has it.
+      await auditRepeat(
+        db,
+        { operatorId: operator?.id ?? null, operatorName: operator?.name ?? '', action: 'signinHeld', address },
+        now,
+      );
       deps.tally.refused('console_signin');
       return sendError(reply, new ConsoleError(429, 'tooMany'));
     }
-    if (outcome === 'wrong') {
+    decoy ??= hashPassword('decoy password', config.argon2);
+    const matches = await passwordMatches(operator?.password_hash ?? (await decoy), password);
+    if (!operator || !matches || operator.is_disabled === 1) {
+      await auditRepeat(
+        db,
+        { operatorId: operator?.id ?? null, operatorName: name, action: 'signinFailed', address },
+        now,
+      );
       deps.tally.signinFailed('operator');
       return sendError(reply, new ConsoleError(401, 'wrongPassword'));
     }
-    reply.header('set-cookie', sessionCookie(outcome.token, isSecure(request, deps.config)));
-    return reply.send({ operator: operatorView(outcome.operator), csrf: csrfToken(outcome.token) });
+    await check.passed();
+    const secure = isSecure(request, config);
+    const { token, deviceCookie } = await db.transaction().execute(async (trx) => {
+      const session = await startSession(trx, operator.id, now);
+      await audit(trx, { operatorId: operator.id, operatorName: operator.name, action: 'signin', address }, now);
+      return { token: session, deviceCookie: await rememberDevice(trx, operator.id, device, secure, now) };
+    });
+    reply.header('set-cookie', [sessionCookie(token, secure), deviceCookie]);
+    return reply.send({ operator: operatorView(operator), csrf: csrfToken(token) });
   });
 }
 
@@ -153,12 +177,14 @@ export const accountRoutes: ConsoleRoute[] = [
     role: 'admin',
     handle: async (ctx) => {
       const number = (name: string) => (/^\d{1,12}$/.test(ctx.query[name] ?? '') ? Number(ctx.query[name]) : undefined);
+      // Entries older than an id beyond every id are all of them.
+      const before = Math.min(number('before') ?? 0, ID_MAX);
       const operatorName = (ctx.query.operator ?? '').trim();
       const action = ctx.query.action ?? '';
       if (operatorName.length > 32) throw badRequest('operator');
       if (action !== '' && !/^[A-Za-z]{1,40}$/.test(action)) throw badRequest('action');
       const entries = await listAudit(ctx.db, {
-        before: number('before') ?? 0,
+        before,
         limit: 50,
         operatorName: operatorName || undefined,
         action: action || undefined,

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/schema.ts';
 
 export interface AuditEntry {
@@ -12,21 +13,42 @@ export interface AuditEntry {
 
 const json = (value: unknown) => (value === undefined ? '' : JSON.stringify(value));
 
+function auditRow(entry: AuditEntry, now: number) {
+  return {
+    operator_id: entry.operatorId,
+    operator_name: entry.operatorName,
+    action: entry.action,
+    target_kind: entry.target?.kind ?? '',
+    target_id: entry.target?.id ?? 0,
+    before_json: json(entry.before),
+    after_json: json(entry.after),
+    address: entry.address,
+    created_at: now,
+  };
+}
+
 /** Books one action; called in the action's own transaction, so neither is kept without the other. */
 export async function audit(db: Db, entry: AuditEntry, now: number): Promise<void> {
+  await db.insertInto('console_audit').values(auditRow(entry, now)).execute();
+}
+
+/** Repeats of an action from one address under one name are gathered for this long in one entry. */
+const REPEAT_WINDOW_SECONDS = 600;
+
+/**
+ * Books an action that may come in floods, failed sign-ins: the first of its address and name in its
+ * ten minutes makes an entry, every repeat counts on that entry, so that one address cannot write the
+ * log full however fast it tries.
+ */
+export async function auditRepeat(db: Db, entry: AuditEntry, now: number): Promise<void> {
+  const window = now - (now % REPEAT_WINDOW_SECONDS);
+  const repeatKey = `${entry.action} ${window} ${entry.address} ${entry.operatorName.toLowerCase()}`;
   await db
     .insertInto('console_audit')
-    .values({
-      operator_id: entry.operatorId,
-      operator_name: entry.operatorName,
-      action: entry.action,
-      target_kind: entry.target?.kind ?? '',
-      target_id: entry.target?.id ?? 0,
-      before_json: json(entry.before),
-      after_json: json(entry.after),
-      address: entry.address,
-      created_at: now,
-    })
+    .values({ ...auditRow(entry, now), repeats: 1, last_at: now, repeat_key: repeatKey })
+    .onConflict((oc) =>
+      oc.column('repeat_key').doUpdateSet({ repeats: sql<number>`console_audit.repeats + 1`, last_at: now }),
+    )
     .execute();
 }
 
@@ -40,6 +62,9 @@ export interface AuditRow {
   after: string;
   address: string;
   createdAt: number;
+  /** How many times it happened, from `createdAt` to `lastAt`, when repeats were gathered. */
+  repeats: number;
+  lastAt: number;
 }
 
 interface AuditQuery {
@@ -77,5 +102,7 @@ export async function listAudit(db: Db, query: AuditQuery): Promise<AuditRow[]> 
     after: row.after_json,
     address: row.address,
     createdAt: Number(row.created_at),
+    repeats: Number(row.repeats),
+    lastAt: Number(row.last_at),
   }));
 }

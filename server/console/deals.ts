@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { contentImageBase, imageSrc } from '../content/stored-article.ts';
 import { PUBLIC_SHOWS } from '../db/repositories/feed-pages.ts';
 import { findImages } from '../db/repositories/images.ts';
+import { feedChanged } from '../db/repositories/versions.ts';
 import type { Db, Deal } from '../db/schema.ts';
 import { storeUploadedImage } from '../routes/uploads.ts';
 import { keywordAlerts, queueKeywordAlerts } from '../search/keyword-alerts.ts';
@@ -15,6 +16,7 @@ import {
   flagField,
   idParam,
   intField,
+  isIdList,
   notFound,
   PAGE_SIZE,
   pageOffset,
@@ -112,8 +114,8 @@ async function descriptionOf(ctx: ConsoleContext, form: DealForm): Promise<strin
 function relatedOf(ctx: ConsoleContext): number[] {
   const raw = ctx.body.related ?? [];
   if (!Array.isArray(raw) || raw.length > RELATED_MAX) throw badRequest('related');
-  if (!raw.every((id) => Number.isSafeInteger(id) && id > 0)) throw badRequest('related');
-  return [...new Set(raw as number[])];
+  if (!isIdList(raw)) throw badRequest('related');
+  return [...new Set(raw)];
 }
 
 /** Links the chosen evaluations to the deal and no others; the deal counts them. */
@@ -305,6 +307,7 @@ export const dealRoutes: ConsoleRoute[] = [
       await reindexLater(ctx.db, 'sale', deal.id);
       await alertWhenPublished(ctx, deal, null);
       const linked = await linkRelated(ctx.db, deal.id, related);
+      await feedChanged(ctx.db);
       await ctx.audit({
         action: 'dealCreated',
         target: { kind: 'deal', id: deal.id },
@@ -333,6 +336,7 @@ export const dealRoutes: ConsoleRoute[] = [
       await reindexLater(ctx.db, 'sale', deal.id);
       await alertWhenPublished(ctx, deal, before);
       const linked = await linkRelated(ctx.db, deal.id, related);
+      await feedChanged(ctx.db);
       await ctx.audit({
         action: 'dealChanged',
         target: { kind: 'deal', id: deal.id },
@@ -350,6 +354,7 @@ export const dealRoutes: ConsoleRoute[] = [
       const deal = await dealOf(ctx);
       if (deal.same_show === DELETED_BY_OPERATOR) throw new ConsoleError(409, 'state');
       await ctx.db.updateTable('deals').set({ same_show: DELETED_BY_OPERATOR }).where('id', '=', deal.id).execute();
+      await feedChanged(ctx.db);
       await ctx.audit({
         action: 'dealDeleted',
         target: { kind: 'deal', id: deal.id },

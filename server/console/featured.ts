@@ -1,6 +1,6 @@
 import { PUBLIC_SHOWS } from '../db/repositories/feed-pages.ts';
 import type { Db } from '../db/schema.ts';
-import { badRequest, ConsoleError, type ConsoleRoute, flagField, intField } from './http.ts';
+import { badRequest, ConsoleError, type ConsoleRoute, flagField, intField, isIdList } from './http.ts';
 import { change, evaluationOf, reviewRow } from './reviews.ts';
 
 const SLIDE_RANK_MAX = 999;
@@ -54,7 +54,7 @@ export const featuredRoutes: ConsoleRoute[] = [
     role: 'editor',
     handle: async (ctx) => {
       const ids = ctx.body.ids;
-      if (!Array.isArray(ids) || ids.length > FEATURED_MAX || !ids.every((id) => Number.isSafeInteger(id) && id > 0)) {
+      if (!isIdList(ids) || ids.length > FEATURED_MAX) {
         throw badRequest('ids');
       }
       if (new Set(ids).size !== ids.length) throw badRequest('ids');

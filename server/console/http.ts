@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { isRecordId } from '../../contract/requests.ts';
 import { clientAddress } from '../client-address.ts';
 import type { Config } from '../config.ts';
 import type { Database, Db, Operator } from '../db/schema.ts';
@@ -101,6 +102,29 @@ export function sendError(reply: FastifyReply, error: ConsoleError): FastifyRepl
   return reply.code(error.status).send({ error: error.code });
 }
 
+// PostgreSQL keeps no NUL in a text: a query or body that holds one is refused before any query.
+const UNSTORABLE = '\u0000';
+
+function holdsUnstorable(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes(UNSTORABLE);
+  if (Array.isArray(value)) return value.some(holdsUnstorable);
+  if (value && typeof value === 'object') {
+    return Object.entries(value).some(([name, inner]) => name.includes(UNSTORABLE) || holdsUnstorable(inner));
+  }
+  return false;
+}
+
+/** The name of the first query or body field that holds a NUL, or null. */
+function unstorableField(request: FastifyRequest): string | null {
+  for (const source of [request.query, request.body]) {
+    if (!source || typeof source !== 'object') continue;
+    for (const [name, value] of Object.entries(source)) {
+      if (name.includes(UNSTORABLE) || holdsUnstorable(value)) return /^[A-Za-z]{1,32}$/.test(name) ? name : 'body';
+    }
+  }
+  return null;
+}
+
 /** The body as a record of fields; anything else is a bad request. */
 function bodyOf(request: FastifyRequest): Record<string, unknown> {
   const body = request.body ?? {};
@@ -128,6 +152,8 @@ export function registerConsoleRoutes(app: FastifyInstance, deps: ConsoleDeps, r
           }
           if (operator.must_change === 1 && !route.beforePasswordChange) throw new ConsoleError(403, 'mustChange');
           if (!mayAct(operator, route.role)) throw new ConsoleError(403, 'role');
+          const unstorable = unstorableField(request);
+          if (unstorable !== null) throw badRequest(unstorable);
           const files = route.upload ? await uploadedFiles(request, deps) : new Map<string, UploadedFile>();
           const committed: (() => void)[] = [];
           const act = (db: Db) =>
@@ -162,11 +188,16 @@ export function registerConsoleRoutes(app: FastifyInstance, deps: ConsoleDeps, r
   }
 }
 
-/** A whole positive id from a route parameter. */
+/** A record's id from a route parameter; one that no record can have is not found, unasked. */
 export function idParam(ctx: ConsoleContext, name = 'id'): number {
   const raw = ctx.params[name] ?? '';
-  if (!/^[1-9]\d{0,9}$/.test(raw)) throw notFound();
+  if (!/^[1-9]\d{0,9}$/.test(raw) || !isRecordId(Number(raw))) throw notFound();
   return Number(raw);
+}
+
+/** Whether a body value is a list of record ids. */
+export function isIdList(value: unknown): value is number[] {
+  return Array.isArray(value) && value.every((id) => typeof id === 'number' && isRecordId(id));
 }
 
 /** A text field of the body, trimmed, within its limit. */

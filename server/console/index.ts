@@ -6,7 +6,7 @@ import { applicationRoutes } from './applications.ts';
 import { dashboardRoutes } from './dashboard.ts';
 import { dealRoutes } from './deals.ts';
 import { featuredRoutes } from './featured.ts';
-import { type ConsoleDeps, registerConsoleRoutes } from './http.ts';
+import { type ConsoleDeps, type ConsoleRoute, registerConsoleRoutes } from './http.ts';
 import { operatorRoutes } from './operator-routes.ts';
 import { reportRoutes } from './reports.ts';
 import { reviewRoutes } from './reviews.ts';
@@ -35,20 +35,23 @@ function consolePolicy(imageBase: string): string {
   ].join('; ');
 }
 
+/** Every route of the console's API behind its session. */
+export const consoleRoutes: readonly ConsoleRoute[] = [
+  ...accountRoutes,
+  ...operatorRoutes,
+  ...dashboardRoutes,
+  ...reviewRoutes,
+  ...featuredRoutes,
+  ...dealRoutes,
+  ...applicationRoutes,
+  ...reportRoutes,
+  ...userRoutes,
+  ...searchRoutes,
+];
+
 export function registerConsole(app: FastifyInstance, deps: ConsoleDeps, clientDir?: string): void {
   registerSignin(app, deps);
-  registerConsoleRoutes(app, deps, [
-    ...accountRoutes,
-    ...operatorRoutes,
-    ...dashboardRoutes,
-    ...reviewRoutes,
-    ...featuredRoutes,
-    ...dealRoutes,
-    ...applicationRoutes,
-    ...reportRoutes,
-    ...userRoutes,
-    ...searchRoutes,
-  ]);
+  registerConsoleRoutes(app, deps, consoleRoutes);
   app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
   const policy = consolePolicy(deps.config.imageBase);
   app.get('/admin/', async (_request, reply) => {

@@ -1,5 +1,6 @@
 import { changeCommentCount, deleteOwnComment } from '../db/repositories/comments.ts';
 import { hideTalksOfComment } from '../db/repositories/talks.ts';
+import { feedChanged } from '../db/repositories/versions.ts';
 import type { Db } from '../db/schema.ts';
 import {
   badRequest,
@@ -122,6 +123,7 @@ async function hide(db: Db, reported: Reported): Promise<void> {
     }
   } else if (reported.kind === 'evaluation') {
     await db.updateTable('evaluations').set({ same_show: DELETED_BY_OPERATOR }).where('id', '=', reported.id).execute();
+    await feedChanged(db);
   } else {
     throw new ConsoleError(409, 'notHideable');
   }

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { addFeedEntry } from '../db/repositories/feed.ts';
 import { createMessage } from '../db/repositories/messages.ts';
 import { deleteRevision, findRevision, REVISION_DRAFT, REVISION_REVIEW } from '../db/repositories/revisions.ts';
+import { feedChanged } from '../db/repositories/versions.ts';
 import type { Db, Evaluation, EvaluationRevision } from '../db/schema.ts';
 import { award } from '../rewards/grant.ts';
 import { reindexLater } from '../search/search-index.ts';
@@ -64,6 +65,8 @@ export async function change(
     .where('id', '=', evaluation.id)
     .returningAll()
     .executeTakeFirstOrThrow();
+  // Published, withdrawn, featured or not: every feed shows the change at once.
+  await feedChanged(ctx.db);
   await ctx.audit({
     action,
     target: { kind: 'evaluation', id: evaluation.id },
@@ -314,6 +317,8 @@ export const reviewRoutes: ConsoleRoute[] = [
           .executeTakeFirstOrThrow();
       }
       const listed = intoFeed && (await intoDealsFeed(ctx.db, approved, ctx.now));
+      // Published, or its published version replaced: every feed shows it at once.
+      await feedChanged(ctx.db);
       await ctx.audit({
         action: revision ? 'revisionApproved' : 'evaluationApproved',
         target: { kind: 'evaluation', id: evaluation.id },

@@ -63,13 +63,18 @@ export function csrfMatches(sessionToken: string, given: string): boolean {
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-/** The session token of the request's cookie header, empty when there is none. */
-export function cookieToken(header: string | undefined): string {
+/** The value of a cookie of the request's cookie header, empty when there is none. */
+export function cookieValue(header: string | undefined, cookie: string): string {
   for (const part of (header ?? '').split(';')) {
     const [name, ...value] = part.trim().split('=');
-    if (name === COOKIE) return value.join('=');
+    if (name === cookie) return value.join('=');
   }
   return '';
+}
+
+/** The session token of the request's cookie header, empty when there is none. */
+export function cookieToken(header: string | undefined): string {
+  return cookieValue(header, COOKIE);
 }
 
 export function sessionCookie(token: string, secure: boolean): string {

@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
+import { isRecordId } from '../../contract/requests.ts';
 import { deleteSigninsOfUser } from '../db/repositories/signins.ts';
+import { feedChanged } from '../db/repositories/versions.ts';
 import type { Db, User } from '../db/schema.ts';
 import {
   badRequest,
@@ -47,6 +49,8 @@ export async function setBarred(db: Db, userId: number, barred: boolean): Promis
     .where('id', '=', userId)
     .execute();
   if (barred) await deleteSigninsOfUser(db, userId);
+  // A barred author's evaluations leave the feeds at once, and come back with the unbar.
+  await feedChanged(db);
 }
 
 const count = async (db: Db, table: 'evaluations' | 'comments' | 'votes' | 'collects', userId: number) =>
@@ -98,7 +102,9 @@ export const userRoutes: ConsoleRoute[] = [
       let select = ctx.db.selectFrom('users').selectAll();
       const nickPrefix = `${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
       select = /^\d{1,10}$/.test(q)
-        ? select.where((eb) => eb.or([eb('id', '=', Number(q)), eb('phone', '=', q)]))
+        ? select.where((eb) =>
+            eb.or([...(isRecordId(Number(q)) ? [eb('id', '=', Number(q))] : []), eb('phone', '=', q)]),
+          )
         : select.where((eb) => eb.or([eb('phone', '=', q), eb('nick_name', 'like', nickPrefix)]));
       const users = await select.orderBy('id').limit(FOUND_MAX).execute();
       return { users: users.map(userRow) };

@@ -21,9 +21,18 @@ const UNSTORABLE =
   // biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is its purpose
   /[\u0000-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
+// Bidirectional embeddings, overrides and isolates: typed into a text, they turn around what follows
+// them, our own text beside it too ("\u202eRTL" reads "LTR").
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+
+/** User text without the bidirectional controls that would reorder what is shown beside it. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
+
 /** The text without the characters that have no place in stored text. */
 export function withoutControls(text: string): string {
-  return text.replace(UNSTORABLE, '');
+  return withoutBidiControls(text.replace(UNSTORABLE, ''));
 }
 
 /** A line as paragraph content: shown exactly as written, with "&nbsp;" kept as the entity. */

@@ -27,6 +27,14 @@ export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'lomavet.sqlite');
 }
 
+// The SQLite database under its query layer, for the one read every feed request makes.
+const sqliteDatabases = new WeakMap<object, SQLite.Database>();
+
+/** The SQLite database of `db`, unless it is PostgreSQL's or a transaction. */
+export function sqliteOf(db: object): SQLite.Database | undefined {
+  return sqliteDatabases.get(db);
+}
+
 function openSqlite(dataDir: string, log: (event: LogEvent) => void): Kysely<Database> {
   fs.mkdirSync(dataDir, { recursive: true });
   const database = new SQLite(sqliteFile(dataDir));
@@ -35,7 +43,12 @@ function openSqlite(dataDir: string, log: (event: LogEvent) => void): Kysely<Dat
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new LockingSqliteDialect({ database: withStatementCache(database) }), log });
+  const db = new Kysely<Database>({
+    dialect: new LockingSqliteDialect({ database: withStatementCache(database) }),
+    log,
+  });
+  sqliteDatabases.set(db, database);
+  return db;
 }
 
 /** SQLite's answer while another process holds the write lock longer than the busy time-out. */

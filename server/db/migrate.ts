@@ -21,6 +21,8 @@ import { applicationQueueMigration } from './migrations/018_application_queue.ts
 import { searchIndexMigration } from './migrations/019_search_index.ts';
 import { searchWordsMigration } from './migrations/020_search_words.ts';
 import { metricMinutesMigration } from './migrations/021_metric_minutes.ts';
+import { onceMarksMigration } from './migrations/022_once_marks.ts';
+import { consoleSigninMigration } from './migrations/023_console_signin.ts';
 
 function provider(store: Store): MigrationProvider {
   return {
@@ -47,6 +49,8 @@ function provider(store: Store): MigrationProvider {
         '019_search_index': searchIndexMigration(store.dialect),
         '020_search_words': searchWordsMigration(store.dialect),
         '021_metric_minutes': metricMinutesMigration,
+        '022_once_marks': onceMarksMigration,
+        '023_console_signin': consoleSigninMigration(store.dialect),
       };
     },
   };

@@ -357,6 +357,18 @@ interface RateCountsTable {
   count: number;
 }
 
+interface OnceMarksTable {
+  /** What happened once, for whom and when: "skip:u12:s34:d1767196800". */
+  mark: string;
+  created_at: Time;
+}
+
+interface VersionsTable {
+  /** What the counter is about: "feed". */
+  name: string;
+  value: number;
+}
+
 interface SigninDevicesTable {
   user_id: number;
   client_id: number;
@@ -395,6 +407,21 @@ interface ConsoleAuditTable {
   after_json: Text;
   address: Text;
   created_at: Time;
+  /** How many times the entry happened: repeats of a failed sign-in gather in one entry. */
+  repeats: Counter;
+  /** When it last happened, for an entry of repeats; 0 otherwise. */
+  last_at: Counter;
+  /** What the repeats of the entry have in common; null for an entry of one action. */
+  repeat_key: string | null;
+}
+
+interface OperatorDevicesTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** SHA-256 of the device cookie's token; the token itself is never stored. */
+  token_hash: string;
+  created_at: Time;
+  seen_at: Time;
 }
 
 // Search: hot words, searches per day, followed keywords and their alerts.
@@ -477,6 +504,8 @@ export interface Database {
   upload_leases: UploadLeasesTable;
   metric_minutes: MetricMinutesTable;
   signin_devices: SigninDevicesTable;
+  once_marks: OnceMarksTable;
+  versions: VersionsTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   console_audit: ConsoleAuditTable;
@@ -486,6 +515,7 @@ export interface Database {
   keyword_alerts: KeywordAlertsTable;
   alert_jobs: AlertJobsTable;
   search_pending: SearchPendingTable;
+  operator_devices: OperatorDevicesTable;
 }
 
 export type Db = Kysely<Database> | Transaction<Database>;

@@ -2,7 +2,7 @@ import { passwordMatches } from '../auth/passwords.ts';
 import { hashSecret, secretMatches } from '../auth/secrets.ts';
 import { SigninCode } from '../auth/signin-codes.ts';
 import { checkCredentials } from '../auth/signins.ts';
-import { isLocked, recordFailure, recordSuccess } from '../auth/throttle.ts';
+import { GuardedCheck, OWN_DEVICE } from '../auth/throttle.ts';
 import { audit } from '../console/audit.ts';
 import { deletedNickName, eraseAccount } from '../db/repositories/account-deletion.ts';
 import { findReply } from '../db/repositories/request-replies.ts';
@@ -52,13 +52,13 @@ async function passwordRefused(ctx: EndpointContext, user: User): Promise<string
   if (user.phone === null) return null;
   const password = ctx.fields.text('password');
   if (password === '') return 'error_password_empty';
-  const lockKey = `${user.phone}#delete`;
-  if (await isLocked(ctx.db, lockKey, ctx.now)) return 'error_password_tooMany';
+  // The signed-in owner's own lock, as on a device they signed in on: nobody else's guesses count here.
+  const check = await GuardedCheck.admit(ctx.db, [{ lock: `${user.phone}#delete`, schedule: OWN_DEVICE }], ctx.now);
+  if (!check) return 'error_password_tooMany';
   if (!user.password_hash || !(await passwordMatches(user.password_hash, password))) {
-    await recordFailure(ctx.db, lockKey, ctx.now);
     return 'error_password_notExist';
   }
-  await recordSuccess(ctx.db, lockKey);
+  await check.passed();
   return null;
 }
 

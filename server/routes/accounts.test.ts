@@ -1,4 +1,9 @@
+import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../app.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { openStore, type Store } from '../db/database.ts';
+import { createUser } from '../db/repositories/users.ts';
 import { databaseBackends, openTestApp, type TestApp } from '../testing.ts';
 
 const backends = await databaseBackends();
@@ -67,36 +72,25 @@ describe.each(backends)('id_login_enroll.php on %s', (backend) => {
     });
     expect(reply.retStr).toBe('ok');
   });
-
-  it('slows down repeated wrong passwords for one phone, then lets the owner in again', async () => {
-    const phone = '13800138002';
-    await t.store.db.deleteFrom('login_failures').execute();
-    const wrong = await Promise.all(
-      Array.from({ length: 8 }, () => t.post('id_login_enroll.php', { phone, password: 'guess123' })),
-    );
-    const codes = wrong.map((reply) => reply.retStr);
-    // Guesses are checked one at a time: the first five are judged, the rest meet the lock.
-    expect(codes.filter((c) => c === 'error_password_notExist').length).toBe(5);
-    expect(codes.filter((c) => c === 'error_password_tooMany').length).toBe(3);
-    const locked = await t.post('id_login_enroll.php', { phone, password: t.config.demoPassword });
-    expect(locked.retStr).toBe('error_password_tooMany');
-    // Another phone is not affected.
-    expect(
-      (await t.post('id_login_enroll.php', { phone: '13800138001', password: t.config.demoPassword })).retStr,
-    ).toBe('ok');
-
-    await t.store.db.updateTable('login_failures').set({ locked_until: 0 }).where('phone', '=', phone).execute();
-    expect((await t.post('id_login_enroll.php', { phone, password: t.config.demoPassword })).retStr).toBe('ok');
-    expect(await t.store.db.selectFrom('login_failures').selectAll().where('phone', '=', phone).execute()).toEqual([]);
-  });
 });
 
 describe.each(backends)('sign-in guesses on %s', (backend) => {
   let t: TestApp;
+  let second: { app: FastifyInstance; store: Store };
   let minute = Date.parse('2026-04-01T09:00:00Z');
+  let phones = 0;
 
-  const signIn = async (address: string, fields: Record<string, string>) => {
-    const response = await t.app.inject({
+  /** A registered phone of its own for each use, with the demo password. */
+  const newPhone = async () => {
+    phones += 1;
+    const phone = String(13966600000 + phones);
+    const nick_name = `号${phones}`;
+    const password_hash = await hashPassword(t.config.demoPassword, t.config.argon2);
+    await createUser(t.store.db, { phone, nick_name, password_hash, join_type: 1, created_at: 1 });
+    return phone;
+  };
+  const signIn = async (address: string, fields: Record<string, string>, app = t.app) => {
+    const response = await app.inject({
       method: 'POST',
       url: '/api/id_login_enroll.php',
       remoteAddress: address,
@@ -106,67 +100,133 @@ describe.each(backends)('sign-in guesses on %s', (backend) => {
     return (response.json() as { retStr: string }).retStr;
   };
   const demo = () => t.config.demoPassword;
+  const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000);
+  const tally = (codes: string[]) =>
+    Object.fromEntries([...new Set(codes)].sort().map((code) => [code, codes.filter((c) => c === code).length]));
 
   beforeAll(async () => {
-    t = await openTestApp(backend, { config: { signinFailuresPerAddress: 5, signinFailuresPerMinute: 12 } });
+    t = await openTestApp(backend, { config: { signinFailuresPerAddress: 8, signinFailuresPerMinute: 12 } });
+    // A second server on the same database, as a second process would be.
+    const store = openStore(t.config);
+    second = { app: await buildApp({ config: t.config, store }), store };
   });
-  beforeEach(async () => {
-    // Each test in a minute of its own, with no lock left from the one before.
+  beforeEach(() => {
+    // Each test in an hour of its own.
     minute += 3_600_000;
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(minute);
-    await t.store.db.deleteFrom('login_failures').execute();
   });
   afterEach(() => vi.useRealTimers());
-  afterAll(() => t.close());
-
-  it('holds back an address that keeps failing, whatever phones it tries, and only that address', async () => {
-    const tries = [
-      ['13900000001', 'guess123'],
-      ['13900000002', 'guess123'],
-      ['13800138000', 'guess123'],
-      ['13800138001', 'guess123'],
-      ['13900000003', 'guess123'],
-    ];
-    const codes = [];
-    for (const [phone, password] of tries) codes.push(await signIn('10.0.0.1', { phone, password }));
-    expect(codes).toEqual([
-      'error_phone_notExist',
-      'error_phone_notExist',
-      'error_password_notExist',
-      'error_password_notExist',
-      'error_phone_notExist',
-    ]);
-    // Neither a right password nor whether a phone is registered is told to it any more.
-    expect(await signIn('10.0.0.1', { phone: '13800138002', password: demo() })).toBe('error_password_tooMany');
-    expect(await signIn('10.0.0.1', { phone: '13900000004', password: 'guess123' })).toBe('error_password_tooMany');
-    expect(await signIn('10.0.0.2', { phone: '13800138002', password: demo() })).toBe('ok');
+  afterAll(async () => {
+    await second.app.close();
+    await second.store.close();
+    await t.close();
   });
 
-  it('holds back guesses from everywhere once the whole service has seen too many', async () => {
-    for (let i = 0; i < 12; i++) {
-      expect(await signIn(`10.1.0.${i}`, { phone: `1390000${String(i).padStart(4, '0')}`, password: 'guess123' })).toBe(
-        'error_phone_notExist',
-      );
+  it.each([
+    ['one server', 1],
+    ['two servers', 2],
+  ])('checks the same number of guesses at one phone through %s: five, then the lock', async (_name, servers) => {
+    const phone = await newPhone();
+    const apps = [t.app, second.app].slice(0, servers);
+    const codes = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => signIn('10.3.0.1', { phone, password: 'guess123' }, apps[i % apps.length])),
+    );
+    expect(tally(codes)).toEqual({ error_password_notExist: 5, error_password_tooMany: 25 });
+    const failures = await t.store.db
+      .selectFrom('login_failures')
+      .select(['phone', 'failures'])
+      .where('phone', 'like', `${phone}%`)
+      .orderBy('phone')
+      .execute();
+    // Not one count lost: five failures at the address, five on the phone from everywhere.
+    expect(failures).toEqual([
+      { phone, failures: 5 },
+      { phone: `${phone}@10.3.0.1`, failures: 5 },
+    ]);
+  });
+
+  it('locks a phone at the address that guesses it, never its owner elsewhere', async () => {
+    const phone = await newPhone();
+    const codes = [];
+    for (let i = 0; i < 6; i++) codes.push(await signIn('10.4.0.1', { phone, password: 'guess123' }));
+    expect(codes).toEqual([...Array(5).fill('error_password_notExist'), 'error_password_tooMany']);
+    // Not even the right password is checked there now, and the waits grow with every failure.
+    expect(await signIn('10.4.0.1', { phone, password: demo() })).toBe('error_password_tooMany');
+    later(2);
+    expect(await signIn('10.4.0.1', { phone, password: 'guess123' })).toBe('error_password_notExist');
+    later(2);
+    expect(await signIn('10.4.0.1', { phone, password: demo() })).toBe('error_password_tooMany');
+    // The owner on a new device elsewhere is let in.
+    expect(await signIn('10.4.0.2', { phone, password: demo() })).toBe('ok');
+  });
+
+  it('slows guesses from many addresses at one phone, and lets its owner in within a minute', async () => {
+    const phone = await newPhone();
+    for (let i = 0; i < 30; i++) {
+      // Within what the whole service takes in a minute.
+      if (i % 10 === 9) later(60);
+      expect(await signIn(`10.5.0.${i}`, { phone, password: 'guess123' })).toBe('error_password_notExist');
     }
-    expect(await signIn('10.1.1.1', { phone: '13800138002', password: demo() })).toBe('error_password_tooMany');
-    vi.setSystemTime(minute + 60_000);
-    expect(await signIn('10.1.1.1', { phone: '13800138002', password: demo() })).toBe('ok');
+    // Every address that failed on the phone waits now, a minute at most.
+    expect(await signIn('10.5.0.1', { phone, password: 'guess123' })).toBe('error_password_tooMany');
+    // The owner from an address that never failed on it is checked at once.
+    expect(await signIn('10.5.1.1', { phone, password: demo() })).toBe('ok');
+    // From one that did, after a minute.
+    later(30);
+    expect(await signIn('10.5.0.2', { phone, password: demo() })).toBe('error_password_tooMany');
+    later(31);
+    expect(await signIn('10.5.0.2', { phone, password: demo() })).toBe('ok');
+  });
+
+  it('lets phones that are not registered cost an address a little and the service nothing', async () => {
+    const owner = await newPhone();
+    // Far more tries of unknown phones from ten addresses than the service takes failed checks in a minute.
+    for (let a = 0; a < 10; a++) {
+      for (let i = 0; i < 8; i++) {
+        const phone = `1390${String(a * 100 + i).padStart(7, '0')}`;
+        expect(await signIn(`10.6.0.${a}`, { phone, password: 'guess123' })).toBe('error_phone_notExist');
+      }
+    }
+    expect(await signIn('10.6.1.1', { phone: owner, password: demo() })).toBe('ok');
+    // One address: 29 tries, a quarter of a check each, then held back like a guesser, telling nothing.
+    const codes = [];
+    for (let i = 0; i < 30; i++) {
+      codes.push(await signIn('10.6.2.1', { phone: `1391000${String(i).padStart(4, '0')}`, password: 'guess123' }));
+    }
+    expect(tally(codes)).toEqual({ error_phone_notExist: 29, error_password_tooMany: 1 });
+    expect(await signIn('10.6.2.1', { phone: owner, password: demo() })).toBe('error_password_tooMany');
+    expect(await signIn('10.6.2.2', { phone: owner, password: demo() })).toBe('ok');
+  });
+
+  it('holds back every new device once the service has seen its failed checks, never more than it allows', async () => {
+    const targets = await Promise.all(Array.from({ length: 30 }, () => newPhone()));
+    const codes = await Promise.all(
+      targets.map((phone, i) => signIn(`10.7.0.${i}`, { phone, password: 'guess123' }, [t.app, second.app][i % 2])),
+    );
+    expect(tally(codes)).toEqual({ error_password_notExist: 12, error_password_tooMany: 18 });
+    const owner = await newPhone();
+    expect(await signIn('10.7.1.1', { phone: owner, password: demo() })).toBe('error_password_tooMany');
+    // Nor is it told whether a phone is registered.
+    expect(await signIn('10.7.1.1', { phone: '13912345678', password: 'guess123' })).toBe('error_password_tooMany');
+    later(60);
+    expect(await signIn('10.7.1.1', { phone: owner, password: demo() })).toBe('ok');
   });
 
   it('lets the owner in on a device signed in on before, however strangers guess', async () => {
+    const phone = await newPhone();
     const home = await t.post('index_home.php', {});
     const { ridme, rsign } = home.ridmes as { ridme: number; rsign: string };
     const device = { ridme: String(ridme), rsign };
-    const owner = { phone: '13800138001', password: demo(), ...device };
-    expect(await signIn('10.2.0.1', owner)).toBe('ok');
+    const owner = { phone, password: demo(), ...device };
+    expect(await signIn('10.8.0.1', owner)).toBe('ok');
 
-    for (let i = 0; i < 8; i++) await signIn(`10.2.1.${i}`, { phone: '13800138001', password: 'guess123' });
-    expect(await signIn('10.2.2.1', { phone: '13800138001', password: demo() })).toBe('error_password_tooMany');
-    expect(await signIn('10.2.0.1', owner)).toBe('ok');
+    for (let i = 0; i < 8; i++) await signIn('10.8.1.1', { phone, password: 'guess123' });
+    expect(await signIn('10.8.1.1', { phone, password: demo() })).toBe('error_password_tooMany');
+    expect(await signIn('10.8.1.1', owner)).toBe('ok');
     // A device is known by its signature, not by its number alone.
-    expect(
-      await signIn('10.2.0.1', { phone: '13800138001', password: demo(), ridme: device.ridme, rsign: 'x'.repeat(32) }),
-    ).toBe('error_password_tooMany');
+    expect(await signIn('10.8.1.1', { phone, password: demo(), ridme: device.ridme, rsign: 'x'.repeat(32) })).toBe(
+      'error_password_tooMany',
+    );
   });
 });

@@ -2,14 +2,9 @@ import { verifyClient } from '../auth/clients.ts';
 import { passwordMatches } from '../auth/passwords.ts';
 import { SigninCode } from '../auth/signin-codes.ts';
 import { startSignin } from '../auth/signins.ts';
-import {
-  countStrangerFailure,
-  isLocked,
-  PerKeyQueue,
-  recordFailure,
-  recordSuccess,
-  strangersHeld,
-} from '../auth/throttle.ts';
+import { AT_ADDRESS, budgetOf, GuardedCheck, OWN_DEVICE, type Step } from '../auth/throttle.ts';
+import type { LockSchedule } from '../db/repositories/login-failures.ts';
+import { budgetShort, takeBudget } from '../db/repositories/rate-counts.ts';
 import { isSigninDevice, rememberSigninDevice } from '../db/repositories/signin-devices.ts';
 import { findUserByPhone } from '../db/repositories/users.ts';
 import type { Endpoint, EndpointContext } from './http/endpoint.ts';
@@ -32,7 +27,20 @@ export function passwordProblem(password: string): string | null {
   return null;
 }
 
-const checks = new PerKeyQueue();
+// What strangers' guesses cost. An address's budget is counted in units: a failed password check
+// costs four, trying a phone that is not registered one, which tells a typo from a script but cannot
+// fill the budget that holds back every new device: that one counts real password checks only.
+const CHECK_UNITS = 4;
+const PROBE_UNITS = 1;
+const ADDRESS_WINDOW = 600;
+const SERVICE_WINDOW = 60;
+/**
+ * Strangers' failures on one phone from every address that failed on it before: the waits grow,
+ * but never past a minute, for the owner's right password on a new device waits behind them too.
+ */
+const PHONE_FROM_EVERYWHERE: LockSchedule = { free: 5, maxSeconds: 60 };
+
+const TOO_MANY = 'error_password_tooMany';
 
 async function signInWithPhone(ctx: EndpointContext): Promise<Reply> {
   // Blanks around a number are a slip of the keyboard; the password counts exactly as typed.
@@ -41,38 +49,57 @@ async function signInWithPhone(ctx: EndpointContext): Promise<Reply> {
   const problem = phoneProblem(phone) ?? passwordProblem(password);
   if (problem) return fail(problem);
 
-  return checks.run(phone, async () => {
-    const { db, now } = ctx;
-    const limits = { perAddress: ctx.config.signinFailuresPerAddress, perMinute: ctx.config.signinFailuresPerMinute };
-    const client = await verifyClient(db, ctx.fields.int('ridme'), ctx.fields.text('rsign'));
-    const user = await findUserByPhone(db, phone);
-    // A device the owner signed in on before keeps its own count of mistakes, so that strangers'
-    // guesses, however many, never lock the owner out there.
-    const known = user !== undefined && client !== null && (await isSigninDevice(db, user.id, client));
-    const held = () => {
-      ctx.tally.refused('signin');
-      return fail('error_password_tooMany');
-    };
-    if (!known && (await strangersHeld(db, ctx.address, limits, now))) return held();
+  const { db, now, address } = ctx;
+  const client = await verifyClient(db, ctx.fields.int('ridme'), ctx.fields.text('rsign'));
+  const user = await findUserByPhone(db, phone);
+  // A device the owner signed in on before keeps its own count of mistakes, so that strangers'
+  // guesses, however many, never lock the owner out there.
+  const known = user !== undefined && client !== null && (await isSigninDevice(db, user.id, client));
+  const held = () => {
+    ctx.tally.refused('signin');
+    return fail(TOO_MANY);
+  };
+  let steps: Step[];
+  if (known) {
+    steps = [{ lock: `${phone}#${client}`, schedule: OWN_DEVICE }];
+  } else {
+    const service = budgetOf('signin-fail:all', SERVICE_WINDOW, ctx.config.signinFailuresPerMinute, now);
+    const here = budgetOf(
+      `signin-fail:a${address}`,
+      ADDRESS_WINDOW,
+      ctx.config.signinFailuresPerAddress * CHECK_UNITS,
+      now,
+    );
+    // Held back, an attempt learns neither whether the phone is registered nor whether it was right.
+    if (await budgetShort(db, service, 1)) return held();
     if (!user) {
-      await countStrangerFailure(db, ctx.address, now);
+      // Refused where a password check would be, so that the answer tells nothing more.
+      const taken = await takeBudget(db, here, PROBE_UNITS, CHECK_UNITS - PROBE_UNITS);
+      if (!taken) return held();
       ctx.tally.signinFailed('phone');
       return fail('error_phone_notExist');
     }
-    const lockKey = known ? `${phone}#${client}` : phone;
-    if (await isLocked(db, lockKey, now)) return held();
-    if (!user.password_hash || !(await passwordMatches(user.password_hash, password))) {
-      await recordFailure(db, lockKey, now);
-      if (!known) await countStrangerFailure(db, ctx.address, now);
-      ctx.tally.signinFailed('password');
-      return fail('error_password_notExist');
-    }
-    await recordSuccess(db, lockKey);
-    if (user.is_forbid === 1) return fail(SigninCode.forbid);
-    if (client !== null) await rememberSigninDevice(db, user.id, client, now);
-    const pair = await startSignin(db, user.id, now);
-    return ok({ aidme: user.id, ...pair, nickName: user.nick_name, avatImid: user.avat_imid });
-  });
+    const atAddress = `${phone}@${address}`;
+    steps = [
+      { budget: here, units: CHECK_UNITS },
+      { budget: service, units: 1 },
+      { lock: atAddress, schedule: AT_ADDRESS },
+      // An address that never failed on the phone is checked whatever the phone's lock: the owner's
+      // new device is among those.
+      { lock: phone, schedule: PHONE_FROM_EVERYWHERE, shared: true, unlessFirstAt: atAddress },
+    ];
+  }
+  const check = user && (await GuardedCheck.admit(db, steps, now));
+  if (!user || !check) return held();
+  if (!user.password_hash || !(await passwordMatches(user.password_hash, password))) {
+    ctx.tally.signinFailed('password');
+    return fail('error_password_notExist');
+  }
+  await check.passed();
+  if (user.is_forbid === 1) return fail(SigninCode.forbid);
+  if (client !== null) await rememberSigninDevice(db, user.id, client, now);
+  const pair = await startSignin(db, user.id, now);
+  return ok({ aidme: user.id, ...pair, nickName: user.nick_name, avatImid: user.avat_imid });
 }
 
 // Sign-in is no idempotent write: a repeat only makes one more pair, and the slow password check must

@@ -275,3 +275,55 @@ describe.each(backends)('daily limits of the rewards on %s', (backend) => {
     expect([after.skips - before.skips, after.golds - before.golds]).toEqual([50, 10]);
   });
 });
+
+describe.each(backends)('fifty of the same action at once on %s', (backend) => {
+  let t: TestApp;
+  let db: Db;
+  let reader: Credentials;
+  let author: Credentials;
+
+  beforeAll(async () => {
+    t = await openTestApp(backend);
+    db = t.store.db;
+    reader = await t.signIn('13800138002');
+    author = await t.signIn('13800138001');
+  });
+  afterAll(() => t.close());
+
+  const counterOf = async (kind: 'sale' | 'article' | 'comment', id: number, counter: string) => {
+    const table = kind === 'sale' ? 'deals' : kind === 'article' ? 'evaluations' : 'comments';
+    const row = await db.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    return (row as unknown as Record<string, number>)[counter];
+  };
+
+  it.each([
+    ['a jump through the buy link', 'same_skip.php', 'sale', 'skips', {}, false],
+    ['a share', 'same_share.php', 'article', 'shares', { aspect: '1' }, true],
+    ['a vote', 'same_nice.php', 'sale', 'isnices', { isNice: '1' }, false],
+    ['a like', 'same_like.php', 'article', 'likes', {}, true],
+    ['a collect', 'same_collect.php', 'sale', 'collects', {}, false],
+    ['a like of a comment', 'same_comment_like.php', 'comment', 'likes', {}, true],
+  ] as const)('counts %s once, and rewards it once', async (_name, endpoint, kind, counter, extra, rewardsAuthor) => {
+    const evaluation = await addEvaluation(db, author.aidme);
+    const item = kind === 'sale' ? await addDeal(db) : evaluation;
+    const ids = kind === 'sale' ? { saleId: String(item.id), artiId: '0' } : { saleId: '0', artiId: String(item.id) };
+    let commId = 0;
+    if (kind === 'comment') {
+      const added = await t.post('same_comment_add.php', { ...author, ...ids, commText: '好评' });
+      commId = (added.lists as { commId: number }).commId;
+    }
+    const [readerBefore, authorBefore] = [await userOf(db, reader), await userOf(db, author)];
+
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () => t.post(endpoint, { ...reader, ...ids, commId: String(commId), ...extra })),
+    );
+    expect(replies.filter((reply) => reply.retStr !== 'ok')).toEqual([]);
+    const counted = replies.filter((reply) => (reply.lists as { isBack: number }).isBack === 1);
+    expect(counted.length).toBe(1);
+    expect(await counterOf(kind, kind === 'comment' ? commId : item.id, counter)).toBe(1);
+    const [readerAfter, authorAfter] = [await userOf(db, reader), await userOf(db, author)];
+    expect(readerAfter.golds - readerBefore.golds).toBe(1);
+    expect(authorAfter.golds - authorBefore.golds).toBe(rewardsAuthor ? 1 : 0);
+    if (endpoint === 'same_skip.php') expect(readerAfter.skips - readerBefore.skips).toBe(1);
+  });
+});

@@ -3,9 +3,10 @@ import { bumpDealCounter, findDeal } from '../db/repositories/deals.ts';
 import { bumpEvaluationCounter, findEvaluation } from '../db/repositories/evaluations.ts';
 import type { ItemRef } from '../db/repositories/items.ts';
 import { likeEvaluation } from '../db/repositories/likes.ts';
+import { markOnce } from '../db/repositories/once-marks.ts';
 import { hasShared, recordShare } from '../db/repositories/shares.ts';
 import { countSkipsSince, recordSkip } from '../db/repositories/skips.ts';
-import { addUserSkip } from '../db/repositories/users.ts';
+import { addUserSkip, holdUser } from '../db/repositories/users.ts';
 import { castVote } from '../db/repositories/votes.ts';
 import type { Db } from '../db/schema.ts';
 import { award } from '../rewards/grant.ts';
@@ -105,9 +106,16 @@ function collectItem(ctx: SignedInContext): Promise<Reply> {
 
 const ASPECTS = new Set([1, 2, 3]);
 
+/** The key of what a user did to an item once in a period (none: once for ever). */
+function onceKey(action: string, userId: number, ref: ItemRef, day?: number): string {
+  const item = ref.saleId > 0 ? `s${ref.saleId}` : `a${ref.artiId}`;
+  return `${action}:u${userId}:${item}${day === undefined ? '' : `:d${day}`}`;
+}
+
 /**
  * A share counts on the item once per user and day, however often it is sent; only a user's first
- * share of an item is rewarded.
+ * share of an item is rewarded. What the shares kept tell comes first; requests arriving at the same
+ * moment, which cannot see each other's shares yet, are told apart by the once marks.
  */
 function share(ctx: SignedInContext): Promise<Reply> {
   const aspect = ctx.fields.int('aspect');
@@ -116,8 +124,12 @@ function share(ctx: SignedInContext): Promise<Reply> {
   }
   return onItem(ctx, 'any', async (item, ref) => {
     const { db, user, now } = ctx;
-    const sharedBefore = await hasShared(db, user.id, ref);
-    const sharedToday = sharedBefore && (await hasShared(db, user.id, ref, dayStart(now)));
+    const day = dayStart(now);
+    const sharedBefore =
+      (await hasShared(db, user.id, ref)) || !(await markOnce(db, onceKey('shared', user.id, ref), now));
+    const sharedToday =
+      (sharedBefore && (await hasShared(db, user.id, ref, day))) ||
+      !(await markOnce(db, onceKey('shareCounted', user.id, ref, day), now));
     await recordShare(db, user.id, ref, String(aspect), now);
     if (!sharedToday) await bumpItem(db, item, 'shares');
     let meScore = 0;
@@ -137,8 +149,12 @@ function share(ctx: SignedInContext): Promise<Reply> {
 function skip(ctx: SignedInContext): Promise<Reply> {
   return onItem(ctx, 'sale', async ({ deal }, ref) => {
     const { db, user, now } = ctx;
-    const today = await countSkipsSince(db, user.id, ref, dayStart(now));
-    const counted = today.item === 0 && today.all < SKIP_COUNT_DAILY;
+    // One user's jumps wait for each other here, so that the day's cap holds however many come at once.
+    await holdUser(db, user.id);
+    const day = dayStart(now);
+    const today = await countSkipsSince(db, user.id, ref, day);
+    const capped = today.all >= SKIP_COUNT_DAILY;
+    const counted = !capped && today.item === 0 && (await markOnce(db, onceKey('skip', user.id, ref, day), now));
     let meScore = 0;
     if (counted) {
       await recordSkip(db, user.id, ref, now);
@@ -147,7 +163,7 @@ function skip(ctx: SignedInContext): Promise<Reply> {
       meScore = await award(db, user.id, 'skip', ref, now);
     }
     const skips = (await findDeal(db, deal.id))?.skips ?? 0;
-    const isBack = counted ? COUNTED : today.item > 0 ? DONE_BEFORE : NOT_COUNTED;
+    const isBack = counted ? COUNTED : capped && today.item === 0 ? NOT_COUNTED : DONE_BEFORE;
     return { skips, saleLink: deal.link, isBack, meScore };
   });
 }

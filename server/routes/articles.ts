@@ -16,6 +16,7 @@ import {
   REVISION_REVIEW,
   saveRevision,
 } from '../db/repositories/revisions.ts';
+import { feedChanged } from '../db/repositories/versions.ts';
 import type { Evaluation, EvaluationRevision } from '../db/schema.ts';
 import { IMAGE_ID_PATTERN } from '../images/paths.ts';
 import { authorState, authorVersion } from './article-states.ts';
@@ -237,12 +238,18 @@ async function articleEdit(ctx: SignedInContext): Promise<Reply> {
       maketime: now,
       showtime: now,
     });
+    // The author's own feeds show it at once.
+    await feedChanged(db);
     return ok({ artiId: created.id, ...authorState(created, null) });
   }
   const { evaluation } = own;
   if (!isPublished(evaluation)) {
     const state = await editUnpublished(ctx, evaluation, content, isSubmit);
-    if (state) return ok({ artiId: evaluation.id, ...state });
+    if (state) {
+      // What the author's own feeds show of it changes at once.
+      await feedChanged(db);
+      return ok({ artiId: evaluation.id, ...state });
+    }
   }
   // Published, by now if not before: the edit waits beside what readers see.
   const latest = isPublished(evaluation) ? own : await ownOf(ctx, evaluation.id);

@@ -1,8 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REQUESTS } from '../../contract/requests.ts';
-import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../testing.ts';
+import { idFieldNames, REQUESTS } from '../../contract/requests.ts';
+import {
+  type Credentials,
+  databaseBackends,
+  type FormFields,
+  formBody,
+  openTestApp,
+  type TestApp,
+} from '../testing.ts';
 import { endpoints } from './index.ts';
 
 const backends = await databaseBackends();
@@ -33,6 +40,21 @@ function fieldNames(): string[] {
   return [...names].filter((name) => !CREDENTIALS.has(name)).sort();
 }
 const NAMES = fieldNames();
+
+/** Every field read as a number: the declared ids, those read as integers, and the client identity. */
+function numberNames(): string[] {
+  const names = new Set(['ridme']);
+  const read = /\.(?:int|id)\('([A-Za-z]+)'\)/g;
+  for (const dir of ['routes', 'auth']) {
+    const folder = path.join(import.meta.dirname, '..', dir);
+    for (const file of fs.readdirSync(folder).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))) {
+      for (const match of fs.readFileSync(path.join(folder, file), 'utf8').matchAll(read)) names.add(match[1]);
+    }
+  }
+  for (const name of Object.keys(REQUESTS)) for (const id of idFieldNames(name)) names.add(id);
+  return [...names].sort();
+}
+const NUMBER_NAMES = numberNames();
 
 type Body = { payload: string; contentType?: string };
 
@@ -129,4 +151,54 @@ describe.each(backends)('bad input on every endpoint on %s', (backend) => {
     }
     expect(failures).toEqual([]);
   });
+});
+
+// Ids at and beyond the id columns' range, one field at a time, so that each reaches the query it
+// would feed: PostgreSQL's 32-bit columns refuse what SQLite takes, and both must answer alike.
+const LARGE_IDS = ['2147483647', '2147483648', '999999999999999'];
+const answered = new Map<string, Map<string, string>>();
+
+describe.each(backends)('ids of any size on every endpoint on %s', (backend) => {
+  let t: TestApp;
+  let who: Credentials;
+  beforeAll(async () => {
+    t = await openTestApp(backend);
+    who = await t.signIn('13800138002');
+  });
+  afterAll(() => t.close());
+
+  it.each(LARGE_IDS)('answers %s in any number field with a JSON code, never a 500', async (value) => {
+    const codes = new Map<string, string>();
+    answered.set(`${backend} ${value}`, codes);
+    const failures: string[] = [];
+    for (const endpoint of endpoints.keys()) {
+      const asks: [string, FormFields][] = [
+        ...NUMBER_NAMES.map((name): [string, FormFields] => [name, { ...who, [name]: value }]),
+        // The signed-in user's own id, beyond the range, with a pair of somebody's.
+        ['aidme', { ...who, aidme: value }],
+      ];
+      for (const [name, fields] of asks) {
+        const response = await t.app.inject({
+          method: 'POST',
+          url: `/api/${endpoint}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: formBody(fields).toString(),
+        });
+        const code = response.statusCode === 200 ? (JSON.parse(response.body) as { retStr?: unknown }).retStr : null;
+        if (typeof code !== 'string') failures.push(`${endpoint} ${name}: ${response.statusCode} ${response.body}`);
+        else codes.set(`${endpoint} ${name}`, code);
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+});
+
+it.runIf(backends.includes('postgres'))('answers large ids on PostgreSQL as on SQLite', () => {
+  for (const value of LARGE_IDS) {
+    const sqlite = answered.get(`sqlite ${value}`);
+    const postgres = answered.get(`postgres ${value}`);
+    expect(sqlite?.size).toBeGreaterThan(0);
+    const differing = [...(sqlite ?? [])].filter(([ask, code]) => postgres?.get(ask) !== code);
+    expect(differing.map(([ask, code]) => `${ask}: ${code} / ${postgres?.get(ask)}`)).toEqual([]);
+  }
 });

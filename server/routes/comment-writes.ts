@@ -1,4 +1,5 @@
 import { REQUESTS } from '../../contract/requests.ts';
+import { withoutBidiControls } from '../content/stored-article.ts';
 import {
   bumpCommentLikes,
   changeCommentCount,
@@ -99,8 +100,8 @@ export async function addComment(ctx: SignedInContext): Promise<Reply> {
   if ('code' in found) return refuse(found.ids, found.code);
   const { item } = found;
   const ref = refOf(item);
-  // Stored exactly as written: the client shows it as text.
-  const text = fields.text('commText');
+  // Stored as written but for the bidirectional controls: the client shows it as text.
+  const text = withoutBidiControls(fields.text('commText'));
   if (isBlankText(text)) return refuse(ref, 'error_commText_empty');
   if (text.length > COMMENT_TEXT_MAX) return refuse(ref, 'error_commText_tooLong');
   // PostgreSQL keeps no NUL in a text; refused alike on both stores, before it fails the write.

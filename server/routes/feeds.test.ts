@@ -1,13 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SAME_ROW } from '../../contract/records.ts';
+import { buildApp } from '../app.ts';
 import { hashPassword } from '../auth/passwords.ts';
+import { type OperatorSession, signedInOperators } from '../console/testing.ts';
+import { openStore, type Store } from '../db/database.ts';
 import { createDeal } from '../db/repositories/deals.ts';
 import { createEvaluation } from '../db/repositories/evaluations.ts';
 import { addFeedEntry } from '../db/repositories/feed.ts';
+import { listEvaluationsPage, listFeedPage } from '../db/repositories/feed-pages.ts';
 import { createUser } from '../db/repositories/users.ts';
+import { feedChanged } from '../db/repositories/versions.ts';
 import type { NewDeal, NewEvaluation } from '../db/schema.ts';
-import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../testing.ts';
-import { PAGE_SIZE } from './feeds.ts';
+import {
+  type Credentials,
+  databaseBackends,
+  type FormFields,
+  formBody,
+  openTestApp,
+  type TestApp,
+} from '../testing.ts';
+import { OWN_ROWS_MERGED, PAGE_SIZE } from './feeds.ts';
 
 const backends = await databaseBackends();
 
@@ -100,6 +113,47 @@ describe.each(backends)('home feeds on %s', (backend) => {
     });
   });
 
+  describe("an author's own rows merged into the pages everybody gets", () => {
+    /** Every page the author is served, one after another until one comes back empty. */
+    const servedPages = async (endpoint: string, fields: Record<string, string>) => {
+      const served: string[] = [];
+      for (let page = 1; ; page++) {
+        const rows = rowsOf(await t.post(endpoint, { ...fields, page: String(page), ...author }));
+        if (rows.length === 0) return served;
+        served.push(...rows.map((r) => `${r.saleId}/${r.artiId}/${r.sameId}`));
+      }
+    };
+    const asListed = (items: { saleId: number; artiId: number; sameId: number }[]) =>
+      items.map((r) => `${r.saleId}/${r.artiId}/${r.sameId}`);
+
+    it.each([
+      [12, 23],
+      [13, OWN_ROWS_MERGED + 5],
+    ])(
+      'serves category %i with %i of them in the order of a page made for the author alone',
+      async (sortId, ownCount) => {
+        for (let i = 0; i < 45; i++) await deal({ showtime: 100 + 2 * i, sort_id: sortId }, i === 7 ? 1 : 0);
+        for (let k = 0; k < ownCount; k++) {
+          await evaluation({ showtime: 100 + 3 * k + 1, same_show: k % 2 === 0 ? 0 : 2 }, sortId);
+        }
+        // As the writes that make them do, so that no page kept from before answers.
+        await feedChanged(t.store.db);
+        const made = await listFeedPage(t.store.db, { sortId, offset: 0, limit: 1000, viewerId: authorId });
+        const expected = made.map((item) => ({
+          saleId: item.deal?.id ?? 0,
+          artiId: item.evaluation?.id ?? 0,
+          sameId: item.entryId,
+        }));
+        expect(expected.length).toBe(45 + ownCount);
+        expect(await servedPages('index_same.php', { sortId: String(sortId) })).toEqual(asListed(expected));
+        // The evaluation feed the same way.
+        const evaluations = await listEvaluationsPage(t.store.db, { offset: 0, limit: 10_000, viewerId: authorId });
+        const listed = evaluations.map((e) => ({ saleId: 0, artiId: e.id, sameId: 0 }));
+        expect(await servedPages('index_article.php', {})).toEqual(asListed(listed));
+      },
+    );
+  });
+
   it('lists one category, or for 99 the deals of at most 9.9 yuan', async () => {
     const inFive = await deal({ showtime: 2000, sort_id: 5, price: 1990 });
     const cheap = await deal({ showtime: 2001, sort_id: 6, price: 990 });
@@ -126,6 +180,7 @@ describe.each(backends)('home feeds on %s', (backend) => {
         ownOf.set(show, await evaluation({ showtime: 3100 + show, same_show: show }, 9));
         othersOf.set(show, await evaluation({ showtime: 3200 + show, same_show: show, user_id: otherId }, 9));
       }
+      await feedChanged(t.store.db);
     });
 
     const seen = (rows: Row[], field: string, ids: Map<number, number>) =>
@@ -165,10 +220,6 @@ describe.each(backends)('home feeds on %s', (backend) => {
         // Made just now: everybody sees it once the shared page is made again, a moment later.
         await deal({ showtime: 9000, sort_id: 10 });
         expect(await t.post('index_same.php', { sortId: '10', page: '1', ...reader })).toEqual(shared);
-        // An author of a hidden evaluation gets a page made for them, with it.
-        expect(rowsOf(await t.post('index_same.php', { sortId: '10', page: '1', ...author })).length).toBe(
-          rowsOf(shared).length + 1,
-        );
       } finally {
         vi.useRealTimers();
       }
@@ -255,5 +306,125 @@ describe.each(backends)('home feeds on %s', (backend) => {
     ]) {
       expect((await t.post('index_same.php', fields)).other).toBeUndefined();
     }
+  });
+});
+
+describe.each(backends)('leaving publication, seen by two servers on one database, on %s', (backend) => {
+  let t: TestApp;
+  let other: { app: FastifyInstance; store: Store };
+  let admin: OperatorSession;
+  let picture: string;
+  let people = 0;
+  let clock = 0;
+
+  /** A new author with a published evaluation in both feeds, as the second server serves them. */
+  async function published(): Promise<{ who: Credentials; userId: number; artiId: number }> {
+    people += 1;
+    const phone = String(13955560000 + people);
+    const { id: userId } = await createUser(t.store.db, {
+      phone,
+      nick_name: `作者${people}`,
+      password_hash: await hashPassword(t.config.demoPassword, t.config.argon2),
+      join_type: 1,
+      created_at: 1,
+    });
+    const now = Math.floor(Date.now() / 1000);
+    const { id: artiId } = await createEvaluation(t.store.db, {
+      user_id: userId,
+      title: `将被撤下的测评${people}`,
+      imid: picture,
+      cont_text: '<p class="first">正文</p>',
+      same_show: 1,
+      maketime: now,
+      showtime: now,
+    });
+    await addFeedEntry(t.store.db, { saleId: 0, artiId }, 1, now);
+    await t.store.db.updateTable('feed_entries').set({ is_sticky: 1 }).where('arti_id', '=', artiId).execute();
+    await t.store.db.updateTable('evaluations').set({ is_sticky: 1 }).where('id', '=', artiId).execute();
+    return { who: await t.signIn(phone), userId, artiId };
+  }
+
+  /** Whether the second server's feeds list the evaluation, signed out and signed in as somebody else. */
+  async function listedByTheOther(artiId: number, reader: Credentials): Promise<boolean[]> {
+    const post = async (endpoint: string, fields: FormFields) => {
+      const response = await other.app.inject({
+        method: 'POST',
+        url: `/api/${endpoint}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: formBody(fields).toString(),
+      });
+      return rowsOf(response.json());
+    };
+    const listed = (rows: Row[]) => rows.some((row) => row.artiId === artiId);
+    return [
+      listed(await post('index_same.php', { sortId: 0, page: 1 })),
+      listed(await post('index_article.php', { page: 1 })),
+      listed(await post('index_same.php', { sortId: 0, page: 1, ...reader })),
+    ];
+  }
+
+  beforeAll(async () => {
+    t = await openTestApp(backend);
+    const store = openStore(t.config);
+    other = { app: await buildApp({ config: t.config, store }), store };
+    ({ admin } = await signedInOperators(t.app, t.store.db, t.config));
+    picture = String((await t.store.db.selectFrom('images').select('id').executeTakeFirstOrThrow()).id);
+  });
+  afterAll(async () => {
+    await other.app.close();
+    await other.store.close();
+    await t.close();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const edit = (isSubmit: string) => (who: Credentials, _userId: number, artiId: number) =>
+    t.post('article_edit.php', {
+      ...who,
+      artiId,
+      isSubmit,
+      sameTitle: '改过的标题',
+      sameImid: picture,
+      contText: JSON.stringify([{ isType: 'first', text: '改过的正文' }]),
+    });
+
+  it.each<[string, (who: Credentials, userId: number, artiId: number) => Promise<unknown>]>([
+    ['its deletion by its author', (who, _userId, artiId) => t.post('aidme_article_del.php', { ...who, artiId })],
+    ["an operator's withdrawal", (_who, _userId, artiId) => admin.post(`/evaluations/${artiId}/delete`)],
+    ['the bar of its author', (_who, userId) => admin.post(`/users/${userId}/bar`, { barred: true })],
+  ])('takes it out of every cached feed page at once: %s', async (_name, leave) => {
+    const { who, userId, artiId } = await published();
+    const reader = await t.signIn('13800138002');
+    // Past what the second server kept before, which now lists the new evaluation; then the clock
+    // stands still, so that nothing it keeps grows old meanwhile.
+    clock = Math.max(clock, Date.now()) + 10_000;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(clock);
+    expect(await listedByTheOther(artiId, reader)).toEqual([true, true, true]);
+    await leave(who, userId, artiId);
+    expect(await listedByTheOther(artiId, reader)).toEqual([false, false, false]);
+  });
+
+  it("keeps it listed while its author's edit waits, and shows the approved edit at once", async () => {
+    const { who, artiId } = await published();
+    const reader = await t.signIn('13800138002');
+    clock = Math.max(clock, Date.now()) + 10_000;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(clock);
+    const titleByTheOther = async () => {
+      const response = await other.app.inject({
+        method: 'POST',
+        url: '/api/index_article.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: formBody({ page: 1, ...reader }).toString(),
+      });
+      return rowsOf(response.json()).find((row) => row.artiId === artiId)?.sameTitle;
+    };
+    const before = await titleByTheOther();
+    expect(before).toMatch(/^将被撤下的测评/);
+    await edit('0')(who, 0, artiId);
+    await edit('1')(who, 0, artiId);
+    expect(await titleByTheOther()).toBe(before);
+    expect((await admin.post(`/evaluations/${artiId}/approve`)).status).toBe(200);
+    expect(await titleByTheOther()).toBe('改过的标题');
   });
 });

@@ -1,3 +1,4 @@
+import { ID_MAX } from '../../contract/requests.ts';
 import { findDeal } from '../db/repositories/deals.ts';
 import { OWN_SHOWS, PUBLIC_SHOWS } from '../db/repositories/feed-pages.ts';
 import { type EvaluationDetail, findEvaluationDetail } from '../db/repositories/item-details.ts';
@@ -56,13 +57,21 @@ export function refusalCode(kind: Kind, access: Exclude<Access, 'visible'>): str
 type Lookup<T> = { ids: ItemRef; item: T; access: Access } | { ids: ItemRef; code: string };
 
 /** The item a request names, of the kinds the endpoint serves, with what the asker may do with it. */
-export async function lookUpItem<K extends Kind | 'any'>(
+export function lookUpItem<K extends Kind | 'any'>(
   db: Db,
   fields: Fields,
   viewerId: number | null,
   kinds: K,
 ): Promise<Lookup<ItemOf<K>>> {
-  const ids = askedIds(fields);
+  return lookUpIds(db, askedIds(fields), viewerId, kinds);
+}
+
+async function lookUpIds<K extends Kind | 'any'>(
+  db: Db,
+  ids: ItemRef,
+  viewerId: number | null,
+  kinds: K,
+): Promise<Lookup<ItemOf<K>>> {
   const isSale = ids.saleId > 0;
   const isArticle = ids.artiId > 0;
   if (!isSale && !isArticle) return { ids, code: 'error_saleId_artiId_all_empty' };
@@ -71,7 +80,10 @@ export async function lookUpItem<K extends Kind | 'any'>(
   if (kinds === 'article' && !isArticle) return { ids, code: 'error_artiId_empty' };
 
   let item: Item | undefined;
-  if (isSale) {
+  if (Math.max(ids.saleId, ids.artiId) > ID_MAX) {
+    // No record has such an id, and PostgreSQL's columns cannot even be asked for it.
+    item = undefined;
+  } else if (isSale) {
     const deal = await findDeal(db, ids.saleId);
     item = deal && { kind: 'sale', deal };
   } else {
@@ -82,14 +94,26 @@ export async function lookUpItem<K extends Kind | 'any'>(
   return { ids, item: item as ItemOf<K>, access: itemAccess(item, viewerId) };
 }
 
+type VisibleLookup<T> = { ids: ItemRef; item: T } | { ids: ItemRef; code: string };
+
 /** As `lookUpItem`, refusing every item the asker may not see. */
-export async function lookUpVisibleItem<K extends Kind | 'any'>(
+export function lookUpVisibleItem<K extends Kind | 'any'>(
   db: Db,
   fields: Fields,
   viewerId: number | null,
   kinds: K,
-): Promise<{ ids: ItemRef; item: ItemOf<K> } | { ids: ItemRef; code: string }> {
-  const found = await lookUpItem(db, fields, viewerId, kinds);
+): Promise<VisibleLookup<ItemOf<K>>> {
+  return lookUpVisibleIds(db, askedIds(fields), viewerId, kinds);
+}
+
+/** The item of these ids, when the asker may see it. */
+export async function lookUpVisibleIds<K extends Kind | 'any'>(
+  db: Db,
+  ids: ItemRef,
+  viewerId: number | null,
+  kinds: K,
+): Promise<VisibleLookup<ItemOf<K>>> {
+  const found = await lookUpIds(db, ids, viewerId, kinds);
   if ('code' in found || found.access === 'visible') return found;
   return { ids: found.ids, code: refusalCode(found.item.kind, found.access) };
 }

@@ -14,6 +14,7 @@ import {
   markMessagesRead,
   removeCollect,
 } from '../db/repositories/personal-pages.ts';
+import { feedChanged } from '../db/repositories/versions.ts';
 import { authorState, authorVersion } from './article-states.ts';
 import type { Endpoint, SignedInContext } from './http/endpoint.ts';
 import { fail, ok, type Reply } from './http/envelope.ts';
@@ -131,6 +132,7 @@ async function deleteEvaluation(ctx: SignedInContext): Promise<Reply> {
   const artiId = ctx.fields.id('artiId');
   if (artiId < 1) return fail('error_artiId_wrong');
   if (!(await deleteOwnEvaluation(ctx.db, ctx.user.id, artiId))) return fail('error_artiId_wrong');
+  await feedChanged(ctx.db);
   return ok({ artiId });
 }
 

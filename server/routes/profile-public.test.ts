@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../db/repositories/users.ts';
 import type { Db } from '../db/schema.ts';
-import { addEvaluation } from '../test/item-fixtures.ts';
+import { addDeal, addEvaluation } from '../test/item-fixtures.ts';
 import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../testing.ts';
 
 const backends = await databaseBackends();
@@ -178,29 +178,89 @@ describe.each(backends)('public pages, blacklist and reports on %s', (backend) =
         .execute();
     const ids = { aidto: 0, saleId: 0, artiId: 0, commId: 0, talkId: 0 };
 
+    /** A deal, an evaluation, a comment on the deal and a reply to me in its thread, all of them visible. */
+    const reportable = async () => {
+      const deal = await addDeal(db);
+      const evaluation = await addEvaluation(db, other.aidme);
+      const comment = await as(other, 'same_comment_add.php', { saleId: deal.id, artiId: 0, commText: '评论' });
+      const commId = (comment.lists as { commId: number }).commId;
+      const mine = await as(me, 'same_comment_add.php', { saleId: deal.id, artiId: 0, commText: '我的评论' });
+      const myCommId = (mine.lists as { commId: number }).commId;
+      const reply = await as(other, 'same_comment_add.php', {
+        saleId: deal.id,
+        artiId: 0,
+        commIdTo: myCommId,
+        commText: '回复',
+      });
+      const talk = await db
+        .selectFrom('talks')
+        .select('id')
+        .where('comment_id', '=', (reply.lists as { commId: number }).commId)
+        .executeTakeFirstOrThrow();
+      return { deal, evaluation, commId, talkId: talk.id };
+    };
+
     it('stores each report with what it is about, and its text as typed', async () => {
+      const { deal, evaluation, commId, talkId } = await reportable();
+      const before = (await reports()).length;
       const sent = [
-        { ...ids, saleId: 7, compType: 1, compText: '' },
-        { ...ids, artiId: 8, compType: 6, compText: ' 骂人 <b> ' },
-        { ...ids, saleId: 7, commId: 9, compType: 5, compText: '' },
-        { ...ids, talkId: 10, compType: 8, compText: '刷屏' },
-        { ...ids, aidto: 11, compType: 7, compText: '' },
+        { ...ids, saleId: deal.id, compType: 1, compText: '' },
+        { ...ids, artiId: evaluation.id, compType: 6, compText: ' 骂人 <b> ' },
+        { ...ids, saleId: deal.id, commId, compType: 5, compText: '' },
+        { ...ids, saleId: deal.id, talkId, compType: 8, compText: '刷屏' },
+        { ...ids, aidto: other.aidme, compType: 7, compText: '' },
       ];
       for (const fields of sent) expect(await as(me, 'complain.php', fields)).toEqual({ retStr: 'ok', lists: {} });
-      const stored = await reports();
+      const stored = (await reports()).slice(before);
       expect(stored.map((r) => r.do_type)).toEqual(['sale', 'article', 'comment', 'talk', 'user']);
       expect(stored[1]).toEqual({
         user_id: me.aidme,
         do_type: 'article',
         aidto: 0,
         sale_id: 0,
-        arti_id: 8,
+        arti_id: evaluation.id,
         comm_id: 0,
         talk_id: 0,
         comp_type: 6,
         comp_text: ' 骂人 <b> ',
       });
-      expect(stored[2]).toMatchObject({ sale_id: 7, comm_id: 9 });
+      expect(stored[2]).toMatchObject({ sale_id: deal.id, comm_id: commId });
+    });
+
+    it('takes no report of what the reporter cannot see', async () => {
+      const { deal, evaluation, commId, talkId } = await reportable();
+      const draft = await addEvaluation(db, other.aidme, { same_show: 2 });
+      const reviewed = await addEvaluation(db, other.aidme, { same_show: 0 });
+      const withdrawn = await addEvaluation(db, other.aidme, { same_show: 7 });
+      const hiddenDeal = await addDeal(db, { same_show: 2 });
+      const deleted = await as(other, 'same_comment_add.php', { saleId: deal.id, artiId: 0, commText: '删掉' });
+      const deletedId = (deleted.lists as { commId: number }).commId;
+      await as(other, 'same_comment_del.php', { saleId: deal.id, artiId: 0, commId: deletedId, talkId: 0 });
+      const othersTalk = await db
+        .selectFrom('talks')
+        .select('id')
+        .where('user_id', '!=', me.aidme)
+        .executeTakeFirstOrThrow();
+      const cases: [string, Record<string, number>, string][] = [
+        ['an evaluation that does not exist', { artiId: 99_999 }, 'error_artiId_isDelete'],
+        ["somebody else's draft", { artiId: draft.id }, 'error_artiId_isDelete'],
+        ["somebody else's evaluation under review", { artiId: reviewed.id }, 'error_artiId_check'],
+        ['a withdrawn evaluation', { artiId: withdrawn.id }, 'error_artiId_isDelete'],
+        ['a deal nobody may see', { saleId: hiddenDeal.id }, 'error_saleId_isDelete'],
+        ['a user who does not exist', { aidto: 99_999 }, 'error_aidto_wrong'],
+        ['a deleted comment', { saleId: deal.id, commId: deletedId }, 'error_commId_isDelete'],
+        ['a comment named with another item', { artiId: evaluation.id, commId }, 'error_commId_isDelete'],
+        ['a comment that does not exist', { commId: 99_999 }, 'error_commId_isDelete'],
+        ['a reply to somebody else', { talkId: othersTalk.id }, 'error_talkId_isDelete'],
+        ['a reply named with another item', { artiId: evaluation.id, talkId }, 'error_talkId_isDelete'],
+      ];
+      const before = (await reports()).length;
+      for (const [name, named, code] of cases) {
+        expect(await as(me, 'complain.php', { ...ids, ...named, compType: 5 }), name).toEqual({ retStr: code });
+      }
+      expect(await reports()).toHaveLength(before);
+      // Its own author sees a draft, and may report it like anything else they see.
+      expect((await as(other, 'complain.php', { ...ids, artiId: draft.id, compType: 5 })).retStr).toBe('ok');
     });
 
     it.each([

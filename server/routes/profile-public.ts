@@ -1,13 +1,18 @@
 import { REQUESTS } from '../../contract/requests.ts';
+import { withoutBidiControls } from '../content/stored-article.ts';
 import { listAuthorEvaluations } from '../db/repositories/author-evaluations.ts';
 import { block, blockedIds, listBlockedUsers, unblock } from '../db/repositories/blocks.ts';
+import { findComment } from '../db/repositories/comments.ts';
+import { itemRefOf } from '../db/repositories/items.ts';
 import { createReport } from '../db/repositories/reports.ts';
+import { findTalk } from '../db/repositories/talks.ts';
 import { findUserById } from '../db/repositories/users.ts';
-import type { User } from '../db/schema.ts';
+import type { Comment, User } from '../db/schema.ts';
 import type { Endpoint, EndpointContext, SignedInContext } from './http/endpoint.ts';
 import { BAD_REQUEST, fail, ok, type Reply } from './http/envelope.ts';
 import { listPage, pageOf, pageReply } from './http/paging.ts';
 import { RATE_LIMITS } from './http/rate-limits.ts';
+import { lookUpVisibleIds } from './item-access.ts';
 import { evaluationRow } from './same-rows.ts';
 
 // Other users: their public page and evaluations, the blacklist, and reports.
@@ -86,6 +91,38 @@ function reportedKind(ids: Record<(typeof REPORTED)[number], number>, compType: 
 
 const REPORT_TEXT_MAX = REQUESTS['complain.php'].compText.max;
 
+/**
+ * What keeps a report from being taken: it names a user, an item, a comment or a reply that the
+ * reporter cannot see (nobody, a draft of somebody else's, something withdrawn, a reply to somebody
+ * else). Answered with the code the item's own endpoints give, so nothing more is revealed.
+ */
+async function unseenReported(ctx: SignedInContext, ids: Record<(typeof REPORTED)[number], number>) {
+  const { db, user } = ctx;
+  if (ids.aidto > 0 && !(await findUserById(db, ids.aidto))) return 'error_aidto_wrong';
+  let comment: Comment | undefined;
+  if (ids.talkId > 0) {
+    const talk = await findTalk(db, ids.talkId);
+    comment = talk && talk.user_id === user.id ? await findComment(db, talk.comment_id) : undefined;
+    if (!comment) return 'error_talkId_isDelete';
+  } else if (ids.commId > 0) {
+    comment = await findComment(db, ids.commId);
+    if (!comment) return 'error_commId_isDelete';
+  }
+  const named = { saleId: ids.saleId, artiId: ids.artiId };
+  if (comment) {
+    const own = itemRefOf(comment);
+    const itemNamed = named.saleId > 0 || named.artiId > 0;
+    if (itemNamed && (own.saleId !== named.saleId || own.artiId !== named.artiId)) {
+      return ids.talkId > 0 ? 'error_talkId_isDelete' : 'error_commId_isDelete';
+    }
+    // A comment is seen where its item is.
+    Object.assign(named, own);
+  }
+  if (named.saleId === 0 && named.artiId === 0) return null;
+  const found = await lookUpVisibleIds(db, named, user.id, 'any');
+  return 'code' in found ? found.code : null;
+}
+
 async function complain(ctx: SignedInContext): Promise<Reply> {
   const ids = {} as Record<(typeof REPORTED)[number], number>;
   for (const name of REPORTED) {
@@ -98,9 +135,11 @@ async function complain(ctx: SignedInContext): Promise<Reply> {
   if (compType === null || ![...DEAL_REASONS, ...OTHER_REASONS].includes(compType)) {
     return fail('error_compType_wrong');
   }
-  const compText = ctx.fields.text('compText');
+  const compText = withoutBidiControls(ctx.fields.text('compText'));
   if (compText.length > REPORT_TEXT_MAX) return fail('error_compText_tooLong');
   if (OWN_WORDS_REASONS.includes(compType) && compText.trim() === '') return fail('error_compText_empty');
+  const unseen = await unseenReported(ctx, ids);
+  if (unseen) return fail(unseen);
   await createReport(ctx.db, {
     user_id: ctx.user.id,
     do_type: reportedKind(ids, compType),

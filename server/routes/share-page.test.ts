@@ -51,7 +51,16 @@ describe.each(backends)('share page on %s', (backend) => {
     const authorId = (await db.selectFrom('users').select('id').limit(1).executeTakeFirstOrThrow()).id;
     const draft = await addEvaluation(db, authorId, { title: '草稿', same_show: 0 });
     const deleted = await addDeal(db, { title: '已删', same_show: 6 });
-    for (const query of [`artiId=${draft.id}`, `saleId=${deleted.id}`, 'saleId=999999', '', 'saleId=abc']) {
+    const queries = [
+      `artiId=${draft.id}`,
+      `saleId=${deleted.id}`,
+      'saleId=999999',
+      '',
+      'saleId=abc',
+      'saleId=2147483648',
+      'artiId=999999999999999',
+    ];
+    for (const query of queries) {
       const reply = await open(query);
       expect(reply.statusCode).toBe(404);
       expect(reply.body).not.toMatch(/草稿|已删/);

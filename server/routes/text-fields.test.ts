@@ -81,4 +81,55 @@ describe.each(backends)('texts that cannot be stored, and races for a unique nam
     const codes = replies.map((reply) => reply.retStr).sort();
     expect(codes).toEqual([...Array(5).fill('error_nickName_isExist'), 'ok']);
   });
+
+  it('takes bidirectional controls out of comments, evaluations, reports and nicknames', async () => {
+    const turned = (text: string) => `\u202a\u202b\u202c\u202d\u202e${text}\u2066\u2067\u2068\u2069`;
+    const db = t.store.db;
+    const deal = await db.selectFrom('deals').select('id').where('same_show', '=', 1).executeTakeFirstOrThrow();
+    const comment = await t.post('same_comment_add.php', {
+      ...reader,
+      saleId: deal.id,
+      artiId: 0,
+      commText: turned('RTL 评论'),
+    });
+    const commId = (comment.lists as { commId: number }).commId;
+    const { text } = await db.selectFrom('comments').select('text').where('id', '=', commId).executeTakeFirstOrThrow();
+    expect(text).toBe('RTL 评论');
+    // Nothing but controls is nothing.
+    expect((await t.post('same_comment_add.php', { ...reader, saleId: deal.id, commText: turned('') })).retStr).toBe(
+      'error_commText_empty',
+    );
+
+    const upload = await db.selectFrom('images').select('id').limit(1).executeTakeFirstOrThrow();
+    await db.updateTable('images').set({ user_id: reader.aidme }).where('id', '=', upload.id).execute();
+    const saved = await t.post('article_edit.php', {
+      ...reader,
+      artiId: 0,
+      sameTitle: turned('标题'),
+      sameImid: String(upload.id),
+      contText: JSON.stringify([{ isType: 'first', text: turned('正文') }]),
+    });
+    expect(saved.retStr).toBe('ok');
+    const evaluation = await db
+      .selectFrom('evaluations')
+      .select(['title', 'cont_text'])
+      .where('id', '=', (saved.lists as { artiId: number }).artiId)
+      .executeTakeFirstOrThrow();
+    expect(evaluation.title).toBe('标题');
+    expect(evaluation.cont_text).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
+
+    expect((await t.post('complain.php', { ...reader, aidto: 1, compType: 6, compText: turned('理由') })).retStr).toBe(
+      'ok',
+    );
+    const report = await db.selectFrom('reports').select('comp_text').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(report.comp_text).toBe('理由');
+
+    expect((await t.post('aidme_name_edit.php', { ...reader, nickName: turned('新名字') })).retStr).toBe('ok');
+    const user = await db
+      .selectFrom('users')
+      .select('nick_name')
+      .where('id', '=', reader.aidme)
+      .executeTakeFirstOrThrow();
+    expect(user.nick_name).toBe('新名字');
+  });
 });

@@ -39,8 +39,8 @@ describe('action menus', () => {
     for (const label of labels.filter((l) => l.includes('['))) {
       const { text: read, elements } = shown(label);
       expect(read).toContain(`[${text}]`);
-      // Only the grey part of our own markup is an element.
-      expect(elements).toEqual(['span']);
+      // Only our own markup is an element: the grey part, and the isolation of the user's text in it.
+      expect(elements).toEqual(['span', 'bdi']);
     }
   });
 });
@@ -49,7 +49,7 @@ describe('report subject line', () => {
   it('highlights the name and keeps both parts as text', () => {
     const { text, elements } = shown(reportWord({ nickName: '<b>坏</b>', commText: '<img src=x onerror=alert(1)>' }));
     expect(text).toBe('<b>坏</b> 的评论 : <img src=x onerror=alert(1)>');
-    expect(elements).toEqual(['span']);
+    expect(elements).toEqual(['span', 'bdi', 'bdi']);
     expect(shown(reportWord({ nickName: '小王', commText: '<i>回</i>' }, '回复')).text).toBe('小王 的回复 : <i>回</i>');
   });
 });

@@ -11,9 +11,14 @@ export const DELETING = '删除中...';
 export const PLACEHOLDER = '评论';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 
-export const grey = (text: string): string => `<span style="color:${COLORS.muted}">[${escapeHtml(text)}]</span>`;
+/**
+ * A user's text inside markup of ours: escaped, and isolated, so that a right-to-left name or text
+ * never reorders what stands beside it.
+ */
+export const userText = (text: string): string => `<bdi>${escapeHtml(text)}</bdi>`;
+export const grey = (text: string): string => `<span style="color:${COLORS.muted}">[${userText(text)}]</span>`;
 
 const ADD_ALERTS: Record<string, string> = {
   error_commText_empty: '请输入评论',
@@ -50,4 +55,4 @@ export const sentMenu = (sent: { commText: string }): PopItem[] => [
 
 /** The report's subject line: the author highlighted, then what is reported ("评论" or "回复") and its text as plain text. */
 export const reportWord = (comment: { nickName: string; commText: string }, what = '评论'): string =>
-  `<span style="color:${COLORS.highlight}">${escapeHtml(comment.nickName)}</span> 的${what} : ${escapeHtml(comment.commText)}`;
+  `<span style="color:${COLORS.highlight}">${userText(comment.nickName)}</span> 的${what} : ${userText(comment.commText)}`;

@@ -3,7 +3,8 @@ import { anyToStr } from './values.ts';
 // Simple inline markup (a coloured part, bold, a line break) in texts that may carry
 // server text: rebuilt from an allowlist, so nothing in it can run or load.
 
-const KEPT = new Set(['span', 'b', 'i', 'em', 'strong', 'font', 'br']);
+// "bdi" keeps a user's text from turning our text beside it around.
+const KEPT = new Set(['span', 'b', 'i', 'em', 'strong', 'font', 'br', 'bdi']);
 /** Elements whose content is dropped with them, not kept as text. */
 const DROPPED = new Set([
   'script',

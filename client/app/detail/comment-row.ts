@@ -81,7 +81,7 @@ const avatarOf = (avatImid: string): string => {
 export function sameTalkListHtml(item: TalkItem): TemplateResult {
   const who = item.isSend ? '我' : item.nickName;
   return html`<div class=${item.isSend ? 'comm-send' : 'comm-past'} data-auto-id=${item.autoId}>
-    <span class="comm-who">${who}</span> : <span class="comm-said">${item.commText}</span
+    <span class="comm-who" dir="auto">${who}</span> : <span class="comm-said" dir="auto">${item.commText}</span
     ><span class="comm-when">${dateFormat(item.maketime, 'd')}</span>
   </div>`;
 }
@@ -101,10 +101,10 @@ export function sameCommListHtml(book: CommentBook, record: CommentRecord | Talk
     <div class="comm-body">
       <img class="comm-avatar" src=${assets.avatar} onui=${avatar || nothing} onis="false" alt="" />
       <div class="comm-head">
-        <span class="comm-nick">${record.nickName}</span><span class="comm-time">${dateFormat(record.showtime, 'd')}</span>
+        <span class="comm-nick" dir="auto">${record.nickName}</span><span class="comm-time">${dateFormat(record.showtime, 'd')}</span>
       </div>
       ${pasts.length ? html`<div class="comm-pasts">${pasts.map(sameTalkListHtml)}</div>` : nothing}
-      <div class="comm-text">${record.commText}</div>
+      <div class="comm-text" dir="auto">${record.commText}</div>
     </div>
     ${sends.length ? html`<div class="comm-sends">${sends.map(sameTalkListHtml)}</div>` : nothing}
     ${

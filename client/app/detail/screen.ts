@@ -60,9 +60,9 @@ const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => ESCAPES[c]);
 
 /** The report's subject line: the author's name highlighted, then the title; the title alone without a name. */
 function reportWord(item: Pick<DetailRecord, 'nickName' | 'sameTitle'>): string {
-  const title = escapeHtml(item.sameTitle);
+  const title = `<bdi>${escapeHtml(item.sameTitle)}</bdi>`;
   return item.nickName
-    ? `<span style="color:${COLORS.highlight}">${escapeHtml(item.nickName)}</span> : ${title}`
+    ? `<span style="color:${COLORS.highlight}"><bdi>${escapeHtml(item.nickName)}</bdi></span> : ${title}`
     : title;
 }
 

@@ -104,7 +104,7 @@ function face(view: DetailView): TemplateResult {
   const imgHeight = isSale ? face.width : face.height;
   const lift = isSale ? Math.ceil((face.width - face.height) / 2) : 0;
   const name = o
-    ? html`${isSale ? o.saleMall : o.nickName} <span class="same-date">${dateFormat(isSale ? o.sametime : o.maketime, 'e')}</span>`
+    ? html`<bdi>${isSale ? o.saleMall : o.nickName}</bdi> <span class="same-date">${dateFormat(isSale ? o.sametime : o.maketime, 'e')}</span>`
     : '-';
   const level = o && !isSale ? assets.levelBadge(o.artiLevel) : '';
   // A new picture element per item: the delayed display changes `src` behind the template's back.
@@ -126,7 +126,7 @@ function relatedEvaluation(view: DetailView, row: RelatedEvaluation): TemplateRe
   return html`<li class="rel-arti" @click=${() => view.on.related({ saleId: 0, artiId: row.artiId })}>
     <div class="rel-cover" style="width:${related.width}px;height:${related.height}px">
       ${later('rel-cover-img', assets.bgDefault, withSuffix(row.sameImid, related.suffix))}
-      <span class="rel-nick">${row.nickName}</span><span class="rel-time">${dateFormat(row.showtime, 'c')}</span>
+      <span class="rel-nick" dir="auto">${row.nickName}</span><span class="rel-time">${dateFormat(row.showtime, 'c')}</span>
     </div>
     <div class="rel-title rel-one">${row.sameTitle || '-'}</div>
     ${row.summary ? html`<div class="rel-summary">${row.summary}</div>` : nothing}
@@ -236,7 +236,7 @@ function bottomBar(view: DetailView): TemplateResult {
   const end = isSale
     ? html`<button type="button" class="same-buy${o?.saleLink && state.extras ? ' same-ready' : ''}" @click=${on.buy}>直达链接</button>`
     : html`<button type="button" class="same-author" @click=${on.author}>
-        ${keyed(o?.loadtime ?? 0, later('same-author-img', assets.avatar, avatar))}<span class="same-author-name">${o ? o.nickName : '-'}</span>
+        ${keyed(o?.loadtime ?? 0, later('same-author-img', assets.avatar, avatar))}<span class="same-author-name" dir="auto">${o ? o.nickName : '-'}</span>
       </button>`;
   return html`<nav class="same-bar" ?hidden=${state.waiting}>
     ${first}

@@ -53,9 +53,9 @@ function messageRow(row: MessageRow, myNickName: string): TemplateResult {
     <div class=${MESSAGE_CELL.body}>
       <div class="mess-head">
         <img class="mess-avatar" src=${assets.avatar} onui=${avatar || nothing} onis="false" alt="" />
-        <span class="mess-nick">${row.nickName}</span><span class="mess-time">${dateFormat(row.showtime, 'd')}</span>
+        <span class="mess-nick" dir="auto">${row.nickName}</span><span class="mess-time">${dateFormat(row.showtime, 'd')}</span>
       </div>
-      ${quoted ? html`<div class="mess-quote">${myNickName} : ${row.commText}</div>` : nothing}
+      ${quoted ? html`<div class="mess-quote"><bdi>${myNickName}</bdi> : <bdi>${row.commText}</bdi></div>` : nothing}
       <div class="mess-text">${row.messText}</div>
     </div>
   </li>`;

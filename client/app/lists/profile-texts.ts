@@ -1,7 +1,7 @@
 import { COLORS } from '../common/palette.ts';
 // What the profile screens say, and the report reasons of each kind of report.
 
-import { escapeHtml } from '../comments/texts.ts';
+import { userText } from '../comments/texts.ts';
 
 interface Reason {
   value: number;
@@ -34,7 +34,7 @@ export const needsText = (compType: number): boolean => compType === 4 || compTy
 
 /** The report's subject line for a user: the name highlighted, as text. */
 export const userReportWord = (nickName: string): string =>
-  `<span style="color:${COLORS.highlight}">${escapeHtml(nickName)}</span> 用户`;
+  `<span style="color:${COLORS.highlight}">${userText(nickName)}</span> 用户`;
 
 export const BLOCK_CONFIRM = {
   title: '确定拉黑该用户？',

@@ -135,7 +135,7 @@ export function evaluationRow(look: RowLook, row: SameRow): TemplateResult {
       ${level ? html`<img class="same-level" src=${level} alt="" />` : nothing}
       <div class="same-author">
         ${later('same-avatar', assets.avatar, avatar && `${avatar}!axb`)}
-        <span class="same-nick">${row.nickName}</span><span class="same-time">${showTime(row)}</span>
+        <span class="same-nick" dir="auto">${row.nickName}</span><span class="same-time">${showTime(row)}</span>
       </div>
     </div>
     <div class="same-body">

@@ -27,6 +27,18 @@ export function evaluationShown(viewerId: number | null) {
   if (viewerId === null) return published;
   return sql<SqlBool>`(${published} or (${sql.ref('e.user_id')} = ${viewerId} and ${sql.ref('e.same_show')} in (${sql.join([...OWN_SHOWS])})))`;
 }
+
+/**
+ * What the feeds show of the evaluation joined as "e" with its author as "u": the same, and a barred
+ * author's evaluations are out of them with their author.
+ */
+function evaluationInFeeds(viewerId: number | null) {
+  const author =
+    viewerId === null
+      ? sql<SqlBool>`${sql.ref('u.is_forbid')} = 0`
+      : sql<SqlBool>`(${sql.ref('u.is_forbid')} = 0 or ${sql.ref('e.user_id')} = ${viewerId})`;
+  return sql<SqlBool>`(${evaluationShown(viewerId)} and ${author})`;
+}
 /** "9块9": deals whose known price is at most 9.9 yuan. */
 const NINE_NINE_MAX_PRICE = 990;
 
@@ -147,21 +159,8 @@ function unprefix<T>(row: Record<string, unknown>, table: string, columns: reado
   return Object.fromEntries(columns.map((c) => [c, row[`${table}_${c}`]])) as T;
 }
 
-/** Whether the user has an evaluation that only they see in the lists (under review, author-only). */
-export async function hasOwnOnlyEvaluation(db: Db, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('evaluations')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('same_show', 'in', OWN_SHOWS)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-/** One page of the deals feed: pinned entries first, newest first, only what the viewer may see. */
-export async function listFeedPage(db: Db, query: CategoryPageQuery): Promise<FeedItem[]> {
-  const { sortId, viewerId, offset, limit } = query;
+/** The deals feed's entries with their items, of one category, in no order yet. */
+function feedEntries(db: Db, sortId: number) {
   let select = db
     .selectFrom('feed_entries as f')
     .leftJoin('deals as d', 'd.id', 'f.sale_id')
@@ -170,20 +169,54 @@ export async function listFeedPage(db: Db, query: CategoryPageQuery): Promise<Fe
     .select(['f.id as entry_id', 'f.is_sticky as entry_sticky', 'f.showtime as entry_showtime'])
     .select(prefixed('d', DEAL_COLUMNS))
     .select(prefixed('e', EVALUATION_COLUMNS))
-    .select(['u.nick_name as u_nick_name', 'u.avat_imid as u_avat_imid'])
-    .where((eb) => eb.or([dealShown(), evaluationShown(viewerId)]));
+    .select(['u.nick_name as u_nick_name', 'u.avat_imid as u_avat_imid']);
   if (sortId === 99) {
     select = select.where('d.price', '>', 0).where('d.price', '<=', NINE_NINE_MAX_PRICE);
   } else if (sortId !== 0) {
     select = select.where('f.sort_id', '=', sortId);
   }
-  const rows = await select
-    .orderBy('f.is_sticky', 'desc')
-    .orderBy('f.showtime', 'desc')
-    .orderBy('f.id', 'desc')
-    .offset(offset)
-    .limit(limit)
+  return select;
+}
+
+/** One page of the deals feed: pinned entries first, newest first, only what the viewer may see. */
+export async function listFeedPage(db: Db, query: CategoryPageQuery): Promise<FeedItem[]> {
+  const { sortId, viewerId, offset, limit } = query;
+  const select = feedEntries(db, sortId).where((eb) => eb.or([dealShown(), evaluationInFeeds(viewerId)]));
+  return feedItems(await inFeedOrder(select).offset(offset).limit(limit).execute());
+}
+
+/**
+ * The viewer's entries of the deals feed that only they see (under review, author-only), in feed
+ * order; null when they have more than `most` such evaluations. Their evaluations are found first,
+ * by the author's index, so that a reader without any costs one small look-up.
+ */
+export async function listOwnOnlyFeedItems(
+  db: Db,
+  viewerId: number,
+  sortId: number,
+  most: number,
+): Promise<FeedItem[] | null> {
+  const own = await db
+    .selectFrom('evaluations')
+    .select('id')
+    .where('user_id', '=', viewerId)
+    .where('same_show', 'in', OWN_SHOWS)
+    .limit(most + 1)
     .execute();
+  if (own.length > most) return null;
+  if (own.length === 0) return [];
+  const ids = own.map((e) => e.id);
+  const select = feedEntries(db, sortId).where('f.arti_id', 'in', ids).where('e.same_show', 'in', OWN_SHOWS);
+  return feedItems(await inFeedOrder(select).execute());
+}
+
+function inFeedOrder<S extends ReturnType<typeof feedEntries>>(select: S) {
+  return select.orderBy('f.is_sticky', 'desc').orderBy('f.showtime', 'desc').orderBy('f.id', 'desc');
+}
+
+type FeedEntryRow = Awaited<ReturnType<ReturnType<typeof feedEntries>['execute']>>[number];
+
+function feedItems(rows: FeedEntryRow[]): FeedItem[] {
   return rows.map((row) => {
     const r = row as Record<string, unknown>;
     return {
@@ -235,7 +268,7 @@ export function evaluationsWithAuthors(db: Db) {
 export function listEvaluationsPage(db: Db, query: PageQuery): Promise<EvaluationItem[]> {
   const { viewerId, offset, limit } = query;
   return evaluationsWithAuthors(db)
-    .where(evaluationShown(viewerId))
+    .where(evaluationInFeeds(viewerId))
     .orderBy('e.is_sticky', 'desc')
     .orderBy('e.showtime', 'desc')
     .orderBy('e.id', 'desc')
@@ -244,11 +277,27 @@ export function listEvaluationsPage(db: Db, query: PageQuery): Promise<Evaluatio
     .execute();
 }
 
+/**
+ * The viewer's evaluations that only they see (under review, author-only), in the evaluation feed's
+ * order; null when there are more than `most`.
+ */
+export async function listOwnOnlyEvaluations(db: Db, viewerId: number, most: number): Promise<EvaluationItem[] | null> {
+  const own = await evaluationsWithAuthors(db)
+    .where('e.user_id', '=', viewerId)
+    .where('e.same_show', 'in', OWN_SHOWS)
+    .orderBy('e.is_sticky', 'desc')
+    .orderBy('e.showtime', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(most + 1)
+    .execute();
+  return own.length > most ? null : own;
+}
+
 /** Featured evaluations are the pinned ones that everybody may see, in the order chosen for them, else newest first. */
 export function listFeaturedEvaluations(db: Db, limit: number): Promise<EvaluationItem[]> {
   return evaluationsWithAuthors(db)
     .where('e.is_sticky', '=', 1)
-    .where(evaluationShown(null))
+    .where(evaluationInFeeds(null))
     .orderBy('e.slide_rank')
     .orderBy('e.showtime', 'desc')
     .orderBy('e.id', 'desc')

@@ -12,7 +12,7 @@ export async function countHit(db: Db, key: string, windowStart: number): Promis
   return row.count;
 }
 
-export async function readCount(db: Db, key: string, windowStart: number): Promise<number> {
+async function readCount(db: Db, key: string, windowStart: number): Promise<number> {
   const row = await db
     .selectFrom('rate_counts')
     .select('count')
@@ -20,6 +20,50 @@ export async function readCount(db: Db, key: string, windowStart: number): Promi
     .where('window_start', '=', windowStart)
     .executeTakeFirst();
   return row?.count ?? 0;
+}
+
+/** A budget of units in a time window, counted under `key`. */
+export interface Budget {
+  key: string;
+  windowStart: number;
+  /** The units the window holds. */
+  max: number;
+}
+
+/**
+ * Takes `units` of the budget when they fit in it with `reserve` units to spare; false when they do
+ * not. One statement: takings at the same moment never spend more than the budget holds.
+ */
+export async function takeBudget(db: Db, budget: Budget, units: number, reserve = 0): Promise<boolean> {
+  const limit = budget.max - reserve;
+  if (units > limit) return false;
+  const row = await db
+    .insertInto('rate_counts')
+    .values({ key: budget.key, window_start: budget.windowStart, count: units })
+    .onConflict((oc) =>
+      oc
+        .columns(['key', 'window_start'])
+        .doUpdateSet({ count: sql<number>`rate_counts.count + ${units}` })
+        .where(sql<boolean>`rate_counts.count + ${units} <= ${limit}`),
+    )
+    .returning('count')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Gives back units taken for what did not happen after all. */
+export async function giveBack(db: Db, budget: Budget, units: number): Promise<void> {
+  await db
+    .updateTable('rate_counts')
+    .set({ count: sql<number>`case when count > ${units} then count - ${units} else 0 end` })
+    .where('key', '=', budget.key)
+    .where('window_start', '=', budget.windowStart)
+    .execute();
+}
+
+/** Whether fewer than `units` of the budget are left. */
+export async function budgetShort(db: Db, budget: Budget, units: number): Promise<boolean> {
+  return (await readCount(db, budget.key, budget.windowStart)) + units > budget.max;
 }
 
 /** Forgets the counts of windows that started before `before`. */

@@ -1,4 +1,5 @@
-import type { CompiledQuery } from 'kysely';
+import { type CompiledQuery, sql } from 'kysely';
+import { sqliteOf } from '../database.ts';
 import type { Db, User } from '../schema.ts';
 
 interface SigninRecord {
@@ -41,13 +42,76 @@ function signinWithUserQuery(db: Db): CompiledQuery<SigninWithUserRow> {
   return query;
 }
 
+type Waiter = { resolve: (row: SigninWithUserRow | undefined) => void; reject: (error: unknown) => void };
+
+/**
+ * On PostgreSQL the look-ups of the signed-in requests that arrive together go out as one query, made
+ * once they are all in: under a crowd of them the pool answers one query for many instead of one for
+ * each, and no request waits behind a thousand others for a connection. Each pair is still read after
+ * its request came. SQLite, in the process, answers each look-up at once.
+ */
+class SigninLookups {
+  readonly #db: Db;
+  #waiting = new Map<string, Waiter[]>();
+
+  constructor(db: Db) {
+    this.#db = db;
+  }
+
+  find(saltB: string): Promise<SigninWithUserRow | undefined> {
+    return new Promise((resolve, reject) => {
+      if (this.#waiting.size === 0) setImmediate(() => void this.#run());
+      const waiters = this.#waiting.get(saltB) ?? [];
+      waiters.push({ resolve, reject });
+      this.#waiting.set(saltB, waiters);
+    });
+  }
+
+  async #run(): Promise<void> {
+    const batch = this.#waiting;
+    this.#waiting = new Map();
+    try {
+      const rows = await this.#db
+        .selectFrom('signins')
+        .innerJoin('users', 'users.id', 'signins.user_id')
+        .selectAll('users')
+        .select([
+          'signins.salt_b as signin_salt_b',
+          'signins.id as signin_id',
+          'signins.code_hash as signin_code_hash',
+          'signins.used_at as signin_used_at',
+        ])
+        .where(sql<boolean>`signins.salt_b = any(${[...batch.keys()]})`)
+        .execute();
+      const found = new Map(rows.map(({ signin_salt_b, ...row }) => [signin_salt_b, row as SigninWithUserRow]));
+      for (const [saltB, waiters] of batch) for (const waiter of waiters) waiter.resolve(found.get(saltB));
+    } catch (error) {
+      for (const waiters of batch.values()) for (const waiter of waiters) waiter.reject(error);
+    }
+  }
+}
+
+const lookups = new WeakMap<Db, SigninLookups>();
+
+function signinRow(db: Db, saltB: string): Promise<SigninWithUserRow | undefined> {
+  if (sqliteOf(db) || db.isTransaction) {
+    const query = signinWithUserQuery(db);
+    return db.executeQuery<SigninWithUserRow>({ ...query, parameters: [saltB] }).then(({ rows }) => rows[0]);
+  }
+  let batch = lookups.get(db);
+  if (!batch) {
+    batch = new SigninLookups(db);
+    lookups.set(db, batch);
+  }
+  return batch.find(saltB);
+}
+
 /** The pair of `saltB` together with its user, in one look-up. */
 export async function findSigninWithUser(
   db: Db,
   saltB: string,
 ): Promise<{ signin: SigninRecord; user: User } | undefined> {
-  const query = signinWithUserQuery(db);
-  const [row] = (await db.executeQuery<SigninWithUserRow>({ ...query, parameters: [saltB] })).rows;
+  const row = await signinRow(db, saltB);
   if (!row) return undefined;
   const { signin_id, signin_code_hash, signin_used_at, ...user } = row;
   return {

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ok, type Reply } from './envelope.ts';
-import { ReplyCache } from './reply-cache.ts';
+import { FreshRead, ReplyCache } from './reply-cache.ts';
 
 describe('ReplyCache', () => {
   it('answers from memory until the time is up, and computes concurrent misses once', async () => {
@@ -56,5 +56,35 @@ describe('ReplyCache', () => {
     expect((await failing.get('k', async () => ok('next'), 700)).lists).toBe('kept');
     await Promise.resolve();
     expect((await failing.get('k', async () => ok('later'), 1000)).lists).toBe('next');
+  });
+});
+
+describe('FreshRead', () => {
+  it('answers each caller with a read begun after it came, one read for those that came together', async () => {
+    let value = 0;
+    const started: (() => void)[] = [];
+    const fresh = new FreshRead(
+      () =>
+        new Promise<number>((resolve) => {
+          const read = value;
+          started.push(() => resolve(read));
+        }),
+    );
+    const first = fresh.get();
+    const second = fresh.get();
+    await vi.waitFor(() => expect(started.length).toBe(1));
+    // The value moves on while that read is under way: who comes now must not get it.
+    value = 1;
+    const third = fresh.get();
+    started[0]();
+    expect([await first, await second]).toEqual([0, 0]);
+    await vi.waitFor(() => expect(started.length).toBe(2));
+    started[1]();
+    expect(await third).toBe(1);
+
+    const failing = new FreshRead(() => Promise.reject(new Error('down')));
+    await expect(failing.get()).rejects.toThrow('down');
+    // A failed read leaves nothing behind: the next caller reads again.
+    await expect(failing.get()).rejects.toThrow('down');
   });
 });

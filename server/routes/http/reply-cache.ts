@@ -58,3 +58,43 @@ export class ReplyCache<T = Reply> {
     );
   }
 }
+
+/**
+ * A read every request needs as of its own arrival, such as a version that writes move on. Requests
+ * that arrive together share one read, begun once the event loop has taken in all that came with
+ * them; those that arrive while it is under way share the next. Each gets an answer read after it
+ * came, and a crowd of them makes one read at a time.
+ */
+export class FreshRead<T> {
+  readonly #read: () => Promise<T>;
+  #waiting: { resolve: (value: T) => void; reject: (error: unknown) => void }[] = [];
+  #busy = false;
+
+  constructor(read: () => Promise<T>) {
+    this.#read = read;
+  }
+
+  get(): Promise<T> {
+    return new Promise((resolve, reject) => {
+      this.#waiting.push({ resolve, reject });
+      if (!this.#busy) {
+        this.#busy = true;
+        setImmediate(() => void this.#run());
+      }
+    });
+  }
+
+  async #run(): Promise<void> {
+    while (this.#waiting.length > 0) {
+      const batch = this.#waiting;
+      this.#waiting = [];
+      try {
+        const value = await this.#read();
+        for (const waiter of batch) waiter.resolve(value);
+      } catch (error) {
+        for (const waiter of batch) waiter.reject(error);
+      }
+    }
+    this.#busy = false;
+  }
+}

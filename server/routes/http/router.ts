@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { ID_MAX, idFieldNames } from '../../../contract/requests.ts';
 import { SigninCode } from '../../auth/signin-codes.ts';
 import { checkCredentials } from '../../auth/signins.ts';
 import { clientAddress } from '../../client-address.ts';
@@ -48,12 +49,18 @@ function nowSeconds(): number {
 type Admitted =
   { fields: Fields; user: User | null; picture: EndpointContext['picture'] } | { code: string; fields?: Fields };
 
+/** Whether a declared id field holds a number that no id column can hold: no query may see it. */
+function idBeyondRange(endpoint: Endpoint, fields: Fields): boolean {
+  return idFieldNames(endpoint.name).some((name) => (fields.int(name) ?? 0) > ID_MAX);
+}
+
 /**
- * Texts are checked before any query sees them, then the credentials the endpoint asks for.
+ * Texts and ids are checked before any query sees them, then the credentials the endpoint asks for.
  */
 async function admit(deps: ApiDeps, endpoint: Endpoint, fields: Fields, now: number): Promise<Admitted> {
   const unstorable = fields.unstorable();
   if (unstorable !== null) return { code: unstorableCode(unstorable), fields };
+  if (idBeyondRange(endpoint, fields)) return { code: BAD_REQUEST, fields };
   if (endpoint.signIn === 'ignored') return { fields, user: null, picture: null };
   const check = await checkCredentials(deps.db, fields.text('aidme'), fields.text('saltB'), fields.text('codeB'), now);
   if ('code' in check) return { code: check.code, fields };

@@ -1,7 +1,7 @@
 import { addStyle, isElement } from '../../../kit/dom.ts';
 import { storedUser, updateUser } from '../../account/session.ts';
 import type { PageStart } from '../../boot.ts';
-import { escapeHtml } from '../../comments/texts.ts';
+import { userText } from '../../comments/texts.ts';
 import { COLORS } from '../../common/palette.ts';
 import { apiBase } from '../../settings.ts';
 import { createMessageRenderer, MESSAGE_CELL, MESSAGE_CSS, type MessageRow } from '../message-rows.ts';
@@ -12,7 +12,7 @@ import { rowNumberOf } from '../rows.ts';
 // offers the sender's page and deleting the message; "清空" deletes them all.
 
 const CLEARED = '清空成功';
-const bracketed = (text: string, color: string): string => `<span style="color:${color}">[${escapeHtml(text)}]</span>`;
+const bracketed = (text: string, color: string): string => `<span style="color:${color}">[${userText(text)}]</span>`;
 
 const start: PageStart = (inc, pub, rt) => {
   addStyle(inc.doc, MESSAGE_CSS);

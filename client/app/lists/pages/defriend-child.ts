@@ -50,7 +50,7 @@ const start: PageStart = (inc, pub, rt) => {
       <div class="df-body">
         <img class="df-avatar" src=${assets.avatar} onui=${avatar && `${avatar}!axc`} onis="false" alt="" />
         <div class="df-text">
-          <span class="df-nick">${row.nickName}</span><span class="df-time">${inc.dateFormat(row.showtime, 'd')}</span>
+          <span class="df-nick" dir="auto">${row.nickName}</span><span class="df-time">${inc.dateFormat(row.showtime, 'd')}</span>
         </div>
       </div>
       <button type="button" class="df-undo">解除拉黑</button>
