@@ -201,6 +201,9 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     });
     await menuChoose(thread, /^删除$/);
     await expect.poll(() => thread.locator('.cm-title').innerText()).toBe('删除中...');
+    // The title the reply's delete set back to later does not end this one's.
+    await page.clock.runFor(1000);
+    expect(await thread.locator('.cm-title').innerText()).toBe('删除中...');
     held.open();
     await expect.poll(() => rowWith(thread, '要删的评论').count()).toBe(0);
     await expect.poll(() => thread.locator('.cm-title').innerText()).toBe('评论');

@@ -10,7 +10,6 @@ import { countersOf, listsOf, type Thread } from './thread.ts';
 import { isComment, type Writing } from './writing.ts';
 
 const MENU = 'popSelectTalk';
-const TITLE_BACK_MS = 500;
 
 const isSent = (record: CommentRecord | TalkItem | undefined): record is TalkItem =>
   !!record && 'isSend' in record && record.isSend === true;
@@ -110,7 +109,7 @@ export function createRowActions(screen: CommentScreen, thread: Thread, writing:
       // A reply target that is gone could never be sent to: the box goes back to commenting.
       if (isComment(record) && pub.autoIdTo === record.autoId) writing.clearTarget();
       inc.showToast('删除成功');
-      inc.win.setTimeout(() => screen.setTitle(TITLE), TITLE_BACK_MS);
+      screen.titleBack();
     });
   }
 

@@ -62,6 +62,8 @@ export interface CommentScreen {
   page: ThreadPage;
   isIos: boolean;
   setTitle(text: string): void;
+  /** The screen's own title again a moment later, unless another title is set before. */
+  titleBack(): void;
   /** The signed-in user as stored; aidme 0 for nobody. */
   me(): Me;
 }

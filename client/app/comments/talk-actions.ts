@@ -19,8 +19,20 @@ const TITLE_BACK_MS = 500;
 export function createTalkActions(screen: TalkScreen, list: TalkList) {
   const { inc, rt, pub } = screen;
   const header = pub.winIdA;
-  const loadStart = (title: string): void => inc.winFire(header, 'loadStart', { title });
-  const loadFinish = (): void => inc.winFire(header, 'loadFinish');
+  // A finish held back after one action must not end the waiting title of the next.
+  let finishLater = 0;
+  const loadStart = (title: string): void => {
+    inc.win.clearTimeout(finishLater);
+    inc.winFire(header, 'loadStart', { title });
+  };
+  const loadFinish = (): void => {
+    inc.win.clearTimeout(finishLater);
+    inc.winFire(header, 'loadFinish');
+  };
+  const loadFinishSoon = (): void => {
+    inc.win.clearTimeout(finishLater);
+    finishLater = inc.win.setTimeout(loadFinish, TITLE_BACK_MS);
+  };
   const replyBoxOf = (talk: TalkRecord) =>
     list.rowOf(talk.autoId)?.querySelector<HTMLTextAreaElement>('.comm-reply-input') ?? null;
   const grow = (box: HTMLTextAreaElement): void => inc.preAutoHeightTxt({ txt: box, parent: 1 });
@@ -97,7 +109,7 @@ export function createTalkActions(screen: TalkScreen, list: TalkList) {
       const meScore = anyToInt(lists.meScore);
       if (meScore >= 1) inc.indexHomeSignToReload();
       inc.showToast(coinToast('回复成功', meScore));
-      inc.win.setTimeout(loadFinish, TITLE_BACK_MS);
+      loadFinishSoon();
     });
   }
 
@@ -126,7 +138,7 @@ export function createTalkActions(screen: TalkScreen, list: TalkList) {
       inc.pullListCommentsAlter(countersOf(listsOf(reply)));
       list.remove(record);
       inc.showToast('删除成功');
-      inc.win.setTimeout(loadFinish, TITLE_BACK_MS);
+      loadFinishSoon();
     });
   }
 

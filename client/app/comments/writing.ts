@@ -11,7 +11,6 @@ import { addAlert, bannerText, coinToast, PLACEHOLDER, placeholderTo, SENDING, T
 import { countersOf, listsOf, type Thread } from './thread.ts';
 
 const SEND_GUARD_MS = 2000;
-const TITLE_BACK_MS = 500;
 
 /** Starts the 2-second send guard; false while an earlier send's guard still runs. */
 export function sendGuard(win: Window, pub: { isSubIng: boolean }): boolean {
@@ -194,7 +193,7 @@ export function createWriting(screen: CommentScreen, thread: Thread) {
       thread.scrollToTop();
     }
     thread.hideStatus('loading', 'empty', 'more');
-    inc.win.setTimeout(() => screen.setTitle(TITLE), TITLE_BACK_MS);
+    screen.titleBack();
   }
 
   function start(): void {

@@ -11,6 +11,8 @@ import { createWriting } from '../writing.ts';
 
 // The comment thread of one deal or evaluation, in a window of its own.
 
+const TITLE_BACK_MS = 500;
+
 function drawPage(root: HTMLElement, sameTitle: string, onBack: () => void): ThreadPage {
   render(
     html`<header class="cm-head">
@@ -81,6 +83,8 @@ const start: PageStart = (inc, pub, rt) => {
     page.foot,
   );
 
+  // The title goes back a moment after an action ends, unless a later action has set its own.
+  let titleBack = 0;
   const screen: CommentScreen = {
     inc,
     rt,
@@ -89,7 +93,14 @@ const start: PageStart = (inc, pub, rt) => {
     page,
     isIos,
     setTitle: (text) => {
+      inc.win.clearTimeout(titleBack);
       page.title.textContent = text;
+    },
+    titleBack: () => {
+      inc.win.clearTimeout(titleBack);
+      titleBack = inc.win.setTimeout(() => {
+        page.title.textContent = TITLE;
+      }, TITLE_BACK_MS);
     },
     me: () => meOf(inc.storageItemGet(StoreKeys.SuObj, 'object')),
   };
