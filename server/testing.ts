@@ -146,8 +146,15 @@ export async function createTestBucket(): Promise<TestBucket> {
           const page = await client.send(new ListObjectsV2Command({ Bucket: settings.bucket }));
           const keys = (page.Contents ?? []).map((object) => object.Key!);
           if (keys.length === 0) break;
-          // One by one: a batch delete needs a Content-MD5 that not every store takes in place of other checksums.
-          await Promise.all(keys.map((Key) => client.send(new DeleteObjectCommand({ Bucket: settings.bucket, Key }))));
+          // One by one (a batch delete needs a Content-MD5 that not every store takes in place of other
+          // checksums), a few at a time: more than the client's sockets would wait past its connection time-out.
+          for (let at = 0; at < keys.length; at += 16) {
+            await Promise.all(
+              keys
+                .slice(at, at + 16)
+                .map((Key) => client.send(new DeleteObjectCommand({ Bucket: settings.bucket, Key }))),
+            );
+          }
         }
         await client.send(new DeleteBucketCommand({ Bucket: settings.bucket }));
       } finally {

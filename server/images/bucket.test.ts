@@ -1,9 +1,10 @@
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
 import type { BucketSettings } from '../config.ts';
 import { createTestBucket, imageBackends, openTestApp, type TestApp, type TestBucket } from '../testing.ts';
@@ -73,6 +74,46 @@ describe('a bucket that does not answer', () => {
     });
     expect([response.statusCode, response.json()]).toEqual([503, { retStr: 'error_server_busy' }]);
     expect(await t.store.db.selectFrom('images').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('a bucket that answers slowly', () => {
+  it('keeps the requests beyond the sockets waiting without their connection time-out running', async () => {
+    // A store that holds every reply until told.
+    const held: http.ServerResponse[] = [];
+    const store = http.createServer((_request, response) => held.push(response));
+    await new Promise<void>((resolve) => store.listen(0, '127.0.0.1', resolve));
+    const { port } = store.address() as net.AddressInfo;
+    const originals = new BucketOriginals({
+      bucket: 'pictures',
+      endpoint: `http://127.0.0.1:${port}`,
+      region: 'us-east-1',
+      accessKeyId: 'key',
+      secretAccessKey: 'secret',
+      forcePathStyle: true,
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const checks = Array.from({ length: 60 }, () =>
+        originals.check().then(
+          () => 'ok',
+          (error) => String(error),
+        ),
+      );
+      while (held.length < 50) await new Promise((resolve) => setImmediate(resolve));
+      // Long past the connection time-out while the first fifty are still being answered.
+      await vi.advanceTimersByTimeAsync(10_000);
+      const answer = (response: http.ServerResponse) => response.end();
+      held.splice(0).forEach(answer);
+      store.removeAllListeners('request');
+      store.on('request', (_request, response) => answer(response));
+      expect(await Promise.all(checks)).toEqual(Array(60).fill('ok'));
+    } finally {
+      vi.useRealTimers();
+      originals.close();
+      store.closeAllConnections();
+      await new Promise((resolve) => store.close(resolve));
+    }
   });
 });
 

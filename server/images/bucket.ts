@@ -1,4 +1,6 @@
 import fs from 'node:fs/promises';
+import http from 'node:http';
+import https from 'node:https';
 import {
   CopyObjectCommand,
   CreateBucketCommand,
@@ -18,6 +20,10 @@ const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif
 const ORIGINALS = 'images/';
 const ASIDE = 'unreadable/';
 
+// Requests at once per client. The connection time-out counts from the moment a request is made, so a
+// request waiting for a free socket would time out behind slow ones: none waits in the socket pool.
+const SOCKETS = 50;
+
 function isMissing(error: unknown): boolean {
   const e = error as { name?: string; $metadata?: { httpStatusCode?: number } };
   return e?.name === 'NoSuchKey' || e?.name === 'NotFound' || e?.$metadata?.httpStatusCode === 404;
@@ -36,7 +42,12 @@ export function bucketClient(settings: BucketSettings): S3Client {
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
     // A store that is down must answer quickly, so that a picture is a retry for the client, not a hang.
-    requestHandler: { connectionTimeout: 2000, requestTimeout: 30_000 },
+    requestHandler: {
+      connectionTimeout: 2000,
+      requestTimeout: 30_000,
+      httpAgent: new http.Agent({ keepAlive: true, maxSockets: SOCKETS }),
+      httpsAgent: new https.Agent({ keepAlive: true, maxSockets: SOCKETS }),
+    },
     maxAttempts: 3,
   });
 }
@@ -58,17 +69,22 @@ export async function ensureBucket(settings: BucketSettings): Promise<void> {
 export class BucketOriginals implements Originals {
   readonly #client: S3Client;
   readonly #bucket: string;
+  readonly #slots = new Slots(SOCKETS);
 
   constructor(settings: BucketSettings) {
     this.#client = bucketClient(settings);
     this.#bucket = settings.bucket;
   }
 
+  /** One request to the store, its reply's body read within its slot. */
   async #send<T>(work: () => Promise<T>): Promise<T> {
+    await this.#slots.take();
     try {
       return await work();
     } catch (error) {
       throw isMissing(error) ? error : new ImagesUnavailable(error);
+    } finally {
+      this.#slots.give();
     }
   }
 
@@ -87,10 +103,10 @@ export class BucketOriginals implements Originals {
 
   async get(key: string): Promise<Buffer | undefined> {
     try {
-      const object = await this.#send(() =>
-        this.#client.send(new GetObjectCommand({ Bucket: this.#bucket, Key: ORIGINALS + key })),
-      );
-      return Buffer.from(await this.#send(() => object.Body!.transformToByteArray()));
+      return await this.#send(async () => {
+        const object = await this.#client.send(new GetObjectCommand({ Bucket: this.#bucket, Key: ORIGINALS + key }));
+        return Buffer.from(await object.Body!.transformToByteArray());
+      });
     } catch (error) {
       if (isMissing(error)) return undefined;
       throw error;
@@ -111,16 +127,16 @@ export class BucketOriginals implements Originals {
   }
 
   async setAside(key: string, name: string): Promise<void> {
-    await this.#send(() =>
-      this.#client.send(
+    await this.#send(async () => {
+      await this.#client.send(
         new CopyObjectCommand({
           Bucket: this.#bucket,
           Key: ASIDE + name,
           CopySource: `${this.#bucket}/${ORIGINALS}${key}`,
         }),
-      ),
-    );
-    await this.#send(() => this.#client.send(new DeleteObjectCommand({ Bucket: this.#bucket, Key: ORIGINALS + key })));
+      );
+      await this.#client.send(new DeleteObjectCommand({ Bucket: this.#bucket, Key: ORIGINALS + key }));
+    });
   }
 
   async check(): Promise<void> {
@@ -129,5 +145,29 @@ export class BucketOriginals implements Originals {
 
   close(): void {
     this.#client.destroy();
+  }
+}
+
+/** A count of free places, and the callers waiting for one in the order they came. */
+class Slots {
+  #free: number;
+  readonly #waiting: (() => void)[] = [];
+
+  constructor(count: number) {
+    this.#free = count;
+  }
+
+  async take(): Promise<void> {
+    if (this.#free > 0) {
+      this.#free -= 1;
+      return;
+    }
+    await new Promise<void>((resolve) => this.#waiting.push(resolve));
+  }
+
+  give(): void {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#free += 1;
   }
 }
