@@ -63,7 +63,7 @@ export function createHost(options: HostOptions): Host {
   const { os, appId, version, screen, layer } = options;
   const win = screen.ownerDocument.defaultView!;
   const registry = new WindowRegistry(os);
-  const dialogs = createDialogs(layer, options.appName);
+  const dialogs = createDialogs(layer, options.appName, { screen, refocus: () => frames.refocus() });
   const deliveries = createDeliveries(win);
   const loads = new Map<string, Loaded>();
   const backListeners = new Set<string>();
