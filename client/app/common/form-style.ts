@@ -9,7 +9,7 @@ export const FORM_CSS = `
   .row + .row::before { content: ''; position: absolute; left: 15px; right: 0; top: 0; border-top: 0.5px solid #e8e8e8; }
   .row label { flex: 0 0 72px; color: ${COLORS.dark}; }
   .row input { flex: 1; min-width: 0; height: 40px; border: 0; outline: 0; background: none; font: inherit; color: ${COLORS.text}; }
-  .links { display: flex; justify-content: space-between; padding: 14px 15px; font-size: 14px; color: #666; }
+  .links { display: flex; justify-content: space-between; padding: 14px 15px; font-size: 14px; color: ${COLORS.secondary}; }
   .links button { border: 0; padding: 0; background: none; font: inherit; color: inherit; }
   .accent { color: ${COLORS.red}; }
 `;

@@ -130,11 +130,11 @@ export const COMMENT_ROW_CSS = `
 .comm-avatar { position: absolute; left: 0; top: 0; width: 32px; height: 32px; border-radius: 50%; object-fit: cover; }
 .comm-head { display: flex; gap: 8px; align-items: baseline; padding-right: 60px; }
 .comm-nick { color: #576b95; font-size: 14px; }
-.comm-time { color: #aaa; font-size: 12px; }
+.comm-time { color: ${COLORS.muted}; font-size: 12px; }
 .comm-pasts { margin-top: 6px; padding: 6px 8px; background: #f5f5f5; border-radius: 4px; }
-.comm-past, .comm-send { color: #666; font-size: 13px; line-height: 20px; overflow-wrap: anywhere; overflow: hidden; }
+.comm-past, .comm-send { color: ${COLORS.secondary}; font-size: 13px; line-height: 20px; overflow-wrap: anywhere; overflow: hidden; }
 .comm-said { white-space: pre-wrap; }
-.comm-when { margin-left: 6px; color: #aaa; font-size: 11px; }
+.comm-when { margin-left: 6px; color: ${COLORS.muted}; font-size: 11px; }
 .comm-text { margin-top: 4px; color: ${COLORS.dark}; font-size: 15px; line-height: 22px; overflow-wrap: anywhere; white-space: pre-wrap;
   overflow: hidden; }
 .comm-sends { margin: 6px 0 0 42px; }

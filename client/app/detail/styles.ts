@@ -27,7 +27,7 @@ body { margin: 0; background: ${COLORS.page}; font-family: -apple-system, "PingF
 .same-text { user-select: text; -webkit-user-select: text; overflow-wrap: anywhere; }
 .same-text p { margin: 0 0 6px; }
 .same-text img { max-width: 100%; vertical-align: top; }
-.same-link { color: #2a6fdb; text-decoration: underline; cursor: pointer; }
+.same-link { color: ${COLORS.link}; text-decoration: underline; cursor: pointer; }
 .same-section { margin-top: 8px; background: #fff; }
 .same-heading { display: flex; align-items: center; gap: 6px; margin: 0; padding: 12px 15px; font-size: 15px; font-weight: 600; border-bottom: 1px solid #f0f0f0; }
 .same-heading .same-icon { color: ${COLORS.red}; }
@@ -42,8 +42,8 @@ body { margin: 0; background: ${COLORS.page}; font-family: -apple-system, "PingF
 .rel-title { margin-top: 6px; font-size: 15px; color: ${COLORS.text}; }
 .rel-one { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
 .rel-two, .rel-summary { overflow: hidden; display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; }
-.rel-summary { -webkit-line-clamp: 4; color: #888; font-size: 13px; line-height: 19px; }
-.rel-word { color: #666; font-size: 13px; }
+.rel-summary { -webkit-line-clamp: 4; color: ${COLORS.muted}; font-size: 13px; line-height: 19px; }
+.rel-word { color: ${COLORS.secondary}; font-size: 13px; }
 .rel-counts { display: flex; gap: 12px; justify-content: flex-end; color: ${COLORS.muted}; font-size: 12px; }
 .rel-counts span { display: inline-flex; align-items: center; gap: 2px; }
 .rel-counts .same-icon { width: 14px; height: 14px; }
@@ -53,23 +53,23 @@ body { margin: 0; background: ${COLORS.page}; font-family: -apple-system, "PingF
 .rel-foot { display: flex; justify-content: space-between; gap: 8px; margin-top: auto; color: ${COLORS.muted}; font-size: 12px; }
 .same-apply { text-align: center; padding-bottom: 14px; }
 .same-apply .same-heading { text-align: left; }
-.same-apply-link { display: inline-block; margin-top: 12px; color: #2a6fdb; }
+.same-apply-link { display: inline-block; margin-top: 12px; color: ${COLORS.link}; }
 .same-apply-done { display: inline-block; margin-top: 12px; color: ${COLORS.muted}; }
-.same-empty { padding: 18px 0; color: #bbb; text-align: center; font-size: 13px; }
+.same-empty { padding: 18px 0; color: ${COLORS.muted}; text-align: center; font-size: 13px; }
 .same-empty p { margin: 4px 0; }
 .same-foot { padding: 12px 15px 20px; }
 .same-report { display: flex; justify-content: space-between; align-items: center; }
 .same-report-label { display: inline-flex; align-items: center; gap: 4px; color: ${COLORS.muted}; font-size: 13px; }
 .same-report-label .same-icon { width: 16px; height: 16px; }
-.same-report-link { color: #2a6fdb; font-size: 13px; }
-.same-explain { margin: 10px 0 0; color: #bbb; font-size: 11px; line-height: 1.6; }
+.same-report-link { color: ${COLORS.link}; font-size: 13px; }
+.same-explain { margin: 10px 0 0; color: ${COLORS.muted}; font-size: 11px; line-height: 1.6; }
 .same-bar { position: fixed; z-index: 4; left: 0; right: 0; bottom: 0; height: 50px; display: flex; align-items: stretch;
   padding-left: 6px; background: #fff; border-top: 1px solid #e5e5e5; }
-.same-bar-item { flex: 1; display: flex; align-items: center; justify-content: center; gap: 3px; border: 0; background: none; color: #666; font-size: 12px; padding: 0; }
+.same-bar-item { flex: 1; display: flex; align-items: center; justify-content: center; gap: 3px; border: 0; background: none; color: ${COLORS.secondary}; font-size: 12px; padding: 0; }
 .same-bar-item.same-mine { color: ${COLORS.red}; }
 .same-mine .same-icon { fill: currentColor; }
 .same-mine-bad .same-icon { transform: rotate(180deg); }
-.same-buy, .same-author { flex: none; width: 25%; border: 0; color: #fff; font-size: 15px; background: #bbb; }
+.same-buy, .same-author { flex: none; width: 25%; border: 0; color: #fff; font-size: 15px; background: ${COLORS.muted}; }
 .same-buy.same-ready { background: ${COLORS.red}; }
 .same-author { background: ${COLORS.red}; display: flex; align-items: center; justify-content: center; gap: 6px; padding: 0 6px; }
 .same-author-img { flex: none; width: 26px; height: 26px; border-radius: 50%; object-fit: cover; }

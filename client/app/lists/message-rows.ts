@@ -4,6 +4,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { MESSAGE_ROW, type MessageRowReply } from '../../../contract/records.ts';
 import { dateFormat } from '../common/format.ts';
+import { COLORS } from '../common/palette.ts';
 import { isEmptyVal } from '../common/values.ts';
 import * as assets from '../media/assets.ts';
 import { fileAnyToImui } from '../media/images.ts';
@@ -30,11 +31,11 @@ export const MESSAGE_CSS = `
   contain-intrinsic-size: auto 120px; }
 .mess-title { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; color: #222; font-size: 15px; line-height: 22px; }
 .mess-body { margin-top: 8px; }
-.mess-head { display: flex; align-items: center; gap: 8px; color: #999; font-size: 12px; line-height: 18px; }
+.mess-head { display: flex; align-items: center; gap: 8px; color: ${COLORS.muted}; font-size: 12px; line-height: 18px; }
 .mess-avatar { flex: none; width: 30px; height: 30px; border-radius: 50%; object-fit: cover; background: #eee; }
 .mess-nick { flex: 1; min-width: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; color: #7B5BD6; font-size: 13px; }
 .mess-time { flex: none; }
-.mess-quote { margin: 8px 0 0 38px; padding: 6px 8px; border-radius: 4px; background: #f5f5f5; color: #888; font-size: 13px;
+.mess-quote { margin: 8px 0 0 38px; padding: 6px 8px; border-radius: 4px; background: #f5f5f5; color: ${COLORS.muted}; font-size: 13px;
   line-height: 19px; overflow: hidden; display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 3; line-clamp: 3;
   word-break: break-word; white-space: pre-wrap; }
 .mess-text { margin: 6px 0 0 38px; color: #333; font-size: 14px; line-height: 21px; word-break: break-word; white-space: pre-wrap; }

@@ -15,14 +15,14 @@ const CSS = `
 .same-main { display: flex; flex-direction: column; flex: 1; min-width: 0; }
 .same-top { display: flex; justify-content: space-between; font-size: 12px; line-height: 18px; color: ${COLORS.red}; }
 .same-grey { color: ${COLORS.muted}; }
-.same-passed { color: #CF2D28; }
+.same-passed { color: ${COLORS.passed}; }
 .same-finish { color: ${COLORS.green}; }
 .same-title { color: ${COLORS.text}; font-size: 15px; line-height: 21px; overflow: hidden; display: -webkit-box; -webkit-box-orient: vertical; overflow-wrap: anywhere; }
 .same-lines-1 { -webkit-line-clamp: 1; line-clamp: 1; }
 .same-lines-2 { -webkit-line-clamp: 2; line-clamp: 2; }
 .same-big { font-size: 16px; line-height: 22px; }
-.same-gone { color: #BBB; text-decoration: line-through; }
-.same-word { margin-top: 2px; color: #666; font-size: 13px; line-height: 19px; min-height: 19px; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
+.same-gone { color: ${COLORS.muted}; text-decoration: line-through; }
+.same-word { margin-top: 2px; color: ${COLORS.secondary}; font-size: 13px; line-height: 19px; min-height: 19px; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
 .same-active { color: ${COLORS.highlight}; }
 .same-foot { display: flex; gap: 8px; justify-content: space-between; align-items: flex-end; margin-top: auto; color: ${COLORS.muted}; font-size: 12px; line-height: 18px; }
 .same-mall { display: flex; min-width: 0; gap: 4px; white-space: nowrap; }

@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
 import { FORM_CSS } from '../../common/form-style.ts';
+import { COLORS } from '../../common/palette.ts';
 import { StoreKeys } from '../../common/records.ts';
 import { apiBase } from '../../settings.ts';
 import { AGREEMENT, AGREEMENT_TITLE } from '../agreement.ts';
@@ -13,11 +14,11 @@ import { offerSupportCopy } from '../support.ts';
 // back past both sign-in screens.
 
 const CSS = `
-  .agree { display: flex; align-items: center; gap: 8px; padding: 14px 15px 4px; font-size: 14px; color: #444; }
+  .agree { display: flex; align-items: center; gap: 8px; padding: 14px 15px 4px; font-size: 14px; color: ${COLORS.dark}; }
   .agree input { width: 18px; height: 18px; margin: 0; }
-  .terms { padding: 6px 15px 30px; color: #777; font-size: 13px; line-height: 20px; }
-  .terms h2 { margin: 8px 0; color: #444; font-size: 15px; text-align: center; }
-  .terms h3 { margin: 10px 0 2px; color: #555; font-size: 13px; }
+  .terms { padding: 6px 15px 30px; color: ${COLORS.muted}; font-size: 13px; line-height: 20px; }
+  .terms h2 { margin: 8px 0; color: ${COLORS.dark}; font-size: 15px; text-align: center; }
+  .terms h3 { margin: 10px 0 2px; color: ${COLORS.secondary}; font-size: 13px; }
   .terms p { margin: 2px 0; }
 `;
 

@@ -17,7 +17,7 @@ const CSS = `
   .ap-copy { display: block; width: 100%; margin-top: 10px; height: 42px; border: 0; border-radius: 4px;
     background: ${COLORS.green}; color: #fff; font: inherit; }
   .ap-help h3 { margin: 18px 0 6px; font-size: 15px; color: ${COLORS.text}; }
-  .ap-help p { margin: 4px 0; color: #555; }
+  .ap-help p { margin: 4px 0; color: ${COLORS.secondary}; }
   .ap-link { display: inline; padding: 0; border: 0; background: none; font: inherit; color: ${COLORS.green}; }
 `;
 

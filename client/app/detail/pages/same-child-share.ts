@@ -28,7 +28,7 @@ const CSS = `
   .share-heading { margin: 0 0 14px; text-align: center; font-size: 16px; font-weight: 600; color: ${COLORS.dark}; }
   .share-buttons { display: grid; grid-template-columns: repeat(3, 1fr); row-gap: 14px; }
   .share-button { display: flex; flex-direction: column; align-items: center; gap: 6px; border: 0; padding: 0;
-    background: none; font: inherit; font-size: 12px; color: #555; }
+    background: none; font: inherit; font-size: 12px; color: ${COLORS.secondary}; }
   .share-icon { width: 46px; height: 46px; border-radius: 50%; display: flex; align-items: center; justify-content: center;
     color: #fff; }
   .share-icon svg { width: 28px; height: 28px; }

@@ -22,7 +22,7 @@ const CSS = `
   .df-time { margin-top: 3px; font-size: 12px; color: ${COLORS.muted}; }
   .df-undo { flex: 0 0 auto; margin-left: 10px; padding: 6px 10px; border: 0.5px solid ${COLORS.highlight}; border-radius: 4px;
     background: #fff; font: inherit; font-size: 13px; color: ${COLORS.highlight}; }
-  .df-undo.df-done { border-color: #AAA; color: #AAA; }
+  .df-undo.df-done { border-color: ${COLORS.muted}; color: ${COLORS.muted}; }
 `;
 
 interface BlockedRow {

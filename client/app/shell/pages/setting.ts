@@ -27,7 +27,7 @@ const CSS = `
   .divider { height: 12px; }
   .out { justify-content: center; padding: 0 15px; }
   .out::after { display: none; }
-  .out.off { color: #bbb; }
+  .out.off { color: ${COLORS.muted}; }
 `;
 
 const start: PageStart = (inc, pub, rt) => {
