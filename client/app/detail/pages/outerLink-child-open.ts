@@ -1,6 +1,7 @@
 import { addStyle } from '../../../kit/dom.ts';
 import { createWebView } from '../../../kit/web-view.ts';
 import type { PageStart } from '../../boot.ts';
+import { mainOf } from '../../common/landmarks.ts';
 import { anyToStr } from '../../common/values.ts';
 import { refusedStoreHosts } from '../../settings.ts';
 import { linkVerdict } from '../link-filter.ts';
@@ -10,7 +11,7 @@ import { type PageReport, VIEWER_DO, VIEWER_PAGE } from '../viewer-events.ts';
 // unless the navigation filter refuses it.
 
 const CSS = `
-  html, body { margin: 0; height: 100%; overflow: hidden; background: #fff; }
+  html, body, main { margin: 0; height: 100%; overflow: hidden; background: #fff; }
   .lv-web-view { display: block; width: 100%; height: 100%; border: 0; }
 `;
 
@@ -25,7 +26,12 @@ const start: PageStart = (inc, pub, rt) => {
     const state: PageReport = { phase, canGoBack: view.canGoBack(), address: view.address() || link };
     inc.winFire(header, VIEWER_PAGE, { ...state });
   };
-  const view = createWebView(inc.doc.body, { started: () => report('start'), ended: () => report('end') });
+  // The outside page is this window's content; the frame is named after it (its title, else its address).
+  const view = createWebView(mainOf(inc.doc), {
+    title: anyToStr(pub.o.outerTitle) || link || '网页',
+    started: () => report('start'),
+    ended: () => report('end'),
+  });
 
   rt.on(VIEWER_DO, (payload) => {
     if (payload.act === 'back') view.back();

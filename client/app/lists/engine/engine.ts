@@ -1,6 +1,7 @@
 import { pageScroll } from '../../../kit/pull-gesture.ts';
 import type { PageContext } from '../../common/context.ts';
 import { longToTime } from '../../common/format.ts';
+import { mainOf } from '../../common/landmarks.ts';
 import { anyToInt, anyToStr, isRecord } from '../../common/values.ts';
 import { type Container, createContainer } from './container.ts';
 import {
@@ -280,7 +281,7 @@ export function createPul(ctx: PageContext, inc: PulInc): Pul {
         withFooter: !useKit,
         listDownHtml: () => inc.listDownHtml(),
       });
-      (doc.body ?? doc.documentElement).append(box.root);
+      mainOf(doc).append(box.root);
     },
 
     contList(puType, onOk, onError, drop) {

@@ -32,8 +32,8 @@ const start: PageStart = (inc, pub, rt) => {
   render(
     html`<div class="cp-word">举报：</div>
       <div class="cp-group">
-        <select id="compType">${reasons.map((r) => html`<option value=${r.value}>${r.label}</option>`)}</select>
-        <div class="cp-box"><textarea id="compText" placeholder="举报内容" rows="4"></textarea></div>
+        <select id="compType" aria-label="举报类别">${reasons.map((r) => html`<option value=${r.value}>${r.label}</option>`)}</select>
+        <div class="cp-box"><textarea id="compText" placeholder="举报内容" aria-label="举报内容" rows="4"></textarea></div>
       </div>`,
     root,
   );

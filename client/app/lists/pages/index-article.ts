@@ -3,6 +3,7 @@ import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
 import { COLORS } from '../../common/palette.ts';
 import { penIcon } from '../../detail/icons.ts';
+import { TAB_TITLES } from '../../shell/startup.ts';
 import { startFeedScreen } from '../feed-screen.ts';
 
 // Tab 3, the evaluations: a title bar over the content window, with an icon
@@ -14,7 +15,7 @@ const CSS = `
     justify-content: space-between; padding: 0 15px; border-bottom: 0.5px solid #e6e6e6; background: #fff; }
   .title-bar h1 { margin: 0; font-size: 18px; font-weight: 600; color: ${COLORS.text}; }
   .title-bar button { display: flex; align-items: center; justify-content: center; width: 40px; height: 40px;
-    margin-right: -10px; padding: 0; border: 0; border-radius: 20px; background: none; color: #555; }
+    margin-right: -10px; padding: 0; border: 0; border-radius: 20px; background: none; color: ${COLORS.secondary}; }
   .title-bar button:active { background: #eee; }
 `;
 
@@ -24,7 +25,7 @@ const WATCH_MS = 100;
 const APPEAR_MS = 3000;
 
 const start: PageStart = (inc, pub, rt) => {
-  startFeedScreen(inc, pub, rt);
+  startFeedScreen(inc, pub, rt, TAB_TITLES['index-article']);
   addStyle(inc.doc, CSS);
 
   const openEditor = (): void => inc.winOpen('write', {}, { popGesture: 'none' });

@@ -1,6 +1,8 @@
 import { html, render } from 'lit-html';
 import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
+import { contentExtras } from '../../common/header.ts';
+import { contentElsewhere, titleDocument } from '../../common/landmarks.ts';
 import { COLORS } from '../../common/palette.ts';
 
 // The evaluation editor's header window: back, the title, "保存" and "提交". The
@@ -15,7 +17,7 @@ const CSS = `
   .back::before { content: ''; position: absolute; left: 20px; top: 19px; width: 11px; height: 11px;
     border-left: 2px solid ${COLORS.dark}; border-bottom: 2px solid ${COLORS.dark}; transform: rotate(45deg); }
   .back:active { background: #f2f2f2; }
-  .title { overflow: hidden; padding: 0 4px; color: ${COLORS.muted}; font-size: 13px; text-align: center; white-space: nowrap;
+  .title { overflow: hidden; margin: 0; padding: 0 4px; font-weight: 400; color: ${COLORS.muted}; font-size: 13px; text-align: center; white-space: nowrap;
     text-overflow: ellipsis; }
   .act { display: flex; justify-content: center; }
   .act button { height: 32px; padding: 0 12px; border: 0; border-radius: 4px; color: #fff; font: inherit;
@@ -38,14 +40,18 @@ const start: PageStart = (inc, pub, rt) => {
     render(
       html`<div class="hd">
         <button type="button" class="back" aria-label="返回" @click=${toColumn('winBack')}></button>
-        <div class="title" id="title">${title}</div>
+        <h1 class="title" id="title">${title}</h1>
         <div class="act"><button type="button" class="save" @click=${toColumn('save')}>保    存</button></div>
         <div class="act"><button type="button" class="submit" @click=${toColumn('submit')}>提    交</button></div>
       </div>`,
       bar,
     );
   };
-  draw(isNew ? '发表测评' : '加载中...');
+  // The screen keeps its name while its header says what it is doing.
+  const name = isNew ? '发表测评' : '编辑测评';
+  titleDocument(inc.doc, name);
+  contentElsewhere(inc.doc, name);
+  draw(isNew ? name : '加载中...');
   rt.on('loadStart', (payload) => draw(inc.anyToStr(payload.title) || '加载中...'));
   rt.on('loadFinish', () => draw('编辑测评'));
   rt.onBack(toColumn('winBack'));
@@ -53,7 +59,7 @@ const start: PageStart = (inc, pub, rt) => {
   pub.winIdA = rt.selfId;
   pub.winIdB = textId;
   pub.winIdC = faceId;
-  const extras = { ...pub.o, winIdParent: rt.selfId };
+  const extras = contentExtras(pub.o, rt.selfId, name);
   inc.winCreate(textId, extras, { top: '50px', bottom: '0px' }, (child) => {
     rt.winAppend(rt.selfId, child.id);
     inc.winShow(child.id);
