@@ -81,6 +81,8 @@ const focusable = (element: Element | null): element is HTMLElement =>
 export function createFrames(screen: HTMLElement, windowHtml: string, events: FrameEvents): Frames {
   const doc = screen.ownerDocument;
   const frames = new Map<string, Frame>();
+  /** The heading the host gave the focus to, until the user moves it. */
+  let placed: Element | null = null;
 
   const newFrame = (id: string): { iframe: HTMLIFrameElement; open: () => FrameDocument } => {
     const iframe = doc.createElement('iframe');
@@ -205,7 +207,9 @@ export function createFrames(screen: HTMLElement, windowHtml: string, events: Fr
         f.box.setAttribute('aria-hidden', String(!onScreen));
         f.edge.hidden = edgeHidden;
       }
-      if (arrived.length && !focusOnScreen()) enter(arrived);
+      // A screen comes back in steps (the tab bar, then the tab): the focus it had wins over a heading placed meanwhile.
+      const returning = arrived.some((f) => focusable(f.lastFocus));
+      if (arrived.length && (!focusOnScreen() || (returning && placed && focusedElement() === placed))) enter(arrived);
     },
     refocus() {
       if (focusOnScreen()) return;
@@ -220,6 +224,12 @@ export function createFrames(screen: HTMLElement, windowHtml: string, events: Fr
     for (const f of frames.values()) if (f.iframe === active) return f.onScreen;
     // Somewhere in the host itself (a dialog, the console): not the windows' business.
     return true;
+  }
+
+  /** The element with the focus inside the window that has it. */
+  function focusedElement(): Element | null {
+    const active = doc.activeElement;
+    return active?.tagName === 'IFRAME' ? ((active as HTMLIFrameElement).contentDocument?.activeElement ?? null) : null;
   }
 
   /** A window leaves the screen: where its focus was is kept for its return. */
@@ -239,6 +249,7 @@ export function createFrames(screen: HTMLElement, windowHtml: string, events: Fr
   function enter(arrived: Frame[]): void {
     const byOrder = [...arrived].sort((a, b) => a.order - b.order);
     const back = byOrder.find((f) => focusable(f.lastFocus));
+    placed = null;
     if (back && focusable(back.lastFocus)) {
       back.lastFocus.focus({ preventScroll: true });
       back.lastFocus = null;
@@ -250,6 +261,7 @@ export function createFrames(screen: HTMLElement, windowHtml: string, events: Fr
       // A heading takes the focus only from a script, never from the Tab key.
       if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
       heading.focus({ preventScroll: true });
+      placed = heading;
       return;
     }
   }

@@ -1,4 +1,4 @@
-import { el } from '../kit/dom.ts';
+import { el, isTextField } from '../kit/dom.ts';
 import { type BootWindow, HOST_KEY, WINDOW_FAILED_EVENT } from '../runtime/bridge.ts';
 import { WindowRegistry, type WinRecord } from '../runtime/registry.ts';
 import type { DeviceInfo, JsonRecord, OsName, OutsideApp, WinInfo } from '../runtime/types.ts';
@@ -205,8 +205,8 @@ export function createHost(options: HostOptions): Host {
       const focused = screen.ownerDocument.activeElement;
       if (focused?.tagName !== 'IFRAME') return;
       const inner = (focused as HTMLIFrameElement).contentDocument;
-      const field = inner?.activeElement as HTMLElement | null | undefined;
-      if (field && field !== inner?.body) field.blur();
+      const field = inner?.activeElement;
+      if (isTextField(field)) field.blur();
     },
   };
 

@@ -1,6 +1,6 @@
 // The DOM helpers that every page, control and the host use: a style sheet
-// added to a document, an element with its class and text, and the focus kept
-// inside a modal panel.
+// added to a document, an element with its class and text, the focus kept
+// inside a modal panel, and what counts as a field that the keyboard types in.
 
 interface StyleOptions {
   /** Added once per document: a second call with the same id does nothing. */
@@ -52,4 +52,24 @@ export function keepFocusIn(panel: HTMLElement): void {
     event.preventDefault();
     buttons[next].focus();
   });
+}
+
+const KEYLESS_INPUTS = new Set([
+  'button',
+  'checkbox',
+  'color',
+  'file',
+  'hidden',
+  'image',
+  'radio',
+  'range',
+  'reset',
+  'submit',
+]);
+
+/** A field that the soft keyboard types in: closing the keyboard takes the focus from it, and from nothing else. */
+export function isTextField(node: Element | null | undefined): node is HTMLElement {
+  if (!node || !isElement(node)) return false;
+  if (node.tagName === 'TEXTAREA' || (node as HTMLElement).isContentEditable) return true;
+  return node.tagName === 'INPUT' && !KEYLESS_INPUTS.has(((node as HTMLInputElement).type || 'text').toLowerCase());
 }
