@@ -1,7 +1,8 @@
 import type { BootWindow } from '../runtime/bridge.ts';
 import type { Runtime } from '../runtime/types.ts';
 import type { PageWindow } from './common/context.ts';
-import { ensureHeading, SR_ONLY, TITLE_EXTRA, titleDocument } from './common/landmarks.ts';
+import { activateByKeys } from './common/keys.ts';
+import { ensureHeading, SAID, SR_ONLY, TITLE_EXTRA, titleDocument } from './common/landmarks.ts';
 import { COLORS } from './common/palette.ts';
 import { showPresses } from './common/pressed.ts';
 import { setTypography } from './common/typography.ts';
@@ -42,10 +43,12 @@ const BASE_CSS = `
     user-select: none;
   }
   input, textarea, [contenteditable] { -webkit-user-select: text; user-select: text; }
-  .${SR_ONLY} { position: absolute; width: 1px; height: 1px; margin: -1px; padding: 0; overflow: hidden; clip-path: inset(50%);
-    white-space: nowrap; border: 0; }
+  .${SR_ONLY}, [${SAID}] { position: absolute; width: 1px; height: 1px; margin: -1px; padding: 0; overflow: hidden;
+    clip-path: inset(50%); white-space: nowrap; border: 0; }
+  [${SAID}]::before { content: attr(${SAID}); }
   /* A heading given the focus when its screen comes is not a control: no ring around it. */
   [tabindex="-1"]:focus { outline: none; }
+  [role="link"]:focus-visible, [role="button"]:focus-visible { outline: 2px solid ${COLORS.blue}; outline-offset: 2px; }
   .boot-error { display: flex; flex-direction: column; align-items: center; justify-content: center; height: 100%; padding: 24px; text-align: center; }
   .boot-error h1 { margin: 0 0 8px; font-size: 18px; font-weight: 600; }
   .boot-error p { margin: 0 0 24px; color: ${COLORS.muted}; font-family: ui-monospace, Menlo, monospace; word-break: break-all; }
@@ -96,6 +99,7 @@ export const bootWindow: BootWindow = async ({ win: pageWindow, doc, rt, page })
   win.rt = rt;
   listenWindowEvents(rt, inc);
   doc.addEventListener('contextmenu', (e) => e.preventDefault());
+  activateByKeys(doc);
   // Page-drawn menus take the platform's look from this.
   doc.documentElement.dataset.os = rt.os;
   if (!ownPresses.has(page)) {

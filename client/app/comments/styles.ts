@@ -14,7 +14,7 @@ body { margin: 0; background: #fff; font-family: -apple-system, "PingFang SC", "
 .cm-back { position: absolute; left: 0; top: 0; width: 50px; height: 50px; border: 0; background: none; padding: 0; }
 .cm-back::before { content: ''; position: absolute; left: 20px; top: 19px; width: 11px; height: 11px;
   border-left: 2px solid ${COLORS.dark}; border-bottom: 2px solid ${COLORS.dark}; transform: rotate(45deg); }
-.cm-title { max-width: 60%; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; font-size: 17px; font-weight: 600; }
+.cm-title { max-width: 60%; margin: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; font-size: 17px; font-weight: 600; }
 .cm-main { box-sizing: border-box; padding: 50px 0 var(--cm-foot, 50px); }
 .cm-ios .cm-main { position: fixed; inset: 0; overflow-y: auto; -webkit-overflow-scrolling: touch; }
 .cm-item { margin: 0; padding: 10px 15px; background: #f7f7f7; color: ${COLORS.secondary}; font-size: 14px; line-height: 20px;

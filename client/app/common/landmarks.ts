@@ -9,6 +9,12 @@ export const TITLE_EXTRA = 'winTitle';
 /** Read by assistive technology, not drawn (every window's base styles define it). */
 export const SR_ONLY = 'lv-sr';
 
+/**
+ * The attribute of an empty element whose value is said where an icon says it for the eye ("评论"
+ * before a count): generated content, so that it is part of the name but not of the text a page reads.
+ */
+export const SAID = 'data-said';
+
 export function titleDocument(doc: Document, title: string): void {
   if (title) doc.title = title;
 }

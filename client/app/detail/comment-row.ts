@@ -86,6 +86,9 @@ export function sameTalkListHtml(item: TalkItem): TemplateResult {
   </div>`;
 }
 
+/** The name of a comment's like button: what it does, and how many have done it. */
+export const likeName = (count: number | string): string => (count ? `赞 ${count}` : '赞');
+
 /** The row of one comment or talk, which must already have its sequence number; its past and sent items get theirs here. */
 export function sameCommListHtml(book: CommentBook, record: CommentRecord | TalkRecord): TemplateResult {
   const isTalk = 'talkId' in record;
@@ -96,9 +99,9 @@ export function sameCommListHtml(book: CommentBook, record: CommentRecord | Talk
     ${
       isTalk
         ? html`<div class="comm-talk-title">${record.sameTitle}</div>`
-        : html`<div class="comm-like"><span class="comm-likes">${record.likes || ''}</span><i class="comm-thumb">${thumbIcon}</i></div>`
+        : html`<div class="comm-like" role="button" tabindex="0" aria-pressed="false" aria-label=${likeName(record.likes || '')}><span class="comm-likes">${record.likes || ''}</span><i class="comm-thumb">${thumbIcon}</i></div>`
     }
-    <div class="comm-body">
+    <div class="comm-body" role="button" tabindex="0">
       <img class="comm-avatar" src=${assets.avatar} onui=${avatar || nothing} onis="false" alt="" />
       <div class="comm-head">
         <span class="comm-nick">${record.nickName}</span><span class="comm-time">${dateFormat(record.showtime, 'd')}</span>
@@ -110,7 +113,7 @@ export function sameCommListHtml(book: CommentBook, record: CommentRecord | Talk
     ${
       isTalk
         ? html`<div class="comm-reply">
-            <input class="comm-reply-input" placeholder=${`回复 ${record.nickName}`} /><button type="button"
+            <input class="comm-reply-input" placeholder=${`回复 ${record.nickName}`} aria-label=${`回复 ${record.nickName}`} /><button type="button"
               class="comm-reply-send">发 送</button>
           </div>`
         : nothing

@@ -47,7 +47,7 @@ body { margin: 0; background: ${COLORS.page}; font-family: -apple-system, "PingF
 .rel-counts { display: flex; gap: 12px; justify-content: flex-end; color: ${COLORS.muted}; font-size: 12px; }
 .rel-counts span { display: inline-flex; align-items: center; gap: 2px; }
 .rel-counts .same-icon { width: 14px; height: 14px; }
-.rel-sale { display: flex; gap: 10px; }
+.rel-sale > .rel-open { display: flex; gap: 10px; }
 .rel-thumb { flex: none; width: 90px; height: 90px; object-fit: cover; border-radius: 4px; background: #eee; }
 .rel-main { flex: 1; min-width: 0; display: flex; flex-direction: column; }
 .rel-foot { display: flex; justify-content: space-between; gap: 8px; margin-top: auto; color: ${COLORS.muted}; font-size: 12px; }

@@ -29,16 +29,16 @@ const AVATAR_SMALL = '!axc';
 export const MESSAGE_CSS = `
 .mess-row { list-style: none; padding: 12px 14px; border-bottom: 1px solid #eee; background: #fff; content-visibility: auto;
   contain-intrinsic-size: auto 120px; }
-.mess-title { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; color: #222; font-size: 15px; line-height: 22px; }
+.mess-title { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; color: ${COLORS.text}; font-size: 15px; line-height: 22px; }
 .mess-body { margin-top: 8px; }
 .mess-head { display: flex; align-items: center; gap: 8px; color: ${COLORS.muted}; font-size: 12px; line-height: 18px; }
 .mess-avatar { flex: none; width: 30px; height: 30px; border-radius: 50%; object-fit: cover; background: #eee; }
-.mess-nick { flex: 1; min-width: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; color: #7B5BD6; font-size: 13px; }
+.mess-nick { flex: 1; min-width: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; color: ${COLORS.purple}; font-size: 13px; }
 .mess-time { flex: none; }
 .mess-quote { margin: 8px 0 0 38px; padding: 6px 8px; border-radius: 4px; background: #f5f5f5; color: ${COLORS.muted}; font-size: 13px;
   line-height: 19px; overflow: hidden; display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 3; line-clamp: 3;
   word-break: break-word; white-space: pre-wrap; }
-.mess-text { margin: 6px 0 0 38px; color: #333; font-size: 14px; line-height: 21px; word-break: break-word; white-space: pre-wrap; }
+.mess-text { margin: 6px 0 0 38px; color: ${COLORS.dark}; font-size: 14px; line-height: 21px; word-break: break-word; white-space: pre-wrap; }
 `;
 
 function avatarOf(avatImid: string): string {
@@ -50,8 +50,8 @@ function messageRow(row: MessageRow, myNickName: string): TemplateResult {
   const avatar = avatarOf(row.avatImid);
   const quoted = row.commId >= 1 && !isEmptyVal(row.commText);
   return html`<li class=${MESSAGE_CELL.row} id=${rowElementId(row.autoId)} data-auto-id=${row.autoId}>
-    <div class=${MESSAGE_CELL.title}>${row.sameTitle}</div>
-    <div class=${MESSAGE_CELL.body}>
+    <div class=${MESSAGE_CELL.title} role="link" tabindex="0">${row.sameTitle}</div>
+    <div class=${MESSAGE_CELL.body} role="button" tabindex="0" aria-haspopup="dialog">
       <div class="mess-head">
         <img class="mess-avatar" src=${assets.avatar} onui=${avatar || nothing} onis="false" alt="" />
         <span class="mess-nick">${row.nickName}</span><span class="mess-time">${dateFormat(row.showtime, 'd')}</span>

@@ -7,7 +7,9 @@ const STYLE_ID = 'same-row-styles';
 
 const CSS = `
 .same-row { list-style: none; position: relative; background: #fff; border-bottom: 1px solid #eee; content-visibility: auto; contain-intrinsic-size: auto 125px; }
-.same-sale { display: flex; gap: 10px; padding: 12px 14px; }
+.same-sale { padding: 12px 14px; }
+.same-sale > .same-open { display: flex; gap: 10px; }
+.same-open:focus-visible { outline: 2px solid ${COLORS.blue}; outline-offset: 4px; border-radius: 4px; }
 .same-thumb { position: relative; flex: none; width: 100px; height: 100px; overflow: hidden; border-radius: 4px; background: ${COLORS.page}; }
 .same-thumb-img { display: block; width: 100%; height: 100%; object-fit: cover; }
 .same-badge { position: absolute; left: 0; top: 0; max-width: 80%; padding: 1px 6px; overflow: hidden; white-space: nowrap; text-overflow: ellipsis;
@@ -45,7 +47,7 @@ const CSS = `
 .same-body .same-counts { justify-content: flex-end; margin-top: 4px; }
 /* A wide screen gives the cover half the width: the title and counts take the other half beside it. */
 @media (min-width: 800px) {
-  .same-arti { display: flex; gap: 16px; }
+  .same-arti > .same-open { display: flex; gap: 16px; }
   .same-arti .same-cover { flex: none; }
   .same-arti .same-body { flex: 1; min-width: 0; display: flex; flex-direction: column; padding-top: 4px; }
   .same-arti .same-body .same-counts { margin-top: auto; }

@@ -75,7 +75,8 @@ function drawCropView(
       }),
     startControl(address, aspectRatio, onCrop) {
       const img = doc.createElement('img');
-      img.alt = '';
+      // The crop control copies the text to the pictures it makes of it.
+      img.alt = '要裁剪的图片';
       img.src = address;
       area.replaceChildren(img);
       const control = createControl(img, { aspectRatio, onCrop });

@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { addStyle } from '../../kit/dom.ts';
-import { mainOf, SR_ONLY } from '../common/landmarks.ts';
+import { mainOf } from '../common/landmarks.ts';
 import { COLORS } from '../common/palette.ts';
 import { TAB_ORDER, TAB_TITLES, type TabId } from './startup.ts';
 import type { TabIcon } from './tab-icons.ts';
@@ -56,7 +56,7 @@ export function createTabBar(
             ${id === 'index-home' && dot ? html`<i class="tab-dot"></i>` : ''}
           </span>
           <span class="tab-label">${TAB_TITLES[id]}</span>${
-            id === 'index-home' && dot ? html`<span class=${SR_ONLY}>，有未读消息</span>` : ''
+            id === 'index-home' && dot ? html`<span data-said="，有未读消息"></span>` : ''
           }
         </button>`,
       ),

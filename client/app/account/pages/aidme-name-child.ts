@@ -21,7 +21,10 @@ const start: PageStart = (inc, pub, rt) => {
   addStyle(inc.doc, CSS);
   const root = inc.doc.createElement('main');
   inc.doc.body.append(root);
-  render(html`<input id="nickName" placeholder="请输入昵称" .value=${inc.anyToStr(storedUser(inc).nickName)} />`, root);
+  render(
+    html`<input id="nickName" placeholder="请输入昵称" aria-label="昵称" .value=${inc.anyToStr(storedUser(inc).nickName)} />`,
+    root,
+  );
   let busy = false;
 
   const submit = (): void => {

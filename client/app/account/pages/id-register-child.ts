@@ -32,15 +32,15 @@ const start: PageStart = (inc, pub, rt) => {
   render(
     html`<form @submit=${(e: Event) => e.preventDefault()}>
         <div class="group">
-          <div class="row"><label for="phone">+86</label><input id="phone" type="tel" placeholder="11位手机号" /></div>
+          <div class="row"><label for="phone">+86</label><input id="phone" type="tel" placeholder="11位手机号" aria-label="手机号" autocomplete="tel-national" /></div>
           <div class="row"><label for="nickName">昵称</label><input id="nickName" placeholder="汉字、字母、数字、-、_" /></div>
         </div>
         <div class="group">
           <div class="row">
-            <label for="password">密码</label><input id="password" type="password" placeholder="6-18位字母、数字、-、_" />
+            <label for="password">密码</label><input id="password" type="password" placeholder="6-18位字母、数字、-、_" autocomplete="new-password" />
           </div>
           <div class="row">
-            <label for="repeat">重复密码</label><input id="repeat" type="password" placeholder="请再次输入密码" />
+            <label for="repeat">重复密码</label><input id="repeat" type="password" placeholder="请再次输入密码" autocomplete="new-password" />
           </div>
         </div>
         <label class="agree"><input id="agree" type="checkbox" checked />同意用户协议</label>

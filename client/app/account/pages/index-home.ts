@@ -2,11 +2,13 @@ import { html, render } from 'lit-html';
 import { addStyle } from '../../../kit/dom.ts';
 import type { WinStyles } from '../../../runtime/types.ts';
 import type { PageStart } from '../../boot.ts';
+import { titleDocument } from '../../common/landmarks.ts';
 import { COLORS } from '../../common/palette.ts';
 import { type SlinkSave, type SrObj, type StoreKey, StoreKeys } from '../../common/records.ts';
 import { isRecord } from '../../common/values.ts';
 import * as assets from '../../media/assets.ts';
 import { apiBase } from '../../settings.ts';
+import { TAB_TITLES } from '../../shell/startup.ts';
 import {
   goldsText,
   type HomeUser,
@@ -31,6 +33,7 @@ const CSS = `
   body { margin: 0; background: ${COLORS.page}; color: ${COLORS.text}; font-size: 16px; }
   .head { display: flex; flex-direction: column; align-items: center; padding: 36px 0 24px; background: #fff; }
   .avatar { width: 70px; height: 70px; border-radius: 50%; object-fit: cover; background: #eee; }
+  .avatar-tap, .nick { padding: 0; border: 0; background: none; font: inherit; }
   .nick { margin-top: 14px; color: ${COLORS.purple}; font-size: 17px; }
   .login { width: 50%; height: 38px; margin-top: 16px; border: 0; border-radius: 19px; background: ${COLORS.red}; color: #fff;
     font: inherit; }
@@ -97,19 +100,23 @@ const start: PageStart = (inc, _pub, rt) => {
   const badgeOf = (entry: Entry) => {
     if (entry.badge) return html`<span class="badge">${badges[entry.badge]}</span>`;
     const count = entry.unread ? unread[entry.unread] : 0;
-    return count >= 1 ? html`<span class="unread">${count}</span>` : '';
+    return count >= 1 ? html`<span class="unread">${count}</span><span data-said="条未读"></span>` : '';
   };
 
   addStyle(inc.doc, CSS);
+  titleDocument(inc.doc, TAB_TITLES['index-home']);
   const root = inc.doc.createElement('main');
   inc.doc.body.append(root);
   const paint = (): void => {
     render(
       html`<section class="head">
-          <img class="avatar" id="avatar" alt="" @click=${() => open('goHtml=aidme-avatar&isLogin=1')} />
-          <div class="nick" id="nick" ?hidden=${!signedIn()} @click=${() => open('goHtml=aidme-name&isLogin=1')}>
+          <button type="button" class="avatar-tap" aria-label="头像" @click=${() => open('goHtml=aidme-avatar&isLogin=1')}>
+            <img class="avatar" id="avatar" alt="" />
+          </button>
+          <button type="button" class="nick" id="nick" ?hidden=${!signedIn()} aria-description="修改昵称"
+            @click=${() => open('goHtml=aidme-name&isLogin=1')}>
             ${nickLine}
-          </div>
+          </button>
           <button type="button" class="login" id="login" ?hidden=${signedIn()} @click=${() => inc.winOpen('id-login-third')}>
             登 录
           </button>

@@ -47,7 +47,7 @@ const start: PageStart = (inc, pub, rt) => {
   const rowView = (row: BlockedRow) => {
     const avatar = inc.fileAnyToImui(row.avatImid);
     return html`<li class="df-row" id=${`autoId_${row.autoId}`} data-auto-id=${row.autoId}>
-      <div class="df-body">
+      <div class="df-body" role="link" tabindex="0">
         <img class="df-avatar" src=${assets.avatar} onui=${avatar && `${avatar}!axc`} onis="false" alt="" />
         <div class="df-text">
           <span class="df-nick">${row.nickName}</span><span class="df-time">${inc.dateFormat(row.showtime, 'd')}</span>
