@@ -30,11 +30,14 @@ const ownPresses = new Set([
   'write-child-face',
 ]);
 
+// Sizes of text are in rem over a root of 62.5 %: 1.5rem is 15 px at the usual text size, and
+// all of it grows with the size the user chose (up to twice as large, as a screen's rows grow).
 const BASE_CSS = `
   *, *::before, *::after { box-sizing: border-box; }
+  html { font-size: 62.5%; }
   html, body { margin: 0; height: 100%; }
   body {
-    font: 15px/1.4 -apple-system, BlinkMacSystemFont, "PingFang SC", "Helvetica Neue", "Microsoft YaHei", sans-serif;
+    font: 1.5rem/1.4 -apple-system, BlinkMacSystemFont, "PingFang SC", "Helvetica Neue", "Microsoft YaHei", sans-serif;
     color: #222;
     background: #fff;
     -webkit-touch-callout: none;
@@ -50,9 +53,9 @@ const BASE_CSS = `
   [tabindex="-1"]:focus { outline: none; }
   [role="link"]:focus-visible, [role="button"]:focus-visible { outline: 2px solid ${COLORS.blue}; outline-offset: 2px; }
   .boot-error { display: flex; flex-direction: column; align-items: center; justify-content: center; height: 100%; padding: 24px; text-align: center; }
-  .boot-error h1 { margin: 0 0 8px; font-size: 18px; font-weight: 600; }
+  .boot-error h1 { margin: 0 0 8px; font-size: 1.8rem; font-weight: 600; }
   .boot-error p { margin: 0 0 24px; color: ${COLORS.muted}; font-family: ui-monospace, Menlo, monospace; word-break: break-all; }
-  .boot-error button { min-width: 120px; height: 40px; border: 0; border-radius: 20px; background: #dd5862; color: #fff; font: inherit; }
+  .boot-error button { min-width: 120px; min-height: 40px; border: 0; border-radius: 20px; background: #dd5862; color: #fff; font: inherit; }
   .boot-error button + button { margin-top: 12px; }
 `;
 

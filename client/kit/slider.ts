@@ -51,8 +51,8 @@ const CSS = `
 .kit-slider-track.kit-slider-moving { transition: transform ${TURN_MS}ms ease; }
 .kit-slide { position: relative; flex: none; height: 100%; }
 .kit-slide img { display: block; width: 100%; height: 100%; object-fit: cover; -webkit-user-drag: none; }
-.kit-slide-caption { position: absolute; left: 0; right: 0; bottom: 0; height: 30px; padding: 0 72px 0 10px; overflow: hidden;
-  white-space: nowrap; text-overflow: ellipsis; background: rgba(0, 0, 0, 0.5); color: #fff; font-size: 14px; line-height: 30px; }
+.kit-slide-caption { position: absolute; left: 0; right: 0; bottom: 0; min-height: 30px; padding: 0 72px 0 10px; overflow: hidden;
+  white-space: nowrap; text-overflow: ellipsis; background: rgba(0, 0, 0, 0.5); color: #fff; font-size: 1.4rem; line-height: 3rem; }
 .kit-slider-dots { position: absolute; right: 10px; bottom: 0; height: 30px; display: flex; align-items: center; gap: 5px; }
 .kit-slider-dot { width: 6px; height: 6px; border-radius: 50%; background: #999; }
 .kit-slider-dot.kit-slider-on { background: #fff; }

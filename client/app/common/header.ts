@@ -7,7 +7,9 @@ import { contentElsewhere, SR_ONLY, TITLE_EXTRA, titleDocument } from './landmar
 import { COLORS } from './palette.ts';
 
 // The 50 px header of a screen: back arrow, title and an optional button at the
-// right. A screen with a content child keeps its logic there; the header only
+// right. Like the platforms' own bars, the bars of the app keep their height: their
+// text grows with the size the user chose as far as it fits, the screen's content
+// grows all the way. A screen with a content child keeps its logic there; the header only
 // hands the back arrow, the back key and its button on as events. It is the
 // screen's banner, with its title as the level-one heading and the document's title.
 
@@ -22,9 +24,9 @@ const CSS = `
   .hd-back { position: absolute; left: 0; top: 0; width: 50px; height: 50px; border: 0; background: none; padding: 0; }
   .hd-back::before { content: ''; position: absolute; left: 20px; top: 19px; width: 11px; height: 11px;
     border-left: 2px solid ${COLORS.dark}; border-bottom: 2px solid ${COLORS.dark}; transform: rotate(45deg); }
-  .hd-title { max-width: 60%; margin: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; font-size: 17px; font-weight: 600; }
+  .hd-title { max-width: 60%; margin: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; font-size: min(1.7rem, 24px); font-weight: 600; }
   .hd-button { position: absolute; right: 0; top: 0; height: 50px; padding: 0 15px; border: 0; background: none;
-    font: inherit; font-size: 16px; font-weight: 600; }
+    font: inherit; font-size: min(1.6rem, 22px); font-weight: 600; white-space: nowrap; }
   .hd-button.green { color: ${COLORS.green}; }
   .hd-button.red { color: ${COLORS.red}; }
 `;

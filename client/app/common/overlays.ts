@@ -24,27 +24,27 @@ const TOAST_MS = 2000;
 const CSS = `
 .lv-spin{display:block;box-sizing:border-box;width:26px;height:26px;margin:0 auto;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;animation:lv-spin .8s linear infinite}
 @keyframes lv-spin{to{transform:rotate(360deg)}}
-.lv-toast{position:fixed;left:50%;bottom:80px;transform:translateX(-50%);z-index:2147483647;box-sizing:border-box;max-width:80%;padding:8px 16px;border-radius:8px;background:rgba(102,102,102,0.9);color:#fff;font-size:16px;line-height:22px;text-align:center;word-break:break-all;pointer-events:none}
-.lv-load-mid{position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:2147483600;display:none;min-width:96px;max-width:70%;padding:14px 16px 12px;border-radius:8px;background:rgba(0,0,0,0.5);color:#fff;font-size:14px;line-height:20px;text-align:center}
+.lv-toast{position:fixed;left:50%;bottom:80px;transform:translateX(-50%);z-index:2147483647;box-sizing:border-box;max-width:80%;padding:8px 16px;border-radius:8px;background:rgba(102,102,102,0.9);color:#fff;font-size:1.6rem;line-height:2.2rem;text-align:center;word-break:break-all;pointer-events:none}
+.lv-load-mid{position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:2147483600;display:none;min-width:96px;max-width:70%;padding:14px 16px 12px;border-radius:8px;background:rgba(0,0,0,0.5);color:#fff;font-size:1.4rem;line-height:2rem;text-align:center}
 .lv-load-mid.lv-on{display:block}
 .lv-load-mid .lv-spin{margin-bottom:8px}
 .lv-load-text{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .lv-mask{position:fixed;inset:0;z-index:2147483000;background:rgba(0,0,0,0.3);touch-action:none;-webkit-tap-highlight-color:transparent}
-.lv-pop{position:fixed;left:20px;right:20px;bottom:0;z-index:2147483001;font-size:16px;-webkit-tap-highlight-color:transparent}
+.lv-pop{position:fixed;left:20px;right:20px;bottom:0;z-index:2147483001;font-size:1.6rem;-webkit-tap-highlight-color:transparent}
 .lv-pop-panel{overflow:hidden;border-radius:8px;background:#fff}
 .lv-pop-cancel{margin-top:10px}
-.lv-pop-item{display:block;box-sizing:border-box;width:100%;height:45px;margin:0;padding:0 14px;border:0;background:none;color:${COLORS.dark};font:inherit;line-height:45px}
+.lv-pop-item{display:block;box-sizing:border-box;width:100%;min-height:45px;margin:0;padding:11px 14px;border:0;background:none;color:${COLORS.dark};font:inherit;line-height:2.3rem}
 .lv-pop-item+.lv-pop-item{border-top:0.5px solid #ddd}
 .lv-pop-item.lv-elli{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-.lv-pop-item.lv-wrap{height:auto;min-height:45px;padding:11px 14px;line-height:23px}
-.lv-pop-cancel .lv-pop-item{height:35px;color:${COLORS.muted};line-height:35px;text-align:center}
+.lv-pop-item.lv-wrap{white-space:normal}
+.lv-pop-cancel .lv-pop-item{min-height:35px;padding-top:6px;padding-bottom:6px;color:${COLORS.muted};text-align:center}
 .lv-left{text-align:left}.lv-middle{text-align:center}.lv-right{text-align:right}
 .lv-pop-item:active{background:#e6e6e6}
 [data-os="android"] .lv-pop{left:0;right:0;box-shadow:0 -2px 12px rgba(0,0,0,.15);border-radius:12px 12px 0 0;overflow:hidden}
 [data-os="android"] .lv-pop-panel{border-radius:0}
 [data-os="android"] .lv-pop-panel:first-child{padding-top:8px}
 [data-os="android"] .lv-pop-cancel{margin-top:0}
-[data-os="android"] .lv-pop-item,[data-os="android"] .lv-pop-cancel .lv-pop-item{height:48px;padding:0 24px;line-height:48px;text-align:left}
+[data-os="android"] .lv-pop-item,[data-os="android"] .lv-pop-cancel .lv-pop-item{min-height:48px;padding:12.5px 24px;text-align:left}
 [data-os="android"] .lv-pop-item+.lv-pop-item{border-top:0}
 [data-os="android"] .lv-pop-cancel .lv-pop-item{color:${COLORS.muted}}
 .lv-list-down{position:fixed;top:80px;left:50%;z-index:2147482000;box-sizing:border-box;width:38px;height:38px;margin-left:-19px;padding:8px;border-radius:50%;background:rgba(98,175,0,0.9)}

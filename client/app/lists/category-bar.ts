@@ -16,7 +16,7 @@ const CSS = `
     overflow-y: hidden; scrollbar-width: none; border-bottom: 0.5px solid #e6e6e6; background: #fff; }
   .cat-bar::-webkit-scrollbar { display: none; }
   .cat { flex: none; position: relative; padding: 0 13px; border: 0; background: none; color: ${COLORS.secondary}; font: inherit;
-    font-size: 15px; white-space: nowrap; }
+    font-size: 1.5rem; white-space: nowrap; }
   .cat.on { color: ${COLORS.red}; font-weight: 600; }
   .cat.on::after { content: ''; position: absolute; left: 50%; bottom: 6px; width: 18px; height: 3px; margin-left: -9px;
     border-radius: 2px; background: ${COLORS.red}; }

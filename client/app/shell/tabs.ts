@@ -15,7 +15,7 @@ const CSS = `
   .tabs { display: flex; height: 50px; box-sizing: border-box; border-top: 0.5px solid #ddd; background: #fff;
     font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; }
   .tab { position: relative; flex: 0 0 25%; display: flex; flex-direction: column; align-items: center; justify-content: center;
-    gap: 2px; padding: 0; border: 0; background: none; color: ${COLORS.muted}; font: inherit; font-size: 11px; line-height: 14px;
+    gap: 2px; padding: 0; border: 0; background: none; color: ${COLORS.muted}; font: inherit; font-size: min(1.1rem, 14px); line-height: 1.25;
     -webkit-tap-highlight-color: transparent; }
   .tab-icon { position: relative; width: 24px; height: 24px; }
   .tab-icon svg { display: block; width: 24px; height: 24px; }

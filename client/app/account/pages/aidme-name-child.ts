@@ -11,7 +11,7 @@ const CSS = `
   body { margin: 0; background: #fff; }
   main { padding: 20px 15px; }
   #nickName { box-sizing: border-box; width: 100%; height: 50px; border: 0; border-bottom: 1px solid ${COLORS.green};
-    outline: 0; background: none; font: inherit; font-size: 18px; color: ${COLORS.text}; }
+    outline: 0; background: none; font: inherit; font-size: 1.8rem; color: ${COLORS.text}; }
 `;
 
 const DONE_MS = 500;

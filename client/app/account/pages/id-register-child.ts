@@ -14,11 +14,11 @@ import { offerSupportCopy } from '../support.ts';
 // back past both sign-in screens.
 
 const CSS = `
-  .agree { display: flex; align-items: center; gap: 8px; padding: 14px 15px 4px; font-size: 14px; color: ${COLORS.dark}; }
+  .agree { display: flex; align-items: center; gap: 8px; padding: 14px 15px 4px; font-size: 1.4rem; color: ${COLORS.dark}; }
   .agree input { width: 18px; height: 18px; margin: 0; }
-  .terms { padding: 6px 15px 30px; color: ${COLORS.muted}; font-size: 13px; line-height: 20px; }
-  .terms h2 { margin: 8px 0; color: ${COLORS.dark}; font-size: 15px; text-align: center; }
-  .terms h3 { margin: 10px 0 2px; color: ${COLORS.secondary}; font-size: 13px; }
+  .terms { padding: 6px 15px 30px; color: ${COLORS.muted}; font-size: 1.3rem; line-height: 2rem; }
+  .terms h2 { margin: 8px 0; color: ${COLORS.dark}; font-size: 1.5rem; text-align: center; }
+  .terms h3 { margin: 10px 0 2px; color: ${COLORS.secondary}; font-size: 1.3rem; }
   .terms p { margin: 2px 0; }
 `;
 

@@ -16,13 +16,13 @@ const CSS = `
   .ol-header { position: fixed; inset: 0 0 auto; height: 50px; display: flex; align-items: center;
     border-bottom: 0.5px solid ${COLORS.line}; background: #fff; }
   .ol-close, .ol-menu { flex: none; width: 46px; height: 50px; border: 0; padding: 0; background: none;
-    font: inherit; font-size: 24px; color: ${COLORS.dark}; }
+    font: inherit; font-size: 2.4rem; color: ${COLORS.dark}; }
   .ol-prev { flex: none; height: 50px; border: 0; padding: 0 4px; background: none; font: inherit;
-    font-size: 14px; color: ${COLORS.dark}; }
+    font-size: 1.4rem; color: ${COLORS.dark}; }
   .ol-prev[hidden] { display: none; }
   .ol-title { flex: 1; min-width: 0; margin: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis;
-    text-align: center; font-size: 16px; font-weight: 600; color: ${COLORS.text}; }
-  .ol-menu { letter-spacing: 1px; font-size: 20px; }
+    text-align: center; font-size: 1.6rem; font-weight: 600; color: ${COLORS.text}; }
+  .ol-menu { letter-spacing: 1px; font-size: 2rem; }
 `;
 
 const LOADING = '加载中...';

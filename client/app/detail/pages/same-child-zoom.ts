@@ -23,7 +23,7 @@ const CSS = `
   .zoom-back::before { content: ''; position: absolute; left: 20px; top: 19px; width: 11px; height: 11px;
     border-left: 2px solid #fff; border-bottom: 2px solid #fff; transform: rotate(45deg); }
   .zoom-save { margin-right: 12px; height: 30px; padding: 0 12px; border: 0; border-radius: 4px; background: ${COLORS.green};
-    color: #fff; font: inherit; font-size: 14px; }
+    color: #fff; font: inherit; font-size: 1.4rem; }
 `;
 
 const start: PageStart = (inc, _pub, rt) => {

@@ -13,7 +13,7 @@ import { startFeedScreen } from '../feed-screen.ts';
 const CSS = `
   .title-bar { position: fixed; inset: 0 0 auto; height: 50px; display: flex; align-items: center;
     justify-content: space-between; padding: 0 15px; border-bottom: 0.5px solid #e6e6e6; background: #fff; }
-  .title-bar h1 { margin: 0; font-size: 18px; font-weight: 600; color: ${COLORS.text}; }
+  .title-bar h1 { margin: 0; font-size: min(1.8rem, 26px); line-height: 1.3; font-weight: 600; color: ${COLORS.text}; }
   .title-bar button { display: flex; align-items: center; justify-content: center; width: 40px; height: 40px;
     margin-right: -10px; padding: 0; border: 0; border-radius: 20px; background: none; color: ${COLORS.secondary}; }
   .title-bar button:active { background: #eee; }

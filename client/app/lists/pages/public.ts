@@ -15,7 +15,7 @@ const CSS = `
   body { margin: 0; background: #fff; }
   .hd-more { position: absolute; right: 0; top: 0; width: 50px; height: 50px; border: 0; padding: 0; background: none; color: ${COLORS.dark}; }
   .pb-band { position: fixed; left: 0; right: 0; top: 45px; height: 50px; display: flex; align-items: center; padding: 0 15px;
-    box-sizing: border-box; border-bottom: 0.5px solid #eee; background: #fff; font-size: 15px; color: ${COLORS.dark}; }
+    box-sizing: border-box; border-bottom: 0.5px solid #eee; background: #fff; font-size: 1.5rem; color: ${COLORS.dark}; }
   .pb-line { flex: 1; }
   .pb-unblock { margin-left: 10px; border: 0; padding: 0; background: none; font: inherit; color: ${COLORS.highlight}; }
   .pb-avatar { width: 28px; height: 28px; border-radius: 50%; object-fit: cover; }

@@ -17,11 +17,11 @@ const CSS = `
   .back::before { content: ''; position: absolute; left: 20px; top: 19px; width: 11px; height: 11px;
     border-left: 2px solid ${COLORS.dark}; border-bottom: 2px solid ${COLORS.dark}; transform: rotate(45deg); }
   .back:active { background: #f2f2f2; }
-  .title { overflow: hidden; margin: 0; padding: 0 4px; font-weight: 400; color: ${COLORS.muted}; font-size: 13px; text-align: center; white-space: nowrap;
+  .title { overflow: hidden; margin: 0; padding: 0 4px; font-weight: 400; color: ${COLORS.muted}; font-size: min(1.3rem, 18px); text-align: center; white-space: nowrap;
     text-overflow: ellipsis; }
   .act { display: flex; justify-content: center; }
   .act button { height: 32px; padding: 0 12px; border: 0; border-radius: 4px; color: #fff; font: inherit;
-    font-size: 14px; white-space: pre; }
+    font-size: min(1.4rem, 17px); white-space: pre; }
   .act button:active { filter: brightness(0.88); }
   .save { background: ${COLORS.green}; }
   .submit { background: ${COLORS.blue}; }
