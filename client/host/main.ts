@@ -26,7 +26,9 @@ const os = osFromLocation(location.search, agent);
 // The frame needs room for the phone and the console; anything smaller is a phone.
 const onPhone = matchMedia('(pointer: coarse)').matches || innerWidth < 720 || innerHeight < 740;
 
-const phone = el(doc, 'div', onPhone ? 'lv-phone lv-full' : 'lv-phone lv-framed');
+// The app is the page's main content (on a desktop, the device with its back key), named after it.
+const phone = el(doc, onPhone ? 'main' : 'div', onPhone ? 'lv-phone lv-full' : 'lv-phone lv-framed');
+phone.append(el(doc, 'h1', 'lv-sr', APP_NAME));
 phone.dataset.os = os;
 if (!onPhone) {
   const { width, height } = frameFromLocation(location.search);
@@ -71,7 +73,7 @@ if (onPhone) {
   doc.body.append(phone);
 } else {
   const stage = el(doc, 'div', 'lv-stage');
-  const device = el(doc, 'div', 'lv-device');
+  const device = el(doc, 'main', 'lv-device');
   const keys = el(doc, 'div', 'lv-keys');
   const backKey = el(doc, 'button', 'lv-back-key', '◁') as HTMLButtonElement;
   backKey.type = 'button';
