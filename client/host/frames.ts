@@ -244,7 +244,8 @@ export function createFrames(screen: HTMLElement, windowHtml: string, events: Fr
 
   /**
    * Windows came on screen while the focus was in none the user sees: it goes back to where it
-   * was in one of them, else to the heading of the lowest (a screen's header lies under its content).
+   * was in one of them, else to the heading of the lowest (a screen's header lies under its content),
+   * else into the first dialog one of them shows (a panel over the screen).
    */
   function enter(arrived: Frame[]): void {
     const byOrder = [...arrived].sort((a, b) => a.order - b.order);
@@ -262,6 +263,12 @@ export function createFrames(screen: HTMLElement, windowHtml: string, events: Fr
       if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
       heading.focus({ preventScroll: true });
       placed = heading;
+      return;
+    }
+    for (const f of byOrder) {
+      const first = f.iframe.contentDocument?.querySelector<HTMLElement>('[role="dialog"] button');
+      if (!first) continue;
+      first.focus({ preventScroll: true });
       return;
     }
   }

@@ -47,7 +47,7 @@ const CSS = `
 [data-os="android"] .lv-pop-item,[data-os="android"] .lv-pop-cancel .lv-pop-item{min-height:48px;padding:12.5px 24px;text-align:left}
 [data-os="android"] .lv-pop-item+.lv-pop-item{border-top:0}
 [data-os="android"] .lv-pop-cancel .lv-pop-item{color:${COLORS.muted}}
-.lv-list-down{position:fixed;top:80px;left:50%;z-index:2147482000;box-sizing:border-box;width:38px;height:38px;margin-left:-19px;padding:8px;border-radius:50%;background:rgba(98,175,0,0.9)}
+.lv-list-down{position:fixed;top:80px;left:50%;z-index:2147482000;box-sizing:border-box;width:38px;height:38px;margin-left:-19px;padding:8px;border-radius:50%;background:${COLORS.green}e6}
 .lv-list-down .lv-spin{width:22px;height:22px;border-width:2px}
 `;
 

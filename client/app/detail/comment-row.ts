@@ -128,7 +128,7 @@ export const COMMENT_ROW_CSS = `
 .comm-thumb { display: inline-flex; }
 .comm-thumb svg { width: 16px; height: 16px; }
 /* At the top right, and the head beside it makes room for it however large the text is. */
-.comm-talk-title { float: right; position: relative; z-index: 1; margin-left: 8px; max-width: 40%; padding: 2px 6px; overflow: hidden; white-space: nowrap;
+.comm-talk-title { float: right; position: relative; z-index: 1; margin-left: 8px; max-width: 40%; padding: 4px 6px; overflow: hidden; white-space: nowrap;
   text-overflow: ellipsis; background: #f2f2f2; color: ${COLORS.muted}; font-size: 1.2rem; border-radius: 3px; }
 .comm-body { padding-left: 42px; min-height: 34px; position: relative; }
 .comm-avatar { position: absolute; left: 0; top: 0; width: 32px; height: 32px; border-radius: 50%; object-fit: cover; }
