@@ -89,7 +89,8 @@ function route(): void {
       <nav class="side">
         <div class="brand">Lomavet 运营后台</div>
         ${PAGES.filter((p) => !p.hidden && mayOpen(p, current.operator)).map(
-          (p) => html`<a href="#${p.path}" class=${p === page ? 'active' : ''}>${p.title}</a>`,
+          (p) =>
+            html`<a href="#${p.path}" class=${p === page ? 'active' : ''} aria-current=${p === page ? 'page' : 'false'}>${p.title}</a>`,
         )}
         <div class="who">
           <span class="name">${current.operator.name}</span>

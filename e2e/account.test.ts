@@ -1,5 +1,6 @@
 import type { Frame, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { COLORS } from '../client/app/common/palette.ts';
 import { loadConfig } from '../server/config.ts';
 import type { SignedInUser } from '../server/testing.ts';
 import {
@@ -9,6 +10,7 @@ import {
   hostCaughtUp,
   inWin,
   requestSettled,
+  rgbOf,
   signInAs,
   started,
   tapTab,
@@ -261,7 +263,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     expect(user.aidme ?? 0).toBe(0);
     expect(user).not.toHaveProperty('saltB');
     expect(user).not.toHaveProperty('codeB');
-    expect(await out.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(187, 187, 187)');
+    expect(await out.evaluate((e) => getComputedStyle(e).color)).toBe(rgbOf(COLORS.muted));
     await expect.poll(() => home.locator('#login').isVisible()).toBe(true);
     expect(await home.locator('#nick').isVisible()).toBe(false);
 

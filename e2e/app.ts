@@ -117,6 +117,13 @@ export async function openDetailOf(page: Page, saleId: number): Promise<Frame> {
   return same;
 }
 
+/** A palette colour as the browser computes it ("#c4414e" → "rgb(196, 65, 78)"). */
+export function rgbOf(hex: string): string {
+  const full = hex.length === 4 ? hex.replace(/\w/g, (d) => d + d) : hex;
+  const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(full.slice(i, i + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
 /** The host's toast as the user reads it ("" when none is shown). */
 export const toast = (page: Page): Promise<string> =>
   page.evaluate(() => {

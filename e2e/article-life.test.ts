@@ -211,7 +211,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await expect.poll(() => same.locator('.same-title').innerText()).toBe(second);
     expect(await labelsOf(same)).toEqual(['已发布', '草稿']);
     const third = `保温杯测评（一月后） ${os}`;
-    await same.getByRole('button', { name: '编辑' }).click();
+    await same.getByRole('button', { name: '编辑', exact: true }).click();
     await expect.poll(() => topWindow(page)).toBe('write-child-text');
     const fromDetail = await frameOf(page, 'write-child-text');
     await expect.poll(() => fromDetail.locator('textarea.title').inputValue()).toBe(second);
@@ -226,7 +226,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     expect((await readerSees(artiId)).sameTitle).toBe(first);
 
     // Submitted and approved: everybody sees it, with its likes and comments.
-    await same.getByRole('button', { name: '编辑' }).click();
+    await same.getByRole('button', { name: '编辑', exact: true }).click();
     await expect.poll(() => topWindow(page)).toBe('write-child-text');
     await (await frameOf(page, 'write')).getByRole('button', { name: '提    交' }).click();
     await expect.poll(() => labelsOf(same)).toEqual(['已发布', '审核中']);
@@ -347,7 +347,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     // Shown, and its edit button tapped before the screen's first half second is over.
     await page.clock.runFor(250);
     await expect.poll(() => topWindow(page)).toBe('same');
-    await same.getByRole('button', { name: '编辑' }).click();
+    await same.getByRole('button', { name: '编辑', exact: true }).click();
     await expect.poll(async () => (await win(page, 'write')) !== undefined).toBe(true);
     await page.clock.runFor(1000);
     await page.clock.resume();

@@ -1,5 +1,6 @@
 import type { Frame, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { COLORS } from '../client/app/common/palette.ts';
 import {
   frameOf,
   gate,
@@ -10,6 +11,7 @@ import {
   picturesSettled,
   pressBack,
   requestSettled,
+  rgbOf,
   started,
   storeUser,
   toast,
@@ -171,7 +173,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
   });
 
   it("the bar shows the user's own vote, like and collect in the brand colour, also when the item opens again", async () => {
-    const BRAND = 'rgb(221, 88, 98)';
+    const BRAND = rgbOf(COLORS.red);
     const look = (same: Frame, item: string) =>
       same.locator(`.same-bar .${item}`).evaluate((el) => {
         const icon = getComputedStyle(el.querySelector('.same-icon')!);

@@ -77,6 +77,18 @@ const topWindowAt = (page: Page, x: number, y: number) =>
     [x, y] as const,
   );
 
+/** Where the focus is: the element in the host, or in the frame of the window that has it. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    let active = document.activeElement;
+    let win = '';
+    while (active?.tagName === 'IFRAME') {
+      win = (active as HTMLIFrameElement).name;
+      active = (active as HTMLIFrameElement).contentDocument!.activeElement;
+    }
+    return { win, text: active?.textContent ?? '', tag: active?.tagName ?? '' };
+  });
+
 describe('windows', () => {
   it('places windows by their styles and children inside their parent', async () => {
     const page = await open();
@@ -114,6 +126,47 @@ describe('windows', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => logOf(page, expected)).toEqual([['back']]);
     expect(await logOf(page, expected === 'high' ? 'low' : 'high')).toEqual([]);
+    await page.close();
+  });
+
+  it('only the windows the user sees are reachable, each frame named after its page; the focus goes in and comes back', async () => {
+    const page = await open();
+    const inert = (id: string) =>
+      page.locator(`[data-win="${id}"]`).evaluate((el) => [(el as HTMLElement).inert, el.getAttribute('aria-hidden')]);
+    await shell(page, (rt) => {
+      rt.winCreate('a', 'a', { top: '0px', bottom: '50px' }, {});
+      rt.winCreate('bar', 'bar', { height: '50px', bottom: '0px' }, {});
+    });
+    await inWindow(page, 'a', () => {
+      document.title = '设置';
+      const b = document.createElement('button');
+      b.textContent = '黑名单';
+      document.body.append(b);
+      b.focus();
+    });
+    await expect.poll(() => page.locator('iframe[name="a"]').getAttribute('title')).toBe('设置');
+    expect(await page.locator('iframe[name="bar"]').getAttribute('title')).toBe('bar');
+
+    // A screen made hidden, built, then shown over the first one.
+    await shell(page, (rt) => rt.winCreate('b', 'b', {}, {}, true));
+    expect(await inert('b')).toEqual([true, 'true']);
+    await inWindow(page, 'b', () => {
+      document.title = '黑名单';
+      const h = document.createElement('h1');
+      h.textContent = '黑名单';
+      document.body.append(h);
+    });
+    await shell(page, (rt) => rt.winShow('b'));
+    await expect.poll(() => inert('a')).toEqual([true, 'true']);
+    expect(await inert('bar')).toEqual([true, 'true']);
+    expect(await inert('b')).toEqual([false, 'false']);
+    expect(await focused(page)).toEqual({ win: 'b', text: '黑名单', tag: 'H1' });
+
+    // Left again: the focus is back on what opened it.
+    await shell(page, (rt) => rt.winClose('b'));
+    await expect.poll(() => inert('a')).toEqual([false, 'false']);
+    expect(await inert('bar')).toEqual([false, 'false']);
+    expect(await focused(page)).toEqual({ win: 'a', text: '黑名单', tag: 'BUTTON' });
     await page.close();
   });
 });
@@ -172,19 +225,40 @@ describe('events', () => {
 });
 
 describe('native dialogs', () => {
-  it('answers the chosen button, and -1 when the back key dismisses', async () => {
+  it('a confirm takes the focus and keeps it, answers the chosen button, -1 on Escape, and gives the focus back', async () => {
     const page = await open();
     await shell(page, (rt) => rt.winCreate('a', 'a', {}, {}));
+    await inWindow(page, 'a', () => {
+      const b = document.createElement('button');
+      b.textContent = '删除评论';
+      document.body.append(b);
+      b.focus();
+    });
     const ask = () =>
       inWindow(page, 'a', (rt) => {
         const w = window as unknown as { log: unknown[] };
         rt.confirm('删除这条评论？', '提示', ['确认', '取消'], (i) => w.log.push(['confirm', i]));
       });
     await ask();
-    const dialog = page.getByRole('dialog');
-    await expect.poll(() => dialog.textContent()).toContain('删除这条评论？');
+    const dialog = page.getByRole('alertdialog', { name: '提示' });
+    await expect.poll(() => dialog.getAttribute('aria-modal')).toBe('true');
+    expect(await dialog.getAttribute('aria-describedby').then((id) => page.locator(`#${id}`).textContent())).toBe(
+      '删除这条评论？',
+    );
+    // It starts on the button that leaves things as they are; Tab goes round its buttons only.
+    expect(await focused(page)).toEqual({ win: '', text: '取消', tag: 'BUTTON' });
+    await page.keyboard.press('Tab');
+    expect((await focused(page)).text).toBe('确认');
+    await page.keyboard.press('Tab');
+    expect((await focused(page)).text).toBe('取消');
+    // The windows under it are out of reach meanwhile.
+    expect(await page.locator('.lv-screen').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
     await dialog.getByRole('button', { name: '取消' }).click();
+    expect(await focused(page)).toEqual({ win: 'a', text: '删除评论', tag: 'BUTTON' });
+    expect(await page.locator('.lv-screen').evaluate((el) => (el as HTMLElement).inert)).toBe(false);
+
     await ask();
+    await expect.poll(() => dialog.count()).toBe(1);
     await page.keyboard.press('Escape');
     await expect
       .poll(() => logOf(page, 'a'))
@@ -193,6 +267,27 @@ describe('native dialogs', () => {
         ['confirm', -1],
       ]);
     expect(await dialog.count()).toBe(0);
+    expect(await focused(page)).toEqual({ win: 'a', text: '删除评论', tag: 'BUTTON' });
+    await page.close();
+  });
+
+  it('a toast is said politely and the waiting dialog marks the windows busy', async () => {
+    const page = await open();
+    await shell(page, (rt) => rt.winCreate('a', 'a', {}, {}));
+    const status = page.getByRole('status').filter({ hasText: '已收藏' });
+    await inWindow(page, 'a', (rt) => rt.toast('已收藏', 'short', 'bottom'));
+    await expect.poll(() => status.count()).toBe(1);
+    // The same toast again is a change of the live region too.
+    const said = () => page.locator('.lv-sr[role="status"]').textContent();
+    const first = await said();
+    await inWindow(page, 'a', (rt) => rt.toast('已收藏', 'short', 'bottom'));
+    await expect.poll(said).not.toBe(first);
+
+    await inWindow(page, 'a', (rt) => rt.waitingShow('', {}));
+    await expect.poll(() => page.locator('.lv-screen').getAttribute('aria-busy')).toBe('true');
+    expect(await page.locator('.lv-waiting').getAttribute('role')).toBe('status');
+    await inWindow(page, 'a', (rt) => rt.waitingClose());
+    await expect.poll(() => page.locator('.lv-screen').getAttribute('aria-busy')).toBeNull();
     await page.close();
   });
 

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { APP, frameOf, inWin, started, topWindow } from './app.ts';
+import { COLORS } from '../client/app/common/palette.ts';
+import { APP, frameOf, inWin, rgbOf, started, topWindow } from './app.ts';
 import { useApp } from './fixture.ts';
 
 // What a tap shows at once, and the native dialogs and menus drawn as each platform draws them.
@@ -71,8 +72,8 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     });
     expect(look).toEqual(
       os === 'android'
-        ? { title: 'left', buttons: 'flex-end', color: 'rgb(221, 88, 98)' }
-        : { title: 'center', buttons: 'normal', color: 'rgb(0, 122, 255)' },
+        ? { title: 'left', buttons: 'flex-end', color: rgbOf(COLORS.red) }
+        : { title: 'center', buttons: 'normal', color: 'rgb(0, 112, 244)' },
     );
     await page.getByRole('button', { name: '取消' }).click();
 

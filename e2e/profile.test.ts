@@ -1,5 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { COLORS } from '../client/app/common/palette.ts';
 import {
   APP,
   firstRefreshDone,
@@ -11,6 +12,7 @@ import {
   OTHER,
   openDetailOf,
   pressBack,
+  rgbOf,
   started,
   tapTab,
   toast,
@@ -153,7 +155,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await row.locator('.df-undo').click();
     await expect.poll(() => toast(page)).toBe('解除成功');
     await expect.poll(() => row.locator('.df-undo').textContent()).toBe('解除成功');
-    expect(await row.locator('.df-undo').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(170, 170, 170)');
+    expect(await row.locator('.df-undo').evaluate((el) => getComputedStyle(el).color)).toBe(rgbOf(COLORS.muted));
     expect(await blacklist.locator('.df-row').count()).toBe(2);
     expect(await blockedIds(page)).toBe(before);
 
@@ -209,7 +211,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     expect(await form.locator('.cp-word').innerText()).toBe('举报 测评达人 的评论 : <b>广告</b>');
     const name = form.locator('.cp-word span');
     expect(await name.textContent()).toBe('测评达人');
-    expect(await name.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(240, 72, 72)');
+    expect(await name.evaluate((el) => getComputedStyle(el).color)).toBe(rgbOf(COLORS.highlight));
     expect(await form.locator('.cp-word b').count()).toBe(0);
     expect(await trimmedTexts(form, '#compType option')).toEqual([
       '请选择举报类别',

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { COLORS } from '../client/app/common/palette.ts';
 import {
   APP,
   firstRefreshDone,
@@ -7,6 +8,7 @@ import {
   hostCaughtUp,
   inWin,
   pressBack,
+  rgbOf,
   started,
   swinActive,
   tapTab,
@@ -110,7 +112,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     const bar = await frameOf(page, APP);
     expect(await bar.locator('.tab').allInnerTexts()).toEqual(['Lomavet', '已测评', '测评社', '我的']);
     expect(await bar.locator('.tab.on').innerText()).toBe('Lomavet');
-    expect(await bar.locator('.tab.on .tab-label').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(221, 88, 98)');
+    expect(await bar.locator('.tab.on .tab-label').evaluate((e) => getComputedStyle(e).color)).toBe(rgbOf(COLORS.red));
     await page.context().close();
   });
 

@@ -463,7 +463,7 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await shot(page, `submitted-${os}`);
     expect(bodies.length).toBe(2);
     // The own evaluation's detail offers its edit button, which opens it in the editor.
-    await same.getByRole('button', { name: '编辑' }).click();
+    await same.getByRole('button', { name: '编辑', exact: true }).click();
     await expect.poll(() => topWindow(page)).toBe('write-child-text');
     const fromDetail = await frameOf(page, 'write-child-text');
     await expect.poll(() => fromDetail.locator('textarea.title').inputValue()).toBe('一周的 <b>电动牙刷</b> 测评');

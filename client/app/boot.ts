@@ -1,6 +1,9 @@
 import type { BootWindow } from '../runtime/bridge.ts';
 import type { Runtime } from '../runtime/types.ts';
 import type { PageWindow } from './common/context.ts';
+import { activateByKeys } from './common/keys.ts';
+import { ensureHeading, SAID, SR_ONLY, TITLE_EXTRA, titleDocument } from './common/landmarks.ts';
+import { COLORS } from './common/palette.ts';
 import { showPresses } from './common/pressed.ts';
 import { setTypography } from './common/typography.ts';
 import { createInc, type Inc } from './inc.ts';
@@ -27,11 +30,14 @@ const ownPresses = new Set([
   'write-child-face',
 ]);
 
+// Sizes of text are in rem over a root of 62.5 %: 1.5rem is 15 px at the usual text size, and
+// all of it grows with the size the user chose (up to twice as large, as a screen's rows grow).
 const BASE_CSS = `
   *, *::before, *::after { box-sizing: border-box; }
+  html { font-size: 62.5%; }
   html, body { margin: 0; height: 100%; }
   body {
-    font: 15px/1.4 -apple-system, BlinkMacSystemFont, "PingFang SC", "Helvetica Neue", "Microsoft YaHei", sans-serif;
+    font: 1.5rem/1.4 -apple-system, BlinkMacSystemFont, "PingFang SC", "Helvetica Neue", "Microsoft YaHei", sans-serif;
     color: #222;
     background: #fff;
     -webkit-touch-callout: none;
@@ -40,15 +46,24 @@ const BASE_CSS = `
     user-select: none;
   }
   input, textarea, [contenteditable] { -webkit-user-select: text; user-select: text; }
+  .${SR_ONLY}, [${SAID}] { position: absolute; width: 1px; height: 1px; margin: -1px; padding: 0; overflow: hidden;
+    clip-path: inset(50%); white-space: nowrap; border: 0; }
+  [${SAID}]::before { content: attr(${SAID}); }
+  /* A heading given the focus when its screen comes is not a control: no ring around it. */
+  [tabindex="-1"]:focus { outline: none; }
+  [role="link"]:focus-visible, [role="button"]:focus-visible { outline: 2px solid ${COLORS.blue}; outline-offset: 2px; }
   .boot-error { display: flex; flex-direction: column; align-items: center; justify-content: center; height: 100%; padding: 24px; text-align: center; }
-  .boot-error h1 { margin: 0 0 8px; font-size: 18px; font-weight: 600; }
-  .boot-error p { margin: 0 0 24px; color: #888; font-family: ui-monospace, Menlo, monospace; word-break: break-all; }
-  .boot-error button { min-width: 120px; height: 40px; border: 0; border-radius: 20px; background: #dd5862; color: #fff; font: inherit; }
+  .boot-error h1 { margin: 0 0 8px; font-size: 1.8rem; font-weight: 600; }
+  .boot-error p { margin: 0 0 24px; color: ${COLORS.muted}; font-family: ui-monospace, Menlo, monospace; word-break: break-all; }
+  .boot-error button { min-width: 120px; min-height: 40px; border: 0; border-radius: 20px; background: #dd5862; color: #fff; font: inherit; }
   .boot-error button + button { margin-top: 12px; }
 `;
 
-/** Every window's document as the host makes it: its base styles, no script, nothing to fetch. */
-export const WINDOW_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Lomavet</title><style>${BASE_CSS}</style></head><body></body></html>`;
+/**
+ * Every window's document as the host makes it: its base styles, no script, nothing to fetch. Its
+ * text follows the size the user set for the system's or the browser's text.
+ */
+export const WINDOW_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="text-scale" content="scale"><title>Lomavet</title><style>${BASE_CSS}</style></head><body></body></html>`;
 
 // The starts of the pages whose code has loaded: a window showing one of them starts at once,
 // without a turn through the module loader.
@@ -79,12 +94,15 @@ export const bootWindow: BootWindow = async ({ win: pageWindow, doc, rt, page })
   loading?.catch(() => {});
   const inc = createInc({ rt, doc, win });
   const pub = createPub(self);
+  // A content window is titled after its screen; a page that draws a header titles itself.
+  titleDocument(doc, String(self.extras[TITLE_EXTRA] ?? ''));
   // On the window's own global too, where its code and the tests look for them.
   win.inc = inc;
   win.pub = pub;
   win.rt = rt;
   listenWindowEvents(rt, inc);
   doc.addEventListener('contextmenu', (e) => e.preventDefault());
+  activateByKeys(doc);
   // Page-drawn menus take the platform's look from this.
   doc.documentElement.dataset.os = rt.os;
   if (!ownPresses.has(page)) {
@@ -107,6 +125,7 @@ export const bootWindow: BootWindow = async ({ win: pageWindow, doc, rt, page })
   if (!rt.winGet(rt.selfId)) return 'started';
   try {
     start(inc, pub, rt);
+    ensureHeading(doc, doc.title);
   } catch (error) {
     showBootError(inc, rt, '页面加载失败', page, true);
     win.reportError(error);

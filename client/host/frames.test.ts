@@ -14,16 +14,16 @@ const place = (id: string, shown: boolean, y = 0): Placement => ({
   order: 1,
 });
 
-function setup() {
+function setup(...more: string[]) {
   const screen = document.createElement('div');
   document.body.replaceChildren(screen);
   const frames = createFrames(screen, '<!doctype html><html><head></head><body></body></html>', {
     escape() {},
     swipe() {},
   });
-  frames.add(record('a'));
-  const box = () => screen.querySelector<HTMLElement>('[data-win="a"]')!;
-  return { frames, box };
+  for (const id of ['a', ...more]) frames.add(record(id));
+  const boxOf = (id: string) => screen.querySelector<HTMLElement>(`[data-win="${id}"]`)!;
+  return { frames, box: () => boxOf('a'), boxOf };
 }
 
 describe('frames.render', () => {
@@ -43,6 +43,29 @@ describe('frames.render', () => {
     expect(box().style.top).toBe('50px');
     expect(box().style.visibility).toBe('hidden');
     expect(box().getAttribute('aria-hidden')).toBe('true');
+    expect(box().inert).toBe(true);
     expect(box().querySelector<HTMLElement>('.lv-edge')!.hidden).toBe(false);
+  });
+
+  it('makes a window wholly under a shown one inert, and leaves one partly covered reachable', () => {
+    const { frames, boxOf } = setup('bar', 'sheet', 'top');
+    const at = (id: string, order: number, rect: Placement['rect'], shown = true): Placement => ({
+      id,
+      rect,
+      shown,
+      order,
+    });
+    const reachable = () => ['a', 'bar', 'sheet', 'top'].filter((id) => !boxOf(id).inert);
+    const screen = { x: 0, y: 0, w: 375, h: 647 };
+    const tab = at('a', 1, { x: 0, y: 0, w: 375, h: 597 });
+    const bar = at('bar', 2, { x: 0, y: 597, w: 375, h: 50 });
+    const sheet = at('sheet', 3, { x: 0, y: 400, w: 375, h: 247 });
+    frames.render([tab, bar, sheet, at('top', 4, screen, false)], () => false);
+    expect(reachable()).toEqual(['a', 'sheet']);
+    frames.render([tab, bar, sheet, at('top', 4, screen)], () => false);
+    expect(reachable()).toEqual(['top']);
+    // A window of no area is nowhere to be seen.
+    frames.render([tab, bar, sheet, at('top', 4, { ...screen, h: 0 })], () => false);
+    expect(reachable()).toEqual(['a', 'sheet']);
   });
 });

@@ -4,7 +4,9 @@ import type { Placement } from './layout.ts';
 
 // The DOM of the windows: one iframe per window, all flat inside the screen
 // element (moving an iframe in the DOM would reload its page), placed and
-// stacked from the computed layout.
+// stacked from the computed layout. Only the windows the user sees exist for
+// assistive technology and the keyboard: a hidden or covered window is inert,
+// and the focus goes into a window that comes on screen and back where it was.
 
 /** How far a swipe from the left edge must travel to count. */
 const SWIPE_PX = 60;
@@ -38,6 +40,8 @@ interface Frames {
   /** No more windows come: the spare frames go. */
   stop(): void;
   render(placements: Placement[], swipeable: (id: string) => boolean): void;
+  /** Puts the focus back into the windows on screen when it has gone nowhere (a dialog closed over a window that left). */
+  refocus(): void;
 }
 
 interface Frame {
@@ -46,7 +50,35 @@ interface Frame {
   edge: HTMLElement;
   /** What the last render wrote, so that an unchanged window is left alone. */
   drawn: string;
+  /** Seen by the user: shown and not covered by a window above it. */
+  onScreen: boolean;
+  /** Where the focus was in this window when it left the screen, to go back to. */
+  lastFocus: Element | null;
+  /** Stacking position of the last render. */
+  order: number;
 }
+
+type Rect = Placement['rect'];
+
+const contains = (outer: Rect, inner: Rect): boolean =>
+  outer.x <= inner.x &&
+  outer.y <= inner.y &&
+  outer.x + outer.w >= inner.x + inner.w &&
+  outer.y + outer.h >= inner.y + inner.h;
+
+/**
+ * The placements the user sees: shown, with an area, and not lying wholly under one shown window
+ * above (a screen always covers the one below it whole, so one window is enough to cover).
+ */
+function visibleIds(placements: Placement[]): Set<string> {
+  const shown = placements.filter((p) => p.shown && p.rect.w > 0 && p.rect.h > 0);
+  return new Set(
+    shown.filter((p) => !shown.some((q) => q.order > p.order && contains(q.rect, p.rect))).map((p) => p.id),
+  );
+}
+
+const focusable = (element: Element | null): element is HTMLElement =>
+  !!element?.isConnected && typeof (element as HTMLElement).focus === 'function';
 
 /**
  * `windowHtml` is every window's document as it starts: no script and nothing to fetch, so the
@@ -83,6 +115,8 @@ export function createFrames(screen: HTMLElement, windowHtml: string, events: Fr
     };
     win.requestIdleCallback(make);
   };
+  /** The heading the host gave the focus to, until the user moves it. */
+  let placed: Element | null = null;
 
   const opener = (id: string, iframe: HTMLIFrameElement) => {
     iframe.name = id;
@@ -97,7 +131,18 @@ export function createFrames(screen: HTMLElement, windowHtml: string, events: Fr
       page.write(windowHtml);
       page.close();
       win.addEventListener('keydown', (e) => {
-        if (e.key === 'Escape') events.escape();
+        // A page that handles Escape itself (an open menu) keeps it.
+        if (e.key === 'Escape' && !e.defaultPrevented) events.escape();
+      });
+      // The frame is named after its screen, as the page titles its document.
+      const title = (): void => {
+        iframe.title = page.title || id;
+      };
+      title();
+      new (win as Window & typeof globalThis).MutationObserver(title).observe(page.head, {
+        childList: true,
+        subtree: true,
+        characterData: true,
       });
       return { win, doc: page };
     };
@@ -151,7 +196,15 @@ export function createFrames(screen: HTMLElement, windowHtml: string, events: Fr
       if (made.iframe !== iframe) box.append(made.iframe);
       box.append(edge);
       watchSwipe(record.id, box, edge);
-      frames.set(record.id, { box, iframe: made.iframe, edge, drawn: '' });
+      frames.set(record.id, {
+        box,
+        iframe: made.iframe,
+        edge,
+        drawn: '',
+        onScreen: false,
+        lastFocus: null,
+        order: 0,
+      });
       if (!box.isConnected) screen.append(box);
       refill();
       return made.open();
@@ -168,6 +221,7 @@ export function createFrames(screen: HTMLElement, windowHtml: string, events: Fr
       for (const id of ids) {
         const f = frames.get(id);
         if (!f) continue;
+        leave(f);
         f.box.style.visibility = 'hidden';
         f.drawn = '';
       }
@@ -183,11 +237,18 @@ export function createFrames(screen: HTMLElement, windowHtml: string, events: Fr
       }
     },
     render(placements, swipeable) {
+      const visible = visibleIds(placements);
+      const arrived: Frame[] = [];
       for (const p of placements) {
         const f = frames.get(p.id);
         if (!f) continue;
+        const onScreen = visible.has(p.id);
+        if (onScreen && !f.onScreen) arrived.push(f);
+        if (!onScreen) leave(f);
+        f.onScreen = onScreen;
+        f.order = p.order;
         const edgeHidden = !swipeable(p.id);
-        const drawn = `${p.rect.x} ${p.rect.y} ${p.rect.w} ${p.rect.h} ${p.order} ${p.shown} ${edgeHidden}`;
+        const drawn = `${p.rect.x} ${p.rect.y} ${p.rect.w} ${p.rect.h} ${p.order} ${p.shown} ${onScreen} ${edgeHidden}`;
         if (drawn === f.drawn) continue;
         f.drawn = drawn;
         const s = f.box.style;
@@ -198,9 +259,73 @@ export function createFrames(screen: HTMLElement, windowHtml: string, events: Fr
         s.zIndex = String(p.order);
         // Hidden, not removed from layout: a hidden page still measures its real size.
         s.visibility = p.shown ? 'visible' : 'hidden';
-        f.box.setAttribute('aria-hidden', String(!p.shown));
+        f.box.inert = !onScreen;
+        f.box.setAttribute('aria-hidden', String(!onScreen));
         f.edge.hidden = edgeHidden;
       }
+      // A screen comes back in steps (the tab bar, then the tab): the focus it had wins over a heading placed meanwhile.
+      const returning = arrived.some((f) => focusable(f.lastFocus));
+      if (arrived.length && (!focusOnScreen() || (returning && placed && focusedElement() === placed))) enter(arrived);
+    },
+    refocus() {
+      if (focusOnScreen()) return;
+      enter([...frames.values()].filter((f) => f.onScreen));
     },
   };
+
+  /** The focus is in a window the user sees. */
+  function focusOnScreen(): boolean {
+    const active = doc.activeElement;
+    if (!active || active === doc.body) return false;
+    for (const f of frames.values()) if (f.iframe === active) return f.onScreen;
+    // Somewhere in the host itself (a dialog, the console): not the windows' business.
+    return true;
+  }
+
+  /** The element with the focus inside the window that has it. */
+  function focusedElement(): Element | null {
+    const active = doc.activeElement;
+    return active?.tagName === 'IFRAME' ? ((active as HTMLIFrameElement).contentDocument?.activeElement ?? null) : null;
+  }
+
+  /** A window leaves the screen: where its focus was is kept for its return. */
+  function leave(f: Frame): void {
+    if (!f.onScreen) return;
+    f.onScreen = false;
+    if (doc.activeElement !== f.iframe) return;
+    const inner = f.iframe.contentDocument?.activeElement ?? null;
+    f.lastFocus = inner && inner !== inner.ownerDocument.body ? inner : null;
+    f.iframe.blur();
+  }
+
+  /**
+   * Windows came on screen while the focus was in none the user sees: it goes back to where it
+   * was in one of them, else to the heading of the lowest (a screen's header lies under its content),
+   * else into the first dialog one of them shows (a panel over the screen).
+   */
+  function enter(arrived: Frame[]): void {
+    const byOrder = [...arrived].sort((a, b) => a.order - b.order);
+    const back = byOrder.find((f) => focusable(f.lastFocus));
+    placed = null;
+    if (back && focusable(back.lastFocus)) {
+      back.lastFocus.focus({ preventScroll: true });
+      back.lastFocus = null;
+      return;
+    }
+    for (const f of byOrder) {
+      const heading = f.iframe.contentDocument?.querySelector<HTMLElement>('h1');
+      if (!heading) continue;
+      // A heading takes the focus only from a script, never from the Tab key.
+      if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+      placed = heading;
+      return;
+    }
+    for (const f of byOrder) {
+      const first = f.iframe.contentDocument?.querySelector<HTMLElement>('[role="dialog"] button');
+      if (!first) continue;
+      first.focus({ preventScroll: true });
+      return;
+    }
+  }
 }

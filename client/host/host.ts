@@ -1,4 +1,4 @@
-import { el } from '../kit/dom.ts';
+import { el, isTextField } from '../kit/dom.ts';
 import { type BootWindow, HOST_KEY, WINDOW_FAILED_EVENT } from '../runtime/bridge.ts';
 import { WindowRegistry, type WinRecord } from '../runtime/registry.ts';
 import type { DeviceInfo, JsonRecord, OsName, OutsideApp, WinInfo } from '../runtime/types.ts';
@@ -63,7 +63,7 @@ export function createHost(options: HostOptions): Host {
   const { os, appId, version, screen, layer } = options;
   const win = screen.ownerDocument.defaultView!;
   const registry = new WindowRegistry(os);
-  const dialogs = createDialogs(layer, options.appName);
+  const dialogs = createDialogs(layer, options.appName, { screen, refocus: () => frames.refocus() });
   const deliveries = createDeliveries(win);
   const loads = new Map<string, Loaded>();
   const backListeners = new Set<string>();
@@ -206,8 +206,8 @@ export function createHost(options: HostOptions): Host {
       const focused = screen.ownerDocument.activeElement;
       if (focused?.tagName !== 'IFRAME') return;
       const inner = (focused as HTMLIFrameElement).contentDocument;
-      const field = inner?.activeElement as HTMLElement | null | undefined;
-      if (field && field !== inner?.body) field.blur();
+      const field = inner?.activeElement;
+      if (isTextField(field)) field.blur();
     },
   };
 

@@ -28,12 +28,14 @@ const onPhone = matchMedia('(pointer: coarse)').matches || innerWidth < 720 || i
 
 // The page's markup holds the phone and its screen, with the frames of the first windows in it
 // (moving a frame would load it again); on a phone the stage and the device around it take no room.
+// The device is the page's main content (on a desktop with its back key), named after the app.
 const stage = doc.querySelector<HTMLElement>('.lv-stage')!;
 const device = doc.querySelector<HTMLElement>('.lv-device')!;
 const phone = doc.querySelector<HTMLElement>('.lv-phone')!;
 const screen = doc.querySelector<HTMLElement>('.lv-screen')!;
 phone.classList.add(onPhone ? 'lv-full' : 'lv-framed');
 stage.classList.toggle('lv-bare', onPhone);
+phone.prepend(el(doc, 'h1', 'lv-sr', APP_NAME));
 phone.dataset.os = os;
 if (!onPhone) {
   const { width, height } = frameFromLocation(location.search);

@@ -110,6 +110,9 @@ export function createPreviewer({ win, top, container }: PreviewerOptions): Prev
           });
           shown = pswp;
           pswp.init();
+          // Not a dialog of its own here: the picture is what the window shows, named as such.
+          pswp.element?.removeAttribute('role');
+          pswp.element?.removeAttribute('aria-modal');
           pswp.element?.style.setProperty('top', `${top}px`);
           pswp.element?.style.setProperty('height', `calc(100% - ${top}px)`);
         },

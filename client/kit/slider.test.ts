@@ -18,6 +18,7 @@ function setup(count = 3, interval = 4000) {
   const onTap = vi.fn();
   const slider = createSlider({
     doc: document,
+    label: '精选',
     slides: slides.slice(0, count),
     width: 375,
     height: 154,
@@ -100,5 +101,27 @@ describe('slider', () => {
     expect(slider.current()).toBe(0);
     swipe(100, 100);
     expect(onTap).toHaveBeenCalledWith(0);
+  });
+
+  it('is a carousel of links for the keyboard: the shown slide alone in the Tab order, arrows turn, Enter opens, no turning while focused', () => {
+    const { slider, root, onTap } = setup();
+    expect([root.getAttribute('role'), root.getAttribute('aria-label')]).toEqual(['region', '精选']);
+    const links = () => [...root.querySelectorAll<HTMLElement>('[role="link"]')];
+    // The loop copies are hidden; one link per slide, named by its caption.
+    expect(links().map((l) => [l.textContent, l.tabIndex])).toEqual([
+      ['甲', 0],
+      ['乙', -1],
+      ['丙', -1],
+    ]);
+    links()[0].focus();
+    root.dispatchEvent(new FocusEvent('focusin'));
+    vi.advanceTimersByTime(8000);
+    expect(slider.current()).toBe(0);
+    links()[0].dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    vi.advanceTimersByTime(TURN_MS);
+    expect([slider.current(), document.activeElement?.textContent]).toEqual([1, '乙']);
+    expect(links().map((l) => l.tabIndex)).toEqual([-1, 0, -1]);
+    (document.activeElement as HTMLElement).click();
+    expect(onTap).toHaveBeenCalledWith(1);
   });
 });

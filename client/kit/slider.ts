@@ -4,6 +4,11 @@ import { addStyle } from './dom.ts';
 // pointer events) and reports taps. The loop is seamless: a copy of the last
 // slide sits before the first and a copy of the first after the last, and after
 // the turn onto a copy the track jumps, without animation, to the slide it copies.
+//
+// For assistive technology it is a carousel of links, one per slide, named by its
+// caption; the copies and the dots are not there for it. The slide shown takes the
+// focus from the keyboard, the arrow keys turn, Enter opens it, and the slider does
+// not turn by itself while the focus is in it or when the user asked for less motion.
 
 export interface Slide {
   /** Address shown at once (a packaged placeholder). */
@@ -15,6 +20,8 @@ export interface Slide {
 
 interface SliderOptions {
   doc: Document;
+  /** What the slider shows, as its name. */
+  label: string;
   slides: readonly Slide[];
   width: number;
   height: number;
@@ -44,17 +51,24 @@ const CSS = `
 .kit-slider-track.kit-slider-moving { transition: transform ${TURN_MS}ms ease; }
 .kit-slide { position: relative; flex: none; height: 100%; }
 .kit-slide img { display: block; width: 100%; height: 100%; object-fit: cover; -webkit-user-drag: none; }
-.kit-slide-caption { position: absolute; left: 0; right: 0; bottom: 0; height: 30px; padding: 0 72px 0 10px; overflow: hidden;
-  white-space: nowrap; text-overflow: ellipsis; background: rgba(0, 0, 0, 0.5); color: #fff; font-size: 14px; line-height: 30px; }
+.kit-slide-caption { position: absolute; left: 0; right: 0; bottom: 0; min-height: 30px; padding: 0 72px 0 10px; overflow: hidden;
+  white-space: nowrap; text-overflow: ellipsis; background: rgba(0, 0, 0, 0.5); color: #fff; font-size: 1.4rem; line-height: 3rem; }
 .kit-slider-dots { position: absolute; right: 10px; bottom: 0; height: 30px; display: flex; align-items: center; gap: 5px; }
 .kit-slider-dot { width: 6px; height: 6px; border-radius: 50%; background: #999; }
 .kit-slider-dot.kit-slider-on { background: #fff; }
 `;
 
-function slideElement(doc: Document, slide: Slide, width: number): HTMLElement {
+function slideElement(doc: Document, slide: Slide, width: number, copy: boolean): HTMLElement {
   const box = doc.createElement('div');
   box.className = 'kit-slide';
   box.style.width = `${width}px`;
+  if (copy) {
+    box.setAttribute('aria-hidden', 'true');
+    box.inert = true;
+  } else {
+    box.setAttribute('role', 'link');
+    box.tabIndex = -1;
+  }
   const img = doc.createElement('img');
   img.alt = '';
   img.draggable = false;
@@ -70,20 +84,25 @@ function slideElement(doc: Document, slide: Slide, width: number): HTMLElement {
   return box;
 }
 
-export function createSlider({ doc, slides, width, height, interval = 0, onTap }: SliderOptions): Slider {
+export function createSlider({ doc, label, slides, width, height, interval = 0, onTap }: SliderOptions): Slider {
   addStyle(doc, CSS, { id: STYLE_ID });
   const count = slides.length;
   const loops = count > 1;
   const root = doc.createElement('div');
   root.className = 'kit-slider';
+  root.setAttribute('role', 'region');
+  root.setAttribute('aria-roledescription', '轮播');
+  root.setAttribute('aria-label', label);
   root.style.width = `${width}px`;
   root.style.height = `${height}px`;
   const track = doc.createElement('div');
   track.className = 'kit-slider-track';
   const order = loops ? [slides[count - 1], ...slides, slides[0]] : [...slides];
-  track.append(...order.map((slide) => slideElement(doc, slide, width)));
+  const boxes = order.map((slide, i) => slideElement(doc, slide, width, loops && (i === 0 || i === count + 1)));
+  track.append(...boxes);
   const dots = doc.createElement('div');
   dots.className = 'kit-slider-dots';
+  dots.setAttribute('aria-hidden', 'true');
   const dotList = slides.map(() => {
     const dot = doc.createElement('span');
     dot.className = 'kit-slider-dot';
@@ -108,7 +127,13 @@ export function createSlider({ doc, slides, width, height, interval = 0, onTap }
     dotList.forEach((dot, i) => {
       dot.classList.toggle('kit-slider-on', i === current());
     });
+    // Only the slide on show is reached with the Tab key.
+    const shown = boxes[loops ? current() + 1 : 0];
+    for (const box of boxes) if (box.getAttribute('role') === 'link') box.tabIndex = box === shown ? 0 : -1;
   };
+  const focusShown = (): void => boxes[loops ? current() + 1 : 0]?.focus({ preventScroll: true });
+  let focusInside = false;
+  const still = (): boolean => focusInside || win.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
   /** From a copy at either end to the slide it copies. */
   const settleOnSlide = (): void => {
     settle = undefined;
@@ -136,8 +161,28 @@ export function createSlider({ doc, slides, width, height, interval = 0, onTap }
 
   function start(): void {
     stop();
-    if (loops && interval > 0) timer = win.setInterval(() => turn(1), interval);
+    if (loops && interval > 0 && !still()) timer = win.setInterval(() => turn(1), interval);
   }
+
+  root.addEventListener('focusin', () => {
+    focusInside = true;
+    stop();
+  });
+  root.addEventListener('focusout', (event) => {
+    if (root.contains(event.relatedTarget as Node | null)) return;
+    focusInside = false;
+    start();
+  });
+  root.addEventListener('keydown', (event) => {
+    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    event.preventDefault();
+    turn(event.key === 'ArrowRight' ? 1 : -1);
+    focusShown();
+  });
+  // A click without a pointer is the keyboard's (a tap is told by the pointer's release).
+  root.addEventListener('click', (event) => {
+    if (event.detail === 0) onTap?.(current());
+  });
 
   let drag: { id: number; x: number; y: number; dx: number; dy: number; sideways: boolean } | null = null;
   root.addEventListener('pointerdown', (event) => {

@@ -7,6 +7,8 @@
 const SANDBOX = 'allow-scripts allow-forms';
 
 interface WebViewEvents {
+  /** What the frame is named for assistive technology: the page it shows. */
+  title: string;
   /** A load the view itself started (the first address, a reload, a step back). */
   started(): void;
   /** A page has finished loading, whoever started it. */
@@ -32,6 +34,7 @@ export function createWebView(container: HTMLElement, events: WebViewEvents): We
   frame.setAttribute('referrerpolicy', 'no-referrer');
   frame.setAttribute('allow', 'fullscreen; autoplay');
   frame.className = 'lv-web-view';
+  frame.title = events.title;
 
   let given = '';
   let loadedOnce = false;

@@ -115,7 +115,7 @@ function webManifest(icon: (name: string) => string): object {
     orientation: 'portrait',
     // The tab bar's white; the splash screen's red while the app starts.
     theme_color: '#ffffff',
-    background_color: COLORS.red,
+    background_color: COLORS.brand,
     icons: [
       { src: icon('icon-192.png'), sizes: '192x192', type: 'image/png', purpose: 'any' },
       { src: icon('icon-512.png'), sizes: '512x512', type: 'image/png', purpose: 'any' },

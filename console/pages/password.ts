@@ -24,7 +24,7 @@ export function passwordForm(session: Session, started: (session: Session) => vo
     }
   };
   return html`
-    <form class="card signin" @submit=${submit}>
+    <main><form class="card signin" @submit=${submit}>
       <h1>设置新密码</h1>
       ${required ? html`<p>首次登录请先设置自己的密码。</p>` : ''}
       <label>当前密码 <input name="current" type="password" autocomplete="current-password" required /></label>
@@ -32,6 +32,6 @@ export function passwordForm(session: Session, started: (session: Session) => vo
       <label>再次输入 <input name="again" type="password" autocomplete="new-password" required /></label>
       <p class="message" role="alert"></p>
       <button type="submit">保存</button>
-    </form>
+    </form></main>
   `;
 }

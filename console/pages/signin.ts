@@ -18,12 +18,12 @@ export function signinForm(started: (session: Session) => void) {
     }
   };
   return html`
-    <form class="card signin" @submit=${submit}>
+    <main><form class="card signin" @submit=${submit}>
       <h1>Lomavet 运营后台</h1>
       <label>用户名 <input name="name" autocomplete="username" required /></label>
       <label>密码 <input name="password" type="password" autocomplete="current-password" required /></label>
       <p class="message" role="alert"></p>
       <button type="submit">登录</button>
-    </form>
+    </form></main>
   `;
 }

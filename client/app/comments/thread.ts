@@ -6,6 +6,7 @@ import { anyToInt, isRecord } from '../common/values.ts';
 import {
   type CommentBook,
   type CommentRecord,
+  likeName,
   sameCommListHtml,
   sameTalkListHtml,
   type TalkItem,
@@ -146,6 +147,8 @@ export function createThread(screen: CommentScreen) {
     const like = rowOf(comment.autoId)?.querySelector('.comm-like');
     if (!like) return;
     like.classList.add('comm-liked');
+    like.setAttribute('aria-pressed', 'true');
+    like.setAttribute('aria-label', likeName(count));
     const likes = like.querySelector('.comm-likes');
     if (likes) likes.textContent = count;
   }

@@ -39,12 +39,12 @@ export function returnedReason(state: ArtiState): TemplateResult | typeof nothin
 }
 
 export const ARTI_STATE_CSS = `
-.arti-state { display: inline-block; box-sizing: border-box; height: 17px; margin-right: 4px; padding: 0 5px;
-  border: 0.5px solid currentColor; border-radius: 3px; font-size: 11px; line-height: 16px; font-weight: 400;
+.arti-state { display: inline-block; box-sizing: border-box; min-height: 1.7rem; margin-right: 4px; padding: 0 5px;
+  border: 0.5px solid currentColor; border-radius: 3px; font-size: 1.1rem; line-height: 1.6rem; font-weight: 400;
   vertical-align: 2px; white-space: nowrap; }
 .arti-draft { color: ${COLORS.muted}; }
 .arti-review { color: ${COLORS.blue}; }
 .arti-published { color: ${COLORS.green}; }
 .arti-returned { color: ${COLORS.red}; }
-.arti-reason { color: ${COLORS.red}; font-size: 12px; line-height: 17px; }
+.arti-reason { color: ${COLORS.red}; font-size: 1.2rem; line-height: 1.4; }
 `;

@@ -14,6 +14,8 @@ let page: Page;
 beforeAll(async () => {
   browser = await launchBrowser();
   page = await pageWithModule(browser, fileURLToPath(new URL('./overlays.ts', import.meta.url)), 'overlays');
+  // The root size of every window's base styles, which the overlays' text sizes are made for.
+  await page.addStyleTag({ content: 'html { font-size: 62.5%; }' });
 });
 
 afterAll(async () => {

@@ -1,48 +1,55 @@
-import { addStyle } from '../../kit/dom.ts';
+import { addStyle, keepFocusIn } from '../../kit/dom.ts';
 import { COLORS } from './palette.ts';
 // Overlays the library draws itself in the current window: the in-page toast,
 // the centred loading box, the dimming mask with its bottom menu, and the list
 // loading badge. Their style sheet is injected once per page.
 //
 // Mask variants carry the class "lv-mask-<variant>", which a screen may style.
+//
+// For assistive technology: the toast is said through the page's polite live
+// region, the loading box and badge are status messages and the page is busy
+// while the box shows, and a bottom menu is a modal dialog of buttons that takes
+// the focus, keeps it, closes on Escape and gives the focus back.
 
 import type { PageContext } from './context.ts';
 import { inlineMarkup } from './inline-markup.ts';
+import { SR_ONLY } from './landmarks.ts';
 import { anyToStr } from './values.ts';
 
 const STYLE_ID = 'lv-overlay-style';
 /** The dimming behind a menu; a header window that dims with its content's menu takes the same. */
 export const MASK_DIM = 'rgba(0,0,0,0.3)';
 const LOAD_MID_ID = 'lv-load-mid';
+const ANNOUNCER_ID = 'lv-announcer';
 const TOAST_MS = 2000;
 
 const CSS = `
 .lv-spin{display:block;box-sizing:border-box;width:26px;height:26px;margin:0 auto;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;animation:lv-spin .8s linear infinite}
 @keyframes lv-spin{to{transform:rotate(360deg)}}
-.lv-toast{position:fixed;left:50%;bottom:80px;transform:translateX(-50%);z-index:2147483647;box-sizing:border-box;max-width:80%;padding:8px 16px;border-radius:8px;background:rgba(102,102,102,0.9);color:#fff;font-size:16px;line-height:22px;text-align:center;word-break:break-all;pointer-events:none}
-.lv-load-mid{position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:2147483600;display:none;min-width:96px;max-width:70%;padding:14px 16px 12px;border-radius:8px;background:rgba(0,0,0,0.5);color:#fff;font-size:14px;line-height:20px;text-align:center}
+.lv-toast{position:fixed;left:50%;bottom:80px;transform:translateX(-50%);z-index:2147483647;box-sizing:border-box;max-width:80%;padding:8px 16px;border-radius:8px;background:rgba(102,102,102,0.9);color:#fff;font-size:1.6rem;line-height:2.2rem;text-align:center;word-break:break-all;pointer-events:none}
+.lv-load-mid{position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:2147483600;display:none;min-width:96px;max-width:70%;padding:14px 16px 12px;border-radius:8px;background:rgba(0,0,0,0.5);color:#fff;font-size:1.4rem;line-height:2rem;text-align:center}
 .lv-load-mid.lv-on{display:block}
 .lv-load-mid .lv-spin{margin-bottom:8px}
 .lv-load-text{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .lv-mask{position:fixed;inset:0;z-index:2147483000;background:${MASK_DIM};touch-action:none;-webkit-tap-highlight-color:transparent}
-.lv-pop{position:fixed;left:20px;right:20px;bottom:0;z-index:2147483001;font-size:16px;-webkit-tap-highlight-color:transparent}
+.lv-pop{position:fixed;left:20px;right:20px;bottom:0;z-index:2147483001;font-size:1.6rem;-webkit-tap-highlight-color:transparent}
 .lv-pop-panel{overflow:hidden;border-radius:8px;background:#fff}
 .lv-pop-cancel{margin-top:10px}
-.lv-pop-item{box-sizing:border-box;height:45px;padding:0 14px;color:${COLORS.dark};line-height:45px}
+.lv-pop-item{display:block;box-sizing:border-box;width:100%;min-height:45px;margin:0;padding:11px 14px;border:0;background:none;color:${COLORS.dark};font:inherit;line-height:2.3rem}
 .lv-pop-item+.lv-pop-item{border-top:0.5px solid #ddd}
 .lv-pop-item.lv-elli{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-.lv-pop-item.lv-wrap{height:auto;min-height:45px;padding:11px 14px;line-height:23px}
-.lv-pop-cancel .lv-pop-item{height:35px;color:${COLORS.muted};line-height:35px;text-align:center}
+.lv-pop-item.lv-wrap{white-space:normal}
+.lv-pop-cancel .lv-pop-item{min-height:35px;padding-top:6px;padding-bottom:6px;color:${COLORS.muted};text-align:center}
 .lv-left{text-align:left}.lv-middle{text-align:center}.lv-right{text-align:right}
 .lv-pop-item:active{background:#e6e6e6}
 [data-os="android"] .lv-pop{left:0;right:0;box-shadow:0 -2px 12px rgba(0,0,0,.15);border-radius:12px 12px 0 0;overflow:hidden}
 [data-os="android"] .lv-pop-panel{border-radius:0}
 [data-os="android"] .lv-pop-panel:first-child{padding-top:8px}
 [data-os="android"] .lv-pop-cancel{margin-top:0}
-[data-os="android"] .lv-pop-item,[data-os="android"] .lv-pop-cancel .lv-pop-item{height:48px;padding:0 24px;line-height:48px;text-align:left}
+[data-os="android"] .lv-pop-item,[data-os="android"] .lv-pop-cancel .lv-pop-item{min-height:48px;padding:12.5px 24px;text-align:left}
 [data-os="android"] .lv-pop-item+.lv-pop-item{border-top:0}
-[data-os="android"] .lv-pop-cancel .lv-pop-item{color:#888}
-.lv-list-down{position:fixed;top:80px;left:50%;z-index:2147482000;box-sizing:border-box;width:38px;height:38px;margin-left:-19px;padding:8px;border-radius:50%;background:rgba(98,175,0,0.9)}
+[data-os="android"] .lv-pop-cancel .lv-pop-item{color:${COLORS.muted}}
+.lv-list-down{position:fixed;top:80px;left:50%;z-index:2147482000;box-sizing:border-box;width:38px;height:38px;margin-left:-19px;padding:8px;border-radius:50%;background:${COLORS.green}e6}
 .lv-list-down .lv-spin{width:22px;height:22px;border-width:2px}
 `;
 
@@ -61,6 +68,27 @@ function spinner(doc: Document): HTMLElement {
   return spin;
 }
 
+/**
+ * The page's polite live region, made with the page's library: a region must be there before what
+ * it is to announce, or the announcement is lost.
+ */
+function announcerOf(doc: Document): HTMLElement {
+  const found = doc.getElementById(ANNOUNCER_ID);
+  if (found) return found;
+  const region = doc.createElement('div');
+  region.id = ANNOUNCER_ID;
+  region.className = SR_ONLY;
+  region.setAttribute('role', 'status');
+  rootOf(doc).append(region);
+  return region;
+}
+
+/** Says a message politely, once more when it is the same as the last. */
+function announce(doc: Document, text: string): void {
+  const region = announcerOf(doc);
+  region.textContent = region.textContent === text ? `${text}\u00a0` : text;
+}
+
 // One toast and one timer per page, shared by every caller.
 const pageToasts = new WeakMap<Document, { element: HTMLElement; timer: number }>();
 
@@ -74,13 +102,29 @@ export function showPageToast({ doc }: PageContext, message: unknown): void {
   }
   const element = doc.createElement('div');
   element.className = 'lv-toast';
+  // Drawn for the eye; the live region says it.
+  element.setAttribute('aria-hidden', 'true');
   element.replaceChildren(inlineMarkup(doc, message));
   rootOf(doc).append(element);
+  announce(doc, element.textContent ?? '');
   const timer = doc.defaultView!.setTimeout(() => {
     element.remove();
     pageToasts.delete(doc);
+    announcerOf(doc).textContent = '';
   }, TOAST_MS);
   pageToasts.set(doc, { element, timer });
+}
+
+/** Shuts everything of the page but `keep` away from assistive technology and the keyboard; answers how to undo it. */
+function inertBesides(doc: Document, keep: Element[]): () => void {
+  const made = [...rootOf(doc).children].filter(
+    (child): child is HTMLElement =>
+      !keep.includes(child) && child.id !== ANNOUNCER_ID && !(child as HTMLElement).inert && 'inert' in child,
+  );
+  for (const child of made) child.inert = true;
+  return () => {
+    for (const child of made) child.inert = false;
+  };
 }
 
 export interface Mask {
@@ -114,6 +158,7 @@ const openMenus = new WeakMap<Document, Map<string, Mask>>();
 
 export function createOverlays(ctx: PageContext) {
   const { doc } = ctx;
+  announcerOf(doc);
 
   function showLoadMid(show?: boolean, message?: unknown): void {
     ensureStyles(doc);
@@ -122,6 +167,7 @@ export function createOverlays(ctx: PageContext) {
       box = doc.createElement('div');
       box.id = LOAD_MID_ID;
       box.className = 'lv-load-mid';
+      box.setAttribute('role', 'status');
       const text = doc.createElement('div');
       text.className = 'lv-load-text';
       text.textContent = '正在加载中...';
@@ -132,6 +178,12 @@ export function createOverlays(ctx: PageContext) {
     if (text) text.textContent = message === undefined ? '加载中...' : anyToStr(message);
     if (show === true) box.classList.add('lv-on');
     if (show === false) box.classList.remove('lv-on');
+    // What the page shows is about to change while the box is up.
+    const main = doc.querySelector('main');
+    if (main && show !== undefined) {
+      if (box.classList.contains('lv-on')) main.setAttribute('aria-busy', 'true');
+      else main.removeAttribute('aria-busy');
+    }
   }
 
   function createMask(variant?: string, onClose?: () => unknown): Mask {
@@ -169,7 +221,8 @@ export function createOverlays(ctx: PageContext) {
   }
 
   function menuItem(item: PopItem, index: number): HTMLElement {
-    const label = doc.createElement('div');
+    const label = doc.createElement('button');
+    label.type = 'button';
     const align = ALIGN[anyToStr(item.tClass)] ?? ALIGN.middle;
     label.className = `lv-pop-item ${align} ${item.isElli === false ? 'lv-wrap' : 'lv-elli'} ${anyToStr(item.aClass)}`;
     if (item.aStyle) label.setAttribute('style', anyToStr(item.aStyle));
@@ -192,6 +245,9 @@ export function createOverlays(ctx: PageContext) {
 
     const menu = doc.createElement('div');
     menu.className = `lv-pop ${popClass}`;
+    menu.setAttribute('role', 'dialog');
+    menu.setAttribute('aria-modal', 'true');
+    menu.setAttribute('aria-label', '请选择');
     const list = doc.createElement('div');
     list.className = 'lv-pop-panel';
     list.append(...items.map(menuItem));
@@ -208,16 +264,32 @@ export function createOverlays(ctx: PageContext) {
       mask.close();
       if (item && item.doType !== CANCEL.doType) onChoose?.({ doType: item.doType });
     };
+    const returnTo = doc.activeElement as HTMLElement | null;
+    let restore = (): void => {};
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape') return;
+      // The menu's, not the window's back key.
+      event.preventDefault();
+      event.stopPropagation();
+      mask.close();
+    };
     const mask = createMask(options.mClass, () => {
       if (menus.get(popClass) === mask) menus.delete(popClass);
       menu.removeEventListener('click', onTap);
+      menu.removeEventListener('keydown', onKey);
       menu.remove();
+      restore();
+      if (returnTo?.isConnected && returnTo !== doc.body) returnTo.focus({ preventScroll: true });
       onClose?.(options);
     });
     menu.addEventListener('click', onTap);
+    menu.addEventListener('keydown', onKey);
+    keepFocusIn(menu);
     menus.set(popClass, mask);
     mask.show();
     rootOf(doc).append(menu);
+    restore = inertBesides(doc, [menu, mask.element]);
+    menu.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
     return mask;
   }
 
@@ -226,7 +298,11 @@ export function createOverlays(ctx: PageContext) {
     ensureStyles(doc);
     const badge = doc.createElement('div');
     badge.className = `lv-list-down ${anyToStr(extraClass)}`.trim();
-    badge.append(spinner(doc));
+    badge.setAttribute('role', 'status');
+    const said = doc.createElement('span');
+    said.className = SR_ONLY;
+    said.textContent = '加载中';
+    badge.append(spinner(doc), said);
     return badge;
   }
 

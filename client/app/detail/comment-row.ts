@@ -86,6 +86,9 @@ export function sameTalkListHtml(item: TalkItem): TemplateResult {
   </div>`;
 }
 
+/** The name of a comment's like button: what it does, and how many have done it. */
+export const likeName = (count: number | string): string => (count ? `赞 ${count}` : '赞');
+
 /** The row of one comment or talk, which must already have its sequence number; its past and sent items get theirs here. */
 export function sameCommListHtml(book: CommentBook, record: CommentRecord | TalkRecord): TemplateResult {
   const isTalk = 'talkId' in record;
@@ -95,10 +98,10 @@ export function sameCommListHtml(book: CommentBook, record: CommentRecord | Talk
   return html`<li class="comm-row" data-auto-id=${record.autoId}>
     ${
       isTalk
-        ? html`<div class="comm-talk-title">${record.sameTitle}</div>`
-        : html`<div class="comm-like"><span class="comm-likes">${record.likes || ''}</span><i class="comm-thumb">${thumbIcon}</i></div>`
+        ? html`<div class="comm-talk-title" role="link" tabindex="0">${record.sameTitle}</div>`
+        : html`<div class="comm-like" role="button" tabindex="0" aria-pressed="false" aria-label=${likeName(record.likes || '')}><span class="comm-likes">${record.likes || ''}</span><i class="comm-thumb">${thumbIcon}</i></div>`
     }
-    <div class="comm-body">
+    <div class="comm-body" role="button" tabindex="0">
       <img class="comm-avatar" src=${assets.avatar} onui=${avatar || nothing} onis="false" alt="" />
       <div class="comm-head">
         <span class="comm-nick" dir="auto">${record.nickName}</span><span class="comm-time">${dateFormat(record.showtime, 'd')}</span>
@@ -110,7 +113,7 @@ export function sameCommListHtml(book: CommentBook, record: CommentRecord | Talk
     ${
       isTalk
         ? html`<div class="comm-reply">
-            <input class="comm-reply-input" placeholder=${`回复 ${record.nickName}`} /><button type="button"
+            <input class="comm-reply-input" placeholder=${`回复 ${record.nickName}`} aria-label=${`回复 ${record.nickName}`} /><button type="button"
               class="comm-reply-send">发 送</button>
           </div>`
         : nothing
@@ -120,25 +123,26 @@ export function sameCommListHtml(book: CommentBook, record: CommentRecord | Talk
 
 export const COMMENT_ROW_CSS = `
 .comm-row { position: relative; list-style: none; padding: 12px 15px; border-bottom: 1px solid #f0f0f0; overflow: hidden; }
-.comm-like { position: absolute; right: 15px; top: 12px; display: flex; align-items: center; gap: 4px; color: ${COLORS.muted}; font-size: 12px; }
+.comm-like { position: absolute; right: 15px; top: 12px; display: flex; align-items: center; gap: 4px; color: ${COLORS.muted}; font-size: 1.2rem; }
 .comm-like.comm-liked { color: ${COLORS.green}; }
 .comm-thumb { display: inline-flex; }
 .comm-thumb svg { width: 16px; height: 16px; }
-.comm-talk-title { position: absolute; right: 15px; top: 12px; max-width: 40%; padding: 2px 6px; overflow: hidden; white-space: nowrap;
-  text-overflow: ellipsis; background: #f2f2f2; color: ${COLORS.muted}; font-size: 12px; border-radius: 3px; }
+/* At the top right, and the head beside it makes room for it however large the text is. */
+.comm-talk-title { float: right; position: relative; z-index: 1; margin-left: 8px; max-width: 40%; padding: 4px 6px; overflow: hidden; white-space: nowrap;
+  text-overflow: ellipsis; background: #f2f2f2; color: ${COLORS.muted}; font-size: 1.2rem; border-radius: 3px; }
 .comm-body { padding-left: 42px; min-height: 34px; position: relative; }
 .comm-avatar { position: absolute; left: 0; top: 0; width: 32px; height: 32px; border-radius: 50%; object-fit: cover; }
 .comm-head { display: flex; gap: 8px; align-items: baseline; padding-right: 60px; }
-.comm-nick { color: #576b95; font-size: 14px; }
-.comm-time { color: #aaa; font-size: 12px; }
+.comm-nick { color: #576b95; font-size: 1.4rem; }
+.comm-time { color: ${COLORS.muted}; font-size: 1.2rem; }
 .comm-pasts { margin-top: 6px; padding: 6px 8px; background: #f5f5f5; border-radius: 4px; }
-.comm-past, .comm-send { color: #666; font-size: 13px; line-height: 20px; overflow-wrap: anywhere; overflow: hidden; }
+.comm-past, .comm-send { color: ${COLORS.secondary}; font-size: 1.3rem; line-height: 2rem; overflow-wrap: anywhere; overflow: hidden; }
 .comm-said { white-space: pre-wrap; }
-.comm-when { margin-left: 6px; color: #aaa; font-size: 11px; }
-.comm-text { margin-top: 4px; color: ${COLORS.dark}; font-size: 15px; line-height: 22px; overflow-wrap: anywhere; white-space: pre-wrap;
+.comm-when { margin-left: 6px; color: ${COLORS.muted}; font-size: 1.1rem; }
+.comm-text { margin-top: 4px; color: ${COLORS.dark}; font-size: 1.5rem; line-height: 2.2rem; overflow-wrap: anywhere; white-space: pre-wrap;
   overflow: hidden; }
 .comm-sends { margin: 6px 0 0 42px; }
 .comm-reply { display: flex; gap: 8px; margin: 8px 0 0 42px; }
-.comm-reply-input { flex: 1; min-width: 0; height: 30px; padding: 0 8px; border: 1px solid #ddd; border-radius: 4px; font-size: 14px; }
-.comm-reply-send { flex: none; height: 32px; padding: 0 12px; border: 0; border-radius: 4px; background: ${COLORS.red}; color: #fff; }
+.comm-reply-input { flex: 1; min-width: 0; min-height: 30px; padding: 0 8px; border: 1px solid #ddd; border-radius: 4px; font-size: 1.4rem; }
+.comm-reply-send { flex: none; min-height: 32px; padding: 0 12px; border: 0; border-radius: 4px; background: ${COLORS.red}; color: #fff; }
 `;

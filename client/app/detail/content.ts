@@ -100,7 +100,11 @@ export function textToHtml(doc: Document, stored: unknown, layout: ContentLayout
     img.setAttribute('src', layout.placeholder);
     if (size.address) img.setAttribute('onui', size.address);
     img.setAttribute('onis', 'false');
-    img.setAttribute('alt', '');
+    // A picture of the text opens full-screen, from a tap or the keyboard.
+    img.setAttribute('alt', '图片');
+    img.setAttribute('role', 'button');
+    img.setAttribute('tabindex', '0');
+    img.setAttribute('aria-description', '查看大图');
     img.classList.add(ZOOM_CLASS);
     img.style.width = `${size.width}px`;
     if (size.height) img.style.height = `${size.height}px`;
@@ -110,6 +114,9 @@ export function textToHtml(doc: Document, stored: unknown, layout: ContentLayout
   for (const link of template.content.querySelectorAll('a')) {
     link.setAttribute('ihref', anyToStr(link.getAttribute('href')));
     link.removeAttribute('href');
+    // Without its address it is a link no more to the browser; it still is one to the user.
+    link.setAttribute('role', 'link');
+    link.setAttribute('tabindex', '0');
     link.classList.add(LINK_CLASS);
   }
   return doc.importNode(template.content, true);

@@ -1,4 +1,4 @@
-import { addStyle } from '../../kit/dom.ts';
+import { addStyle, keepFocusIn } from '../../kit/dom.ts';
 import { readArtiState } from '../common/article-state.ts';
 import { COLORS } from '../common/palette.ts';
 // The detail screen of one deal or evaluation: the fill from the item record, the
@@ -7,6 +7,7 @@ import { COLORS } from '../common/palette.ts';
 
 import { render } from 'lit-html';
 import type { Runtime } from '../../runtime/types.ts';
+import { titleDocument } from '../common/landmarks.ts';
 import type { Mask } from '../common/overlays.ts';
 import { StoreKeys } from '../common/records.ts';
 import { anyToInt, anyToStr, isRecord } from '../common/values.ts';
@@ -81,6 +82,7 @@ export function startDetail(inc: Inc, pub: Pub, rt: Runtime): void {
   Object.assign(pub, ids);
 
   addStyle(inc.doc, DETAIL_CSS);
+  titleDocument(inc.doc, '详情');
   const root = inc.doc.createElement('main');
   inc.doc.body.append(root);
   const { layout, content: contentLayout } = measure(inc);
@@ -96,6 +98,8 @@ export function startDetail(inc: Inc, pub: Pub, rt: Runtime): void {
   const setCurrent = (record: DetailRecord | null): void => {
     state.o = record;
     if (record) pub.o = record;
+    // The screen is named after the item it shows.
+    titleDocument(inc.doc, record?.sameTitle || '详情');
   };
 
   const actions = createDetailActions(inc, {
@@ -292,10 +296,17 @@ export function startDetail(inc: Inc, pub: Pub, rt: Runtime): void {
       voteMask = inc.createMask('samevote', () => {
         state.voteOpen = false;
         draw();
+        root.querySelector<HTMLElement>('.same-nice')?.focus({ preventScroll: true });
       });
       voteMask.show();
       state.voteOpen = true;
       draw();
+      const pop = root.querySelector<HTMLElement>('.same-vote');
+      if (pop && !pop.dataset.kept) {
+        pop.dataset.kept = 'true';
+        keepFocusIn(pop);
+      }
+      pop?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
     },
     vote(isNice) {
       voteMask?.close();

@@ -89,6 +89,9 @@ interface DetailView {
   on: DetailHandlers;
 }
 
+/** A word for the ear where an icon says it for the eye. */
+const said = (text: string) => html`<span data-said=${text}></span>`;
+
 const later = (className: string, placeholder: string, address: string) =>
   html`<img class=${className} src=${placeholder} onui=${address || nothing} onis="false" alt="" />`;
 
@@ -108,22 +111,23 @@ function face(view: DetailView): TemplateResult {
     : '-';
   const level = o && !isSale ? assets.levelBadge(o.artiLevel) : '';
   // A new picture element per item: the delayed display changes `src` behind the template's back.
+  // The item's picture bears its title, and opens full-screen from a tap or the keyboard.
   const picture = keyed(
     `${o?.loadtime ?? 0} ${o ? o.faceImid || o.sameImid : ''}`,
     html`<img class="same-face-img" style="width:${face.width}px;height:${imgHeight}px;margin-top:${-lift}px"
-      src=${assets.bgDefault} onui=${(o && withSuffix(o.faceImid || o.sameImid, face.suffix)) || nothing} onis="false" alt=""
-      @click=${view.on.zoom} />`,
+      src=${assets.bgDefault} onui=${(o && withSuffix(o.faceImid || o.sameImid, face.suffix)) || nothing} onis="false"
+      alt=${o?.sameTitle ?? ''} role="button" tabindex="0" aria-description="查看大图" @click=${view.on.zoom} />`,
   );
   return html`<div class="same-face" style="width:${face.width}px;height:${face.height}px;margin-left:${face.wide ? 15 : 0}px">
     ${picture}
     <div class="same-name">${name}</div>
-    <img class="same-level" src=${level || assets.bgDefault} ?hidden=${!level} alt="" />
+    <img class="same-level" src=${level || assets.bgDefault} ?hidden=${!level} alt=${o ? assets.levelName(o.artiLevel) : ''} />
   </div>`;
 }
 
 function relatedEvaluation(view: DetailView, row: RelatedEvaluation): TemplateResult {
   const { related } = view.layout;
-  return html`<li class="rel-arti" @click=${() => view.on.related({ saleId: 0, artiId: row.artiId })}>
+  return html`<li class="rel-arti" @click=${() => view.on.related({ saleId: 0, artiId: row.artiId })}><div class="rel-open" role="link" tabindex="0">
     <div class="rel-cover" style="width:${related.width}px;height:${related.height}px">
       ${later('rel-cover-img', assets.bgDefault, withSuffix(row.sameImid, related.suffix))}
       <span class="rel-nick" dir="auto">${row.nickName}</span><span class="rel-time">${dateFormat(row.showtime, 'c')}</span>
@@ -131,22 +135,22 @@ function relatedEvaluation(view: DetailView, row: RelatedEvaluation): TemplateRe
     <div class="rel-title rel-one">${row.sameTitle || '-'}</div>
     ${row.summary ? html`<div class="rel-summary">${row.summary}</div>` : nothing}
     <div class="rel-word rel-one">${row.sameWord}</div>
-    <div class="rel-counts"><span>${commentIcon}${row.comments}</span><span>${heartIcon}${row.likes}</span></div>
-  </li>`;
+    <div class="rel-counts"><span>${commentIcon}${said('评论')}${row.comments}</span><span>${heartIcon}${said('赞')}${row.likes}</span></div>
+  </div></li>`;
 }
 
 function relatedProduct(view: DetailView, row: RelatedProduct): TemplateResult {
-  return html`<li class="rel-sale" @click=${() => view.on.related({ saleId: row.saleId, artiId: 0 })}>
+  return html`<li class="rel-sale" @click=${() => view.on.related({ saleId: row.saleId, artiId: 0 })}><div class="rel-open" role="link" tabindex="0">
     ${later('rel-thumb', assets.bgDefault, withSuffix(row.sameImid, '!axf'))}
     <div class="rel-main">
       <div class="rel-title rel-two">${row.sameTitle}</div>
       <div class="rel-word rel-one${row.isActive === 1 ? ' same-hot' : ''}">${row.sameWord}</div>
       <div class="rel-foot">
         <span class="rel-one">${row.saleMall || '-'} ${dateFormat(row.showtime, 'c')}</span>
-        <span class="rel-counts"><span>${commentIcon}${row.comments}</span><span>${thumbIcon}${nicePercent(row.isnices, row.unnices, true)}</span></span>
+        <span class="rel-counts"><span>${commentIcon}${said('评论')}${row.comments}</span><span>${thumbIcon}${said('好评')}${nicePercent(row.isnices, row.unnices, true)}</span></span>
       </div>
     </div>
-  </li>`;
+  </div></li>`;
 }
 
 // A row registers its past items under new sequence numbers each time it is made: made once per record,
@@ -177,7 +181,7 @@ function extras(view: DetailView): TemplateResult {
     </section>
     <section class="same-section same-apply" ?hidden=${!show || state.apply === 'hidden'}>
       <h2 class="same-heading">申请测评</h2>
-      <a class="same-apply-link" ?hidden=${state.apply !== 'link'} @click=${on.apply}>点此申请该宝贝测评</a>
+      <a class="same-apply-link" role="link" tabindex="0" ?hidden=${state.apply !== 'link'} @click=${on.apply}>点此申请该宝贝测评</a>
       <span class="same-apply-done" ?hidden=${state.apply !== 'done'}>该商品您已申请过了</span>
     </section>
     <section class="same-section" ?hidden=${!show || state.sales.length === 0}>
@@ -189,7 +193,7 @@ function extras(view: DetailView): TemplateResult {
       )}</ul>
     </section>
     <section class="same-section same-comms" ?hidden=${!show} @click=${on.comments}>
-      <h2 class="same-heading">买友评论</h2>
+      <h2 class="same-heading"><span role="link" tabindex="0">买友评论</span></h2>
       <ul class="comm-list" ?hidden=${state.comms === null}>
         ${repeat(
           state.comms ?? [],
@@ -202,7 +206,7 @@ function extras(view: DetailView): TemplateResult {
     <section class="same-foot" ?hidden=${!show}>
       <div class="same-report">
         <span class="same-report-label">${infoIcon}举报</span>
-        <a class="same-report-link" @click=${on.report}>${state.o ? (isSale ? '优惠举报' : '文章举报') : '我要举报'}</a>
+        <a class="same-report-link" role="link" tabindex="0" @click=${on.report}>${state.o ? (isSale ? '优惠举报' : '文章举报') : '我要举报'}</a>
       </div>
       ${
         view.os === 'ios'
@@ -230,19 +234,24 @@ function bottomBar(view: DetailView): TemplateResult {
   const avatar = o ? withSuffix(o.avatImid, '!axc') : '';
   const { own } = state;
   const mine = (done: boolean) => (done ? ' same-mine' : '');
+  // Each counter says what it counts; a pressed button is what the user has done already.
   const first = isSale
-    ? html`<button type="button" class="same-bar-item same-nice${mine(own.nice !== 0)}${own.nice === 2 ? ' same-mine-bad' : ''}" @click=${on.first}>${thumbIcon}<span>${counterText(state, 'nice')}</span></button>`
-    : html`<button type="button" class="same-bar-item same-like${mine(own.like)}" @click=${on.first}>${heartIcon}<span>${counterText(state, 'like')}</span></button>`;
+    ? html`<button type="button" class="same-bar-item same-nice${mine(own.nice !== 0)}${own.nice === 2 ? ' same-mine-bad' : ''}"
+        aria-pressed=${own.nice !== 0 ? 'true' : 'false'} aria-haspopup="dialog" aria-expanded=${state.voteOpen ? 'true' : 'false'}
+        @click=${on.first}>${thumbIcon}${said('好评')}<span>${counterText(state, 'nice')}</span></button>`
+    : html`<button type="button" class="same-bar-item same-like${mine(own.like)}" aria-pressed=${own.like ? 'true' : 'false'}
+        @click=${on.first}>${heartIcon}${said('赞')}<span>${counterText(state, 'like')}</span></button>`;
   const end = isSale
     ? html`<button type="button" class="same-buy${o?.saleLink && state.extras ? ' same-ready' : ''}" @click=${on.buy}>直达链接</button>`
     : html`<button type="button" class="same-author" @click=${on.author}>
-        ${keyed(o?.loadtime ?? 0, later('same-author-img', assets.avatar, avatar))}<span class="same-author-name" dir="auto">${o ? o.nickName : '-'}</span>
+        ${keyed(o?.loadtime ?? 0, later('same-author-img', assets.avatar, avatar))}${said('作者')}<span class="same-author-name" dir="auto">${o ? o.nickName : '-'}</span>
       </button>`;
-  return html`<nav class="same-bar" ?hidden=${state.waiting}>
+  return html`<nav class="same-bar" aria-label="操作" ?hidden=${state.waiting}>
     ${first}
-    <button type="button" class="same-bar-item same-collect${mine(own.collect)}" @click=${on.collect}>${starIcon}<span>${counterText(state, 'collect')}</span></button>
+    <button type="button" class="same-bar-item same-collect${mine(own.collect)}" aria-pressed=${own.collect ? 'true' : 'false'}
+      @click=${on.collect}>${starIcon}${said('收藏')}<span>${counterText(state, 'collect')}</span></button>
     <button type="button" class="same-bar-item same-share" @click=${on.share}>${shareIcon}<span>分享</span></button>
-    <button type="button" class="same-bar-item same-comment" @click=${on.comments}>${commentIcon}<span>${counterText(state, 'comment')}</span></button>
+    <button type="button" class="same-bar-item same-comment" @click=${on.comments}>${commentIcon}${said('评论')}<span>${counterText(state, 'comment')}</span></button>
     ${end}
   </nav>`;
 }
@@ -250,11 +259,13 @@ function bottomBar(view: DetailView): TemplateResult {
 function votePop(view: DetailView): TemplateResult {
   const { state, on } = view;
   const { o } = state;
-  return html`<div class="same-vote" ?hidden=${!state.voteOpen}>
-    <button type="button" class="same-vote-row${state.own.nice === 1 ? ' same-mine' : ''}" @click=${() => on.vote(1)}>
+  return html`<div class="same-vote" role="dialog" aria-label="评价" ?hidden=${!state.voteOpen}>
+    <button type="button" class="same-vote-row${state.own.nice === 1 ? ' same-mine' : ''}" aria-pressed=${state.own.nice === 1 ? 'true' : 'false'}
+      @click=${() => on.vote(1)}>
       <span class="same-vote-word">${o ? '好物' : '-'}</span><span class="same-vote-count">${o ? o.isnices : 0}</span>
     </button>
-    <button type="button" class="same-vote-row${state.own.nice === 2 ? ' same-mine' : ''}" @click=${() => on.vote(2)}>
+    <button type="button" class="same-vote-row${state.own.nice === 2 ? ' same-mine' : ''}" aria-pressed=${state.own.nice === 2 ? 'true' : 'false'}
+      @click=${() => on.vote(2)}>
       <span class="same-vote-word">${o ? '不好' : '-'}</span><span class="same-vote-count">${o ? o.unnices : 0}</span>
     </button>
   </div>`;
@@ -276,7 +287,8 @@ export function detailView(view: DetailView): TemplateResult {
       <h1 class="same-title">${o ? o.sameTitle : '-'}</h1>
       ${o && state.editable && hasState(o) ? html`<p class="same-states">${stateLabels(o)}${returnedReason(o)}</p>` : nothing}
       <p class="same-word${o?.isActive === 1 ? ' same-hot' : ''}" ?hidden=${!o || !isSale}>${o ? o.sameWord : '-'}</p>
-      <section class="same-content${view.bigFont ? ' same-big' : ''}" ?hidden=${state.content === 'hidden'}>
+      <section class="same-content${view.bigFont ? ' same-big' : ''}" ?hidden=${state.content === 'hidden'}
+        aria-busy=${state.content === 'loading' ? 'true' : 'false'}>
         <p class="same-loading" ?hidden=${state.content !== 'loading'}>加载中...</p>
         <div class="same-text" ?hidden=${state.content !== 'shown'} @click=${on.content}>${state.contentNode ?? '-'}</div>
       </section>

@@ -7,7 +7,7 @@ import { COLORS } from '../common/palette.ts';
 const OUT = import.meta.dirname;
 const GREY = '#eeeeee';
 const MARK = '#d6d6d6';
-const RED = COLORS.red;
+const RED = COLORS.brand;
 
 const svg = (w: number, h: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;

@@ -15,8 +15,8 @@ const CSS = `
   .cat-bar { position: fixed; inset: 0 0 auto; height: 50px; display: flex; align-items: stretch; overflow-x: auto;
     overflow-y: hidden; scrollbar-width: none; border-bottom: 0.5px solid #e6e6e6; background: #fff; }
   .cat-bar::-webkit-scrollbar { display: none; }
-  .cat { flex: none; position: relative; padding: 0 13px; border: 0; background: none; color: #555; font: inherit;
-    font-size: 15px; white-space: nowrap; }
+  .cat { flex: none; position: relative; padding: 0 13px; border: 0; background: none; color: ${COLORS.secondary}; font: inherit;
+    font-size: 1.5rem; white-space: nowrap; }
   .cat.on { color: ${COLORS.red}; font-weight: 600; }
   .cat.on::after { content: ''; position: absolute; left: 50%; bottom: 6px; width: 18px; height: 3px; margin-left: -9px;
     border-radius: 2px; background: ${COLORS.red}; }
@@ -30,6 +30,7 @@ export function createCategoryBar(
   addStyle(doc, CSS);
   const bar = doc.createElement('nav');
   bar.className = 'cat-bar';
+  bar.setAttribute('aria-label', '分类');
   let current = labels[0]?.letter;
 
   const pick = (letter: Letter): void => {
@@ -42,7 +43,7 @@ export function createCategoryBar(
       labels.map(
         ({ letter, label }) =>
           html`<button type="button" class="cat ${letter === current ? 'on' : ''}" data-sort=${letter}
-            @click=${() => pick(letter)}>${label}</button>`,
+            aria-current=${letter === current ? 'true' : 'false'} @click=${() => pick(letter)}>${label}</button>`,
       ),
       bar,
     );

@@ -1,4 +1,6 @@
 import type { Runtime } from '../../runtime/types.ts';
+import { contentExtras } from '../common/header.ts';
+import { contentElsewhere, titleDocument } from '../common/landmarks.ts';
 import type { Inc } from '../inc.ts';
 import type { Pub } from '../pub.ts';
 import type { CategoryLabel } from './category-bar.ts';
@@ -26,16 +28,21 @@ export const FEED_CATEGORIES: readonly (CategoryLabel & { sortId: number })[] = 
   { letter: 'o', sortId: 14, label: '宠物' },
 ];
 
-/** Starts a feed's screen window: the header is drawn by the caller, the content window goes below it. */
-export function startFeedScreen(inc: Inc, pub: Pub, rt: Runtime): void {
+/**
+ * Starts a feed's screen window: the header is drawn by the caller, the content window goes below it.
+ * `title`: the tab's name, the screen's title.
+ */
+export function startFeedScreen(inc: Inc, pub: Pub, rt: Runtime, title: string): void {
   const self = rt.selfId;
   const childId = `${self}-child`;
   pub.winIdA = self;
   pub.winIdB = childId;
+  titleDocument(inc.doc, title);
+  contentElsewhere(inc.doc, title);
   rt.onBack(() => inc.winFire(rt.appId, 'goStart'));
   inc.winCreate(
     childId,
-    { ...pub.o, winIdParent: self },
+    contentExtras(pub.o, self, title),
     { top: '50px', bottom: '0px', popGesture: 'none' },
     (child) => {
       rt.winAppend(self, child.id);

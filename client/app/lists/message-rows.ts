@@ -4,6 +4,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { MESSAGE_ROW, type MessageRowReply } from '../../../contract/records.ts';
 import { dateFormat } from '../common/format.ts';
+import { COLORS } from '../common/palette.ts';
 import { isEmptyVal } from '../common/values.ts';
 import * as assets from '../media/assets.ts';
 import { fileAnyToImui } from '../media/images.ts';
@@ -28,16 +29,16 @@ const AVATAR_SMALL = '!axc';
 export const MESSAGE_CSS = `
 .mess-row { list-style: none; padding: 12px 14px; border-bottom: 1px solid #eee; background: #fff; content-visibility: auto;
   contain-intrinsic-size: auto 120px; }
-.mess-title { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; color: #222; font-size: 15px; line-height: 22px; }
+.mess-title { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; color: ${COLORS.text}; font-size: 1.5rem; line-height: 2.2rem; }
 .mess-body { margin-top: 8px; }
-.mess-head { display: flex; align-items: center; gap: 8px; color: #999; font-size: 12px; line-height: 18px; }
+.mess-head { display: flex; align-items: center; gap: 8px; color: ${COLORS.muted}; font-size: 1.2rem; line-height: 1.8rem; }
 .mess-avatar { flex: none; width: 30px; height: 30px; border-radius: 50%; object-fit: cover; background: #eee; }
-.mess-nick { flex: 1; min-width: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; color: #7B5BD6; font-size: 13px; }
+.mess-nick { flex: 1; min-width: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; color: ${COLORS.purple}; font-size: 1.3rem; }
 .mess-time { flex: none; }
-.mess-quote { margin: 8px 0 0 38px; padding: 6px 8px; border-radius: 4px; background: #f5f5f5; color: #888; font-size: 13px;
-  line-height: 19px; overflow: hidden; display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 3; line-clamp: 3;
+.mess-quote { margin: 8px 0 0 38px; padding: 6px 8px; border-radius: 4px; background: #f5f5f5; color: ${COLORS.muted}; font-size: 1.3rem;
+  line-height: 1.9rem; overflow: hidden; display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 3; line-clamp: 3;
   word-break: break-word; white-space: pre-wrap; }
-.mess-text { margin: 6px 0 0 38px; color: #333; font-size: 14px; line-height: 21px; word-break: break-word; white-space: pre-wrap; }
+.mess-text { margin: 6px 0 0 38px; color: ${COLORS.dark}; font-size: 1.4rem; line-height: 2.1rem; word-break: break-word; white-space: pre-wrap; }
 `;
 
 function avatarOf(avatImid: string): string {
@@ -49,8 +50,8 @@ function messageRow(row: MessageRow, myNickName: string): TemplateResult {
   const avatar = avatarOf(row.avatImid);
   const quoted = row.commId >= 1 && !isEmptyVal(row.commText);
   return html`<li class=${MESSAGE_CELL.row} id=${rowElementId(row.autoId)} data-auto-id=${row.autoId}>
-    <div class=${MESSAGE_CELL.title}>${row.sameTitle}</div>
-    <div class=${MESSAGE_CELL.body}>
+    <div class=${MESSAGE_CELL.title} role="link" tabindex="0">${row.sameTitle}</div>
+    <div class=${MESSAGE_CELL.body} role="button" tabindex="0" aria-haspopup="dialog">
       <div class="mess-head">
         <img class="mess-avatar" src=${assets.avatar} onui=${avatar || nothing} onis="false" alt="" />
         <span class="mess-nick" dir="auto">${row.nickName}</span><span class="mess-time">${dateFormat(row.showtime, 'd')}</span>

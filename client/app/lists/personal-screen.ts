@@ -1,5 +1,6 @@
 import type { Runtime } from '../../runtime/types.ts';
-import { drawHeader, type HeaderButton } from '../common/header.ts';
+import { contentExtras, drawHeader, type HeaderButton } from '../common/header.ts';
+import { contentElsewhere } from '../common/landmarks.ts';
 import type { Inc } from '../inc.ts';
 import type { Pub } from '../pub.ts';
 
@@ -18,8 +19,9 @@ export function startPersonalScreen(
   pub.winIdB = childId;
   const back = (): void => inc.winFire(childId, 'winBack');
   drawHeader(inc.doc, { ...header, onBack: back });
+  contentElsewhere(inc.doc, header.title);
   rt.onBack(back);
-  inc.winCreate(childId, { ...pub.o, winIdParent: self }, { top: '50px', bottom: '0px' }, (child) => {
+  inc.winCreate(childId, contentExtras(pub.o, self, header.title), { top: '50px', bottom: '0px' }, (child) => {
     rt.winAppend(self, child.id);
     inc.winShow(child.id);
   });

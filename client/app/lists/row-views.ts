@@ -1,5 +1,10 @@
 // The looks of deal and evaluation rows. Server texts are bound as text only.
 // Counter updates find their cells by the class names exported here.
+//
+// A row reads as one link, named by what it shows (its badge and evaluation count,
+// title, price, shop and time, counts), so that it is one item for a screen reader
+// and opens the detail screen from the keyboard as from a tap. Its picture goes
+// without a text there: the title beside it says what it shows.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { type ArtiState, returnedReason, stateLabels } from '../common/article-state.ts';
@@ -82,6 +87,13 @@ function titleClass(look: RowLook, row: SameRow, lines: 1 | 2): string {
   return `${CELL.title} same-lines-${lines}${look.bigTitle ? ' same-big' : ''}${isGone(row) ? ' same-gone' : ''}`;
 }
 
+/** The title, struck through for the eye and said to be gone for the ear when its item was withdrawn. */
+function title(look: RowLook, row: SameRow, lines: 1 | 2): TemplateResult {
+  return html`<div class=${titleClass(look, row, lines)}>${titleOf(look, row)}${
+    isGone(row) ? html`<span data-said="（已删除）"></span>` : nothing
+  }</div>`;
+}
+
 /** A picture that shows `placeholder` until delayed display puts in `address`. */
 function later(className: string, placeholder: string, address: string): TemplateResult {
   return html`<img class=${className} src=${placeholder} onui=${address || nothing} onis="false" alt="" />`;
@@ -108,17 +120,19 @@ function applyState(look: RowLook, row: SameRow): TemplateResult | typeof nothin
 export function dealRow(look: RowLook, row: SameRow): TemplateResult {
   const cover = fileAnyToImui(row.sameImid);
   return html`<li class="same-row same-sale" id=${rowElementId(row.autoId)} data-auto-id=${row.autoId}>
-    <div class="same-thumb">${later('same-thumb-img', assets.bgDefault, cover && `${cover}!axf`)}${badge(row)}</div>
-    <div class="same-main">
-      <div class="same-top"><span class="same-tested">${testedLine(row)}</span>${applyState(look, row)}</div>
-      <div class=${titleClass(look, row, 2)}>${titleOf(look, row)}</div>
-      <div class="same-word${row.isActive === 1 ? ' same-active' : ''}">${orDash(row.sameWord)}</div>
-      <div class="same-foot">
-        <span class="same-mall"><span class="same-shop">${orDash(row.saleMall)}</span> <span class="same-when">${showTime(row)}</span></span>
-        <span class="same-counts"
-          ><span class=${CELL.comments}>${row.comments}</span
-          ><span class=${CELL.nices}>${nicePercent(row.isnices, row.unnices, true)}</span></span
-        >
+    <div class="same-open" role="link" tabindex="0">
+      <div class="same-thumb">${later('same-thumb-img', assets.bgDefault, cover && `${cover}!axf`)}${badge(row)}</div>
+      <div class="same-main">
+        <div class="same-top"><span class="same-tested">${testedLine(row)}</span>${applyState(look, row)}</div>
+        ${title(look, row, 2)}
+        <div class="same-word${row.isActive === 1 ? ' same-active' : ''}">${orDash(row.sameWord)}</div>
+        <div class="same-foot">
+          <span class="same-mall"><span class="same-shop">${orDash(row.saleMall)}</span> <span class="same-when">${showTime(row)}</span></span>
+          <span class="same-counts"
+            ><span class=${CELL.comments}>${row.comments}</span
+            ><span class=${CELL.nices}>${nicePercent(row.isnices, row.unnices, true)}</span></span
+          >
+        </div>
       </div>
     </div>
   </li>`;
@@ -130,21 +144,23 @@ export function evaluationRow(look: RowLook, row: SameRow): TemplateResult {
   const avatar = fileAnyToImui(row.avatImid);
   const inFeed = look.doFrom === 'indexSame';
   return html`<li class="same-row same-arti" id=${rowElementId(row.autoId)} data-auto-id=${row.autoId}>
-    <div class=${CELL.cover} style="width:${width}px;height:${height}px">
-      ${later(CELL.coverImg, assets.bgOblongLarge, oblongAddress(look.oblong, row.sameImid))}${badge(row)}
-      ${level ? html`<img class="same-level" src=${level} alt="" />` : nothing}
-      <div class="same-author">
-        ${later('same-avatar', assets.avatar, avatar && `${avatar}!axb`)}
-        <span class="same-nick" dir="auto">${row.nickName}</span><span class="same-time">${showTime(row)}</span>
+    <div class="same-open" role="link" tabindex="0">
+      <div class=${CELL.cover} style="width:${width}px;height:${height}px">
+        ${later(CELL.coverImg, assets.bgOblongLarge, oblongAddress(look.oblong, row.sameImid))}${badge(row)}
+        ${level ? html`<img class="same-level" src=${level} alt=${assets.levelName(row.artiLevel)} />` : nothing}
+        <div class="same-author">
+          ${later('same-avatar', assets.avatar, avatar && `${avatar}!axb`)}
+          <span class="same-nick" dir="auto">${row.nickName}</span><span class="same-time">${showTime(row)}</span>
+        </div>
       </div>
-    </div>
-    <div class="same-body">
-      ${row.artiState >= 1 ? html`<div class=${CELL.states}>${stateLine(row)}</div>` : nothing}
-      <div class=${titleClass(look, row, inFeed ? 1 : 2)}>${titleOf(look, row)}</div>
-      ${inFeed ? nothing : html`<div class="same-word">${row.sameWord}</div>`}
-      <div class="same-counts"
-        ><span class=${CELL.comments}>${row.comments}</span><span class=${CELL.likes}>${row.likes}</span></div
-      >
+      <div class="same-body">
+        ${row.artiState >= 1 ? html`<div class=${CELL.states}>${stateLine(row)}</div>` : nothing}
+        ${title(look, row, inFeed ? 1 : 2)}
+        ${inFeed ? nothing : html`<div class="same-word">${row.sameWord}</div>`}
+        <div class="same-counts"
+          ><span class=${CELL.comments}>${row.comments}</span><span class=${CELL.likes}>${row.likes}</span></div
+        >
+      </div>
     </div>
   </li>`;
 }

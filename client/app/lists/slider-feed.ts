@@ -35,6 +35,7 @@ export function createFeedSlider(
   }
   const slider = createSlider({
     doc: inc.doc,
+    label: '精选测评',
     slides: keys.map((key) => ({
       picture: assets.bgOblongLarge,
       later: oblongAddress(picture, records[key].sameImid) || undefined,

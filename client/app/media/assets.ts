@@ -19,6 +19,13 @@ export function levelBadge(level: number): string {
   return '';
 }
 
+/** What the grade badge shows (one star or two), as its picture's text. */
+export function levelName(level: number): string {
+  if (level === 1) return '一星测评';
+  if (level === 2) return '二星测评';
+  return '';
+}
+
 /** The app's own logo: the share thumbnail when an item's picture is missing or slow. */
 export const logo = new URL('../img/logo.png', import.meta.url).href;
 

@@ -23,7 +23,7 @@ const CSS = `
     background-size: 20px 20px; }
   .turns { position: fixed; left: 0; right: 0; top: 50px; z-index: 5; display: flex; height: 30px; background: #fff;
     border-bottom: 0.5px solid ${COLORS.line}; }
-  .turns button { flex: 1; border: 0; padding: 0; background: none; font: inherit; font-size: 14px; color: ${COLORS.dark}; }
+  .turns button { flex: 1; border: 0; padding: 0; background: none; font: inherit; font-size: 1.4rem; color: ${COLORS.dark}; }
   .turns button + button { border-left: 0.5px solid ${COLORS.line}; }
   .area { position: fixed; left: 0; right: 0; top: ${AREA_TOP}px; bottom: 0; }
   .area img { display: block; max-width: 100%; }
@@ -75,7 +75,8 @@ function drawCropView(
       }),
     startControl(address, aspectRatio, onCrop) {
       const img = doc.createElement('img');
-      img.alt = '';
+      // The crop control copies the text to the pictures it makes of it.
+      img.alt = '要裁剪的图片';
       img.src = address;
       area.replaceChildren(img);
       const control = createControl(img, { aspectRatio, onCrop });

@@ -40,7 +40,7 @@ interface Placeholders {
 }
 
 export const COLUMN_CSS = `
-  body { margin: 0; background: #fff; color: ${COLORS.text}; font-size: 16px; -webkit-tap-highlight-color: transparent; }
+  body { margin: 0; background: #fff; color: ${COLORS.text}; font-size: 1.6rem; -webkit-tap-highlight-color: transparent; }
   .col { padding-top: 10px; }
   .col button { font-family: inherit; }
   .pic-row { padding: 0 40px; text-align: center; line-height: 0; }
@@ -50,20 +50,20 @@ export const COLUMN_CSS = `
   .gap::after { content: ''; flex: 1; margin-right: 15px; border-top: 1px dashed #e2e2e2; }
   .gutter { display: flex; flex: 0 0 79px; align-items: center; gap: 4px; box-sizing: border-box; padding-left: 11px; }
   .icon { display: flex; align-items: center; justify-content: center; width: 30px; height: 30px; padding: 0;
-    border: 0; border-radius: 15px; background: ${COLORS.page}; color: #777; }
+    border: 0; border-radius: 15px; background: ${COLORS.page}; color: ${COLORS.muted}; }
   .icon:active, .ctl:active { background: #e2e2e2; }
-  .ctl { padding: 5px 6px; border: 0.5px solid #d6d6d6; border-radius: 4px; background: #fafafa; color: #555;
-    font-size: 12px; line-height: 15px; white-space: nowrap; }
+  .ctl { padding: 5px 6px; border: 0.5px solid #d6d6d6; border-radius: 4px; background: #fafafa; color: ${COLORS.secondary};
+    font-size: 1.2rem; line-height: 1.5rem; white-space: nowrap; }
   .gap-comb { align-items: flex-start; padding-top: 6px; }
   .gap-comb .gutter { flex-direction: column; align-items: flex-start; gap: 6px; }
   .gap-comb::after { margin-top: 17px; }
-  .help { padding: 0; border: 0; background: none; color: #aaa; font-size: 12px; line-height: 15px; text-align: left; }
-  .help:active { color: #777; }
+  .help { padding: 0; border: 0; background: none; color: ${COLORS.muted}; font-size: 1.2rem; line-height: 1.5rem; text-align: left; }
+  .help:active { color: ${COLORS.secondary}; }
   textarea { display: block; box-sizing: border-box; width: 100%; margin: 0; padding: 6px 15px; border: 0; outline: 0;
     resize: none; overflow: hidden; background: none; font: inherit; line-height: 1.6; color: ${COLORS.text};
     field-sizing: content; min-height: calc(1.6em + 12px); word-break: break-word; }
-  textarea::placeholder { color: #bbb; }
-  .title { font-size: 19px; font-weight: 700; }
+  textarea::placeholder { color: ${COLORS.muted}; }
+  .title { font-size: 1.9rem; font-weight: 700; }
   .txt { min-height: calc(3.2em + 12px); }
   .blk { content-visibility: auto; contain-intrinsic-size: auto 120px; }
   .bottom { height: 150px; }

@@ -7,6 +7,7 @@
 import { ARTI_STATES } from '../../../contract/records.ts';
 import { type ArtiState, readArtiState } from '../common/article-state.ts';
 import type { Mask, PopItem, PopOptions } from '../common/overlays.ts';
+import { COLORS } from '../common/palette.ts';
 import type { Inc } from '../inc.ts';
 import { newTempDoc } from '../media/files.ts';
 import { apiBase } from '../settings.ts';
@@ -303,13 +304,13 @@ export function createEditor(inc: Inc, column: Column, drafts: Drafts, windows: 
 
   function textMenu(anchor: HTMLElement, box: HTMLTextAreaElement): void {
     const text = box.value.trim() === '' ? '空' : box.value;
-    const bracketed = `<span style="color:#bbb">[${escapeMarkup(text)}]</span>`;
+    const bracketed = `<span style="color:${COLORS.muted}">[${escapeMarkup(text)}]</span>`;
     menu(
       {
         popLis: [
           { doType: 'add', title: '添加文字段落' },
-          { doType: 'copy', title: `<span style="color:#888">复制段落文字</span>${bracketed}` },
-          { doType: 'delete', title: `<span style="color:#888">删除文字段落</span>${bracketed}` },
+          { doType: 'copy', title: `<span style="color:${COLORS.muted}">复制段落文字</span>${bracketed}` },
+          { doType: 'delete', title: `<span style="color:${COLORS.muted}">删除文字段落</span>${bracketed}` },
         ],
       },
       ({ doType }) => {

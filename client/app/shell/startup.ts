@@ -5,6 +5,14 @@
 export const TAB_ORDER = ['index-same', 'index-sale', 'index-article', 'index-home'] as const;
 export type TabId = (typeof TAB_ORDER)[number];
 
+/** Each tab's label in the tab bar, which is also its screen's title. */
+export const TAB_TITLES: Record<TabId, string> = {
+  'index-same': 'Lomavet',
+  'index-sale': '已测评',
+  'index-article': '测评社',
+  'index-home': '我的',
+};
+
 /** The pages of the first windows, each opened by the one before: the shell, the deals screen, its list. */
 export const FIRST_PAGES = ['index', 'index-same', 'index-same-child'] as const;
 

@@ -229,10 +229,11 @@ describe('show, hide, close', () => {
     expect(got).toHaveBeenCalledOnce();
   });
 
-  it('every change of what is shown closes the soft keyboard, twice', () => {
+  it('every change of what is shown closes the soft keyboard, twice; a focused button keeps the focus', () => {
     const { platform, wm } = setup();
     const field = document.createElement('input');
-    document.body.append(field);
+    const button = document.createElement('button');
+    document.body.append(field, button);
     field.focus();
     wm(APP).winShow(APP);
     expect(document.activeElement).not.toBe(field);
@@ -241,7 +242,13 @@ describe('show, hide, close', () => {
     vi.advanceTimersByTime(200);
     expect(document.activeElement).not.toBe(field);
     expect(platform.keyboardHides).toBe(hides + 1);
+    // No keyboard comes with a button: a keyboard or screen reader user goes on from it.
+    button.focus();
+    wm(APP).winShow(APP);
+    vi.advanceTimersByTime(200);
+    expect(document.activeElement).toBe(button);
     field.remove();
+    button.remove();
   });
 });
 

@@ -1,3 +1,4 @@
+import { isTextField } from '../../kit/dom.ts';
 import { WINDOW_FAILED_EVENT } from '../../runtime/bridge.ts';
 import type { Extras, JsonRecord, Runtime, WaitingOptions, WinInfo, WinStyles } from '../../runtime/types.ts';
 import type { PageContext } from '../common/context.ts';
@@ -94,9 +95,10 @@ export function createWindowManager(ctx: PageContext, store: WinStore, dialogs: 
   function softKeyboardClose(): void {
     const blurAll = guard(() => {
       for (const field of doc.querySelectorAll<HTMLElement>('input, textarea, select, [contenteditable]')) {
-        field.blur();
+        if (isTextField(field)) field.blur();
       }
-      (doc.activeElement as HTMLElement | null)?.blur?.();
+      // A button or a row keeps the focus: the keyboard and a screen reader go on from it.
+      if (isTextField(doc.activeElement)) (doc.activeElement as HTMLElement).blur();
       rt.keyboardHide();
     }, undefined);
     blurAll();

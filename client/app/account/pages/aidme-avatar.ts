@@ -25,6 +25,7 @@ const start: PageStart = (inc, pub, rt) => {
   addStyle(inc.doc, CSS);
   drawHeader(inc.doc, {
     title: '',
+    name: '头像',
     button: { text: '选择照片', tone: 'green' },
     onBack: () => inc.winBack(),
     onButton: pick,
@@ -32,7 +33,8 @@ const start: PageStart = (inc, pub, rt) => {
   const stage = inc.doc.createElement('main');
   stage.className = 'stage';
   inc.doc.body.append(stage);
-  render(html`<img id="avatar" alt="" src=${assets.avatar} @click=${pick} />`, stage);
+  // A tap on the picture picks a photo too; the header's button does so for the keyboard.
+  render(html`<img id="avatar" alt="当前头像" src=${assets.avatar} @click=${pick} />`, stage);
 
   pub.winIdA = rt.selfId;
   pub.winIdB = cropId;

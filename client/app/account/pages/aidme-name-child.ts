@@ -11,7 +11,7 @@ const CSS = `
   body { margin: 0; background: #fff; }
   main { padding: 20px 15px; }
   #nickName { box-sizing: border-box; width: 100%; height: 50px; border: 0; border-bottom: 1px solid ${COLORS.green};
-    outline: 0; background: none; font: inherit; font-size: 18px; color: ${COLORS.text}; }
+    outline: 0; background: none; font: inherit; font-size: 1.8rem; color: ${COLORS.text}; }
 `;
 
 const DONE_MS = 500;
@@ -21,7 +21,10 @@ const start: PageStart = (inc, pub, rt) => {
   addStyle(inc.doc, CSS);
   const root = inc.doc.createElement('main');
   inc.doc.body.append(root);
-  render(html`<input id="nickName" placeholder="请输入昵称" .value=${inc.anyToStr(storedUser(inc).nickName)} />`, root);
+  render(
+    html`<input id="nickName" placeholder="请输入昵称" aria-label="昵称" .value=${inc.anyToStr(storedUser(inc).nickName)} />`,
+    root,
+  );
   let busy = false;
 
   const submit = (): void => {

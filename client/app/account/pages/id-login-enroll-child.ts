@@ -18,9 +18,9 @@ const start: PageStart = (inc, pub, rt) => {
   inc.doc.body.append(root);
   render(
     html`<form class="group" @submit=${(e: Event) => e.preventDefault()}>
-        <div class="row"><label for="phone">+86</label><input id="phone" type="tel" placeholder="11位手机号" /></div>
+        <div class="row"><label for="phone">+86</label><input id="phone" type="tel" placeholder="11位手机号" aria-label="手机号" autocomplete="tel-national" /></div>
         <div class="row">
-          <label for="password">密码</label><input id="password" type="password" placeholder="密码区分大小写" />
+          <label for="password">密码</label><input id="password" type="password" placeholder="密码区分大小写" autocomplete="current-password" />
         </div>
       </form>
       <div class="links">

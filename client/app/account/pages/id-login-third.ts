@@ -16,7 +16,7 @@ import { SERVICE_NAMES, takesAvatarOver, thirdRequest } from '../third.ts';
 const CSS = `
   body { margin: 0; background: #fff; }
   main { padding: 90px 40px 0; display: flex; flex-direction: column; gap: 18px; }
-  .way { height: 46px; border: 0; border-radius: 23px; font: inherit; font-size: 17px; color: #fff; }
+  .way { min-height: 46px; border: 0; border-radius: 23px; font: inherit; font-size: 1.7rem; color: #fff; }
   .way[hidden] { display: none; }
   .weixin { background: ${COLORS.green}; }
   .qq { background: #3A9BDC; }

@@ -19,10 +19,10 @@ const start: PageStart = (inc, pub, rt) => {
   render(
     html`<form class="group" @submit=${(e: Event) => e.preventDefault()}>
       <div class="row">
-        <label for="password">新密码</label><input id="password" type="password" placeholder="6-18位字母、数字、-、_" />
+        <label for="password">新密码</label><input id="password" type="password" placeholder="6-18位字母、数字、-、_" autocomplete="new-password" />
       </div>
       <div class="row">
-        <label for="repeat">重复密码</label><input id="repeat" type="password" placeholder="请再次输入密码" />
+        <label for="repeat">重复密码</label><input id="repeat" type="password" placeholder="请再次输入密码" autocomplete="new-password" />
       </div>
     </form>`,
     root,

@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
 import { FORM_CSS } from '../../common/form-style.ts';
+import { COLORS } from '../../common/palette.ts';
 import { StoreKeys } from '../../common/records.ts';
 import { apiBase } from '../../settings.ts';
 import { AGREEMENT, AGREEMENT_TITLE } from '../agreement.ts';
@@ -13,11 +14,11 @@ import { offerSupportCopy } from '../support.ts';
 // back past both sign-in screens.
 
 const CSS = `
-  .agree { display: flex; align-items: center; gap: 8px; padding: 14px 15px 4px; font-size: 14px; color: #444; }
+  .agree { display: flex; align-items: center; gap: 8px; padding: 14px 15px 4px; font-size: 1.4rem; color: ${COLORS.dark}; }
   .agree input { width: 18px; height: 18px; margin: 0; }
-  .terms { padding: 6px 15px 30px; color: #777; font-size: 13px; line-height: 20px; }
-  .terms h2 { margin: 8px 0; color: #444; font-size: 15px; text-align: center; }
-  .terms h3 { margin: 10px 0 2px; color: #555; font-size: 13px; }
+  .terms { padding: 6px 15px 30px; color: ${COLORS.muted}; font-size: 1.3rem; line-height: 2rem; }
+  .terms h2 { margin: 8px 0; color: ${COLORS.dark}; font-size: 1.5rem; text-align: center; }
+  .terms h3 { margin: 10px 0 2px; color: ${COLORS.secondary}; font-size: 1.3rem; }
   .terms p { margin: 2px 0; }
 `;
 
@@ -31,15 +32,15 @@ const start: PageStart = (inc, pub, rt) => {
   render(
     html`<form @submit=${(e: Event) => e.preventDefault()}>
         <div class="group">
-          <div class="row"><label for="phone">+86</label><input id="phone" type="tel" placeholder="11位手机号" /></div>
+          <div class="row"><label for="phone">+86</label><input id="phone" type="tel" placeholder="11位手机号" aria-label="手机号" autocomplete="tel-national" /></div>
           <div class="row"><label for="nickName">昵称</label><input id="nickName" placeholder="汉字、字母、数字、-、_" /></div>
         </div>
         <div class="group">
           <div class="row">
-            <label for="password">密码</label><input id="password" type="password" placeholder="6-18位字母、数字、-、_" />
+            <label for="password">密码</label><input id="password" type="password" placeholder="6-18位字母、数字、-、_" autocomplete="new-password" />
           </div>
           <div class="row">
-            <label for="repeat">重复密码</label><input id="repeat" type="password" placeholder="请再次输入密码" />
+            <label for="repeat">重复密码</label><input id="repeat" type="password" placeholder="请再次输入密码" autocomplete="new-password" />
           </div>
         </div>
         <label class="agree"><input id="agree" type="checkbox" checked />同意用户协议</label>

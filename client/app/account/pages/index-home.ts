@@ -2,12 +2,14 @@ import { html, render } from 'lit-html';
 import { addStyle } from '../../../kit/dom.ts';
 import type { WinStyles } from '../../../runtime/types.ts';
 import type { PageStart } from '../../boot.ts';
+import { titleDocument } from '../../common/landmarks.ts';
 import { COLORS } from '../../common/palette.ts';
 import { type SlinkSave, type SrObj, type StoreKey, StoreKeys } from '../../common/records.ts';
 import { signOutStore } from '../../common/sign-out.ts';
 import { isRecord } from '../../common/values.ts';
 import * as assets from '../../media/assets.ts';
 import { apiBase } from '../../settings.ts';
+import { TAB_TITLES } from '../../shell/startup.ts';
 import {
   goldsText,
   type HomeUser,
@@ -29,27 +31,28 @@ import { signInKey, storedUser } from '../session.ts';
 // server for the user's current data and keeps it in the store.
 
 const CSS = `
-  body { margin: 0; background: ${COLORS.page}; color: ${COLORS.text}; font-size: 16px; }
+  body { margin: 0; background: ${COLORS.page}; color: ${COLORS.text}; font-size: 1.6rem; }
   .head { display: flex; flex-direction: column; align-items: center; padding: 36px 0 24px; background: #fff; }
   .avatar { width: 70px; height: 70px; border-radius: 50%; object-fit: cover; background: #eee; }
-  .nick { margin-top: 14px; color: ${COLORS.purple}; font-size: 17px; }
+  .avatar-tap, .nick { padding: 0; border: 0; background: none; font: inherit; }
+  .nick { margin-top: 14px; color: ${COLORS.purple}; font-size: 1.7rem; }
   .login { width: 50%; height: 38px; margin-top: 16px; border: 0; border-radius: 19px; background: ${COLORS.red}; color: #fff;
     font: inherit; }
   [hidden] { display: none !important; }
   .pair { display: flex; margin-top: 10px; background: #fff; border-top: 0.5px solid ${COLORS.line}; border-bottom: 0.5px solid ${COLORS.line}; }
-  .pair button { flex: 1; height: 54px; border: 0; background: none; font: inherit; color: ${COLORS.dark}; }
+  .pair button { flex: 1; min-height: 54px; border: 0; background: none; font: inherit; color: ${COLORS.dark}; }
   .pair button + button { border-left: 0.5px solid #e8e8e8; }
   .group { margin: 10px 0 20px; background: #fff; border-top: 0.5px solid ${COLORS.line}; border-bottom: 0.5px solid ${COLORS.line}; }
-  .row { position: relative; display: flex; align-items: center; width: 100%; height: 48px; padding: 0 34px 0 15px;
+  .row { position: relative; display: flex; align-items: center; width: 100%; min-height: 48px; padding: 0 34px 0 15px;
     border: 0; background: #fff; font: inherit; color: inherit; text-align: left; }
   .row + .row::before { content: ''; position: absolute; left: 15px; right: 0; top: 0; border-top: 0.5px solid #e8e8e8; }
   .row::after { content: ''; position: absolute; right: 16px; top: 50%; width: 7px; height: 7px; margin-top: -4px;
     border-top: 1.5px solid #c4c4c4; border-right: 1.5px solid #c4c4c4; transform: rotate(45deg); }
   .row:active { background: #ececec; }
   .label { flex: 1; }
-  .badge { color: ${COLORS.muted}; font-size: 13px; white-space: pre; }
-  .unread { min-width: 18px; height: 18px; padding: 0 5px; box-sizing: border-box; border-radius: 9px; background: ${COLORS.red};
-    color: #fff; font-size: 12px; line-height: 18px; text-align: center; }
+  .badge { color: ${COLORS.muted}; font-size: 1.3rem; white-space: pre; }
+  .unread { min-width: 1.8rem; height: 1.8rem; padding: 0 0.5rem; box-sizing: border-box; border-radius: 0.9rem; background: ${COLORS.red};
+    color: #fff; font-size: 1.2rem; line-height: 1.8rem; text-align: center; }
 `;
 
 type Badge = 'level' | 'golds' | 'skips';
@@ -104,19 +107,23 @@ const start: PageStart = (inc, _pub, rt) => {
   const badgeOf = (entry: Entry) => {
     if (entry.badge) return html`<span class="badge">${badges[entry.badge]}</span>`;
     const count = entry.unread ? unread[entry.unread] : 0;
-    return count >= 1 ? html`<span class="unread">${count}</span>` : '';
+    return count >= 1 ? html`<span class="unread">${count}</span><span data-said="条未读"></span>` : '';
   };
 
   addStyle(inc.doc, CSS);
+  titleDocument(inc.doc, TAB_TITLES['index-home']);
   const root = inc.doc.createElement('main');
   inc.doc.body.append(root);
   const paint = (): void => {
     render(
       html`<section class="head">
-          <img class="avatar" id="avatar" alt="" @click=${() => open('goHtml=aidme-avatar&isLogin=1')} />
-          <div class="nick" id="nick" ?hidden=${!signedIn()} @click=${() => open('goHtml=aidme-name&isLogin=1')}>
+          <button type="button" class="avatar-tap" aria-label="头像" @click=${() => open('goHtml=aidme-avatar&isLogin=1')}>
+            <img class="avatar" id="avatar" alt="" />
+          </button>
+          <button type="button" class="nick" id="nick" ?hidden=${!signedIn()} aria-description="修改昵称"
+            @click=${() => open('goHtml=aidme-name&isLogin=1')}>
             ${nickLine}
-          </div>
+          </button>
           <button type="button" class="login" id="login" ?hidden=${signedIn()} @click=${() => inc.winOpen('id-login-third')}>
             登 录
           </button>

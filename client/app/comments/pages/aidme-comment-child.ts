@@ -18,8 +18,8 @@ body { margin: 0; background: #fff; font-family: -apple-system, "PingFang SC", "
 .comm-talk-title { z-index: 1; cursor: pointer; }
 .comm-send { cursor: pointer; }
 .comm-reply { align-items: flex-end; }
-textarea.comm-reply-input { box-sizing: border-box; min-height: 30px; margin: 0; padding: 4px 8px; font: inherit; font-size: 14px;
-  line-height: 20px; resize: none; outline: 0; }
+textarea.comm-reply-input { box-sizing: border-box; min-height: 30px; margin: 0; padding: 4px 8px; font: inherit; font-size: 1.4rem;
+  line-height: 2rem; resize: none; outline: 0; }
 ${COMMENT_ROW_CSS}
 `;
 

@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
+import { titleDocument } from '../../common/landmarks.ts';
 import { StoreKeys } from '../../common/records.ts';
 import { createRowActions } from '../row-actions.ts';
 import { type CommentScreen, meOf, type ThreadPage, type ThreadPub, toThreadItem } from '../screen.ts';
@@ -17,7 +18,7 @@ function drawPage(root: HTMLElement, sameTitle: string, onBack: () => void): Thr
   render(
     html`<header class="cm-head">
         <button type="button" class="cm-back" aria-label="返回" @click=${onBack}></button>
-        <div class="cm-title">${TITLE}</div>
+        <h1 class="cm-title">${TITLE}</h1>
       </header>
       <main class="cm-main">
         <p class="cm-item">${sameTitle}</p>
@@ -28,7 +29,7 @@ function drawPage(root: HTMLElement, sameTitle: string, onBack: () => void): Thr
         <p class="cm-status cm-end" hidden>----- 我是有底线的 -----</p>
       </main>
       <footer class="cm-foot">
-        <div class="cm-banner" hidden><span class="cm-banner-text"></span><span class="cm-banner-close">×</span></div>
+        <div class="cm-banner" role="button" tabindex="0" aria-description="取消回复" hidden><span class="cm-banner-text"></span><span class="cm-banner-close" aria-hidden="true">×</span></div>
         <div class="cm-bar">
           <textarea class="cm-input" rows="1" placeholder=${PLACEHOLDER}></textarea>
           <button type="button" class="cm-send">发送</button>
@@ -74,6 +75,7 @@ const start: PageStart = (inc, pub, rt) => {
 
   const isIos = rt.os === 'ios';
   addStyle(inc.doc, COMMENT_CSS);
+  titleDocument(inc.doc, TITLE);
   const root = inc.doc.createElement('div');
   root.className = isIos ? 'cm-ios' : 'cm-android';
   inc.doc.body.append(root);

@@ -9,15 +9,15 @@ import { applyHelp } from '../apply-help.ts';
 // Evaluation application, content: the product, the cost or how to become an evaluator, and the rules.
 
 const CSS = `
-  body { margin: 0; background: #fff; color: ${COLORS.dark}; font-size: 15px; line-height: 24px; }
+  body { margin: 0; background: #fff; color: ${COLORS.dark}; font-size: 1.5rem; line-height: 2.4rem; }
   main { padding: 12px 15px 30px; }
-  .ap-title { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; font-size: 16px; color: ${COLORS.text}; }
+  .ap-title { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; font-size: 1.6rem; color: ${COLORS.text}; }
   .ap-note { margin: 12px 0; padding: 10px 12px; border-radius: 4px; background: #f6f6f6; color: ${COLORS.red}; }
   .ap-note p { margin: 0; }
-  .ap-copy { display: block; width: 100%; margin-top: 10px; height: 42px; border: 0; border-radius: 4px;
+  .ap-copy { display: block; width: 100%; margin-top: 10px; min-height: 42px; padding: 6px 10px; border: 0; border-radius: 4px;
     background: ${COLORS.green}; color: #fff; font: inherit; }
-  .ap-help h3 { margin: 18px 0 6px; font-size: 15px; color: ${COLORS.text}; }
-  .ap-help p { margin: 4px 0; color: #555; }
+  .ap-help h3 { margin: 18px 0 6px; font-size: 1.5rem; color: ${COLORS.text}; }
+  .ap-help p { margin: 4px 0; color: ${COLORS.secondary}; }
   .ap-link { display: inline; padding: 0; border: 0; background: none; font: inherit; color: ${COLORS.green}; }
 `;
 

@@ -10,7 +10,7 @@ const start: PageStart = (inc, pub, rt) => {
     inc,
     pub,
     rt,
-    isTester ? { title: '', button: { text: '提交申请', tone: 'green' } } : { title: '申请测评' },
+    isTester ? { title: '', name: '申请测评', button: { text: '提交申请', tone: 'green' } } : { title: '申请测评' },
   );
 };
 

@@ -3,6 +3,7 @@ import { LINK_CHECK } from '../../../../contract/records.ts';
 import { addStyle } from '../../../kit/dom.ts';
 import { createWebView } from '../../../kit/web-view.ts';
 import type { PageStart } from '../../boot.ts';
+import { mainOf } from '../../common/landmarks.ts';
 import { COLORS } from '../../common/palette.ts';
 import { anyToStr } from '../../common/values.ts';
 import { readRecord } from '../../net/read-record.ts';
@@ -18,22 +19,22 @@ import { type PageReport, VIEWER_DO, VIEWER_PAGE } from '../viewer-events.ts';
 // shop's app and the clipboard instead.
 
 const CSS = `
-  html, body { margin: 0; height: 100%; overflow: hidden; background: #fff; }
+  html, body, main { margin: 0; height: 100%; overflow: hidden; background: #fff; }
   .lv-web-view { display: block; width: 100%; height: 100%; border: 0; }
   .ol-offer { position: fixed; inset: 0; z-index: 1; display: flex; flex-direction: column; align-items: center;
     justify-content: center; padding: 24px 32px 48px; box-sizing: border-box; background: #fff; text-align: center;
     font-family: system-ui, sans-serif; }
   .ol-offer[hidden] { display: none; }
   .ol-offer-icon { width: 64px; height: 64px; margin-bottom: 18px; color: #c8c8c8; }
-  .ol-offer-title { margin: 0; font-size: 17px; font-weight: 600; color: ${COLORS.text}; }
-  .ol-offer-text { margin: 8px 0 0; font-size: 14px; line-height: 21px; color: #666; }
+  .ol-offer-title { margin: 0; font-size: 1.7rem; font-weight: 600; color: ${COLORS.text}; }
+  .ol-offer-text { margin: 8px 0 0; font-size: 1.4rem; line-height: 1.5; color: ${COLORS.secondary}; }
   .ol-offer-link { max-width: 100%; margin: 10px 0 22px; overflow: hidden; display: -webkit-box; -webkit-box-orient: vertical;
-    -webkit-line-clamp: 2; line-clamp: 2; word-break: break-all; font-size: 12px; line-height: 17px; color: ${COLORS.muted}; }
-  .ol-offer-button { display: block; width: 100%; max-width: 280px; height: 42px; margin-top: 10px; border: 1px solid ${COLORS.red};
-    border-radius: 21px; background: #fff; font: inherit; font-size: 15px; color: ${COLORS.red}; }
+    -webkit-line-clamp: 2; line-clamp: 2; word-break: break-all; font-size: 1.2rem; line-height: 1.4; color: ${COLORS.muted}; }
+  .ol-offer-button { display: block; width: 100%; max-width: 280px; min-height: 42px; margin-top: 10px; border: 1px solid ${COLORS.red};
+    border-radius: 21px; background: #fff; font: inherit; font-size: 1.5rem; color: ${COLORS.red}; }
   .ol-offer-button.main { background: ${COLORS.red}; color: #fff; }
   .ol-offer-button:active { filter: brightness(0.92); }
-  .ol-offer-again { margin-top: 16px; padding: 6px 12px; border: 0; background: none; font: inherit; font-size: 14px;
+  .ol-offer-again { margin-top: 16px; padding: 6px 12px; border: 0; background: none; font: inherit; font-size: 1.4rem;
     color: ${COLORS.muted}; }
 `;
 
@@ -115,7 +116,9 @@ const start: PageStart = (inc, pub, rt) => {
     }, LOAD_WAIT_MS);
   };
 
-  const view = createWebView(inc.doc.body, {
+  // The outside page is this window's content; the frame is named after it (its title, else its address).
+  const view = createWebView(mainOf(inc.doc), {
+    title: anyToStr(pub.o.outerTitle) || link || '网页',
     started: () => report('start'),
     ended: () => {
       ended = true;
@@ -155,7 +158,7 @@ const start: PageStart = (inc, pub, rt) => {
   const verdict = linkVerdict(link, REFUSED_HOSTS);
   if (verdict === 'load') {
     view.load(link);
-    inc.doc.body.append(offer);
+    mainOf(inc.doc).append(offer);
     troubled(rt.networkType() === 'none' ? 'network' : null);
     waitForLoad();
     check();

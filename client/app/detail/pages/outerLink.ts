@@ -1,6 +1,8 @@
 import { html, render } from 'lit-html';
 import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
+import { contentExtras } from '../../common/header.ts';
+import { contentElsewhere, titleDocument } from '../../common/landmarks.ts';
 import { COLORS } from '../../common/palette.ts';
 import { anyToStr, isRecord } from '../../common/values.ts';
 import { BROWSER_TEXT, COPY_TEXT, elsewhere, SHOP_APP_TEXT } from '../elsewhere.ts';
@@ -15,13 +17,13 @@ const CSS = `
   .ol-header { position: fixed; inset: 0 0 auto; height: 50px; display: flex; align-items: center;
     border-bottom: 0.5px solid ${COLORS.line}; background: #fff; }
   .ol-close, .ol-menu { flex: none; width: 46px; height: 50px; border: 0; padding: 0; background: none;
-    font: inherit; font-size: 24px; color: ${COLORS.dark}; }
+    font: inherit; font-size: 2.4rem; color: ${COLORS.dark}; }
   .ol-prev { flex: none; height: 50px; border: 0; padding: 0 4px; background: none; font: inherit;
-    font-size: 14px; color: ${COLORS.dark}; }
+    font-size: 1.4rem; color: ${COLORS.dark}; }
   .ol-prev[hidden] { display: none; }
-  .ol-title { flex: 1; min-width: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis;
-    text-align: center; font-size: 16px; font-weight: 600; color: ${COLORS.text}; }
-  .ol-menu { letter-spacing: 1px; font-size: 20px; }
+  .ol-title { flex: 1; min-width: 0; margin: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis;
+    text-align: center; font-size: 1.6rem; font-weight: 600; color: ${COLORS.text}; }
+  .ol-menu { letter-spacing: 1px; font-size: 2rem; }
 `;
 
 const LOADING = '加载中...';
@@ -41,6 +43,10 @@ const start: PageStart = (inc, pub, rt) => {
   addStyle(inc.doc, CSS);
   const root = inc.doc.createElement('div');
   inc.doc.body.append(root);
+  // Named after the page it shows, else after what it is.
+  const name = title || '网页';
+  titleDocument(inc.doc, name);
+  contentElsewhere(inc.doc, name);
 
   const leave = (): void => {
     inc.win.clearTimeout(titleTimer);
@@ -71,7 +77,7 @@ const start: PageStart = (inc, pub, rt) => {
       html`<header class="ol-header">
         <button type="button" class="ol-close" aria-label="关闭" @click=${leave}>×</button>
         <button type="button" class="ol-prev" ?hidden=${!canGoBack} @click=${back}>上一页</button>
-        <div class="ol-title">${shownTitle}</div>
+        <h1 class="ol-title">${shownTitle}</h1>
         <button type="button" class="ol-menu" aria-label="菜单" @click=${menu}>···</button>
       </header>`,
       root,
@@ -106,7 +112,7 @@ const start: PageStart = (inc, pub, rt) => {
   }
   inc.winCreate(
     childId,
-    { ...(isRecord(extras) ? extras : {}), winIdParent: rt.selfId },
+    contentExtras(isRecord(extras) ? extras : {}, rt.selfId, name),
     { zindex: 50, top: '50px', bottom: '0px' },
     (child) => {
       rt.winAppend(rt.selfId, child.id);

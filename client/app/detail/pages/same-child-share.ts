@@ -25,10 +25,10 @@ const CSS = `
   .share-layer { position: fixed; inset: 0; display: flex; align-items: center; justify-content: center; }
   .share-panel { width: 300px; max-width: calc(100% - 40px); padding: 18px 10px 10px; border-radius: 10px;
     background: #fff; box-shadow: 0 4px 24px rgba(0, 0, 0, 0.25); }
-  .share-heading { margin: 0 0 14px; text-align: center; font-size: 16px; font-weight: 600; color: ${COLORS.dark}; }
+  .share-heading { margin: 0 0 14px; text-align: center; font-size: 1.6rem; font-weight: 600; color: ${COLORS.dark}; }
   .share-buttons { display: grid; grid-template-columns: repeat(3, 1fr); row-gap: 14px; }
   .share-button { display: flex; flex-direction: column; align-items: center; gap: 6px; border: 0; padding: 0;
-    background: none; font: inherit; font-size: 12px; color: #555; }
+    background: none; font: inherit; font-size: 1.2rem; color: ${COLORS.secondary}; }
   .share-icon { width: 46px; height: 46px; border-radius: 50%; display: flex; align-items: center; justify-content: center;
     color: #fff; }
   .share-icon svg { width: 28px; height: 28px; }

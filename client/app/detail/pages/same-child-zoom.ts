@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import { addStyle } from '../../../kit/dom.ts';
 import { createPreviewer } from '../../../kit/previewer.ts';
 import type { PageStart } from '../../boot.ts';
+import { mainOf, titleDocument } from '../../common/landmarks.ts';
 import { COLORS } from '../../common/palette.ts';
 import { anyToStr } from '../../common/values.ts';
 import type { TransferTask } from '../../media/transfers.ts';
@@ -11,6 +12,7 @@ import type { TransferTask } from '../../media/transfers.ts';
 // shows itself for every picture sent to it.
 
 const HEADER_PX = 50;
+const TITLE = '查看图片';
 const INDICATOR_AFTER_MS = 300;
 
 const CSS = `
@@ -21,14 +23,17 @@ const CSS = `
   .zoom-back::before { content: ''; position: absolute; left: 20px; top: 19px; width: 11px; height: 11px;
     border-left: 2px solid #fff; border-bottom: 2px solid #fff; transform: rotate(45deg); }
   .zoom-save { margin-right: 12px; height: 30px; padding: 0 12px; border: 0; border-radius: 4px; background: ${COLORS.green};
-    color: #fff; font: inherit; font-size: 14px; }
+    color: #fff; font: inherit; font-size: 1.4rem; }
 `;
 
 const start: PageStart = (inc, _pub, rt) => {
   addStyle(inc.doc, CSS);
+  titleDocument(inc.doc, TITLE);
   const root = inc.doc.createElement('div');
   inc.doc.body.append(root);
-  const previewer = createPreviewer({ win: inc.win, top: HEADER_PX });
+  // The picture is the window's content.
+  const main = mainOf(inc.doc);
+  const previewer = createPreviewer({ win: inc.win, top: HEADER_PX, container: main });
 
   let address = '';
   let loading: HTMLImageElement | null = null;

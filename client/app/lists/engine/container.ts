@@ -81,9 +81,11 @@ export function createContainer(doc: Document, options: ContainerOptions): Conta
   noteLine.setAttribute('role', 'status');
   let skeleton: HTMLElement | null = null;
   let badge: HTMLElement | null = null;
+  // While the skeleton stands in for the rows, the list is busy: assistive technology waits for them.
   const skeletonShow = (): void => {
     skeleton ??= createSkeleton(doc);
     if (!skeleton.isConnected) root.prepend(skeleton);
+    root.setAttribute('aria-busy', 'true');
   };
   const badgeShow = (hidden: boolean): void => {
     badge ??= options.listDownHtml();
@@ -108,6 +110,7 @@ export function createContainer(doc: Document, options: ContainerOptions): Conta
     loadingRemove() {
       skeleton?.remove();
       badge?.remove();
+      root.removeAttribute('aria-busy');
     },
     showOnly(letter) {
       for (const [key, list] of lists) list.hidden = key !== letter;
@@ -133,6 +136,7 @@ export function createContainer(doc: Document, options: ContainerOptions): Conta
 
 function createSkeleton(doc: Document): HTMLElement {
   const skeleton = el(doc, 'div', 'lv-skeleton');
+  skeleton.setAttribute('aria-hidden', 'true');
   for (let i = 0; i < SKELETON_ROWS; i += 1) {
     const row = el(doc, 'div', 'lv-skel-row');
     const head = el(doc, 'div', 'lv-skel-head');

@@ -20,9 +20,9 @@ const CSS = `
 .lv-skel-head .lv-skel-bar+.lv-skel-bar{width:20%;margin-top:8px}
 .lv-skel-line{height:12px;margin-top:10px;border-radius:3px;background:#f2f2f2}
 .lv-skel-line:last-child{width:60%}
-.lv-pull-note{padding:8px 14px;background:${COLORS.noteBack};color:${COLORS.noteText};font-size:13px;line-height:18px;text-align:center;border-bottom:0.5px solid ${COLORS.noteLine}}
-.lv-pull-end{height:44px;color:${COLORS.muted};font-size:14px;line-height:44px;text-align:center}
-.lv-pull-more{display:flex;align-items:center;justify-content:center;height:44px;color:${COLORS.muted};font-size:14px}
+.lv-pull-note{padding:8px 14px;background:${COLORS.noteBack};color:${COLORS.noteText};font-size:1.3rem;line-height:1.4;text-align:center;border-bottom:0.5px solid ${COLORS.noteLine}}
+.lv-pull-end{min-height:44px;color:${COLORS.muted};font-size:1.4rem;line-height:4.4rem;text-align:center}
+.lv-pull-more{display:flex;align-items:center;justify-content:center;min-height:44px;color:${COLORS.muted};font-size:1.4rem}
 .lv-pull-more .lv-more-spin{display:none;box-sizing:border-box;width:16px;height:16px;margin-right:8px;border:2px solid #ddd;border-top-color:${COLORS.muted};border-radius:50%;animation:lv-pull-spin .8s linear infinite}
 .lv-pull-more.lv-loading .lv-more-spin{display:block}
 @keyframes lv-pull-spin{to{transform:rotate(360deg)}}

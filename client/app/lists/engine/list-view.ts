@@ -1,4 +1,5 @@
 import { pageScroll } from '../../../kit/pull-gesture.ts';
+import { mainOf } from '../../common/landmarks.ts';
 import { anyToStr, isRecord } from '../../common/values.ts';
 import { createContainer } from './container.ts';
 import { categoryOf, currentCategory, type EngineState, pullUpSwitch } from './engine-state.ts';
@@ -76,7 +77,7 @@ export function createListView(s: EngineState) {
         withFooter: !s.useKit,
         listDownHtml: () => inc.listDownHtml(),
       });
-      (doc.body ?? doc.documentElement).append(s.box.root);
+      mainOf(doc).append(s.box.root);
     },
 
     pullRefreshUpRet(end: { alls: number; count: number; size: number }): void {

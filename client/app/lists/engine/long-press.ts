@@ -1,8 +1,10 @@
 import { isElement } from '../../../kit/dom.ts';
+import { HOLD_EVENT } from '../../common/keys.ts';
 
 // Long-press recognition for a window's rows: a press held still for a while
 // calls `onPress` with the row, and the tap that its release would make is
-// swallowed, so that a held row does not open as well.
+// swallowed, so that a held row does not open as well. The keyboard holds the
+// row that has the focus with the context-menu key.
 
 const HOLD_MS = 500;
 /** A finger that moves further than this is scrolling or pulling, not holding. */
@@ -37,6 +39,10 @@ export function onLongPress(doc: Document, rowSelector: string, onPress: (row: E
     },
     { passive: true },
   );
+  doc.addEventListener(HOLD_EVENT, (event) => {
+    const row = isElement(event.target) ? event.target.closest(rowSelector) : null;
+    if (row) onPress(row);
+  });
   doc.addEventListener('pointerup', cancel);
   doc.addEventListener('pointercancel', cancel);
   win.addEventListener('scroll', cancel, { passive: true });

@@ -1,4 +1,5 @@
 import type { PageStart } from '../../boot.ts';
+import { COLORS } from '../../common/palette.ts';
 import { apiBase } from '../../settings.ts';
 import { startSameList } from '../personal.ts';
 
@@ -12,7 +13,7 @@ const start: PageStart = (inc, pub, rt) => {
     list.menu(
       [
         { doType: 'edit', title: '编辑文章' },
-        { doType: 'delete', title: '删除文章', aStyle: 'color:#888' },
+        { doType: 'delete', title: '删除文章', aStyle: `color:${COLORS.muted}` },
       ],
       (doType) => {
         if (doType === 'edit') inc.winOpen('write', { artiId: row.artiId }, { popGesture: 'none' });

@@ -43,7 +43,7 @@ const start: PageStart = (inc, pub, rt) => {
         } else if (target.closest(`.${MESSAGE_CELL.body}`)) {
           list.menu(
             [
-              { doType: 'public', title: `查看主页${bracketed(row.nickName, '#BBB')}` },
+              { doType: 'public', title: `查看主页${bracketed(row.nickName, COLORS.muted)}` },
               { doType: 'delete', title: `删除消息${bracketed(row.messText, COLORS.muted)}` },
             ],
             (doType) => {

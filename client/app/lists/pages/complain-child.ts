@@ -9,15 +9,15 @@ import { needsText, reasonsFor } from '../profile-texts.ts';
 // The report form, content window: what is reported, a reason and the user's words.
 
 const CSS = `
-  body { margin: 0; background: ${COLORS.page}; color: ${COLORS.text}; font-size: 15px; }
+  body { margin: 0; background: ${COLORS.page}; color: ${COLORS.text}; font-size: 1.5rem; }
   main { padding: 0 0 20px; }
-  .cp-word { padding: 14px 15px; line-height: 22px; color: ${COLORS.dark}; word-break: break-all; white-space: pre-wrap; }
+  .cp-word { padding: 14px 15px; line-height: 2.2rem; color: ${COLORS.dark}; word-break: break-all; white-space: pre-wrap; }
   .cp-group { background: #fff; border-top: 0.5px solid ${COLORS.line}; border-bottom: 0.5px solid ${COLORS.line}; }
   #compType { display: block; width: 100%; height: 48px; padding: 0 12px; border: 0; border-bottom: 0.5px solid #eee;
     background: #fff; font: inherit; color: ${COLORS.text}; }
   .cp-box { padding: 10px 15px; }
   #compText { display: block; box-sizing: border-box; width: 100%; min-height: 96px; padding: 0; border: 0; outline: 0;
-    resize: none; background: none; font: inherit; line-height: 22px; color: ${COLORS.text}; }
+    resize: none; background: none; font: inherit; line-height: 2.2rem; color: ${COLORS.text}; }
 `;
 
 const SEND_GUARD_MS = 2000;
@@ -32,8 +32,8 @@ const start: PageStart = (inc, pub, rt) => {
   render(
     html`<div class="cp-word">举报：</div>
       <div class="cp-group">
-        <select id="compType">${reasons.map((r) => html`<option value=${r.value}>${r.label}</option>`)}</select>
-        <div class="cp-box"><textarea id="compText" placeholder="举报内容" rows="4"></textarea></div>
+        <select id="compType" aria-label="举报类别">${reasons.map((r) => html`<option value=${r.value}>${r.label}</option>`)}</select>
+        <div class="cp-box"><textarea id="compText" placeholder="举报内容" aria-label="举报内容" rows="4"></textarea></div>
       </div>`,
     root,
   );

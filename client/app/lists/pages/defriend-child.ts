@@ -13,16 +13,16 @@ import { rowNumberOf } from '../rows.ts';
 
 const CSS = `
   body { margin: 0; background: #fff; color: ${COLORS.text}; }
-  .df-row { position: relative; display: flex; align-items: center; height: 64px; padding: 0 15px; list-style: none;
+  .df-row { position: relative; display: flex; align-items: center; min-height: 64px; padding: 0 15px; list-style: none;
     border-bottom: 0.5px solid #eee; }
   .df-body { flex: 1; min-width: 0; display: flex; align-items: center; height: 100%; }
   .df-avatar { flex: 0 0 40px; width: 40px; height: 40px; margin-right: 10px; border-radius: 50%; object-fit: cover; }
   .df-text { min-width: 0; display: flex; flex-direction: column; }
-  .df-nick { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; font-size: 15px; }
-  .df-time { margin-top: 3px; font-size: 12px; color: ${COLORS.muted}; }
+  .df-nick { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; font-size: 1.5rem; }
+  .df-time { margin-top: 3px; font-size: 1.2rem; color: ${COLORS.muted}; }
   .df-undo { flex: 0 0 auto; margin-left: 10px; padding: 6px 10px; border: 0.5px solid ${COLORS.highlight}; border-radius: 4px;
-    background: #fff; font: inherit; font-size: 13px; color: ${COLORS.highlight}; }
-  .df-undo.df-done { border-color: #AAA; color: #AAA; }
+    background: #fff; font: inherit; font-size: 1.3rem; color: ${COLORS.highlight}; }
+  .df-undo.df-done { border-color: ${COLORS.muted}; color: ${COLORS.muted}; }
 `;
 
 interface BlockedRow {
@@ -47,7 +47,7 @@ const start: PageStart = (inc, pub, rt) => {
   const rowView = (row: BlockedRow) => {
     const avatar = inc.fileAnyToImui(row.avatImid);
     return html`<li class="df-row" id=${`autoId_${row.autoId}`} data-auto-id=${row.autoId}>
-      <div class="df-body">
+      <div class="df-body" role="link" tabindex="0">
         <img class="df-avatar" src=${assets.avatar} onui=${avatar && `${avatar}!axc`} onis="false" alt="" />
         <div class="df-text">
           <span class="df-nick" dir="auto">${row.nickName}</span><span class="df-time">${inc.dateFormat(row.showtime, 'd')}</span>

@@ -5,6 +5,7 @@ import { COLORS } from '../../common/palette.ts';
 import { penIcon } from '../../detail/icons.ts';
 import { openSearch } from '../../search/entry.ts';
 import { searchIcon } from '../../search/icons.ts';
+import { TAB_TITLES } from '../../shell/startup.ts';
 import { startFeedScreen } from '../feed-screen.ts';
 
 // Tab 3, the evaluations: a title bar over the content window, with the search
@@ -14,9 +15,9 @@ import { startFeedScreen } from '../feed-screen.ts';
 const CSS = `
   .title-bar { position: fixed; inset: 0 0 auto; height: 50px; display: flex; align-items: center;
     justify-content: space-between; padding: 0 15px; border-bottom: 0.5px solid #e6e6e6; background: #fff; }
-  .title-bar h1 { margin: 0; font-size: 18px; font-weight: 600; color: ${COLORS.text}; }
+  .title-bar h1 { margin: 0; font-size: min(1.8rem, 26px); line-height: 1.3; font-weight: 600; color: ${COLORS.text}; }
   .title-bar button { display: flex; align-items: center; justify-content: center; width: 40px; height: 40px;
-    margin-right: -10px; padding: 0; border: 0; border-radius: 20px; background: none; color: #555; }
+    margin-right: -10px; padding: 0; border: 0; border-radius: 20px; background: none; color: ${COLORS.secondary}; }
   .title-bar button:active { background: #eee; }
   .title-tools { display: flex; }
   .title-tools .search-entry { margin-right: 2px; }
@@ -28,7 +29,7 @@ const WATCH_MS = 100;
 const APPEAR_MS = 3000;
 
 const start: PageStart = (inc, pub, rt) => {
-  startFeedScreen(inc, pub, rt);
+  startFeedScreen(inc, pub, rt, TAB_TITLES['index-article']);
   addStyle(inc.doc, CSS);
 
   const openEditor = (): void => inc.winOpen('write', {}, { popGesture: 'none' });

@@ -1,4 +1,5 @@
 import type { PageStart } from '../../boot.ts';
+import { TAB_TITLES } from '../../shell/startup.ts';
 import { createCategoryBar } from '../category-bar.ts';
 import { FEED_CATEGORIES, startFeedScreen } from '../feed-screen.ts';
 
@@ -6,7 +7,7 @@ import { FEED_CATEGORIES, startFeedScreen } from '../feed-screen.ts';
 
 const start: PageStart = (inc, pub, rt) => {
   // The content window first: its page loads while the bar is drawn.
-  startFeedScreen(inc, pub, rt);
+  startFeedScreen(inc, pub, rt, TAB_TITLES['index-sale']);
   createCategoryBar(inc.doc, FEED_CATEGORIES, (doSort) =>
     inc.winFire(`${rt.selfId}-child`, 'pullListChange', { doSort }),
   );

@@ -4,6 +4,7 @@ import type { PageStart } from '../../boot.ts';
 import { COLORS } from '../../common/palette.ts';
 import { openSearch } from '../../search/entry.ts';
 import { searchIcon } from '../../search/icons.ts';
+import { TAB_TITLES } from '../../shell/startup.ts';
 import { createCategoryBar } from '../category-bar.ts';
 import { FEED_CATEGORIES, startFeedScreen } from '../feed-screen.ts';
 
@@ -19,12 +20,14 @@ const CSS = `
 
 const start: PageStart = (inc, pub, rt) => {
   // The content window first: its page loads while the bar is drawn.
-  startFeedScreen(inc, pub, rt);
+  startFeedScreen(inc, pub, rt, TAB_TITLES['index-same']);
   addStyle(inc.doc, CSS);
   createCategoryBar(inc.doc, FEED_CATEGORIES, (doSort) =>
     inc.winFire(`${rt.selfId}-child`, 'pullListChange', { doSort }),
   );
+  // A landmark of its own beside the category bar: the way to search.
   const entry = inc.doc.createElement('div');
+  entry.setAttribute('role', 'search');
   render(
     html`<button type="button" class="search-entry" aria-label="搜索" @click=${() => openSearch(inc, 'sale')}>
       ${searchIcon}

@@ -1,7 +1,8 @@
 import { html, render } from 'lit-html';
 import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
-import { drawHeader } from '../../common/header.ts';
+import { contentExtras, drawHeader } from '../../common/header.ts';
+import { contentElsewhere, titleDocument } from '../../common/landmarks.ts';
 import { COLORS } from '../../common/palette.ts';
 import * as assets from '../../media/assets.ts';
 import { apiBase } from '../../settings.ts';
@@ -14,11 +15,13 @@ const CSS = `
   body { margin: 0; background: #fff; }
   .hd-more { position: absolute; right: 0; top: 0; width: 50px; height: 50px; border: 0; padding: 0; background: none; color: ${COLORS.dark}; }
   .pb-band { position: fixed; left: 0; right: 0; top: 45px; height: 50px; display: flex; align-items: center; padding: 0 15px;
-    box-sizing: border-box; border-bottom: 0.5px solid #eee; background: #fff; font-size: 15px; color: ${COLORS.dark}; }
+    box-sizing: border-box; border-bottom: 0.5px solid #eee; background: #fff; font-size: 1.5rem; color: ${COLORS.dark}; }
   .pb-line { flex: 1; }
   .pb-unblock { margin-left: 10px; border: 0; padding: 0; background: none; font: inherit; color: ${COLORS.highlight}; }
   .pb-avatar { width: 28px; height: 28px; border-radius: 50%; object-fit: cover; }
 `;
+
+const SCREEN_NAME = '个人主页';
 
 const moreIcon = html`<svg viewBox="0 0 24 24" width="22" height="22" fill="currentColor" aria-hidden="true">
   <circle cx="5" cy="12" r="1.8" /><circle cx="12" cy="12" r="1.8" /><circle cx="19" cy="12" r="1.8" />
@@ -33,11 +36,15 @@ const start: PageStart = (inc, pub, rt) => {
 
   addStyle(inc.doc, CSS);
   drawHeader(inc.doc, { title: '...', onBack: () => inc.winFire(childId, 'winBack') });
+  // Until the user's name comes, the screen is named for what it is.
+  titleDocument(inc.doc, SCREEN_NAME);
+  contentElsewhere(inc.doc, SCREEN_NAME);
   const title = inc.doc.querySelector<HTMLElement>('.hd-title')!;
   const more = inc.doc.createElement('div');
   inc.doc.querySelector('.hd')!.append(more);
+  // The band under the title bar belongs to the banner.
   const band = inc.doc.createElement('div');
-  inc.doc.body.append(band);
+  inc.doc.querySelector('header')!.append(band);
 
   const tapMore = (): void => {
     inc.showActionSheet(['举报', '拉黑'], (index) => {
@@ -69,7 +76,7 @@ const start: PageStart = (inc, pub, rt) => {
   rt.onBack(() => inc.winFire(childId, 'winBack'));
   pub.winIdA = self;
   pub.winIdB = childId;
-  inc.winCreate(childId, { ...pub.o, winIdParent: self }, { top: '95px', bottom: '0px' }, (child) => {
+  inc.winCreate(childId, contentExtras(pub.o, self, SCREEN_NAME), { top: '95px', bottom: '0px' }, (child) => {
     rt.winAppend(self, child.id);
     inc.winShow(child.id);
   });
@@ -88,6 +95,7 @@ const start: PageStart = (inc, pub, rt) => {
       return;
     }
     title.textContent = inc.anyToStr(lists.nickName);
+    titleDocument(inc.doc, title.textContent);
     const address = inc.fileAnyToImui(lists.avatImid);
     if (address) {
       state.avatar = `${address}${inc.fileImgSuffix('avatarSmall').suffix}`;

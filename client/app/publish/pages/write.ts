@@ -2,6 +2,8 @@ import { html, nothing, render } from 'lit-html';
 import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
 import { ARTI_STATE_CSS, hasState, readArtiState, stateLabels } from '../../common/article-state.ts';
+import { contentExtras } from '../../common/header.ts';
+import { contentElsewhere, titleDocument } from '../../common/landmarks.ts';
 import { MASK_DIM } from '../../common/overlays.ts';
 import { COLORS } from '../../common/palette.ts';
 
@@ -18,14 +20,15 @@ const CSS = `
   .back::before { content: ''; position: absolute; left: 20px; top: 19px; width: 11px; height: 11px;
     border-left: 2px solid ${COLORS.dark}; border-bottom: 2px solid ${COLORS.dark}; transform: rotate(45deg); }
   .back:active { background: #f2f2f2; }
-  .title { overflow: hidden; padding: 0 4px; color: ${COLORS.muted}; font-size: 13px; line-height: 17px; text-align: center;
-    white-space: nowrap; text-overflow: ellipsis; }
-  .states { display: block; height: 18px; margin-top: 2px; overflow: hidden; }
-  .states .arti-state { margin: 0 1px; }
+  .title { overflow: hidden; margin: 0; padding: 0 4px; font-weight: 400; color: ${COLORS.muted}; font-size: min(1.3rem, 18px); line-height: 1.3;
+    text-align: center; white-space: nowrap; text-overflow: ellipsis; }
+  /* The bar keeps its height: the labels grow as far as it has room. */
+  .states { display: block; height: min(1.8rem, 20px); margin-top: 2px; overflow: hidden; }
+  .states .arti-state { margin: 0 1px; min-height: 0; font-size: min(1.1rem, 12px); line-height: min(1.6rem, 17px); }
   ${ARTI_STATE_CSS}
   .act { display: flex; justify-content: center; }
   .act button { height: 32px; padding: 0 12px; border: 0; border-radius: 4px; color: #fff; font: inherit;
-    font-size: 14px; white-space: pre; }
+    font-size: min(1.4rem, 17px); white-space: pre; }
   .act button:active { filter: brightness(0.88); }
   .save { background: ${COLORS.green}; }
   .submit { background: ${COLORS.blue}; }
@@ -48,9 +51,9 @@ const start: PageStart = (inc, pub, rt) => {
     render(
       html`<div class="hd">
         <button type="button" class="back" aria-label="返回" @click=${toColumn('winBack')}></button>
-        <div class="title"><span id="title">${title}</span>${
+        <h1 class="title"><span id="title">${title}</span>${
           hasState(state) ? html`<span class="states" aria-label="测评状态">${stateLabels(state)}</span>` : nothing
-        }</div>
+        }</h1>
         <div class="act"><button type="button" class="save" @click=${toColumn('save')}>保    存</button></div>
         <div class="act"><button type="button" class="submit" @click=${toColumn('submit')}>提    交</button></div>
       </div>`,
@@ -61,6 +64,10 @@ const start: PageStart = (inc, pub, rt) => {
     title = next;
     draw();
   };
+  // The screen keeps its name while its header says what it is doing.
+  const name = isNew ? '发表测评' : '编辑测评';
+  titleDocument(inc.doc, name);
+  contentElsewhere(inc.doc, name);
   draw();
   rt.on('loadStart', (payload) => retitle(inc.anyToStr(payload.title) || '加载中...'));
   rt.on('loadFinish', () => retitle('编辑测评'));
@@ -83,7 +90,7 @@ const start: PageStart = (inc, pub, rt) => {
   pub.winIdA = rt.selfId;
   pub.winIdB = textId;
   pub.winIdC = faceId;
-  const extras = { ...pub.o, winIdParent: rt.selfId };
+  const extras = contentExtras(pub.o, rt.selfId, name);
   inc.winCreate(textId, extras, { top: '50px', bottom: '0px' }, (child) => {
     rt.winAppend(rt.selfId, child.id);
     inc.winShow(child.id);

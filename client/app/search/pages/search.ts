@@ -3,6 +3,7 @@ import { live } from 'lit-html/directives/live.js';
 import { normalizeSearchText, SEARCH_WORD_MAX } from '../../../../contract/search-text.ts';
 import { addStyle } from '../../../kit/dom.ts';
 import type { PageStart } from '../../boot.ts';
+import { contentElsewhere, SR_ONLY, titleDocument } from '../../common/landmarks.ts';
 import { COLORS } from '../../common/palette.ts';
 import { categoryOf, SEARCH_HUB, SEARCH_RESULTS, type SearchKind, type SearchOrder } from '../categories.ts';
 import { clearIcon, searchIcon } from '../icons.ts';
@@ -23,22 +24,22 @@ const CSS = `
   .sh-form { flex: 1; min-width: 0; display: flex; align-items: center; height: 34px; padding: 0 6px 0 10px; border-radius: 17px;
     background: #f2f2f2; color: ${COLORS.muted}; }
   .sh-form input { flex: 1; min-width: 0; height: 34px; margin-left: 6px; border: 0; outline: 0; background: none; font: inherit;
-    font-size: 15px; color: ${COLORS.text}; -webkit-appearance: none; appearance: none; }
+    font-size: 1.5rem; color: ${COLORS.text}; -webkit-appearance: none; appearance: none; }
   .sh-form input::-webkit-search-cancel-button { display: none; }
   .sh-clear { display: flex; flex: none; align-items: center; justify-content: center; width: 28px; height: 28px; padding: 0;
     border: 0; background: none; }
-  .sh-go { flex: none; height: 50px; padding: 0 12px; border: 0; background: none; font: inherit; font-size: 16px;
-    color: ${COLORS.red}; font-weight: 600; }
+  .sh-go { flex: none; height: 50px; padding: 0 12px; border: 0; background: none; font: inherit; font-size: min(1.6rem, 22px);
+    color: ${COLORS.red}; font-weight: 600; white-space: nowrap; }
   .sh-bar { position: fixed; inset: 50px 0 auto; height: 40px; display: flex; align-items: stretch; padding: 0 8px;
     border-bottom: 0.5px solid ${COLORS.line}; background: #fff; }
-  .sh-tab { position: relative; padding: 0 14px; border: 0; background: none; font: inherit; font-size: 15px; color: #555; }
+  .sh-tab { position: relative; padding: 0 14px; border: 0; background: none; font: inherit; font-size: min(1.5rem, 20px); color: ${COLORS.secondary}; white-space: nowrap; }
   .sh-tab.on { color: ${COLORS.red}; font-weight: 600; }
   .sh-tab.on::after { content: ''; position: absolute; left: 50%; bottom: 4px; width: 18px; height: 3px; margin-left: -9px;
     border-radius: 2px; background: ${COLORS.red}; }
   .sh-sorts { display: flex; align-items: center; gap: 2px; margin-left: auto; }
-  .sh-sort { height: 26px; padding: 0 10px; border: 0; border-radius: 13px; background: none; font: inherit; font-size: 13px;
+  .sh-sort { min-height: 26px; padding: 0 10px; border: 0; border-radius: 13px; background: none; font: inherit; font-size: min(1.3rem, 18px);
     color: ${COLORS.muted}; }
-  .sh-sort.on { background: #fdeeee; color: ${COLORS.red}; }
+  .sh-sort.on { background: #fef2f2; color: ${COLORS.red}; }
 `;
 
 const TABS: readonly { doType: SearchKind; label: string }[] = [
@@ -49,6 +50,7 @@ const SORTS: readonly { sortType: SearchOrder; label: string }[] = [
   { sortType: 'match', label: '综合' },
   { sortType: 'time', label: '最新' },
 ];
+const TITLE = '搜索';
 /** How long the field is tried to be focused while the screen comes forward. */
 const FOCUS_TRY_MS = 1500;
 
@@ -58,6 +60,8 @@ const start: PageStart = (inc, pub, rt) => {
   pub.winIdB = SEARCH_HUB;
   pub.winIdC = SEARCH_RESULTS;
   addStyle(inc.doc, CSS);
+  titleDocument(inc.doc, TITLE);
+  contentElsewhere(inc.doc, TITLE);
 
   /** The query the screen was opened with (a hot word, a followed keyword), searched once it is shown. */
   const openedWith = inc.anyToStr(pub.o.keyWord);
@@ -145,6 +149,7 @@ const start: PageStart = (inc, pub, rt) => {
   const draw = (): void => {
     render(
       html`<header class="sh">
+          <h1 class=${SR_ONLY}>${TITLE}</h1>
           <button type="button" class="sh-back" aria-label="返回" @click=${back}></button>
           <form class="sh-form" role="search" action="" @submit=${submit}>
             ${searchIcon}

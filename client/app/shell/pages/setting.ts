@@ -11,23 +11,23 @@ import { slinkSave } from '../update.ts';
 // change, deleting the account and signing out.
 
 const CSS = `
-  body { margin: 0; padding-top: 50px; background: ${COLORS.page}; color: ${COLORS.text}; font-size: 16px; }
-  .version { padding: 18px 0 4px; color: ${COLORS.muted}; font-size: 13px; text-align: center; }
+  body { margin: 0; padding-top: 50px; background: ${COLORS.page}; color: ${COLORS.text}; font-size: 1.6rem; }
+  .version { padding: 18px 0 4px; color: ${COLORS.muted}; font-size: 1.3rem; text-align: center; }
   .group { margin-top: 12px; background: #fff; border-top: 0.5px solid ${COLORS.line}; border-bottom: 0.5px solid ${COLORS.line}; }
-  .row { position: relative; display: flex; align-items: center; width: 100%; height: 50px; padding: 0 36px 0 15px;
+  .row { position: relative; display: flex; align-items: center; width: 100%; min-height: 50px; padding: 0 36px 0 15px;
     border: 0; background: #fff; font: inherit; color: inherit; text-align: left; }
   .row + .row::before { content: ''; position: absolute; left: 15px; right: 0; top: 0; border-top: 0.5px solid #e8e8e8; }
   .row::after { content: ''; position: absolute; right: 18px; top: 50%; width: 7px; height: 7px; margin-top: -4px;
     border-top: 1.5px solid #c4c4c4; border-right: 1.5px solid #c4c4c4; transform: rotate(45deg); }
   .row:active { background: #ececec; }
   .label { flex: 1; }
-  .value { color: ${COLORS.muted}; font-size: 14px; }
+  .value { color: ${COLORS.muted}; font-size: 1.4rem; }
   .value s { margin-right: 6px; }
   .value .new { margin-left: 6px; color: ${COLORS.red}; }
   .divider { height: 12px; }
   .out { justify-content: center; padding: 0 15px; }
   .out::after { display: none; }
-  .out.off { color: #bbb; }
+  .out.off { color: ${COLORS.muted}; }
 `;
 
 const start: PageStart = (inc, pub, rt) => {
