@@ -242,6 +242,37 @@ describe.runIf(ready)('three server processes behind a proxy', () => {
     expect(Date.now() - since).toBeLessThan(2000);
   });
 
+  it('checks five guesses at one phone over all processes, then holds the rest; the owner elsewhere gets in', {
+    timeout: 60_000,
+  }, async () => {
+    const { phone } = await register(cluster.url, '被猜');
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        send(`${cluster.url}/api/id_login_enroll.php`, {
+          body: formBody({ phone, password: 'guess123' }).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          from: '127.0.0.60',
+        }),
+      ),
+    );
+    const codes = answers.map((a) => (JSON.parse(a.body.toString()) as Reply).retStr);
+    expect(codes.filter((c) => c === 'error_password_notExist')).toHaveLength(5);
+    expect(codes.filter((c) => c === 'error_password_tooMany')).toHaveLength(25);
+    expect(new Set(answers.map((a) => a.headers['x-served-by'])).size).toBeGreaterThan(1);
+    const counted = await cluster.store.db
+      .selectFrom('login_failures')
+      .select(['phone', 'failures'])
+      .where('phone', 'like', `${phone}%`)
+      .orderBy('phone')
+      .execute();
+    expect(counted).toEqual([
+      { phone, failures: 5 },
+      { phone: `${phone}@127.0.0.60`, failures: 5 },
+    ]);
+    const owner = await api(cluster.url, 'id_login_enroll.php', { phone, password: 'secret_1' }, '127.0.0.61');
+    expect(owner.retStr).toBe('ok');
+  });
+
   it('lets a user have four uploads at once over all processes', { timeout: 60_000 }, async () => {
     const { phone } = await register(cluster.url, '八张');
     const user = await signIn(cluster.url, phone);
