@@ -1,25 +1,25 @@
+import { accountEndpoints } from '../accounts/accounts.ts';
+import { accountDeletionEndpoints } from '../accounts/deletion.ts';
+import { developmentSigninEndpoints } from '../accounts/development-signin.ts';
+import { homeEndpoints } from '../accounts/home.ts';
+import { passwordEndpoints } from '../accounts/password.ts';
+import { profileEndpoints } from '../accounts/profile.ts';
+import { registerEndpoints } from '../accounts/register.ts';
+import { thirdLoginEndpoints } from '../accounts/third-login.ts';
+import { actionEndpoints } from '../actions/actions.ts';
+import { applicationEndpoints } from '../applications/applications.ts';
+import { articleEndpoints } from '../articles/articles.ts';
+import { coinEndpoints } from '../coins/coins.ts';
+import { commentEndpoints } from '../comments/comments.ts';
+import { myCommentEndpoints } from '../comments/my-comments.ts';
+import { feedEndpoints } from '../feeds/feeds.ts';
+import { itemEndpoints } from '../items/items.ts';
+import { linkCheckEndpoints } from '../links/check.ts';
+import { personalListEndpoints } from '../lists/personal-lists.ts';
+import { profilePublicEndpoints } from '../profiles/public.ts';
 import { searchEndpoints } from '../search/endpoints.ts';
-import { accountDeletionEndpoints } from './account-deletion.ts';
-import { accountEndpoints } from './accounts.ts';
-import { actionEndpoints } from './actions.ts';
-import { applicationEndpoints } from './applications.ts';
-import { articleEndpoints } from './articles.ts';
-import { coinEndpoints } from './coins.ts';
-import { commentEndpoints } from './comments.ts';
-import { developmentSigninEndpoints } from './development-signin.ts';
-import { feedEndpoints } from './feeds.ts';
-import { homeEndpoints } from './home.ts';
+import { uploadEndpoints } from '../uploads/uploads.ts';
 import type { Endpoint } from './http/endpoint.ts';
-import { itemEndpoints } from './items.ts';
-import { linkCheckEndpoints } from './link-check.ts';
-import { myCommentEndpoints } from './my-comments.ts';
-import { passwordEndpoints } from './password.ts';
-import { personalListEndpoints } from './personal-lists.ts';
-import { profileEndpoints } from './profile.ts';
-import { profilePublicEndpoints } from './profile-public.ts';
-import { registerEndpoints } from './register.ts';
-import { thirdLoginEndpoints } from './third-login.ts';
-import { uploadEndpoints } from './uploads.ts';
 
 /** Every endpoint of the API under its contract name. */
 export const endpoints: ReadonlyMap<string, Endpoint> = new Map(
