@@ -1,49 +1,37 @@
-import { accountEndpoints } from '../accounts/accounts.ts';
-import { accountDeletionEndpoints } from '../accounts/deletion.ts';
-import { developmentSigninEndpoints } from '../accounts/development-signin.ts';
-import { homeEndpoints } from '../accounts/home.ts';
-import { passwordEndpoints } from '../accounts/password.ts';
-import { profileEndpoints } from '../accounts/profile.ts';
-import { registerEndpoints } from '../accounts/register.ts';
-import { thirdLoginEndpoints } from '../accounts/third-login.ts';
-import { actionEndpoints } from '../actions/actions.ts';
-import { applicationEndpoints } from '../applications/applications.ts';
-import { articleEndpoints } from '../articles/articles.ts';
-import { coinEndpoints } from '../coins/coins.ts';
-import { commentEndpoints } from '../comments/comments.ts';
-import { myCommentEndpoints } from '../comments/my-comments.ts';
-import { feedEndpoints } from '../feeds/feeds.ts';
-import { itemEndpoints } from '../items/items.ts';
-import { linkCheckEndpoints } from '../links/check.ts';
-import { personalListEndpoints } from '../lists/personal-lists.ts';
-import { profilePublicEndpoints } from '../profiles/public.ts';
-import { searchEndpoints } from '../search/endpoints.ts';
-import { uploadEndpoints } from '../uploads/uploads.ts';
+import { accountsApi } from '../accounts/index.ts';
+import { actionsApi } from '../actions/index.ts';
+import { applicationsApi } from '../applications/index.ts';
+import { articlesApi } from '../articles/index.ts';
+import { coinsApi } from '../coins/index.ts';
+import { commentsApi } from '../comments/index.ts';
+import { feedsApi } from '../feeds/index.ts';
+import { itemsApi } from '../items/index.ts';
+import { linksApi } from '../links/index.ts';
+import { listsApi } from '../lists/index.ts';
+import { profilesApi } from '../profiles/index.ts';
+import { searchApi } from '../search/index.ts';
+import { uploadsApi } from '../uploads/index.ts';
 import type { Endpoint } from './http/endpoint.ts';
 
-/** Every endpoint of the API under its contract name. */
+/**
+ * Every endpoint of the API under its contract name, each resource's from the index of its folder.
+ * Each name is one endpoint's, and the router serves them all on one route, looking each up by its
+ * name: their order decides nothing.
+ */
 export const endpoints: ReadonlyMap<string, Endpoint> = new Map(
   [
-    ...accountEndpoints,
-    ...uploadEndpoints,
-    ...articleEndpoints,
-    ...feedEndpoints,
-    ...itemEndpoints,
-    ...actionEndpoints,
-    ...applicationEndpoints,
-    ...commentEndpoints,
-    ...myCommentEndpoints,
-    ...personalListEndpoints,
-    ...coinEndpoints,
-    ...thirdLoginEndpoints,
-    ...developmentSigninEndpoints,
-    ...registerEndpoints,
-    ...passwordEndpoints,
-    ...accountDeletionEndpoints,
-    ...homeEndpoints,
-    ...profileEndpoints,
-    ...profilePublicEndpoints,
-    ...linkCheckEndpoints,
-    ...searchEndpoints,
+    ...uploadsApi,
+    ...articlesApi,
+    ...feedsApi,
+    ...itemsApi,
+    ...actionsApi,
+    ...applicationsApi,
+    ...commentsApi,
+    ...listsApi,
+    ...coinsApi,
+    ...accountsApi,
+    ...profilesApi,
+    ...linksApi,
+    ...searchApi,
   ].map((endpoint) => [endpoint.name, endpoint]),
 );
