@@ -1,8 +1,8 @@
 import type { Frame, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { findUserByPhone } from '../server/accounts/users.ts';
+import { createEvaluation } from '../server/articles/evaluations.ts';
 import { addOperator } from '../server/console/testing.ts';
-import { createEvaluation } from '../server/db/repositories/evaluations.ts';
-import { findUserByPhone } from '../server/db/repositories/users.ts';
 import { APP, frameOf, homeSignedIn, ME, pressBack, started, tapTab, topWindow, trimmedTexts } from './app.ts';
 import { useApp } from './fixture.ts';
 

@@ -15,11 +15,11 @@ import { registerHealth } from './health.ts';
 import { registerImageHost } from './images/host.ts';
 import { ImagesUnavailable } from './images/originals.ts';
 import { openImageStore } from './images/store.ts';
+import { registerSharePage } from './items/share-page.ts';
 import { BAD_REQUEST, fail, SERVER_ERROR } from './routes/http/envelope.ts';
 import { registerApi } from './routes/http/router.ts';
 import { UploadSlots } from './routes/http/upload-slots.ts';
 import { endpoints } from './routes/index.ts';
-import { registerSharePage } from './routes/share-page.ts';
 import { registerSearchJobs } from './search/jobs.ts';
 import { Metrics, NO_TALLY } from './telemetry/metrics.ts';
 import { MinuteSamples } from './telemetry/minutes.ts';
@@ -74,7 +74,7 @@ export async function buildApp({ config, store, clientDir, logger = false }: App
   await app.register(formbody);
   // Replies above a small size travel compressed (the built client's files come precompressed).
   registerCompression(app);
-  // Multipart bodies are read only by the upload endpoints, as a stream (routes/body.ts).
+  // Multipart bodies are read only by the upload endpoints, as a stream (routes/http/body.ts).
   await app.register(multipart);
 
   // A body that cannot be read is the client's fault: answer a code, not an HTTP error that the

@@ -1,13 +1,13 @@
+import { pruneOnceMarks } from './actions/once-marks.ts';
+import { pruneClients } from './auth/clients-repository.ts';
+import { pruneFailures } from './auth/login-failures.ts';
+import { pruneSignins } from './auth/signins-repository.ts';
 import type { Config } from './config.ts';
 import { pruneDevices } from './console/devices.ts';
-import { pruneClients } from './db/repositories/clients.ts';
-import { pruneFailures } from './db/repositories/login-failures.ts';
-import { pruneOnceMarks } from './db/repositories/once-marks.ts';
-import { pruneSignins } from './db/repositories/signins.ts';
-import { pruneUploadLeases } from './db/repositories/upload-leases.ts';
 import type { Db } from './db/schema.ts';
 import { forgetOldReplies } from './routes/http/idempotency.ts';
 import { forgetOldCounts } from './routes/http/rate-limits.ts';
+import { pruneUploadLeases } from './routes/http/upload-leases.ts';
 import { forgetOldSearches } from './search/search-words.ts';
 import { forgetOldMinutes } from './telemetry/minutes.ts';
 

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { openStore } from './db/database.ts';
+import { takeJobLock } from './db/job-locks.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { takeJobLock } from './db/repositories/job-locks.ts';
 import { DEMO_USERS } from './seed/users.ts';
 import { startServer } from './server.ts';
 import { type ServerProcess, startServerProcess } from './test/processes.ts';

@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import type { Config } from './config.ts';
 import { openStore, type Store } from './db/database.ts';
+import { takeJobLock } from './db/job-locks.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { takeJobLock } from './db/repositories/job-locks.ts';
 import { pruneStore } from './prune.ts';
 import { seedIfEmpty } from './seed/index.ts';
 

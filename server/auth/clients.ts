@@ -1,7 +1,7 @@
 import { isRecordId } from '../../contract/requests.ts';
-import { createClient, type DeviceFields, findClientSignHash, touchClient } from '../db/repositories/clients.ts';
 import type { Db } from '../db/schema.ts';
 import type { Fields } from '../routes/http/fields.ts';
+import { createClient, type DeviceFields, findClientSignHash, touchClient } from './clients-repository.ts';
 import { hashSecret, randomToken, secretMatches } from './secrets.ts';
 
 // The client makes its own 32-letter signature; anything of a sane shape is accepted.

@@ -1,9 +1,9 @@
 import { isRecordId } from '../../contract/requests.ts';
-import { createSignin, findSigninWithUser, touchSignin } from '../db/repositories/signins.ts';
-import { findUserById } from '../db/repositories/users.ts';
+import { findUserById } from '../accounts/users.ts';
 import type { Db, User } from '../db/schema.ts';
 import { hashSecret, randomToken, secretMatches } from './secrets.ts';
 import { SigninCode } from './signin-codes.ts';
+import { createSignin, findSigninWithUser, touchSignin } from './signins-repository.ts';
 
 interface SigninPair {
   saltB: string;

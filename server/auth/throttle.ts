@@ -1,12 +1,6 @@
-import {
-  claimCheck,
-  clearFailures,
-  countFailure,
-  type LockSchedule,
-  uncountFailure,
-} from '../db/repositories/login-failures.ts';
-import { type Budget, giveBack, takeBudget } from '../db/repositories/rate-counts.ts';
 import type { Db } from '../db/schema.ts';
+import { type Budget, giveBack, takeBudget } from '../routes/http/rate-counts.ts';
+import { claimCheck, clearFailures, countFailure, type LockSchedule, uncountFailure } from './login-failures.ts';
 
 // How many password guesses an attempt to sign in may cost, for the app and the console alike. Every
 // count is the database's, moved by one statement each, so that several server processes share them

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { ID_MAX } from '../../contract/requests.ts';
+import type { LockSchedule } from '../auth/login-failures.ts';
 import { hashPassword, passwordMatches } from '../auth/passwords.ts';
 import { AT_ADDRESS, budgetOf, GuardedCheck, OWN_DEVICE, type Step } from '../auth/throttle.ts';
 import { clientAddress } from '../client-address.ts';
 import { contentImageBase } from '../content/stored-article.ts';
-import type { LockSchedule } from '../db/repositories/login-failures.ts';
 import type { Operator } from '../db/schema.ts';
 import { audit, auditRepeat, listAudit } from './audit.ts';
 import { deviceOf, rememberDevice } from './devices.ts';

@@ -1,7 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
-import { PUBLIC_SHOWS } from '../db/repositories/feed-pages.ts';
-import { grantReward, wasRewarded } from '../db/repositories/rewards.ts';
+import { grantReward, wasRewarded } from '../coins/rewards.ts';
 import type { Database, Db } from '../db/schema.ts';
+import { PUBLIC_SHOWS } from '../feeds/pages.ts';
 import { APPLY_REFUND } from '../rewards/ledger.ts';
 import {
   badRequest,

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
-import { createEvaluation } from '../db/repositories/evaluations.ts';
+import { createEvaluation } from '../articles/evaluations.ts';
 import type { Db } from '../db/schema.ts';
 import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../testing.ts';
 import { audit } from './audit.ts';

@@ -1,4 +1,4 @@
-import { REVISION_REVIEW } from '../db/repositories/revisions.ts';
+import { REVISION_REVIEW } from '../articles/revisions.ts';
 import type { Db } from '../db/schema.ts';
 import { dayStart } from '../rewards/rules.ts';
 import { chartMinutes } from '../telemetry/minutes.ts';

@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
 import { contentImageBase, imageSrc } from '../content/stored-article.ts';
-import { PUBLIC_SHOWS } from '../db/repositories/feed-pages.ts';
-import { findImages } from '../db/repositories/images.ts';
-import { feedChanged } from '../db/repositories/versions.ts';
 import type { Db, Deal } from '../db/schema.ts';
-import { storeUploadedImage } from '../routes/uploads.ts';
+import { PUBLIC_SHOWS } from '../feeds/pages.ts';
+import { feedChanged } from '../feeds/versions.ts';
 import { keywordAlerts, queueKeywordAlerts } from '../search/keyword-alerts.ts';
 import { reindexLater } from '../search/search-index.ts';
+import { findImages } from '../uploads/images.ts';
+import { storeUploadedImage } from '../uploads/uploads.ts';
 import { readDescription, storedDescription, webAddress } from './description.ts';
 import {
   badRequest,

@@ -1,5 +1,5 @@
-import { PUBLIC_SHOWS } from '../db/repositories/feed-pages.ts';
 import type { Db } from '../db/schema.ts';
+import { PUBLIC_SHOWS } from '../feeds/pages.ts';
 import { badRequest, ConsoleError, type ConsoleRoute, flagField, intField, isIdList } from './http.ts';
 import { change, evaluationOf, reviewRow } from './reviews.ts';
 

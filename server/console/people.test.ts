@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createApplication } from '../db/repositories/applications.ts';
+import { createApplication } from '../applications/applications-repository.ts';
 import type { Db } from '../db/schema.ts';
 import { addEvaluation } from '../test/item-fixtures.ts';
 import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../testing.ts';

@@ -1,7 +1,7 @@
-import { changeCommentCount, deleteOwnComment } from '../db/repositories/comments.ts';
-import { hideTalksOfComment } from '../db/repositories/talks.ts';
-import { feedChanged } from '../db/repositories/versions.ts';
+import { changeCommentCount, deleteOwnComment } from '../comments/comments-repository.ts';
+import { hideTalksOfComment } from '../comments/talks.ts';
 import type { Db } from '../db/schema.ts';
+import { feedChanged } from '../feeds/versions.ts';
 import {
   badRequest,
   type ConsoleContext,

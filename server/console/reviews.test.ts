@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ARTI_STATES } from '../../contract/records.ts';
-import { findRevision } from '../db/repositories/revisions.ts';
+import { findRevision } from '../articles/revisions.ts';
 import type { Db } from '../db/schema.ts';
 import { authoring, savedId, text } from '../test/authoring.ts';
 import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../testing.ts';

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
-import { addFeedEntry } from '../db/repositories/feed.ts';
-import { createMessage } from '../db/repositories/messages.ts';
-import { deleteRevision, findRevision, REVISION_DRAFT, REVISION_REVIEW } from '../db/repositories/revisions.ts';
-import { feedChanged } from '../db/repositories/versions.ts';
+import { deleteRevision, findRevision, REVISION_DRAFT, REVISION_REVIEW } from '../articles/revisions.ts';
 import type { Db, Evaluation, EvaluationRevision } from '../db/schema.ts';
+import { addFeedEntry } from '../feeds/entries.ts';
+import { feedChanged } from '../feeds/versions.ts';
+import { createMessage } from '../lists/messages.ts';
 import { award } from '../rewards/grant.ts';
 import { reindexLater } from '../search/search-index.ts';
 import {

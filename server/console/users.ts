@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import { isRecordId } from '../../contract/requests.ts';
-import { deleteSigninsOfUser } from '../db/repositories/signins.ts';
-import { feedChanged } from '../db/repositories/versions.ts';
+import { deleteSigninsOfUser } from '../auth/signins-repository.ts';
 import type { Db, User } from '../db/schema.ts';
+import { feedChanged } from '../feeds/versions.ts';
 import {
   badRequest,
   type ConsoleContext,

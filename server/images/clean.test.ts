@@ -2,8 +2,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createImage } from '../db/repositories/images.ts';
 import { createTestBucket, imageBackends, openTestApp, type TestApp, type TestBucket } from '../testing.ts';
+import { createImage } from '../uploads/images.ts';
 import { cleanStoredOriginals } from './clean.ts';
 import { type ImageStore, openImageStore } from './store.ts';
 

@@ -1,6 +1,6 @@
-import type { ItemRef } from '../db/repositories/items.ts';
-import { goldsEarnedSince, grantReward, wasRewarded } from '../db/repositories/rewards.ts';
-import { holdUser, setLevel } from '../db/repositories/users.ts';
+import { holdUser, setLevel } from '../accounts/users.ts';
+import { goldsEarnedSince, grantReward, wasRewarded } from '../coins/rewards.ts';
+import type { ItemRef } from '../db/items.ts';
 import type { Db } from '../db/schema.ts';
 import { dayStart, GROWTH_RULES, type GrowthRule, levelOf, type RewardAction } from './rules.ts';
 

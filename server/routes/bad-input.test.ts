@@ -19,11 +19,29 @@ const backends = await databaseBackends();
 
 const CREDENTIALS = new Set(['aidme', 'saltB', 'codeB']);
 
+/** The folders whose field reads are gathered: the API's, the sign-in's and every resource's but search's. */
+const FIELD_READERS = [
+  'routes',
+  'auth',
+  'accounts',
+  'actions',
+  'applications',
+  'articles',
+  'coins',
+  'comments',
+  'feeds',
+  'items',
+  'links',
+  'lists',
+  'profiles',
+  'uploads',
+];
+
 /** Every field name the server reads, from its sources: each endpoint gets all of them. */
 function fieldNames(): string[] {
   const names = new Set<string>();
   const read = /\.(?:text|int|id)\('([A-Za-z]+)'\)|Field\(\w+, '([A-Za-z]+)'\)/g;
-  for (const dir of ['routes', 'auth']) {
+  for (const dir of FIELD_READERS) {
     const folder = path.join(import.meta.dirname, '..', dir);
     for (const file of fs.readdirSync(folder).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))) {
       for (const match of fs.readFileSync(path.join(folder, file), 'utf8').matchAll(read)) {
@@ -45,7 +63,7 @@ const NAMES = fieldNames();
 function numberNames(): string[] {
   const names = new Set(['ridme']);
   const read = /\.(?:int|id)\('([A-Za-z]+)'\)/g;
-  for (const dir of ['routes', 'auth']) {
+  for (const dir of FIELD_READERS) {
     const folder = path.join(import.meta.dirname, '..', dir);
     for (const file of fs.readdirSync(folder).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))) {
       for (const match of fs.readFileSync(path.join(folder, file), 'utf8').matchAll(read)) names.add(match[1]);

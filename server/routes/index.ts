@@ -1,49 +1,37 @@
-import { searchEndpoints } from '../search/endpoints.ts';
-import { accountDeletionEndpoints } from './account-deletion.ts';
-import { accountEndpoints } from './accounts.ts';
-import { actionEndpoints } from './actions.ts';
-import { applicationEndpoints } from './applications.ts';
-import { articleEndpoints } from './articles.ts';
-import { coinEndpoints } from './coins.ts';
-import { commentEndpoints } from './comments.ts';
-import { developmentSigninEndpoints } from './development-signin.ts';
-import { feedEndpoints } from './feeds.ts';
-import { homeEndpoints } from './home.ts';
+import { accountsApi } from '../accounts/index.ts';
+import { actionsApi } from '../actions/index.ts';
+import { applicationsApi } from '../applications/index.ts';
+import { articlesApi } from '../articles/index.ts';
+import { coinsApi } from '../coins/index.ts';
+import { commentsApi } from '../comments/index.ts';
+import { feedsApi } from '../feeds/index.ts';
+import { itemsApi } from '../items/index.ts';
+import { linksApi } from '../links/index.ts';
+import { listsApi } from '../lists/index.ts';
+import { profilesApi } from '../profiles/index.ts';
+import { searchApi } from '../search/index.ts';
+import { uploadsApi } from '../uploads/index.ts';
 import type { Endpoint } from './http/endpoint.ts';
-import { itemEndpoints } from './items.ts';
-import { linkCheckEndpoints } from './link-check.ts';
-import { myCommentEndpoints } from './my-comments.ts';
-import { passwordEndpoints } from './password.ts';
-import { personalListEndpoints } from './personal-lists.ts';
-import { profileEndpoints } from './profile.ts';
-import { profilePublicEndpoints } from './profile-public.ts';
-import { registerEndpoints } from './register.ts';
-import { thirdLoginEndpoints } from './third-login.ts';
-import { uploadEndpoints } from './uploads.ts';
 
-/** Every endpoint of the API under its contract name. */
+/**
+ * Every endpoint of the API under its contract name, each resource's from the index of its folder.
+ * Each name is one endpoint's, and the router serves them all on one route, looking each up by its
+ * name: their order decides nothing.
+ */
 export const endpoints: ReadonlyMap<string, Endpoint> = new Map(
   [
-    ...accountEndpoints,
-    ...uploadEndpoints,
-    ...articleEndpoints,
-    ...feedEndpoints,
-    ...itemEndpoints,
-    ...actionEndpoints,
-    ...applicationEndpoints,
-    ...commentEndpoints,
-    ...myCommentEndpoints,
-    ...personalListEndpoints,
-    ...coinEndpoints,
-    ...thirdLoginEndpoints,
-    ...developmentSigninEndpoints,
-    ...registerEndpoints,
-    ...passwordEndpoints,
-    ...accountDeletionEndpoints,
-    ...homeEndpoints,
-    ...profileEndpoints,
-    ...profilePublicEndpoints,
-    ...linkCheckEndpoints,
-    ...searchEndpoints,
+    ...uploadsApi,
+    ...articlesApi,
+    ...feedsApi,
+    ...itemsApi,
+    ...actionsApi,
+    ...applicationsApi,
+    ...commentsApi,
+    ...listsApi,
+    ...coinsApi,
+    ...accountsApi,
+    ...profilesApi,
+    ...linksApi,
+    ...searchApi,
   ].map((endpoint) => [endpoint.name, endpoint]),
 );

@@ -3,12 +3,12 @@ import type { FollowRowReply, HotWordReply, SearchRowReply, SuggestionReply } fr
 import { REQUESTS } from '../../contract/requests.ts';
 import { normalizeSearchText, type SearchTerm, searchTerms, termsNeeded } from '../../contract/search-text.ts';
 import type { Database } from '../db/schema.ts';
+import { dealRow, evaluationRow } from '../feeds/same-rows.ts';
 import type { Endpoint, EndpointContext, SignedInContext } from '../routes/http/endpoint.ts';
 import { fail, ok, type Reply } from '../routes/http/envelope.ts';
 import type { Fields } from '../routes/http/fields.ts';
 import { listPage, pageOf, pageReply } from '../routes/http/paging.ts';
 import { RATE_LIMITS } from '../routes/http/rate-limits.ts';
-import { dealRow, evaluationRow } from '../routes/same-rows.ts';
 import { countFollows, follow, isFollowing, listFollows, unfollow } from './keyword-follows.ts';
 import { catchUpIndex, type SearchKind } from './search-index.ts';
 import { anythingFound, type SearchOrder, type SearchQuery, searchDeals, searchEvaluations } from './search-pages.ts';

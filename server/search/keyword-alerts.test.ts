@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { searchTokens } from '../../contract/search-text.ts';
+import { createUser } from '../accounts/users.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { addOperator, type OperatorSession, signInOperator } from '../console/testing.ts';
-import { createUser } from '../db/repositories/users.ts';
 import type { Db } from '../db/schema.ts';
 import { type Credentials, databaseBackends, openTestApp, type TestApp } from '../testing.ts';
 import { alertText, keywordAlerts, keywordMatches } from './keyword-alerts.ts';

@@ -1,8 +1,8 @@
 import { type Kysely, sql } from 'kysely';
 import { searchTerms, searchTokens } from '../../contract/search-text.ts';
 import { dialectOf } from '../db/dialect.ts';
-import { dealShown } from '../db/repositories/feed-pages.ts';
 import type { Database, Db } from '../db/schema.ts';
+import { dealShown } from '../feeds/pages.ts';
 
 // When an operator publishes a deal, the users who follow a keyword that its title matches each get
 // one system message about it. Publishing only queues the deal; a process of the service takes the

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { SearchTerm } from '../../contract/search-text.ts';
 import { dialectOf } from '../db/dialect.ts';
+import type { Db } from '../db/schema.ts';
 import {
   DEAL_COLUMNS,
   type DealItem,
@@ -8,8 +9,7 @@ import {
   EVALUATION_COLUMNS,
   type EvaluationItem,
   evaluationShown,
-} from '../db/repositories/feed-pages.ts';
-import type { Db } from '../db/schema.ts';
+} from '../feeds/pages.ts';
 import { findTerms, type SearchKind, type TermHit } from './search-index.ts';
 
 /** "match": more of the query in the title first, then more of it anywhere, then newer; "time": newest first. */

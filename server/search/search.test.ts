@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { searchTerms } from '../../contract/search-text.ts';
+import { createUser } from '../accounts/users.ts';
+import { createEvaluation, updateUnpublishedEvaluation } from '../articles/evaluations.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { createDeal } from '../db/repositories/deals.ts';
-import { createEvaluation, updateUnpublishedEvaluation } from '../db/repositories/evaluations.ts';
-import { createUser } from '../db/repositories/users.ts';
 import type { NewDeal, NewEvaluation } from '../db/schema.ts';
+import { createDeal } from '../items/deals.ts';
 import { dayStart } from '../rewards/rules.ts';
 import { type Credentials, databaseBackends, type FormFields, openTestApp, type TestApp } from '../testing.ts';
 import { dealText, findTerms, indexItems } from './search-index.ts';

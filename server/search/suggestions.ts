@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { SuggestionReply } from '../../contract/records.ts';
 import { normalizeSearchText, searchTerms } from '../../contract/search-text.ts';
-import { dealShown, evaluationShown } from '../db/repositories/feed-pages.ts';
 import type { Database } from '../db/schema.ts';
+import { dealShown, evaluationShown } from '../feeds/pages.ts';
 import type { EndpointContext } from '../routes/http/endpoint.ts';
 import { findInTitles } from './search-index.ts';
 import { dealsAmong, evaluationsAmong } from './search-pages.ts';

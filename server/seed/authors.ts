@@ -1,4 +1,4 @@
-import { createUser } from '../db/repositories/users.ts';
+import { createUser } from '../accounts/users.ts';
 import type { Db } from '../db/schema.ts';
 import type { ImageStore } from '../images/store.ts';
 import { AUTHOR_NAMES } from './catalog.ts';

@@ -1,5 +1,5 @@
-import { block } from '../db/repositories/blocks.ts';
-import { createUser, findUserByPhone } from '../db/repositories/users.ts';
+import { createUser, findUserByPhone } from '../accounts/users.ts';
+import { block } from '../profiles/blocks.ts';
 import type { SeedContext } from './context.ts';
 
 const DAY = 86_400;

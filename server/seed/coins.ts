@@ -1,4 +1,4 @@
-import { bookOpeningBalances } from '../db/repositories/coin-ledger.ts';
+import { bookOpeningBalances } from '../coins/ledger.ts';
 import { APPLY_CHARGE } from '../rewards/ledger.ts';
 import type { SeedContext } from './context.ts';
 

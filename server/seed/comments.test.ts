@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PUBLIC_SHOWS } from '../db/repositories/feed-pages.ts';
-import type { ItemRef } from '../db/repositories/items.ts';
+import { COMMENT_PAGE_SIZE } from '../comments/comments.ts';
+import { chainAfter } from '../comments/message-items.ts';
+import type { ItemRef } from '../db/items.ts';
 import type { Comment, Db } from '../db/schema.ts';
-import { COMMENT_PAGE_SIZE } from '../routes/comments.ts';
-import { FIRST_COMMENTS } from '../routes/items.ts';
-import { chainAfter } from '../routes/message-items.ts';
+import { PUBLIC_SHOWS } from '../feeds/pages.ts';
+import { FIRST_COMMENTS } from '../items/items.ts';
 import { databaseBackends, openTestApp, type TestApp } from '../testing.ts';
 
 const backends = await databaseBackends();

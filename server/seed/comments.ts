@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
-import { commentValues, type NewComment } from '../db/repositories/comments.ts';
-import { PUBLIC_SHOWS } from '../db/repositories/feed-pages.ts';
-import type { CommentWithAuthor } from '../db/repositories/item-details.ts';
-import type { ItemRef } from '../db/repositories/items.ts';
-import { type TalkKind, talkValues } from '../db/repositories/talks.ts';
+import { commentValues, type NewComment } from '../comments/comments-repository.ts';
+import { chainAfter } from '../comments/message-items.ts';
+import { type TalkKind, talkValues } from '../comments/talks.ts';
+import type { ItemRef } from '../db/items.ts';
 import type { Comment, Db } from '../db/schema.ts';
-import { chainAfter } from '../routes/message-items.ts';
+import { PUBLIC_SHOWS } from '../feeds/pages.ts';
+import type { CommentWithAuthor } from '../items/details.ts';
 import type { SeedContext } from './context.ts';
 import { Random } from './random.ts';
 

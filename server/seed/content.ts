@@ -1,8 +1,8 @@
+import { createEvaluation } from '../articles/evaluations.ts';
 import { storedArticle, textBlockItems } from '../content/stored-article.ts';
-import { createDeal } from '../db/repositories/deals.ts';
-import { createEvaluation } from '../db/repositories/evaluations.ts';
-import { addFeedEntry } from '../db/repositories/feed.ts';
 import type { NewDeal, NewEvaluation } from '../db/schema.ts';
+import { addFeedEntry } from '../feeds/entries.ts';
+import { createDeal } from '../items/deals.ts';
 import { seedAuthors } from './authors.ts';
 import {
   DEAL_TIPS,

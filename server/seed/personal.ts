@@ -1,10 +1,10 @@
-import { blockedIds } from '../db/repositories/blocks.ts';
-import { collect } from '../db/repositories/collects.ts';
-import { bumpDealCounter } from '../db/repositories/deals.ts';
-import { bumpEvaluationCounter } from '../db/repositories/evaluations.ts';
-import type { ItemRef } from '../db/repositories/items.ts';
-import { createMessage } from '../db/repositories/messages.ts';
-import { findUserByPhone } from '../db/repositories/users.ts';
+import { findUserByPhone } from '../accounts/users.ts';
+import { collect } from '../actions/collects.ts';
+import { bumpEvaluationCounter } from '../articles/evaluations.ts';
+import type { ItemRef } from '../db/items.ts';
+import { bumpDealCounter } from '../items/deals.ts';
+import { createMessage } from '../lists/messages.ts';
+import { blockedIds } from '../profiles/blocks.ts';
 import type { SeedContext } from './context.ts';
 
 // The first demo account's own lists: collected deals (more than a page) and evaluations, recent

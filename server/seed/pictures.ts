@@ -1,7 +1,7 @@
 import sharp from 'sharp';
-import { createImage } from '../db/repositories/images.ts';
 import type { Db } from '../db/schema.ts';
 import type { ImageStore } from '../images/store.ts';
+import { createImage } from '../uploads/images.ts';
 import { glyphsSvg, glyphsWidth } from './glyphs.ts';
 import { illustration } from './illustrations.ts';
 import type { Random } from './random.ts';

@@ -1,5 +1,5 @@
+import { createUser } from '../accounts/users.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { createUser } from '../db/repositories/users.ts';
 import type { SeedContext } from './context.ts';
 
 interface DemoUser {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
-import { minutesSince, pruneMinutes, saveMinute } from '../db/repositories/metric-minutes.ts';
 import type { Db } from '../db/schema.ts';
+import { minutesSince, pruneMinutes, saveMinute } from './metric-minutes.ts';
 import { LATENCY_BUCKETS, type Metrics, type Totals } from './metrics.ts';
 
 /** How often a process writes the current minute's figures: how far behind the charts may be. */

@@ -1,6 +1,6 @@
-import { createDeal } from '../db/repositories/deals.ts';
-import { createEvaluation } from '../db/repositories/evaluations.ts';
+import { createEvaluation } from '../articles/evaluations.ts';
 import type { Db, Deal, Evaluation, NewDeal, NewEvaluation } from '../db/schema.ts';
+import { createDeal } from '../items/deals.ts';
 
 // Small items for the tests of the detail endpoints, made beside whatever the demo content holds.
 

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ledgerMismatches } from '../../coins/ledger.ts';
 import { createTestDatabase, databaseBackends, type TestDatabase } from '../../testing.ts';
 import { openStore, type Store } from '../database.ts';
 import { migrateTo, migrateToLatest } from '../migrate.ts';
-import { ledgerMismatches } from '../repositories/coin-ledger.ts';
 
 const backends = await databaseBackends();
 

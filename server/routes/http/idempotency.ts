@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { verifyClient } from '../../auth/clients.ts';
 import { isUniqueViolation } from '../../db/database.ts';
-import { claimReply, findReply, pruneReplies, settleReply } from '../../db/repositories/request-replies.ts';
 import type { Database, Db, User } from '../../db/schema.ts';
 import { fail, type Reply } from './envelope.ts';
 import type { Fields } from './fields.ts';
+import { claimReply, findReply, pruneReplies, settleReply } from './request-replies.ts';
 
 /** The text of a reply, as sent and as stored. */
 export type ReplyText = string;

@@ -1,6 +1,6 @@
-import { countHit, pruneRateCounts } from '../../db/repositories/rate-counts.ts';
 import type { Db } from '../../db/schema.ts';
 import type { Tally } from '../../telemetry/metrics.ts';
+import { countHit, pruneRateCounts } from './rate-counts.ts';
 
 interface Window {
   seconds: number;

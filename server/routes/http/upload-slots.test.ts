@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { takeUploadLease } from '../../db/repositories/upload-leases.ts';
 import { databaseBackends, openTestApp, rowCount, type TestApp } from '../../testing.ts';
+import { takeUploadLease } from './upload-leases.ts';
 import { LEASE_SECONDS, UploadSlots } from './upload-slots.ts';
 
 const backends = await databaseBackends();

@@ -1,5 +1,5 @@
 import type { Store } from '../../db/database.ts';
-import { endUploadLease, renewUploadLease, takeUploadLease } from '../../db/repositories/upload-leases.ts';
+import { endUploadLease, renewUploadLease, takeUploadLease } from './upload-leases.ts';
 
 /** How long a lease counts without renewal: how soon the uploads of a process that died stop counting. */
 export const LEASE_SECONDS = 60;
