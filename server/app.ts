@@ -3,7 +3,7 @@ import path from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 import { limitBodies } from './body-limits.ts';
 import { clientAddress, proxyMatcher } from './client-address.ts';
 import { registerCompression } from './compression.ts';
@@ -32,12 +32,27 @@ interface AppOptions {
   clientDir?: string;
   /** Log as JSON lines: to standard output, or to this stream. */
   logger?: boolean | NodeJS.WritableStream;
+  /** Sees every route as it is added, the console's and the server's own among them. */
+  onRoute?: (route: RouteOptions) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The API's endpoints by name, as `/api/<name>` answers them. */
+    readonly apiEndpoints: typeof endpoints;
+  }
 }
 
 /** Files of uploads stay in `incoming/` no longer than the longest upload may take, and some. */
 const INCOMING_KEEP_MS = 3600_000;
 
-export async function buildApp({ config, store, clientDir, logger = false }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  store,
+  clientDir,
+  logger = false,
+  onRoute,
+}: AppOptions): Promise<FastifyInstance> {
   const trusted = proxyMatcher(config.trustedProxies);
   const app = Fastify({
     ...connectionOptions(config),
@@ -58,6 +73,8 @@ export async function buildApp({ config, store, clientDir, logger = false }: App
         }
       : false,
   });
+  if (onRoute) app.addHook('onRoute', onRoute);
+  app.decorate('apiEndpoints', endpoints);
   const images = openImageStore(config);
   const uploads = new UploadSlots(store, {
     total: config.uploadsAtOnce,
