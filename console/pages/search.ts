@@ -95,23 +95,32 @@ export const searchPage: Page = {
       } while (pending);
       saving = false;
       await load();
+      refocus();
     };
-    const reorder = (from: number, to: number) => {
+    /** The keyboard stays on the word it moved, on the button of the way it went while that way is open. */
+    let focused: { id: number; up: boolean } | null = null;
+    const refocus = () => {
+      if (!focused) return;
+      const { id, up } = focused;
+      const way = up ? ['.move-up', '.move-down'] : ['.move-down', '.move-up'];
+      const buttons = way.map((name) => host.querySelector<HTMLButtonElement>(`tr[data-id="${id}"] ${name}`));
+      buttons.find((button) => button && !button.disabled)?.focus();
+    };
+    const reorder = (from: number, to: number, byKeyboard: boolean) => {
       const words = figures.hotWords;
       if (from === to || to < 0 || to >= words.length) return;
       note = `“${words[from].word}”已移到第 ${to + 1} 位`;
       figures = { ...figures, hotWords: moved(words, from, to) };
+      focused = byKeyboard ? { id: words[from].id, up: to < from } : null;
       draw();
-      host
-        .querySelector<HTMLButtonElement>(`tr[data-id="${words[from].id}"] ${to < from ? '.move-up' : '.move-down'}`)
-        ?.focus();
+      refocus();
       void save();
     };
     const drop = (index: number) => (event: DragEvent) => {
       event.preventDefault();
       const from = dragged;
       dragged = -1;
-      if (from >= 0) reorder(from, index);
+      if (from >= 0) reorder(from, index, false);
     };
     const draw = () => {
       const words = figures.hotWords;
@@ -148,8 +157,8 @@ export const searchPage: Page = {
                   <td class="order"><span class="grip" aria-hidden="true">⠿</span> ${index + 1}</td>
                   <td class="title">${row.word}</td>
                   <td class="moves">
-                    <button class="move-up" aria-label="上移“${row.word}”" ?disabled=${index === 0} @click=${() => reorder(index, index - 1)}>上移</button>
-                    <button class="move-down" aria-label="下移“${row.word}”" ?disabled=${index === words.length - 1} @click=${() => reorder(index, index + 1)}>下移</button>
+                    <button class="move-up" aria-label="上移“${row.word}”" ?disabled=${index === 0} @click=${() => reorder(index, index - 1, true)}>上移</button>
+                    <button class="move-down" aria-label="下移“${row.word}”" ?disabled=${index === words.length - 1} @click=${() => reorder(index, index + 1, true)}>下移</button>
                     <button aria-label="删除“${row.word}”" @click=${() =>
                       void act(() => post(`/hot-words/${row.id}/delete`), `已删除热词“${row.word}”`)}>删除</button>
                   </td>
