@@ -84,3 +84,13 @@ export function errorText(error: unknown): string {
   };
   return texts[code] ?? `错误：${code}`;
 }
+
+/** What an action leaves in its page's note: `done` once it went through, otherwise what refused it. */
+export async function noteOf(action: Promise<unknown>, done: string): Promise<string> {
+  try {
+    await action;
+    return done;
+  } catch (error) {
+    return errorText(error);
+  }
+}

@@ -204,6 +204,49 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await page.context().close();
   });
 
+  it('a change under way takes no second request: a tap then, or within a second of the reply, only says so', async () => {
+    const { page, home } = await signedIn('13800138001');
+    const held: Route[] = [];
+    await page.route('**/api/aidme_name_edit.php', (route) => void held.push(route));
+    await home.locator('#nick').click();
+    await expect.poll(() => topWindow(page)).toBe('aidme-name-child');
+    const form = await frameOf(page, 'aidme-name-child');
+    const submit = async () => (await frameOf(page, 'aidme-name')).getByRole('button', { name: '提 交' }).click();
+    const toasts = () => page.locator('.lv-toast:not([hidden])').count();
+    const waiting = () => form.locator('#lv-load-mid.lv-on').count();
+
+    // Another account's nickname: refused, so the form stays.
+    await form.locator('#nickName').fill('Lomavet小编');
+    await submit();
+    await expect.poll(() => held.length).toBe(1);
+    expect(await loadMid(form)).toBe('提交中...');
+    await submit();
+    await expect.poll(() => hostToast(page)).toBe('提交中...');
+
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await page.clock.runFor(2100);
+    await expect.poll(toasts).toBe(0);
+    await held[0].continue();
+    await expect.poll(() => hostDialog(page)).toContain('该昵称已被注册');
+    await page.locator('.lv-dialog-button').click();
+    expect(await waiting()).toBe(0);
+
+    await page.clock.runFor(999);
+    await submit();
+    await expect.poll(() => hostToast(page)).toBe('提交中...');
+    expect(await waiting()).toBe(0);
+    expect(held).toHaveLength(1);
+
+    await page.clock.runFor(1);
+    await submit();
+    await expect.poll(() => held.length).toBe(2);
+    expect(await loadMid(form)).toBe('提交中...');
+    await page.clock.resume();
+    await held[1].continue();
+    await expect.poll(() => hostDialog(page)).toContain('该昵称已被注册');
+    await page.context().close();
+  });
+
   it('after a password change the next request carries the new pair, and the old pair is refused', async () => {
     const phone = os === 'android' ? '13700000001' : '13700000002';
     await api('id_register.php', { phone, nickName: `改密${os}`, password: app.server.demoPassword });

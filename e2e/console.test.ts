@@ -407,6 +407,27 @@ describe('operator console', () => {
     await db.updateTable('evaluations').set({ is_sticky: 0 }).where('title', 'in', titles).execute();
   });
 
+  it('orders the hot words by the keyboard, the focus staying with the moved word at the top too', async () => {
+    const page = await signedIn('editor1', '#search');
+    const words = async () => (await page.locator('.hot-words tbody .title').allInnerTexts()).slice(0, 2);
+    await expect.poll(async () => (await words()).length).toBe(2);
+    const [first, second] = await words();
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+
+    await page.getByRole('button', { name: `上移“${second}”` }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(words).toEqual([second, first]);
+    // Its way up is closed at the top: the focus goes to its way down, so the next key moves it back.
+    await expect.poll(focused).toBe(`下移“${second}”`);
+    await page.keyboard.press('Enter');
+    await expect.poll(words).toEqual([first, second]);
+    await expect.poll(focused).toBe(`下移“${second}”`);
+
+    await page.reload();
+    await expect.poll(words).toEqual([first, second]);
+    await page.context().close();
+  });
+
   it("opens on the dashboard with what waits and the day's figures", async () => {
     await submitted('概览里等待的测评');
     const registered = await app.api('id_register.php', {

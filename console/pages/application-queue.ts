@@ -1,5 +1,5 @@
 import { html, nothing, render } from 'lit-html';
-import { errorText, get, post } from '../api.ts';
+import { errorText, get, noteOf, post } from '../api.ts';
 import { timeText } from '../format.ts';
 import type { Page } from '../main.ts';
 
@@ -56,12 +56,10 @@ export const applicationQueuePage: Page = {
       draw();
     };
     const act = async (row: Queued, path: string, body: unknown, done: string) => {
-      try {
-        await post(`/applications/${row.id}/${path}`, body);
-        note = `${row.applicant.nickName} · ${row.deal.title}：${done}`;
-      } catch (error) {
-        note = errorText(error);
-      }
+      note = await noteOf(
+        post(`/applications/${row.id}/${path}`, body),
+        `${row.applicant.nickName} · ${row.deal.title}：${done}`,
+      );
       await load();
     };
     const show = (next: List) => {

@@ -1,5 +1,5 @@
 import { html, nothing, render } from 'lit-html';
-import { errorText, get, post } from '../api.ts';
+import { errorText, get, noteOf, post } from '../api.ts';
 import { timeText } from '../format.ts';
 
 interface Application {
@@ -29,12 +29,7 @@ export async function showApplications(host: HTMLElement, dealId: number): Promi
     draw();
   };
   const act = async (application: Application, path: string, body: unknown) => {
-    try {
-      await post(`/applications/${application.id}/${path}`, body);
-      note = '';
-    } catch (error) {
-      note = errorText(error);
-    }
+    note = await noteOf(post(`/applications/${application.id}/${path}`, body), '');
     await load();
   };
   const draw = () =>

@@ -1,5 +1,5 @@
 import { html, nothing, render } from 'lit-html';
-import { errorText, get, type Operator, post } from '../api.ts';
+import { errorText, get, noteOf, type Operator, post } from '../api.ts';
 import { timeText } from '../format.ts';
 import type { Page } from '../main.ts';
 
@@ -26,12 +26,7 @@ export const operatorsPage: Page = {
       draw();
     };
     const act = async (operator: OperatorRow, path: string, body: unknown, done: string) => {
-      try {
-        await post(`/operators/${operator.id}/${path}`, body);
-        note = done;
-      } catch (error) {
-        note = errorText(error);
-      }
+      note = await noteOf(post(`/operators/${operator.id}/${path}`, body), done);
       await load();
     };
     const draw = () =>

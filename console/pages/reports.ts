@@ -1,6 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import type { Reported } from '../../server/console/reports.ts';
-import { errorText, get, post } from '../api.ts';
+import { errorText, get, noteOf, post } from '../api.ts';
 import { timeText } from '../format.ts';
 import type { Page } from '../main.ts';
 
@@ -67,12 +67,10 @@ export const reportsPage: Page = {
       draw();
     };
     const close = async (report: Report, outcome: string) => {
-      try {
-        await post(`/reports/${report.id}/close`, { outcome });
-        note = `举报 #${report.id}：${OUTCOME_TEXTS[outcome]}`;
-      } catch (error) {
-        note = errorText(error);
-      }
+      note = await noteOf(
+        post(`/reports/${report.id}/close`, { outcome }),
+        `举报 #${report.id}：${OUTCOME_TEXTS[outcome]}`,
+      );
       await load();
     };
     const show = (next: 'open' | 'closed') => {

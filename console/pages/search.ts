@@ -1,8 +1,8 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { errorText, get, post } from '../api.ts';
+import { errorText, get, noteOf, post } from '../api.ts';
 import type { Page } from '../main.ts';
-import { moved } from '../order.ts';
+import { orderedList } from '../order.ts';
 
 interface HotWord {
   id: number;
@@ -50,9 +50,6 @@ export const searchPage: Page = {
   async show(host) {
     let figures: SearchFigures = { hotWords: [], searched: [], missed: [], followed: [] };
     let note = '';
-    let dragged = -1;
-    let saving = false;
-    let pending = false;
     const load = async () => {
       try {
         figures = await get<SearchFigures>('/search');
@@ -61,13 +58,8 @@ export const searchPage: Page = {
       }
       draw();
     };
-    const act = async (doing: () => Promise<unknown>, done: string) => {
-      try {
-        await doing();
-        note = done;
-      } catch (error) {
-        note = errorText(error);
-      }
+    const act = async (action: Promise<unknown>, done: string) => {
+      note = await noteOf(action, done);
       await load();
     };
     const add = (event: SubmitEvent) => {
@@ -75,44 +67,23 @@ export const searchPage: Page = {
       const form = event.currentTarget as HTMLFormElement;
       const word = String(new FormData(form).get('word') ?? '').trim();
       if (!word) return;
-      void act(() => post('/hot-words', { word }), `已添加热词“${word}”`).then(() => form.reset());
+      void act(post('/hot-words', { word }), `已添加热词“${word}”`).then(() => form.reset());
     };
-    /** Saves the order on screen; moves made while a save is under way are saved after it, the last one winning. */
-    const save = async () => {
-      if (saving) {
-        pending = true;
-        return;
-      }
-      saving = true;
-      do {
-        pending = false;
-        try {
-          await post('/hot-words/order', { ids: figures.hotWords.map((w) => w.id) });
-        } catch (error) {
-          note = errorText(error);
-          pending = false;
-        }
-      } while (pending);
-      saving = false;
-      await load();
-    };
-    const reorder = (from: number, to: number) => {
-      const words = figures.hotWords;
-      if (from === to || to < 0 || to >= words.length) return;
-      note = `“${words[from].word}”已移到第 ${to + 1} 位`;
-      figures = { ...figures, hotWords: moved(words, from, to) };
-      draw();
-      host
-        .querySelector<HTMLButtonElement>(`tr[data-id="${words[from].id}"] ${to < from ? '.move-up' : '.move-down'}`)
-        ?.focus();
-      void save();
-    };
-    const drop = (index: number) => (event: DragEvent) => {
-      event.preventDefault();
-      const from = dragged;
-      dragged = -1;
-      if (from >= 0) reorder(from, index);
-    };
+    const order = orderedList({
+      host,
+      rows: () => figures.hotWords,
+      name: (row) => `“${row.word}”`,
+      show: (hotWords, said) => {
+        figures = { ...figures, hotWords };
+        note = said;
+        draw();
+      },
+      save: (ids) => post('/hot-words/order', { ids }),
+      refused: (error) => {
+        note = errorText(error);
+      },
+      reload: load,
+    });
     const draw = () => {
       const words = figures.hotWords;
       render(
@@ -130,30 +101,14 @@ export const searchPage: Page = {
               ${repeat(
                 words,
                 (row) => row.id,
-                (row, index) => html`<tr
-                  data-id=${row.id}
-                  draggable="true"
-                  @dragstart=${(event: DragEvent) => {
-                    dragged = index;
-                    event.dataTransfer?.setData('text/plain', String(row.id));
-                  }}
-                  @dragover=${(event: DragEvent) => {
-                    if (dragged >= 0) event.preventDefault();
-                  }}
-                  @drop=${drop(index)}
-                  @dragend=${() => {
-                    dragged = -1;
-                  }}
-                >
-                  <td class="order"><span class="grip" aria-hidden="true">⠿</span> ${index + 1}</td>
-                  <td class="title">${row.word}</td>
-                  <td class="moves">
-                    <button class="move-up" aria-label="上移“${row.word}”" ?disabled=${index === 0} @click=${() => reorder(index, index - 1)}>上移</button>
-                    <button class="move-down" aria-label="下移“${row.word}”" ?disabled=${index === words.length - 1} @click=${() => reorder(index, index + 1)}>下移</button>
-                    <button aria-label="删除“${row.word}”" @click=${() =>
-                      void act(() => post(`/hot-words/${row.id}/delete`), `已删除热词“${row.word}”`)}>删除</button>
-                  </td>
-                </tr>`,
+                (row, index) =>
+                  order.row(
+                    row,
+                    index,
+                    html`<td class="title">${row.word}</td>`,
+                    html`<button aria-label="删除“${row.word}”" @click=${() =>
+                      void act(post(`/hot-words/${row.id}/delete`), `已删除热词“${row.word}”`)}>删除</button>`,
+                  ),
               )}
             </tbody>
           </table>

@@ -3,19 +3,8 @@ import { grantReward, wasRewarded } from '../coins/rewards.ts';
 import type { Database, Db } from '../db/schema.ts';
 import { PUBLIC_SHOWS } from '../feeds/pages.ts';
 import { APPLY_REFUND } from '../rewards/ledger.ts';
-import {
-  badRequest,
-  type ConsoleContext,
-  ConsoleError,
-  type ConsoleRoute,
-  flagField,
-  idParam,
-  notFound,
-  PAGE_SIZE,
-  pageOffset,
-  pageQuery,
-  pageRows,
-} from './http.ts';
+import { type ConsoleContext, type ConsoleRoute, conflict, flagField, idParam } from './http.ts';
+import { listChoice, listPage, recordOf } from './pages.ts';
 import { systemMessage } from './reviews.ts';
 
 /** Application states as "最近申请" reads them. */
@@ -54,21 +43,20 @@ async function placesLeft(db: Db, saleId: number): Promise<number | null> {
   return Math.max(0, deal.apply_places - Number(picked.n));
 }
 
-async function applicationOf(ctx: ConsoleContext) {
-  const application = await ctx.db
-    .selectFrom('applications as a')
-    .innerJoin('deals as d', 'd.id', 'a.sale_id')
-    .selectAll('a')
-    .select('d.title')
-    .where('a.id', '=', idParam(ctx))
-    .executeTakeFirst();
-  if (!application) throw notFound();
-  return application;
-}
+/** The application the route names, with its deal's title. */
+const applicationOf = (ctx: ConsoleContext) =>
+  recordOf(ctx, (db, id) =>
+    db
+      .selectFrom('applications as a')
+      .innerJoin('deals as d', 'd.id', 'a.sale_id')
+      .selectAll('a')
+      .select('d.title')
+      .where('a.id', '=', id)
+      .executeTakeFirst(),
+  );
 
 /** What the queue lists: applications that wait for a decision, and picked ones whose evaluation is not in. */
 const LISTS = ['waiting', 'picked'] as const;
-type List = (typeof LISTS)[number];
 /** The applicant's latest published evaluations shown beside the count. */
 const RECENT_EVALUATIONS = 3;
 
@@ -119,9 +107,7 @@ export const applicationRoutes: ConsoleRoute[] = [
     path: '/applications',
     role: 'editor',
     handle: async (ctx) => {
-      const page = pageQuery(ctx);
-      const list = (ctx.query.list ?? 'waiting') as List;
-      if (!LISTS.includes(list)) throw badRequest('list');
+      const list = listChoice(ctx.query.list, LISTS, 'list');
       let select = ctx.db
         .selectFrom('applications as a')
         .innerJoin('users as u', 'u.id', 'a.user_id')
@@ -144,18 +130,14 @@ export const applicationRoutes: ConsoleRoute[] = [
           ? select.where('a.status', '=', WAITING)
           : select.where('a.status', '=', PICKED).where('a.is_finish', '=', 0);
       // Oldest first: whoever waited longest is decided first.
-      const rows = await select
-        .orderBy('a.created_at')
-        .orderBy('a.id')
-        .offset(pageOffset(page))
-        .limit(PAGE_SIZE + 1)
-        .execute();
-      const shown = pageRows(rows);
+      const { page, more, rows } = await listPage(ctx, (offset, limit) =>
+        select.orderBy('a.created_at').orderBy('a.id').offset(offset).limit(limit).execute(),
+      );
       return {
         page,
         list,
-        more: shown.more,
-        applications: shown.rows.map((row) => ({
+        more,
+        applications: rows.map((row) => ({
           id: row.id,
           status: row.status,
           isFinish: row.is_finish,
@@ -221,10 +203,10 @@ export const applicationRoutes: ConsoleRoute[] = [
     role: 'editor',
     handle: async (ctx) => {
       const application = await applicationOf(ctx);
-      if (application.status !== WAITING) throw new ConsoleError(409, 'state');
+      if (application.status !== WAITING) throw conflict();
       const picked = flagField(ctx, 'picked') === 1;
       const status = picked ? PICKED : REFUSED;
-      if (picked && (await placesLeft(ctx.db, application.sale_id)) === 0) throw new ConsoleError(409, 'places');
+      if (picked && (await placesLeft(ctx.db, application.sale_id)) === 0) throw conflict('places');
       // Decided only while it still waits, so two operators deciding at once cannot both act.
       const decided = await ctx.db
         .updateTable('applications')
@@ -232,7 +214,7 @@ export const applicationRoutes: ConsoleRoute[] = [
         .where('id', '=', application.id)
         .where('status', '=', WAITING)
         .executeTakeFirst();
-      if (Number(decided.numUpdatedRows) !== 1) throw new ConsoleError(409, 'state');
+      if (Number(decided.numUpdatedRows) !== 1) throw conflict();
       const refunded = picked ? 0 : await refund(ctx.db, application, ctx.now);
       const text = picked
         ? `你申请测评的《${application.title}》已通过，请在收到商品后提交测评。`
@@ -252,7 +234,7 @@ export const applicationRoutes: ConsoleRoute[] = [
     role: 'editor',
     handle: async (ctx) => {
       const application = await applicationOf(ctx);
-      if (application.status !== PICKED || application.is_finish === 1) throw new ConsoleError(409, 'state');
+      if (application.status !== PICKED || application.is_finish === 1) throw conflict();
       await ctx.db.updateTable('applications').set({ is_finish: 1 }).where('id', '=', application.id).execute();
       await ctx.audit({
         action: 'applicationFinished',

@@ -3,6 +3,7 @@ import { contentImageBase, imageSrc } from '../content/stored-article.ts';
 import type { Db, Deal } from '../db/schema.ts';
 import { PUBLIC_SHOWS } from '../feeds/pages.ts';
 import { feedChanged } from '../feeds/versions.ts';
+import { findDeal } from '../items/deals.ts';
 import { keywordAlerts, queueKeywordAlerts } from '../search/keyword-alerts.ts';
 import { reindexLater } from '../search/search-index.ts';
 import { findImages } from '../uploads/images.ts';
@@ -11,19 +12,14 @@ import { readDescription, storedDescription, webAddress } from './description.ts
 import {
   badRequest,
   type ConsoleContext,
-  ConsoleError,
   type ConsoleRoute,
+  conflict,
   flagField,
-  idParam,
   intField,
   isIdList,
-  notFound,
-  PAGE_SIZE,
-  pageOffset,
-  pageQuery,
-  pageRows,
   textField,
 } from './http.ts';
+import { listPage, recordOf } from './pages.ts';
 
 /** Categories of deals, as the feeds' bar names them. */
 const SORT_IDS = { min: 1, max: 14 } as const;
@@ -137,22 +133,22 @@ async function relatedIds(db: Db, dealId: number): Promise<number[]> {
   return rows.map((row) => row.id);
 }
 
-function dealRow(
-  deal: Pick<
-    Deal,
-    | 'id'
-    | 'title'
-    | 'imid'
-    | 'mall'
-    | 'mall_kind'
-    | 'word'
-    | 'price'
-    | 'sort_id'
-    | 'same_show'
-    | 'is_sticky'
-    | 'showtime'
-  >,
-) {
+/** What a deal's row in the list shows. */
+const ROW_COLUMNS = [
+  'id',
+  'title',
+  'imid',
+  'mall',
+  'mall_kind',
+  'word',
+  'price',
+  'sort_id',
+  'same_show',
+  'is_sticky',
+  'showtime',
+] as const;
+
+function dealRow(deal: Pick<Deal, (typeof ROW_COLUMNS)[number]>) {
   return {
     id: deal.id,
     title: deal.title,
@@ -174,11 +170,7 @@ function auditState(deal: Deal, related: readonly number[]) {
   return { ...fields, related };
 }
 
-async function dealOf(ctx: ConsoleContext): Promise<Deal> {
-  const deal = await ctx.db.selectFrom('deals').selectAll().where('id', '=', idParam(ctx)).executeTakeFirst();
-  if (!deal) throw notFound();
-  return deal;
-}
+const dealOf = (ctx: ConsoleContext): Promise<Deal> => recordOf(ctx, findDeal);
 
 /** Keeps the deal's entry in the deals feed in step with its category and pin. */
 async function syncFeedEntry(db: Db, deal: Deal): Promise<void> {
@@ -209,6 +201,42 @@ async function alertWhenPublished(ctx: ConsoleContext, deal: Deal, before: Deal 
   ctx.afterCommit(() => void keywordAlerts(ctx.deps.db).wake());
 }
 
+/**
+ * Writes the deal that the form describes, new or over `before`, with all that follows from it: its
+ * entry in the deals feed, its words for search, the keyword alerts of a deal published now, and
+ * the evaluations linked to it; booked with the whole deal before and after.
+ */
+async function saveDeal(ctx: ConsoleContext, before: Deal | null): Promise<{ id: number }> {
+  const relatedBefore = before ? await relatedIds(ctx.db, before.id) : [];
+  const form = formOf(ctx);
+  const cont_text = await descriptionOf(ctx, form);
+  const related = relatedOf(ctx);
+  const deal = before
+    ? await ctx.db
+        .updateTable('deals')
+        .set({ ...form, cont_text })
+        .where('id', '=', before.id)
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    : await ctx.db
+        .insertInto('deals')
+        .values({ ...form, cont_text, sametime: ctx.now, showtime: ctx.now })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+  await syncFeedEntry(ctx.db, deal);
+  await reindexLater(ctx.db, 'sale', deal.id);
+  await alertWhenPublished(ctx, deal, before);
+  const linked = await linkRelated(ctx.db, deal.id, related);
+  await feedChanged(ctx.db);
+  await ctx.audit({
+    action: before ? 'dealChanged' : 'dealCreated',
+    target: { kind: 'deal', id: deal.id },
+    ...(before && { before: auditState(before, relatedBefore) }),
+    after: auditState(deal, linked),
+  });
+  return { id: deal.id };
+}
+
 const ESCAPED_LIKE = /[\\%_]/g;
 
 export const dealRoutes: ConsoleRoute[] = [
@@ -217,47 +245,25 @@ export const dealRoutes: ConsoleRoute[] = [
     path: '/deals',
     role: 'editor',
     handle: async (ctx) => {
-      const page = pageQuery(ctx);
       const q = (ctx.query.q ?? '').trim().slice(0, 50);
       const sortId = /^\d{1,2}$/.test(ctx.query.sortId ?? '') ? Number(ctx.query.sortId) : 0;
       const show = /^\d$/.test(ctx.query.show ?? '') ? Number(ctx.query.show) : -1;
-      let select = ctx.db
-        .selectFrom('deals')
-        .select([
-          'id',
-          'title',
-          'imid',
-          'mall',
-          'mall_kind',
-          'word',
-          'price',
-          'sort_id',
-          'same_show',
-          'is_sticky',
-          'showtime',
-        ]);
-      if (q === '') {
-        if (sortId > 0) select = select.where('sort_id', '=', sortId);
-        if (show >= 0) select = select.where('same_show', '=', show);
-        select = select
-          .orderBy('id', 'desc')
-          .offset(pageOffset(page))
-          .limit(PAGE_SIZE + 1);
-      } else {
+      const { page, more, rows } = await listPage(ctx, (offset, limit) => {
+        let select = ctx.db.selectFrom('deals').select(ROW_COLUMNS);
+        if (q === '') {
+          if (sortId > 0) select = select.where('sort_id', '=', sortId);
+          if (show >= 0) select = select.where('same_show', '=', show);
+          return select.orderBy('id', 'desc').offset(offset).limit(limit).execute();
+        }
         // The page's ids first, from the title index alone; then those rows whole.
         const pattern = `%${q.replace(ESCAPED_LIKE, (c) => `\\${c}`)}%`;
         let ids = ctx.db.selectFrom('deals').select('id').where(sql<boolean>`title like ${pattern} escape '\\'`);
         if (sortId > 0) ids = ids.where('sort_id', '=', sortId);
         if (show >= 0) ids = ids.where('same_show', '=', show);
-        const pageIds = ids
-          .orderBy('id', 'desc')
-          .offset(pageOffset(page))
-          .limit(PAGE_SIZE + 1);
-        select = select.where('id', 'in', pageIds).orderBy('id', 'desc');
-      }
-      const rows = await select.execute();
-      const shown = pageRows(rows);
-      return { page, more: shown.more, deals: shown.rows.map(dealRow) };
+        const pageIds = ids.orderBy('id', 'desc').offset(offset).limit(limit);
+        return select.where('id', 'in', pageIds).orderBy('id', 'desc').execute();
+      });
+      return { page, more, deals: rows.map(dealRow) };
     },
   },
   {
@@ -294,57 +300,13 @@ export const dealRoutes: ConsoleRoute[] = [
     method: 'POST',
     path: '/deals',
     role: 'editor',
-    handle: async (ctx) => {
-      const form = formOf(ctx);
-      const cont_text = await descriptionOf(ctx, form);
-      const related = relatedOf(ctx);
-      const deal = await ctx.db
-        .insertInto('deals')
-        .values({ ...form, cont_text, sametime: ctx.now, showtime: ctx.now })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      await syncFeedEntry(ctx.db, deal);
-      await reindexLater(ctx.db, 'sale', deal.id);
-      await alertWhenPublished(ctx, deal, null);
-      const linked = await linkRelated(ctx.db, deal.id, related);
-      await feedChanged(ctx.db);
-      await ctx.audit({
-        action: 'dealCreated',
-        target: { kind: 'deal', id: deal.id },
-        after: auditState(deal, linked),
-      });
-      return { id: deal.id };
-    },
+    handle: (ctx) => saveDeal(ctx, null),
   },
   {
     method: 'POST',
     path: '/deals/:id',
     role: 'editor',
-    handle: async (ctx) => {
-      const before = await dealOf(ctx);
-      const relatedBefore = await relatedIds(ctx.db, before.id);
-      const form = formOf(ctx);
-      const cont_text = await descriptionOf(ctx, form);
-      const related = relatedOf(ctx);
-      const deal = await ctx.db
-        .updateTable('deals')
-        .set({ ...form, cont_text })
-        .where('id', '=', before.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      await syncFeedEntry(ctx.db, deal);
-      await reindexLater(ctx.db, 'sale', deal.id);
-      await alertWhenPublished(ctx, deal, before);
-      const linked = await linkRelated(ctx.db, deal.id, related);
-      await feedChanged(ctx.db);
-      await ctx.audit({
-        action: 'dealChanged',
-        target: { kind: 'deal', id: deal.id },
-        before: auditState(before, relatedBefore),
-        after: auditState(deal, linked),
-      });
-      return { id: deal.id };
-    },
+    handle: async (ctx) => saveDeal(ctx, await dealOf(ctx)),
   },
   {
     method: 'POST',
@@ -352,7 +314,7 @@ export const dealRoutes: ConsoleRoute[] = [
     role: 'editor',
     handle: async (ctx) => {
       const deal = await dealOf(ctx);
-      if (deal.same_show === DELETED_BY_OPERATOR) throw new ConsoleError(409, 'state');
+      if (deal.same_show === DELETED_BY_OPERATOR) throw conflict();
       await ctx.db.updateTable('deals').set({ same_show: DELETED_BY_OPERATOR }).where('id', '=', deal.id).execute();
       await feedChanged(ctx.db);
       await ctx.audit({

@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema.ts';
 import { PUBLIC_SHOWS } from '../feeds/pages.ts';
-import { badRequest, ConsoleError, type ConsoleRoute, flagField, intField, isIdList } from './http.ts';
+import { badRequest, type ConsoleRoute, conflict, flagField, intField, isIdList } from './http.ts';
 import { change, evaluationOf, reviewRow } from './reviews.ts';
 
 const SLIDE_RANK_MAX = 999;
@@ -39,7 +39,7 @@ export const featuredRoutes: ConsoleRoute[] = [
       const rank = intField(ctx, 'rank', 0, SLIDE_RANK_MAX);
       // Only what everybody may see goes into the slider.
       if (featured && !(PUBLIC_SHOWS as readonly number[]).includes(evaluation.same_show)) {
-        throw new ConsoleError(409, 'state');
+        throw conflict();
       }
       await change(ctx, evaluation, featured ? 'evaluationFeatured' : 'evaluationUnfeatured', {
         is_sticky: featured,
@@ -61,7 +61,7 @@ export const featuredRoutes: ConsoleRoute[] = [
       const current = await listFeatured(ctx.db);
       // An order made from a stale list would drop or misplace what another operator changed meanwhile.
       const featured = new Set(current.map((e) => e.id));
-      if (ids.length !== featured.size || !ids.every((id) => featured.has(id))) throw new ConsoleError(409, 'state');
+      if (ids.length !== featured.size || !ids.every((id) => featured.has(id))) throw conflict();
       const ranks = new Map(current.map((e) => [e.id, e.slide_rank]));
       for (const [index, id] of (ids as number[]).entries()) {
         if (ranks.get(id) === index + 1) continue;

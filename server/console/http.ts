@@ -24,7 +24,6 @@ export interface ConsoleDeps {
   samples: MinuteSamples | null;
 }
 
-/** A refusal the console shows by its code. */
 /** The file of an upload, read whole once it is on disk: console pictures are few and small. */
 async function uploadedFiles(request: FastifyRequest, deps: ConsoleDeps): Promise<Map<string, UploadedFile>> {
   const body = await readUpload(request, {
@@ -41,6 +40,7 @@ async function uploadedFiles(request: FastifyRequest, deps: ConsoleDeps): Promis
   }
 }
 
+/** A refusal the console shows by its code. */
 export class ConsoleError extends Error {
   constructor(
     readonly status: number,
@@ -52,6 +52,8 @@ export class ConsoleError extends Error {
 
 export const notFound = () => new ConsoleError(404, 'notFound');
 export const badRequest = (code: string) => new ConsoleError(400, code);
+/** An action that what it acts on no longer allows, most often because another operator acted first. */
+export const conflict = (code = 'state') => new ConsoleError(409, code);
 
 export interface ConsoleContext {
   /** The action's transaction on writes. */
@@ -221,20 +223,4 @@ export function flagField(ctx: ConsoleContext, name: string): number {
   const value = ctx.body[name] ?? false;
   if (typeof value !== 'boolean') throw badRequest(name);
   return value ? 1 : 0;
-}
-
-/** The page number of a list's query, 1 when absent or wrong. */
-/** Lists go by pages of this many rows; one row more is read to tell whether another page follows. */
-export const PAGE_SIZE = 50;
-
-export const pageOffset = (page: number): number => (page - 1) * PAGE_SIZE;
-
-/** The rows of a page read with one row more: the page's own rows and whether more follow. */
-export function pageRows<T>(rows: T[]): { more: boolean; rows: T[] } {
-  return { more: rows.length > PAGE_SIZE, rows: rows.slice(0, PAGE_SIZE) };
-}
-
-export function pageQuery(ctx: ConsoleContext): number {
-  const raw = ctx.query.page ?? '';
-  return /^[1-9]\d{0,4}$/.test(raw) ? Number(raw) : 1;
 }

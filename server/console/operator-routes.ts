@@ -1,21 +1,10 @@
 import type { Db, Operator } from '../db/schema.ts';
-import {
-  badRequest,
-  type ConsoleContext,
-  ConsoleError,
-  type ConsoleRoute,
-  flagField,
-  idParam,
-  notFound,
-} from './http.ts';
+import { badRequest, type ConsoleContext, type ConsoleRoute, conflict, flagField } from './http.ts';
 import { findOperator, listOperators, operatorView, ROLES, type Role } from './operators.ts';
+import { recordOf } from './pages.ts';
 import { endSessionsOf } from './sessions.ts';
 
-async function targetOf(ctx: ConsoleContext): Promise<Operator> {
-  const operator = await findOperator(ctx.db, idParam(ctx));
-  if (!operator) throw notFound();
-  return operator;
-}
+const targetOf = (ctx: ConsoleContext): Promise<Operator> => recordOf(ctx, findOperator);
 
 /**
  * Whether an enabled admin other than `exceptId` remains. The admins' rows are held first, so two
@@ -54,10 +43,10 @@ export const operatorRoutes: ConsoleRoute[] = [
     handle: async (ctx) => {
       const target = await targetOf(ctx);
       const disabled = flagField(ctx, 'disabled');
-      if (target.id === ctx.operator.id) throw new ConsoleError(409, 'self');
-      if (target.is_disabled === disabled) throw new ConsoleError(409, 'state');
+      if (target.id === ctx.operator.id) throw conflict('self');
+      if (target.is_disabled === disabled) throw conflict();
       if (disabled && target.role === 'admin' && !(await anotherAdmin(ctx.db, target.id))) {
-        throw new ConsoleError(409, 'lastAdmin');
+        throw conflict('lastAdmin');
       }
       const changed = await ctx.db
         .updateTable('operators')
@@ -84,9 +73,9 @@ export const operatorRoutes: ConsoleRoute[] = [
       const target = await targetOf(ctx);
       const role = ctx.body.role;
       if (typeof role !== 'string' || !ROLES.includes(role as Role)) throw badRequest('role');
-      if (target.role === role) throw new ConsoleError(409, 'state');
+      if (target.role === role) throw conflict();
       if (target.role === 'admin' && !(await anotherAdmin(ctx.db, target.id))) {
-        throw new ConsoleError(409, 'lastAdmin');
+        throw conflict('lastAdmin');
       }
       const changed = await ctx.db
         .updateTable('operators')

@@ -2,18 +2,8 @@ import { changeCommentCount, deleteOwnComment } from '../comments/comments-repos
 import { hideTalksOfComment } from '../comments/talks.ts';
 import type { Db } from '../db/schema.ts';
 import { feedChanged } from '../feeds/versions.ts';
-import {
-  badRequest,
-  type ConsoleContext,
-  ConsoleError,
-  type ConsoleRoute,
-  idParam,
-  notFound,
-  PAGE_SIZE,
-  pageOffset,
-  pageQuery,
-  pageRows,
-} from './http.ts';
+import { badRequest, type ConsoleContext, ConsoleError, type ConsoleRoute, conflict } from './http.ts';
+import { listPage, recordOf } from './pages.ts';
 import { DELETED_BY_OPERATOR } from './reviews.ts';
 import { setBarred } from './users.ts';
 
@@ -125,7 +115,7 @@ async function hide(db: Db, reported: Reported): Promise<void> {
     await db.updateTable('evaluations').set({ same_show: DELETED_BY_OPERATOR }).where('id', '=', reported.id).execute();
     await feedChanged(db);
   } else {
-    throw new ConsoleError(409, 'notHideable');
+    throw conflict('notHideable');
   }
 }
 
@@ -141,21 +131,21 @@ export const reportRoutes: ConsoleRoute[] = [
     path: '/reports',
     role: 'editor',
     handle: async (ctx) => {
-      const page = pageQuery(ctx);
       const closed = ctx.query.state === 'closed';
-      const rows = await ctx.db
-        .selectFrom('reports as r')
-        .innerJoin('users as u', 'u.id', 'r.user_id')
-        .selectAll('r')
-        .select('u.nick_name')
-        .where('r.closed_at', closed ? '>' : '=', 0)
-        .orderBy('r.id', closed ? 'desc' : 'asc')
-        .offset(pageOffset(page))
-        .limit(PAGE_SIZE + 1)
-        .execute();
+      const { page, more, rows } = await listPage(ctx, (offset, limit) =>
+        ctx.db
+          .selectFrom('reports as r')
+          .innerJoin('users as u', 'u.id', 'r.user_id')
+          .selectAll('r')
+          .select('u.nick_name')
+          .where('r.closed_at', closed ? '>' : '=', 0)
+          .orderBy('r.id', closed ? 'desc' : 'asc')
+          .offset(offset)
+          .limit(limit)
+          .execute(),
+      );
       const reports = [];
-      const shown = pageRows(rows);
-      for (const row of shown.rows) {
+      for (const row of rows) {
         reports.push({
           id: row.id,
           reporterId: row.user_id,
@@ -170,7 +160,7 @@ export const reportRoutes: ConsoleRoute[] = [
           reported: await reportedOf(ctx.db, row),
         });
       }
-      return { page, more: shown.more, reports };
+      return { page, more, reports };
     },
   },
   {
@@ -178,16 +168,17 @@ export const reportRoutes: ConsoleRoute[] = [
     path: '/reports/:id/close',
     role: 'editor',
     handle: async (ctx) => {
-      const report = await ctx.db.selectFrom('reports').selectAll().where('id', '=', idParam(ctx)).executeTakeFirst();
-      if (!report) throw notFound();
-      if (Number(report.closed_at) > 0) throw new ConsoleError(409, 'state');
+      const report = await recordOf(ctx, (db, id) =>
+        db.selectFrom('reports').selectAll().where('id', '=', id).executeTakeFirst(),
+      );
+      if (Number(report.closed_at) > 0) throw conflict();
       const outcome = outcomeOf(ctx);
       const reported = await reportedOf(ctx.db, report);
       if (outcome === 'hidden') await hide(ctx.db, reported);
       if (outcome === 'barred') {
         // Accounts are the admins' to bar.
         if (ctx.operator.role !== 'admin') throw new ConsoleError(403, 'role');
-        if (reported.userId === 0) throw new ConsoleError(409, 'notBarrable');
+        if (reported.userId === 0) throw conflict('notBarrable');
         await setBarred(ctx.db, reported.userId, true);
       }
       await ctx.db

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { findEvaluation } from '../articles/evaluations.ts';
 import { deleteRevision, findRevision, REVISION_DRAFT, REVISION_REVIEW } from '../articles/revisions.ts';
 import type { Db, Evaluation, EvaluationRevision } from '../db/schema.ts';
 import { addFeedEntry } from '../feeds/entries.ts';
@@ -6,20 +7,8 @@ import { feedChanged } from '../feeds/versions.ts';
 import { createMessage } from '../lists/messages.ts';
 import { award } from '../rewards/grant.ts';
 import { reindexLater } from '../search/search-index.ts';
-import {
-  badRequest,
-  type ConsoleContext,
-  ConsoleError,
-  type ConsoleRoute,
-  flagField,
-  idParam,
-  notFound,
-  PAGE_SIZE,
-  pageOffset,
-  pageQuery,
-  pageRows,
-  textField,
-} from './http.ts';
+import { badRequest, type ConsoleContext, type ConsoleRoute, conflict, flagField, textField } from './http.ts';
+import { listChoice, listPage, recordOf } from './pages.ts';
 
 // Visibility codes an operator moves an evaluation between.
 export const UNDER_REVIEW = 0;
@@ -38,18 +27,10 @@ const state = (e: Evaluation) => ({
   slideRank: e.slide_rank,
 });
 
-export async function evaluationOf(ctx: ConsoleContext): Promise<Evaluation> {
-  const evaluation = await ctx.db
-    .selectFrom('evaluations')
-    .selectAll()
-    .where('id', '=', idParam(ctx))
-    .executeTakeFirst();
-  if (!evaluation) throw notFound();
-  return evaluation;
-}
+export const evaluationOf = (ctx: ConsoleContext): Promise<Evaluation> => recordOf(ctx, findEvaluation);
 
 function requireShow(evaluation: Evaluation, allowed: readonly number[]): void {
-  if (!allowed.includes(evaluation.same_show)) throw new ConsoleError(409, 'state');
+  if (!allowed.includes(evaluation.same_show)) throw conflict();
 }
 
 export async function change(
@@ -148,12 +129,6 @@ function queuePage(db: Db, queue: Queue, offset: number, limit: number): Promise
   return union.orderBy('submitted_at', direction).orderBy('id', direction).offset(offset).limit(limit).execute();
 }
 
-function queueOf(ctx: ConsoleContext): Queue {
-  const asked = ctx.query.queue ?? 'waiting';
-  if (!QUEUES.includes(asked as Queue)) throw badRequest('queue');
-  return asked as Queue;
-}
-
 const revisionOf = (revision: EvaluationRevision) => ({
   title: revision.title,
   word: revision.word,
@@ -174,7 +149,7 @@ const revisionOf = (revision: EvaluationRevision) => ({
 function requireSeen(ctx: ConsoleContext, submittedAt: number): void {
   const seen = ctx.body.seen;
   if (seen === undefined) return;
-  if (typeof seen !== 'number' || seen !== submittedAt) throw new ConsoleError(409, 'state');
+  if (typeof seen !== 'number' || seen !== submittedAt) throw conflict();
 }
 
 /** The edit under review of a published evaluation, if that is what waits. */
@@ -206,14 +181,13 @@ export const reviewRoutes: ConsoleRoute[] = [
     path: '/reviews',
     role: 'editor',
     handle: async (ctx) => {
-      const page = pageQuery(ctx);
-      const queue = queueOf(ctx);
-      const shown = pageRows(await queuePage(ctx.db, queue, pageOffset(page), PAGE_SIZE + 1));
+      const queue = listChoice(ctx.query.queue, QUEUES, 'queue');
+      const { page, more, rows } = await listPage(ctx, (offset, limit) => queuePage(ctx.db, queue, offset, limit));
       return {
         page,
         queue,
-        more: shown.more,
-        evaluations: shown.rows.map((row) => ({
+        more,
+        evaluations: rows.map((row) => ({
           id: row.id,
           title: row.title,
           nickName: row.nick_name,
@@ -339,7 +313,7 @@ export const reviewRoutes: ConsoleRoute[] = [
     handle: async (ctx) => {
       const evaluation = await evaluationOf(ctx);
       const reason = textField(ctx, 'reason', REASON_MAX_CHARS);
-      if (reason === '') throw new ConsoleError(400, 'reason');
+      if (reason === '') throw badRequest('reason');
       const revision = await waitingRevision(ctx, evaluation);
       if (revision) {
         requireSeen(ctx, Number(revision.submitted_at));
@@ -382,7 +356,7 @@ export const reviewRoutes: ConsoleRoute[] = [
     role: 'editor',
     handle: async (ctx) => {
       const evaluation = await evaluationOf(ctx);
-      if (evaluation.same_show === DELETED_BY_OPERATOR) throw new ConsoleError(409, 'state');
+      if (evaluation.same_show === DELETED_BY_OPERATOR) throw conflict();
       await change(ctx, evaluation, 'evaluationDeleted', { same_show: DELETED_BY_OPERATOR });
       await deleteRevision(ctx.db, evaluation.id);
     },
@@ -394,7 +368,7 @@ export const reviewRoutes: ConsoleRoute[] = [
     handle: async (ctx) => {
       const evaluation = await evaluationOf(ctx);
       // Withdrawn evaluations earn nothing.
-      if (evaluation.same_show >= 6) throw new ConsoleError(409, 'state');
+      if (evaluation.same_show >= 6) throw conflict();
       const golds = await award(
         ctx.db,
         evaluation.user_id,

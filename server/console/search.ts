@@ -3,7 +3,8 @@ import { normalizeSearchText, SEARCH_WORD_MAX } from '../../contract/search-text
 import type { Database } from '../db/schema.ts';
 import { mostFollowed } from '../search/keyword-follows.ts';
 import { listHotWords, mostSearched, searchLog } from '../search/search-words.ts';
-import { badRequest, ConsoleError, type ConsoleRoute, idParam, notFound } from './http.ts';
+import { badRequest, type ConsoleRoute, conflict } from './http.ts';
+import { recordOf } from './pages.ts';
 
 // The console's side of search: the hot words the app offers (added, removed, put in order), what
 // users searched in the last 7 days and what found nothing, and the keywords users follow.
@@ -40,8 +41,8 @@ export const searchRoutes: ConsoleRoute[] = [
       const word = normalizeSearchText(raw);
       if (word === '' || Array.from(word).length > SEARCH_WORD_MAX) throw badRequest('word');
       const words = await listHotWords(ctx.db);
-      if (words.some((row) => row.word === word)) throw new ConsoleError(409, 'exists');
-      if (words.length >= HOT_WORDS_MAX) throw new ConsoleError(409, 'hotWordsFull');
+      if (words.some((row) => row.word === word)) throw conflict('exists');
+      if (words.length >= HOT_WORDS_MAX) throw conflict('hotWordsFull');
       const place = Math.max(0, ...words.map((row) => row.place)) + 1;
       const added = await ctx.db
         .insertInto('hot_words')
@@ -57,17 +58,13 @@ export const searchRoutes: ConsoleRoute[] = [
     path: '/hot-words/:id/delete',
     role: 'editor',
     handle: async (ctx) => {
-      const id = idParam(ctx);
-      const row = await ctx.db
-        .selectFrom('hot_words')
-        .select(['id', 'word', 'place'])
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!row) throw notFound();
-      await ctx.db.deleteFrom('hot_words').where('id', '=', id).execute();
+      const row = await recordOf(ctx, (db, id) =>
+        db.selectFrom('hot_words').select(['id', 'word', 'place']).where('id', '=', id).executeTakeFirst(),
+      );
+      await ctx.db.deleteFrom('hot_words').where('id', '=', row.id).execute();
       await ctx.audit({
         action: 'hotWordRemoved',
-        target: { kind: 'hotWord', id },
+        target: { kind: 'hotWord', id: row.id },
         before: { word: row.word, place: row.place },
       });
     },
@@ -89,7 +86,7 @@ export const searchRoutes: ConsoleRoute[] = [
       const current = await listHotWords(ctx.db);
       // An order made from a stale list would drop or misplace what another operator changed meanwhile.
       const known = new Set(current.map((row) => row.id));
-      if (ids.length !== known.size || !ids.every((id) => known.has(id))) throw new ConsoleError(409, 'state');
+      if (ids.length !== known.size || !ids.every((id) => known.has(id))) throw conflict();
       for (const [index, id] of (ids as number[]).entries()) {
         await ctx.db
           .updateTable('hot_words')

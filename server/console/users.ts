@@ -1,18 +1,11 @@
 import { sql } from 'kysely';
 import { isRecordId } from '../../contract/requests.ts';
+import { findUserById } from '../accounts/users.ts';
 import { deleteSigninsOfUser } from '../auth/signins-repository.ts';
 import type { Db, User } from '../db/schema.ts';
 import { feedChanged } from '../feeds/versions.ts';
-import {
-  badRequest,
-  type ConsoleContext,
-  type ConsoleRoute,
-  flagField,
-  idParam,
-  notFound,
-  nowSeconds,
-  textField,
-} from './http.ts';
+import { badRequest, type ConsoleContext, type ConsoleRoute, flagField, nowSeconds, textField } from './http.ts';
+import { recordOf } from './pages.ts';
 import { systemMessage } from './reviews.ts';
 
 const MESSAGE_MAX_CHARS = 500;
@@ -35,11 +28,7 @@ function userRow(user: User) {
   };
 }
 
-async function userOf(ctx: ConsoleContext): Promise<User> {
-  const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', idParam(ctx)).executeTakeFirst();
-  if (!user) throw notFound();
-  return user;
-}
+const userOf = (ctx: ConsoleContext): Promise<User> => recordOf(ctx, findUserById);
 
 /** Bars or unbars; barring ends every sign-in pair of the account at once. */
 export async function setBarred(db: Db, userId: number, barred: boolean): Promise<void> {

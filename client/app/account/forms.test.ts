@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  deleteRefusal,
   enrollProblem,
   enrollRefusal,
+  nickNameRefusal,
   PASSWORD_RULE,
   PHONE_INVALID,
   passwordProblem,
@@ -62,11 +64,19 @@ describe('refusals by server code', () => {
     expect(registerRefusal(code)).toEqual({ alert, clearPasswords });
   });
 
+  it.each([
+    ['nickname', nickNameRefusal, 'error_nickName_isExist', '该昵称已被注册', false],
+    ['deletion', deleteRefusal, 'error_password_notExist', '密码错误，请重新输入', true],
+    ['deletion', deleteRefusal, 'error_password_tooMany', '密码错误次数过多，请稍后再试', true],
+  ])('%s %s', (_form, refusal, code, alert, clearPasswords) => {
+    expect(refusal(code)).toEqual({ alert, clearPasswords });
+  });
+
   it('leaves unknown codes, sign-in codes and inherited names to the final alert', () => {
     for (const code of ['error_other', 'MLoginErrorNoCodeM', 'toString', undefined]) {
-      expect(enrollRefusal(code)).toBeNull();
-      expect(registerRefusal(code)).toBeNull();
-      expect(passwordRefusal(code)).toBeNull();
+      for (const refusal of [enrollRefusal, registerRefusal, passwordRefusal, nickNameRefusal, deleteRefusal]) {
+        expect(refusal(code)).toBeNull();
+      }
     }
     expect(passwordRefusal('error_phone_wrong')).toBeNull();
   });

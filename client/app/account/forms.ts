@@ -47,7 +47,7 @@ export function passwordProblem(password: string, repeat: string): string {
 }
 
 /** What a refused form shows: an alert, and whether the password fields are emptied. */
-interface Refusal {
+export interface Refusal {
   alert: string;
   clearPasswords: boolean;
 }
@@ -82,6 +82,16 @@ const PASSWORD: Record<string, Refusal> = {
   error_password_wrong: clear(PASSWORD_RULE),
 };
 
+const NICKNAME: Record<string, Refusal> = {
+  error_nickName_isExist: keep('该昵称已被注册'),
+};
+
+const DELETE: Record<string, Refusal> = {
+  error_password_empty: clear('请输入登录密码'),
+  error_password_notExist: clear('密码错误，请重新输入'),
+  error_password_tooMany: clear('密码错误次数过多，请稍后再试'),
+};
+
 const lookup = (table: Record<string, Refusal>, code: unknown): Refusal | null =>
   typeof code === 'string' && Object.hasOwn(table, code) ? table[code] : null;
 
@@ -89,3 +99,5 @@ const lookup = (table: Record<string, Refusal>, code: unknown): Refusal | null =
 export const enrollRefusal = (code: unknown) => lookup(ENROLL, code);
 export const registerRefusal = (code: unknown) => lookup(REGISTER, code);
 export const passwordRefusal = (code: unknown) => lookup(PASSWORD, code);
+export const nickNameRefusal = (code: unknown) => lookup(NICKNAME, code);
+export const deleteRefusal = (code: unknown) => lookup(DELETE, code);

@@ -1,10 +1,10 @@
-import { html, nothing, render } from 'lit-html';
-import { addStyle } from '../../../kit/dom.ts';
+import { html, nothing } from 'lit-html';
 import type { PageStart } from '../../boot.ts';
 import { FORM_CSS } from '../../common/form-style.ts';
 import { COLORS } from '../../common/palette.ts';
 import { signOutStore } from '../../common/sign-out.ts';
-import { apiBase } from '../../settings.ts';
+import { drawForm, type FieldRow, fieldRow, formReady, keepForm, sendForm, showRefusal } from '../form-page.ts';
+import { deleteRefusal } from '../forms.ts';
 import { storedUser } from '../session.ts';
 
 // Account deletion, content: what deleting the account does, the password of a phone account, and
@@ -29,44 +29,46 @@ const WHAT_GOES = [
   '注销后无法恢复',
 ];
 
-const ALERTS: Record<string, string> = {
-  error_password_empty: '请输入登录密码',
-  error_password_notExist: '密码错误，请重新输入',
-  error_password_tooMany: '密码错误次数过多，请稍后再试',
+const PASSWORD_ROW: FieldRow = {
+  id: 'password',
+  label: '登录密码',
+  placeholder: '输入密码确认是本人操作',
+  type: 'password',
+  autocomplete: 'current-password',
 };
 
 const start: PageStart = (inc, pub, rt) => {
-  addStyle(inc.doc, FORM_CSS);
-  addStyle(inc.doc, CSS);
   // Only an account made with a phone number signs in with a password.
   const withPassword = inc.anyToInt(storedUser(inc).joinType) === 1;
   let busy = false;
 
   const deleteNow = (password: string): void => {
     busy = true;
-    inc.showLoadMid(true, '注销中...');
-    inc.send({ xUrl: `${apiBase}aidme_delete.php`, data: withPassword ? { password } : {} }, ({ retData }) => {
-      // A refusal is answered with a dialog, so the next try is the user's own; after a deletion the
-      // screen is leaving.
-      busy = false;
-      inc.showLoadMid(false);
-      inc.softKeyboardClose();
-      const reply = inc.xhrToEval(retData);
-      if (reply.retStr === 'ok') {
-        signOutStore(inc);
-        inc.showToast('账号已注销');
-        inc.winFire('index-home', 'homeReload', { isFirst: false });
-        inc.winFire('setting', 'signedOut');
-        inc.winBack();
-        return;
-      }
-      if (Object.hasOwn(ALERTS, reply.retStr as string)) {
-        inc.elValSet('#password', '');
-        inc.showAlert(ALERTS[reply.retStr as string]);
-      } else if (!inc.errorFirst(reply.retStr)) {
-        inc.errorFinal(reply.retStr);
-      }
-    });
+    // A refusal is answered with a dialog, so the next try is the user's own; after a deletion the
+    // screen is leaving.
+    sendForm(
+      inc,
+      {
+        endpoint: 'aidme_delete.php',
+        data: withPassword ? { password } : {},
+        waiting: '注销中...',
+        ok: () => {
+          inc.showLoadMid(false);
+          inc.softKeyboardClose();
+          signOutStore(inc);
+          inc.showToast('账号已注销');
+          inc.winFire('index-home', 'homeReload', { isFirst: false });
+          inc.winFire('setting', 'signedOut');
+          inc.winBack();
+        },
+        refused: (code) => {
+          if (!inc.errorFirst(code)) showRefusal(inc, deleteRefusal(code), code, ['password']);
+        },
+      },
+      () => {
+        busy = false;
+      },
+    );
   };
 
   const submit = (): void => {
@@ -86,31 +88,17 @@ const start: PageStart = (inc, pub, rt) => {
     );
   };
 
-  const root = inc.doc.createElement('main');
-  inc.doc.body.append(root);
-  render(
+  drawForm(
+    inc,
+    FORM_CSS + CSS,
     html`<p class="del-intro">注销账号后：</p>
       <ul class="del-list">
         ${WHAT_GOES.map((line) => html`<li>${line}</li>`)}
       </ul>
-      ${
-        withPassword
-          ? html`<form class="group" @submit=${(e: Event) => e.preventDefault()}>
-            <div class="row">
-              <label for="password">登录密码</label
-              ><input id="password" type="password" autocomplete="current-password" placeholder="输入密码确认是本人操作" />
-            </div>
-          </form>`
-          : nothing
-      }
+      ${withPassword ? html`<form class="group" @submit=${keepForm}>${fieldRow(PASSWORD_ROW)}</form>` : nothing}
       <button type="button" class="del-button" id="deleteAccount" @click=${submit}>注销账号</button>`,
-    root,
   );
-
-  rt.on('winBack', () => inc.winBack());
-  rt.onBack(() => inc.winBack());
-  inc.closeOpenerWaiting(inc.anyToStr(pub.o.winIdOpener));
-  inc.winIdOpenerHide();
+  formReady(inc, pub, rt, {});
 };
 
 export default start;

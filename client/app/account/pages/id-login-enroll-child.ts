@@ -1,28 +1,36 @@
-import { html, render } from 'lit-html';
-import { addStyle } from '../../../kit/dom.ts';
+import { html } from 'lit-html';
 import type { PageStart } from '../../boot.ts';
 import { FORM_CSS } from '../../common/form-style.ts';
-import { StoreKeys } from '../../common/records.ts';
-import { apiBase } from '../../settings.ts';
+import {
+  backPast,
+  drawForm,
+  type FieldRow,
+  fieldRow,
+  formReady,
+  keepForm,
+  PHONE_ROW,
+  sendForm,
+  showRefusal,
+  signedInAndBack,
+} from '../form-page.ts';
 import { enrollProblem, enrollRefusal } from '../forms.ts';
-import { signInRecord } from '../session.ts';
 import { offerSupportCopy } from '../support.ts';
 
 // Phone-and-password sign-in, content: the form, the sign-in request and the way back.
 
-const DONE_MS = 1500;
+const PASSWORD_ROW: FieldRow = {
+  id: 'password',
+  label: '密码',
+  placeholder: '密码区分大小写',
+  type: 'password',
+  autocomplete: 'current-password',
+};
 
 const start: PageStart = (inc, pub, rt) => {
-  addStyle(inc.doc, FORM_CSS);
-  const root = inc.doc.createElement('main');
-  inc.doc.body.append(root);
-  render(
-    html`<form class="group" @submit=${(e: Event) => e.preventDefault()}>
-        <div class="row"><label for="phone">+86</label><input id="phone" type="tel" placeholder="11位手机号" aria-label="手机号" autocomplete="tel-national" /></div>
-        <div class="row">
-          <label for="password">密码</label><input id="password" type="password" placeholder="密码区分大小写" autocomplete="current-password" />
-        </div>
-      </form>
+  drawForm(
+    inc,
+    FORM_CSS,
+    html`<form class="group" @submit=${keepForm}>${[PHONE_ROW, PASSWORD_ROW].map(fieldRow)}</form>
       <div class="links">
         <button type="button" id="register" @click=${() => inc.winOpen('id-register')}>
           还没有帐号？<span class="accent">点此注册</span>
@@ -31,15 +39,12 @@ const start: PageStart = (inc, pub, rt) => {
           找回密码
         </button>
       </div>`,
-    root,
   );
 
   // Past the hidden choice screen too, back to the screen that asked for sign-in.
-  const goBack = (): void => {
-    if (inc.winGet('id-login-third')) inc.winClose('id-login-third');
-    inc.winBack();
-  };
+  const goBack = backPast(inc, ['id-login-third']);
 
+  // No busy state: a second tap sends again, and the later reply's record is the one kept.
   const submit = (): void => {
     inc.softKeyboardClose();
     const phone = inc.elValGet('#phone');
@@ -49,37 +54,16 @@ const start: PageStart = (inc, pub, rt) => {
       inc.showToast(problem);
       return;
     }
-    inc.showLoadMid(true, '登录中...');
-    inc.send({ xUrl: `${apiBase}id_login_enroll.php`, data: { phone, password } }, ({ retData }) => {
-      const reply = inc.xhrToEval(retData);
-      if (reply.retStr === 'ok') {
-        inc.storageItemSet(StoreKeys.SuObj, signInRecord(reply.lists));
-        inc.showLoadMid(true, '登录成功 :)');
-        inc.softKeyboardClose();
-        inc.winFire('index-home', 'homeReload', { isFirst: false });
-        inc.win.setTimeout(goBack, DONE_MS);
-        return;
-      }
-      inc.showLoadMid(false);
-      inc.softKeyboardClose();
-      const refusal = enrollRefusal(reply.retStr);
-      if (!refusal) {
-        inc.errorFinal(reply.retStr);
-        return;
-      }
-      if (refusal.clearPasswords) inc.elValSet('#password', '');
-      inc.showAlert(refusal.alert);
+    sendForm(inc, {
+      endpoint: 'id_login_enroll.php',
+      data: { phone, password },
+      waiting: '登录中...',
+      ok: (lists) => signedInAndBack(inc, lists, '登录成功 :)', goBack),
+      refused: (code) => showRefusal(inc, enrollRefusal(code), code, ['password']),
     });
   };
 
-  rt.on('submit', submit);
-  rt.on('winBack', goBack);
-  rt.onBack(goBack);
-
-  inc.closeOpenerWaiting(inc.anyToStr(pub.o.winIdOpener));
-  const third = inc.anyToStr(pub.o.winIdOpenerThird);
-  if (third) inc.closeOpenerWaiting(third);
-  inc.winIdOpenerHide();
+  formReady(inc, pub, rt, { submit, back: goBack, alsoOpener: inc.anyToStr(pub.o.winIdOpenerThird) });
 };
 
 export default start;
