@@ -1,7 +1,8 @@
 import type { LinkCheckReply } from '../../contract/records.ts';
+import { REQUESTS } from '../../contract/requests.ts';
 import type { Config } from '../config.ts';
 import type { Endpoint, EndpointContext } from '../routes/http/endpoint.ts';
-import { ok, type Reply } from '../routes/http/envelope.ts';
+import { fail, ok, type Reply } from '../routes/http/envelope.ts';
 import { checkFraming, type FrameVerdict, isPublicAddress } from './frame-check.ts';
 
 // The link viewer asks whether an outside page can be shown inside it. Answers are kept a while per
@@ -48,8 +49,12 @@ function startCheck(state: Checks, config: Config, link: string, client: string)
   });
 }
 
+const LINK_MAX = REQUESTS['outer_link_check.php'].outerLink.max;
+
 async function checkLink(ctx: EndpointContext): Promise<Reply> {
   const link = ctx.fields.text('outerLink').trim();
+  // Nor asked nor kept: a link no page could have.
+  if (link.length > LINK_MAX) return fail('error_outerLink_tooLong');
   const state = checks(ctx.config);
   const nowMs = Date.now();
   let verdict: Promise<FrameVerdict> | null = null;

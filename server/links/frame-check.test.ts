@@ -237,5 +237,8 @@ describe('the link check endpoint', () => {
       isFrame: -1,
       reason: 'unchecked',
     });
+    const long = `http://127.0.0.1:${shop.port}/${'a'.repeat(4000)}`;
+    expect((await allowing.post('outer_link_check.php', { outerLink: long })).retStr).toBe('error_outerLink_tooLong');
+    expect(shop.seen).toHaveLength(1);
   });
 });
