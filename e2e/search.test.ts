@@ -123,11 +123,14 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
     await page.context().close();
   });
 
-  it('keeps recent searches newest first and clears them; from tab 3 it opens on evaluations; nothing found offers the hot words', async () => {
-    const page = await app.open({ os });
+  it('keeps recent searches newest first and clears them; from tab 3 it opens on evaluations with the field focused; nothing found offers the hot words', async () => {
+    const page = await app.open({ os, clock: true });
     await started(page);
     let { head, hub } = await openSearch(page, 'index-article');
     expect(await head.locator('.sh-tab.on').innerText()).toBe('测评');
+    // The field has the focus for typing at once, and keeps it once the screen that opened it is done.
+    await page.clock.runFor(1000);
+    expect(await head.evaluate(() => document.activeElement?.matches('.sh-form input'))).toBe(true);
     await searchFor(page, head, '保温杯');
     const list = await searchFor(page, head, '榴莲冰淇淋');
     await expect.poll(() => list.locator('.found-none strong').innerText()).toBe('没有找到与“榴莲冰淇淋”相关的测评');

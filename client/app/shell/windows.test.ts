@@ -229,19 +229,26 @@ describe('show, hide, close', () => {
     expect(got).toHaveBeenCalledOnce();
   });
 
-  it('every change of what is shown closes the soft keyboard, twice; a focused button keeps the focus', () => {
+  it('every change of what is shown closes the soft keyboard, twice for the field that had it; a focused button keeps the focus', () => {
     const { platform, wm } = setup();
     const field = document.createElement('input');
     const button = document.createElement('button');
     document.body.append(field, button);
     field.focus();
+    const hides = platform.keyboardHides;
     wm(APP).winShow(APP);
     expect(document.activeElement).not.toBe(field);
-    const hides = platform.keyboardHides;
+    expect(platform.keyboardHides).toBe(hides + 1);
+    // The field that had the keyboard, focused again meanwhile, loses it again.
     field.focus();
     vi.advanceTimersByTime(200);
     expect(document.activeElement).not.toBe(field);
-    expect(platform.keyboardHides).toBe(hides + 1);
+    // A field focused after the call, with no keyboard up before it, is the next input and keeps it.
+    wm(APP).winShow(APP);
+    field.focus();
+    vi.advanceTimersByTime(200);
+    expect(document.activeElement).toBe(field);
+    field.blur();
     // No keyboard comes with a button: a keyboard or screen reader user goes on from it.
     button.focus();
     wm(APP).winShow(APP);

@@ -93,16 +93,24 @@ export function createWindowManager(ctx: PageContext, store: WinStore, dialogs: 
   }
 
   function softKeyboardClose(): void {
-    const blurAll = guard(() => {
+    const typedIn = isTextField(doc.activeElement) ? (doc.activeElement as HTMLElement) : null;
+    guard(() => {
       for (const field of doc.querySelectorAll<HTMLElement>('input, textarea, select, [contenteditable]')) {
         if (isTextField(field)) field.blur();
       }
       // A button or a row keeps the focus: the keyboard and a screen reader go on from it.
-      if (isTextField(doc.activeElement)) (doc.activeElement as HTMLElement).blur();
+      typedIn?.blur();
       rt.keyboardHide();
-    }, undefined);
-    blurAll();
-    win.setTimeout(blurAll, KEYBOARD_AGAIN_MS);
+    }, undefined)();
+    // Again later for the field that had the keyboard, should it have taken the focus back. A field
+    // focused since for the next input (the search screen's, as it opens) keeps its keyboard.
+    if (!typedIn) return;
+    win.setTimeout(
+      guard(() => {
+        if (doc.activeElement === typedIn) typedIn.blur();
+      }, undefined),
+      KEYBOARD_AGAIN_MS,
+    );
   }
 
   function showWaiting(title = '', options: WaitingOptions = WAITING_LOOK): void {
