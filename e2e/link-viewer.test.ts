@@ -82,6 +82,8 @@ async function openViewer(
     clock: paused,
     onPage: (p) => p.addInitScript({ content: RECORD_LOAD_REPORTS }),
   });
+  // A step that waits in vain fails on its own line, not at the test's end.
+  page.setDefaultTimeout(10_000);
   await started(page);
   if (paused) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await inWin(page, 'index-same-child', (inc, a) => inc.outerLinkToOpen(a), { outerLink: link, outerTitle: title });
