@@ -18,6 +18,7 @@ import { startServerProcess } from '../server/test/processes.ts';
 import { createTestDatabase } from '../server/testing.ts';
 import { fillFeed } from './feed-entries.ts';
 import { ms, percentile } from './figures.ts';
+import { FEED_FIRST_PAGE } from './load.ts';
 import { failIfOver, sized } from './smoke.ts';
 
 const ENTRIES = sized(100_000, 1_000);
@@ -28,14 +29,6 @@ const RATIO_BUDGET = 2;
 
 const run = promisify(execFile);
 const ROOT = path.resolve(import.meta.dirname, '..');
-const FEED_FORM = new URLSearchParams({
-  sortId: '0',
-  page: '1',
-  puType: 'up',
-  channel: 'yingyonghui',
-  appid: 'lomavet',
-  version: '1.0.0',
-}).toString();
 
 /**
  * Asks for the feed at a steady rate, whatever the answers take (open loop): each request's time
@@ -61,7 +54,7 @@ function feedLoad(url: string) {
       },
     );
     request.on('error', () => (failures += 1));
-    request.end(FEED_FORM);
+    request.end(FEED_FIRST_PAGE);
   };
   const timer = setInterval(() => {
     const now = performance.now();

@@ -2,14 +2,12 @@
 // feed with 100 000 entries on PostgreSQL, the signed-out feed's throughput through the proxy with
 // 1, 2 and 4 processes and its tail at 500 req/s, and 200 photos uploaded at once through two
 // processes. Needs LOMAVET_DB and the object store's LOMAVET_S3_* settings (CI starts both).
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { type Cluster, send, startCluster, startProxy } from '../server/test/cluster.ts';
 import { databaseBackends, formBody, imageBackends } from '../server/testing.ts';
 import { fillFeed } from './feed-entries.ts';
 import { percentile } from './figures.ts';
+import { FEED_FIRST_PAGE, load } from './load.ts';
 import { failIfOver, SMOKE, sized } from './smoke.ts';
 
 const ENTRIES = sized(100_000, 1_000);
@@ -25,64 +23,26 @@ const RATE_RUN = sized(['-d', '10'], ['-a', '20']);
 const SCALE_BUDGETS: Record<number, number> = { 2: 1.7, 4: 3 };
 const P99_BUDGET_MS = 15;
 
-const autocannonBin = path.resolve(import.meta.dirname, '..', 'node_modules', '.bin', 'autocannon');
-const run = promisify(execFile);
-
-interface Result {
-  requests: { average: number; total: number };
-  latency: { p99: number; p50: number };
-  non2xx: number;
-  errors: number;
-}
-
-const FEED_FORM = formBody({
-  sortId: 0,
-  page: 1,
-  puType: 'up',
-  channel: 'yingyonghui',
-  appid: 'lomavet',
-  version: '1.0.0',
-});
-
-async function load(url: string, extra: string[]): Promise<Result> {
-  const { stdout } = await run(
-    autocannonBin,
-    [
-      '--json',
-      '-m',
-      'POST',
-      '-H',
-      'content-type=application/x-www-form-urlencoded',
-      '-b',
-      FEED_FORM.toString(),
-      ...extra,
-      `${url}/api/index_same.php`,
-    ],
-    { maxBuffer: 64 * 1024 * 1024 },
-  );
-  const result = JSON.parse(stdout) as Result;
-  if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return result;
-}
+/** The feed's first page through the proxy; any error or other answer than 2xx ends the run. */
+const feedLoad = (proxyUrl: string, extra: string[]) => load(`${proxyUrl}/api/index_same.php`, FEED_FIRST_PAGE, extra);
 
 async function feedThroughput(cluster: Cluster): Promise<boolean> {
   let over = false;
   const counts = [1, 2, 4];
   const proxies = await Promise.all(counts.map((count) => startProxy(cluster.members.slice(0, count), cluster.dir)));
   try {
-    for (const proxy of proxies) await load(proxy.url, ['-c', '10', ...WARM_UP]);
+    for (const proxy of proxies) await feedLoad(proxy.url, ['-c', '10', ...WARM_UP]);
     // Rounds taking turns, the best of each: other work on the machine then weighs on every count alike.
     const best = counts.map(() => 0);
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, proxy] of proxies.entries()) {
-        const throughput = await load(proxy.url, ['-c', String(CONNECTIONS), ...THROUGHPUT]);
+        const throughput = await feedLoad(proxy.url, ['-c', String(CONNECTIONS), ...THROUGHPUT]);
         best[i] = Math.max(best[i], throughput.requests.average);
       }
     }
     for (const [i, count] of counts.entries()) {
       const started = performance.now();
-      const steady = await load(proxies[i].url, ['-c', '10', '-R', String(RATE), ...RATE_RUN]);
+      const steady = await feedLoad(proxies[i].url, ['-c', '10', '-R', String(RATE), ...RATE_RUN]);
       const achieved = steady.requests.total / ((performance.now() - started) / 1000);
       const tailOk = steady.latency.p99 <= P99_BUDGET_MS;
       const ratio = best[i] / best[0];

@@ -3,11 +3,8 @@
 // and the same server with its figures counted (the default) against one that counts none. Then the same
 // under overload, 1 000 connections at once: the bare server, signed out, signed in, and signed in as an
 // author whose draft only they see in the feed, in one run.
-import { execFile } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { openStore } from '../server/db/database.ts';
 import { migrateToLatest } from '../server/db/migrate.ts';
 import type { Db } from '../server/db/schema.ts';
@@ -17,6 +14,7 @@ import { startServerProcess } from '../server/test/processes.ts';
 import { createTestDatabase } from '../server/testing.ts';
 import { fillFeed } from './feed-entries.ts';
 import { percentile } from './figures.ts';
+import { FEED_FIRST_PAGE, type LoadResult, load } from './load.ts';
 import { failIfOver, sized } from './smoke.ts';
 
 const ENTRIES = sized(100_000, 1_000);
@@ -41,29 +39,6 @@ const OVERLOAD_RUN = sized(['-d', '10'], ['-a', '80']);
 const OVERLOAD_P99_RATIO_BUDGET = 2;
 /** The author of a draft against any signed-in reader: throughput at least this share. */
 const PRIVATE_RATIO_BUDGET = 0.5;
-
-const autocannonBin = path.resolve(import.meta.dirname, '..', 'node_modules', '.bin', 'autocannon');
-const run = promisify(execFile);
-
-interface Result {
-  requests: { average: number; total: number };
-  latency: { p99: number; p50: number };
-  non2xx: number;
-  errors: number;
-}
-
-/** A load of autocannon's; any error or other answer than 2xx ends the run, unless `errorsAllowed`. */
-async function load(url: string, body: string, extra: string[], errorsAllowed = false): Promise<Result> {
-  const { stdout } = await run(
-    autocannonBin,
-    ['--json', '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body, ...extra, url],
-    { maxBuffer: 64 * 1024 * 1024 },
-  );
-  const result = JSON.parse(stdout) as Result;
-  if (result.non2xx > 0 || (result.errors > 0 && !errorsAllowed))
-    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return result;
-}
 
 /** A draft of the user's own, newest in the deals feed: on their first page, and on nobody else's. */
 async function addDraft(db: Db, userId: number): Promise<void> {
@@ -111,15 +86,7 @@ try {
     { seed: false },
   );
   const feedUrl = `${server.url}/api/index_same.php`;
-  // The fields the client sends with a first page, signed out.
-  const form = new URLSearchParams({
-    sortId: '0',
-    page: '1',
-    puType: 'up',
-    channel: 'yingyonghui',
-    appid: 'lomavet',
-    version: '1.0.0',
-  }).toString();
+  const form = FEED_FIRST_PAGE;
   const reply = await fetch(feedUrl, { method: 'POST', body: new URLSearchParams(form) });
   const text = await reply.text();
   const parsed = JSON.parse(text) as { retStr: string; count: number; other?: { sliderA?: unknown[] } };
@@ -187,7 +154,7 @@ try {
     if (!privatePage.lists.some((row) => row.sameShow === 2)) throw new Error('the draft is not on the first page');
 
     const overload = ['-c', String(OVERLOAD_CONNECTIONS), ...OVERLOAD_RUN];
-    const overloaded: [string, Result][] = [];
+    const overloaded: [string, LoadResult][] = [];
     for (const [label, url, body] of [
       ['bare node http', bareUrl, form],
       ['signed out', feedUrl, form],

@@ -1,11 +1,9 @@
 // A 12-megapixel phone photo as an upload keeps it: decoded whole, turned upright, stripped and encoded
 // again, on one core; then the feed's latency while four such uploads run through the real server.
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { cleanImage } from '../server/images/inspect.ts';
 import { startTestServer } from '../server/testing.ts';
+import { autocannon } from './load.ts';
 
 const CLEAN_BUDGET_MS = 400;
 const P99_BUDGET_MS = 10;
@@ -13,8 +11,6 @@ const RATE = 500;
 const SECONDS = 8;
 const UPLOADS_AT_ONCE = 4;
 
-const autocannonBin = path.resolve(import.meta.dirname, '..', 'node_modules', '.bin', 'autocannon');
-const run = promisify(execFile);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 // 4000 × 3000 with grain, turned and tagged as a phone writes it: harder to code than most photos.
@@ -80,24 +76,7 @@ try {
     }
   };
   const feed = `${server.url}/api/index_same.php`;
-  const load = (extra: string[]) =>
-    run(
-      autocannonBin,
-      [
-        '--json',
-        '-m',
-        'POST',
-        '-H',
-        'content-type=application/x-www-form-urlencoded',
-        '-b',
-        'sortId=0&page=1',
-        ...extra,
-        feed,
-      ],
-      {
-        maxBuffer: 64 * 1024 * 1024,
-      },
-    ).then(({ stdout }) => JSON.parse(stdout) as { latency: { p50: number; p99: number }; non2xx: number });
+  const load = (extra: string[]) => autocannon(feed, 'sortId=0&page=1', extra);
   await load(['-c', '10', '-d', '2']);
   const quiet = await load(['-c', '10', '-R', String(RATE), '-d', String(SECONDS)]);
   const uploaders = Array.from({ length: UPLOADS_AT_ONCE }, uploader);

@@ -1,14 +1,5 @@
 import { html, svg } from 'lit-html';
-
-/** One minute of the service's figures, as the dashboard answers them. */
-export interface ChartMinute {
-  minute: number;
-  requests: number;
-  errors: number;
-  refusals: number;
-  /** Milliseconds; null in a minute without requests. */
-  p99: number | null;
-}
+import type { ChartMinute } from '../../server/telemetry/minutes.ts';
 
 interface Chart {
   title: string;

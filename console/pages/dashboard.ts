@@ -1,8 +1,9 @@
 import { html, render } from 'lit-html';
+import type { ChartMinute } from '../../server/telemetry/minutes.ts';
 import { errorText, get } from '../api.ts';
 import { timeText } from '../format.ts';
 import type { Page } from '../main.ts';
-import { type ChartMinute, lastHour } from './charts.ts';
+import { lastHour } from './charts.ts';
 
 interface Figures {
   waiting: { reviews: number; reports: number; applications: number };
